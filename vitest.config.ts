@@ -1,0 +1,49 @@
+import { defineConfig } from 'vitest/config';
+
+// One run covers every workspace; each project picks its own environment.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        extends: './app/vite.config.ts',
+        test: {
+          name: 'app',
+          root: './app',
+          environment: 'jsdom',
+          globals: true,
+          include: ['src/**/*.test.{ts,tsx}'],
+          setupFiles: ['./src/test/setup.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'kivocare-ui',
+          root: './packages/kivocare-ui',
+          environment: 'jsdom',
+          globals: true,
+          include: ['src/**/*.test.{ts,tsx}'],
+        },
+      },
+      {
+        test: {
+          name: 'secure-chat',
+          root: './packages/secure-chat',
+          environment: 'node',
+          globals: true,
+          include: ['src/**/*.test.ts'],
+          passWithNoTests: true,
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          root: './server',
+          environment: 'node',
+          globals: true,
+          include: ['src/**/*.test.ts'],
+          pool: 'forks',
+        },
+      },
+    ],
+  },
+});
