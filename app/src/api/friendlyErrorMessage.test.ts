@@ -1,0 +1,121 @@
+import { Language } from '../i18n';
+import { HttpError, PlatformCallError, SocketError, StateError } from './errors';
+import { friendlyErrorMessage } from './friendlyErrorMessage';
+
+const network = [
+  'Network error. Please check your internet connection and try again.',
+  'Tatizo la mtandao. Angalia intaneti yako kisha jaribu tena.',
+];
+const networkShort = ['Network error. Please try again.', 'Tatizo la mtandao. Tafadhali jaribu tena.'];
+const credentials = ['Invalid email/phone or password.', 'Barua pepe/simu au nenosiri si sahihi.'];
+const forbidden = [
+  'Your account is not allowed to access this app.',
+  'Akaunti yako hairuhusiwi kutumia sehemu hii.',
+];
+const server = [
+  'Server is temporarily unavailable. Please try again shortly.',
+  'Seva haipatikani kwa muda. Jaribu tena baada ya muda mfupi.',
+];
+const googleCancelled = ['Google Sign-In was cancelled.', 'Umeghairi kuingia kwa Google.'];
+const googleNetwork = [
+  'Unable to connect to Google. Check your internet connection and try again.',
+  'Imeshindikana kuunganisha na Google. Angalia intaneti yako kisha jaribu tena.',
+];
+const googleUnavailable = [
+  'Google Sign-In is temporarily unavailable. Please use email login while we resolve the issue.',
+  'Kuingia kwa Google hakupatikani kwa muda. Tafadhali tumia barua pepe wakati tunatatua tatizo.',
+];
+const googleOther = [
+  'We could not sign you in with this Google account. Please try another account or create a new KivoCare account.',
+  'Hatukuweza kukuingiza kwa akaunti hii ya Google. Jaribu akaunti nyingine au fungua akaunti mpya ya KivoCare.',
+];
+const same = (text: string) => [text, text];
+
+const http = (status: number | null, body?: unknown, path = '/patient/appointments') =>
+  new HttpError({ kind: status === null ? 'unknown' : 'badResponse', status, body, path });
+
+describe('friendlyErrorMessage', () => {
+  it.each<[string, unknown, string[]]>([
+    ['Google cancel by code', new PlatformCallError('sign_in_canceled'), googleCancelled],
+    [
+      'Google cancel in the message',
+      new PlatformCallError('sign_in_failed', 'User Cancelled the flow'),
+      googleCancelled,
+    ],
+    [
+      'Google cancel in the details',
+      new PlatformCallError('x', null, { reason: 'CANCELED' }),
+      googleCancelled,
+    ],
+    ['Google network by code', new PlatformCallError('network_error'), googleNetwork],
+    [
+      'Google network in the message',
+      new PlatformCallError('sign_in_failed', 'Network unreachable'),
+      googleNetwork,
+    ],
+    [
+      'sign_in_failed with status 10',
+      new PlatformCallError('SIGN_IN_FAILED', 'ApiException: 10: '),
+      googleUnavailable,
+    ],
+    [
+      'sign_in_failed with developer_error',
+      new PlatformCallError('sign_in_failed', null, 'DEVELOPER_ERROR'),
+      googleUnavailable,
+    ],
+    ['developer_error under another code', new PlatformCallError('failed', 'developer_error'), googleOther],
+    [
+      'sign_in_failed for another reason',
+      new PlatformCallError('sign_in_failed', 'ApiException: 12500'),
+      googleOther,
+    ],
+    [
+      'sign_in_failed without a status',
+      new PlatformCallError('sign_in_failed', 'account disabled'),
+      googleOther,
+    ],
+    ['any other platform error', new PlatformCallError('popup_blocked', 'Popup blocked'), googleOther],
+    ['connection timeout', new HttpError({ kind: 'connectionTimeout', path: '/auth/me' }), network],
+    ['send timeout', new HttpError({ kind: 'sendTimeout' }), network],
+    ['receive timeout', new HttpError({ kind: 'receiveTimeout' }), network],
+    ['connection error', new HttpError({ kind: 'connectionError' }), network],
+    ['401 from a user call', http(401, { message: 'Token expired' }), credentials],
+    ['401 from the login', http(401, { message: 'Wrong password' }, '/auth/patient/login'), credentials],
+    ['403', http(403, { message: 'Blocked' }), forbidden],
+    ['500', http(500, { message: 'Database down' }), server],
+    ['503 without body', http(503), server],
+    ['404 with a message', http(404, { message: 'Appointment not found' }), same('Appointment not found')],
+    ['409 with a message', http(409, { message: 'Slot already taken' }), same('Slot already taken')],
+    ['404 without a message', http(404, {}), networkShort],
+    ['404 with an empty message', http(404, { message: '' }), networkShort],
+    ['404 with a blank message', http(404, { message: '   ' }), networkShort],
+    ['404 with a message that is no text', http(404, { message: 42 }), networkShort],
+    ['404 with a list body', http(404, [{ message: 'x' }]), networkShort],
+    [
+      '404 whose message names the error type',
+      http(404, { message: 'HttpError [badResponse]: 502' }),
+      networkShort,
+    ],
+    ['bad certificate', new HttpError({ kind: 'badCertificate' }), networkShort],
+    ['cancelled request', new HttpError({ kind: 'cancel' }), networkShort],
+    ['state error', new StateError('Please sign in to continue.'), same('Please sign in to continue.')],
+    [
+      'state error about the session',
+      new StateError('Session refresh is unavailable.'),
+      same('Session refresh is unavailable.'),
+    ],
+    ['socket error', new SocketError('Connection refused'), networkShort],
+    ['plain error', new Error('Could not read the file.'), same('Could not read the file.')],
+    ['plain error with an exception prefix', new Error('Exception: Bad state: Busy'), same('Busy')],
+    ['plain error naming the socket error', new Error('SocketError: OS Error'), networkShort],
+    ['only the first prefix goes', new Error('Exception: Exception: x'), same('Exception: x')],
+    ['other error types keep their name', new TypeError('x is undefined'), same('TypeError: x is undefined')],
+    ['a string', 'Something odd', same('Something odd')],
+    ['a string naming the HTTP error', 'HttpError [unknown]', networkShort],
+    ['null', null, same('null')],
+    ['undefined', undefined, same('undefined')],
+  ])('%s', (_case, error, [english, swahili]) => {
+    expect(friendlyErrorMessage(error, Language.en)).toBe(english);
+    expect(friendlyErrorMessage(error, Language.sw)).toBe(swahili);
+  });
+});
