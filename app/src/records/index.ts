@@ -1,0 +1,15 @@
+export { type JsonObject, isJsonObject, textOf } from './json';
+export { NumberParser } from './numberParser';
+export { LatLng, defaultLatLng, latLngFromMap } from './latLng';
+export { UtcDate, dateOnly, isSameDate, parseDateTime } from './dateTime';
+export { firstOrNull } from './sequence';
+export { HospitalSummary } from './hospitalSummary';
+export { FacilityBranchSummary } from './facilityBranchSummary';
+export { ServiceSummary } from './serviceSummary';
+export { ServiceAvailabilityDay } from './serviceAvailabilityDay';
+export { SlotSummary } from './slotSummary';
+export { PaymentMethodSummary } from './paymentMethodSummary';
+export { HospitalEmergencySummary } from './hospitalEmergencySummary';
+export { FacilityTypeOption, fallbackFacilityTypeOptions } from './facilityTypeOption';
+export { LocationSuggestion } from './locationSuggestion';
+export { hospitalListFingerprint, slotListFingerprint } from './fingerprints';
