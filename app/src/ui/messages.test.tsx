@@ -39,16 +39,22 @@ describe('KivoTypingDot', () => {
   it('starts pulsing only once its delay has passed', () => {
     render(<KivoTypingDot delayMs={120} />);
     const dot = screen.getByTestId('kivo-typing-dot');
-    act(() => vi.advanceTimersByTime(119));
+    act(() => {
+      vi.advanceTimersByTime(119);
+    });
     expect(dot).toHaveAttribute('data-started', 'false');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(dot).toHaveAttribute('data-started', 'true');
   });
 
   it('never starts when removed before its delay', () => {
     const { unmount } = render(<KivoTypingDot delayMs={240} />);
     expect(vi.getTimerCount()).toBe(1);
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     unmount();
     expect(vi.getTimerCount()).toBe(0);
   });
