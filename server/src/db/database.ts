@@ -1,0 +1,51 @@
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { migrations as defaultMigrations, type Migration } from './migrations';
+
+export interface OpenedDatabase {
+  readonly db: Database;
+  /** The database had no schema before this open (a fresh file or memory). */
+  readonly created: boolean;
+}
+
+function isFileDatabase(path: string): boolean {
+  return path !== ':memory:' && path !== '';
+}
+
+export function openDatabase(
+  path: string,
+  migrations: readonly Migration[] = defaultMigrations,
+): OpenedDatabase {
+  if (isFileDatabase(path)) mkdirSync(dirname(path), { recursive: true });
+  const db = new BetterSqlite3(path);
+  try {
+    if (isFileDatabase(path)) db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const created = migrate(db, migrations) === 0;
+    return { db, created };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** Applies the steps the database has not seen yet; returns the version it had before. */
+export function migrate(db: Database, migrations: readonly Migration[]): number {
+  const before = db.pragma('user_version', { simple: true }) as number;
+  if (before > migrations.length) {
+    throw new Error(
+      `The database has schema version ${before}, newer than this server knows (${migrations.length}).`,
+    );
+  }
+  migrations.slice(before).forEach((migration, offset) => {
+    const version = before + offset + 1;
+    db.transaction(() => {
+      migration.up(db);
+      // user_version cannot be bound as a parameter; version is a number computed here.
+      db.pragma(`user_version = ${version}`);
+    })();
+  });
+  return before;
+}

@@ -1,0 +1,70 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { secretsEqual } from '../auth/tokens';
+import { HttpError, parseInput } from '../http/errors';
+import type { SettingValue } from '../public/settings';
+import type { Services } from '../services';
+
+const settingValue: z.ZodType<SettingValue> = z.lazy(() =>
+  z.union([
+    z.null(),
+    z.boolean(),
+    z.number(),
+    z.string(),
+    z.array(settingValue),
+    z.record(z.string(), settingValue),
+  ]),
+);
+
+const settingsChangeSchema = z.record(
+  z
+    .string()
+    .regex(/^[A-Za-z][A-Za-z0-9_.]{0,79}$/, { error: 'Setting keys are names of letters and digits.' }),
+  settingValue,
+);
+
+const userSchema = z.object({ email: z.string().trim().min(1).max(254) });
+
+/**
+ * The control API lets tests and a developer set up situations the app must handle (changed
+ * settings, a session revoked or expired on the server). It exists only in development and test mode.
+ */
+export function registerControlRoutes(app: FastifyInstance, services: Services): void {
+  const { accounts, sessions, settings, context } = services;
+
+  const requireControlToken = (request: FastifyRequest): void => {
+    const given = request.headers['x-control-token'];
+    if (typeof given !== 'string' || !secretsEqual(given, context.secrets.controlToken)) {
+      throw new HttpError(401, 'A valid X-Control-Token header is required.');
+    }
+  };
+
+  const userByEmail = (body: unknown) => {
+    const { email } = parseInput(userSchema, body);
+    const user = accounts.findByEmail(email);
+    if (!user) throw new HttpError(404, 'No account has this email.');
+    return user;
+  };
+
+  app.register(
+    async (dev) => {
+      dev.addHook('onRequest', async (request) => requireControlToken(request));
+
+      dev.post('/settings', async (request) => {
+        settings.merge(parseInput(settingsChangeSchema, request.body ?? {}));
+        return settings.all();
+      });
+
+      dev.post('/sessions/revoke', async (request) => {
+        const user = userByEmail(request.body);
+        return { revokedSessions: sessions.revokeAllForUser(user.id, 'CONTROL_API') };
+      });
+
+      dev.post('/sessions/expire-access', async (request) => {
+        accounts.expireAccessTokens(userByEmail(request.body).id);
+        return {};
+      });
+    },
+    { prefix: '/dev' },
+  );
+}

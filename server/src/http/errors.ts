@@ -1,0 +1,69 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+
+/** An expected failure with the status and the message the client is shown. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const notFoundMessage = 'Not found.';
+
+function fieldName(path: readonly PropertyKey[]): string {
+  return path.length === 0 ? 'The request body' : path.map(String).join('.');
+}
+
+// Schema-level messages win over this one; it only fills in for the generic cases, always naming the
+// field, so a client developer sees at once what to fix.
+const describeIssue: z.core.$ZodErrorMap = (issue) => {
+  const field = fieldName(issue.path ?? []);
+  switch (issue.code) {
+    case 'invalid_type':
+      if (issue.input === undefined) return `${field} is required.`;
+      return `${field} must be ${issue.expected === 'object' ? 'an object' : `a ${issue.expected}`}.`;
+    case 'too_small':
+      return issue.origin === 'string' ? `${field} must not be empty.` : `${field} is too small.`;
+    case 'too_big':
+      return `${field} is too long.`;
+    default:
+      return `${field} is invalid.`;
+  }
+};
+
+/** Parses outside input or fails with 400 and a message naming the first problem. */
+export function parseInput<Schema extends z.ZodType>(schema: Schema, input: unknown): z.output<Schema> {
+  const result = schema.safeParse(input, { error: describeIssue });
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  throw new HttpError(400, issue?.message ?? 'The request is invalid.');
+}
+
+// Fastify's own 4xx errors (bad JSON, wrong content type, body too large) carry codes; these are
+// turned into messages that say what to send instead of the framework's wording.
+const frameworkMessages: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON (Content-Type: application/json).',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body length does not match its Content-Length.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body must not be empty.',
+};
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = (error.code && frameworkMessages[error.code]) ?? 'The request is invalid.';
+      return reply.status(status).send({ message });
+    }
+    // Only the error itself is logged: request bodies and headers may hold passwords and tokens.
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ message: 'Server error.' });
+  });
+}

@@ -1,0 +1,2 @@
+export { buildServer, type KivoServer } from './server';
+export type { ServerConfig, ServerMode, ServerSecrets } from './config';

@@ -1,0 +1,57 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import type { Services } from '../services';
+
+/** Who is on the other end of a live connection, fixed at the handshake. */
+export interface SocketIdentity {
+  userId: string | null;
+  sessionId: string | null;
+  visitorId: string | null;
+  deviceId: string | null;
+}
+
+export const invalidSocketTokenMessage = 'Invalid or expired access token.';
+
+function textOf(value: unknown, max = 200): string | null {
+  return typeof value === 'string' && value.trim() !== '' && value.length <= max ? value.trim() : null;
+}
+
+export function identityOf(socket: Socket): SocketIdentity {
+  return socket.data as SocketIdentity;
+}
+
+/**
+ * One socket.io server on the HTTP server of the REST API (same origin, same port). A signed-in client
+ * authenticates with its access token; a chat visitor without an account brings its visitor id. A
+ * token that is present but not valid is refused outright, so a client with a stale token learns it
+ * at once (and refreshes) instead of silently running as a guest.
+ */
+export function createRealtimeServer(httpServer: HttpServer, services: Services): Server {
+  const io = new Server(httpServer, { serveClient: false });
+  io.use((socket, next) => {
+    const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
+    const token = textOf(auth.token, 4096);
+    const visitorId = textOf(auth.visitorId);
+    const identity: SocketIdentity = {
+      userId: null,
+      sessionId: null,
+      visitorId,
+      deviceId: textOf(auth.deviceId),
+    };
+    if (token !== null) {
+      const caller = services.sessions.authenticate(token);
+      if (!caller) {
+        next(new Error(invalidSocketTokenMessage));
+        return;
+      }
+      identity.userId = caller.user.id;
+      identity.sessionId = caller.sessionId;
+    } else if (visitorId === null) {
+      next(new Error('Authentication required.'));
+      return;
+    }
+    Object.assign(socket.data as object, identity);
+    next();
+  });
+  return io;
+}

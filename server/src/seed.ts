@@ -1,0 +1,50 @@
+import type { Database } from 'better-sqlite3';
+import { Accounts } from './auth/accounts';
+import { hashPassword, verifyPassword } from './auth/passwords';
+import { Settings, demoSettings } from './public/settings';
+
+export const demoPatient = {
+  email: 'demo@kivocare.app',
+  phone: '+255700000001',
+  fullName: 'Amina Mushi',
+} as const;
+
+export const currentPolicyVersion = '2026-07-11';
+
+const demoPasswordKey = 'demoPasswordHash';
+
+/** Demo data for a new database: the public settings and the demo patient. */
+export async function seedDatabase(db: Database, now: () => number, demoPassword: string): Promise<void> {
+  new Settings(db, now).merge(demoSettings);
+  const passwordHash = await hashPassword(demoPassword);
+  new Accounts(db, now).create({
+    ...demoPatient,
+    passwordHash,
+    emailVerified: true,
+    phoneVerified: true,
+    policies: { TERMS: currentPolicyVersion, PRIVACY: currentPolicyVersion },
+  });
+  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(demoPasswordKey, passwordHash);
+}
+
+/**
+ * Keeps the demo account's password equal to the configured demo password when the operator changes
+ * that setting between starts. A password the user changed in the app is left alone as long as the
+ * setting stays the same, because only a change of the setting is acted on.
+ */
+export async function applyDemoPassword(
+  db: Database,
+  now: () => number,
+  demoPassword: string,
+): Promise<void> {
+  const accounts = new Accounts(db, now);
+  const demo = accounts.findByEmail(demoPatient.email);
+  if (!demo) return;
+  const applied = db
+    .prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?')
+    .get(demoPasswordKey);
+  if (applied && (await verifyPassword(demoPassword, applied.value))) return;
+  const passwordHash = await hashPassword(demoPassword);
+  accounts.setPasswordHash(demo.id, passwordHash);
+  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(demoPasswordKey, passwordHash);
+}

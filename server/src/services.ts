@@ -1,0 +1,25 @@
+import type { Database } from 'better-sqlite3';
+import { Accounts } from './auth/accounts';
+import { Sessions } from './auth/sessions';
+import type { ServerContext } from './config';
+import { Settings } from './public/settings';
+
+/** The stores every route group works with, built once per server over one database. */
+export interface Services {
+  readonly db: Database;
+  readonly context: ServerContext;
+  readonly accounts: Accounts;
+  readonly sessions: Sessions;
+  readonly settings: Settings;
+}
+
+export function createServices(db: Database, context: ServerContext): Services {
+  const accounts = new Accounts(db, context.now);
+  return {
+    db,
+    context,
+    accounts,
+    sessions: new Sessions(db, accounts, context),
+    settings: new Settings(db, context.now),
+  };
+}
