@@ -1,4 +1,15 @@
-export { type JsonObject, isJsonObject, textOf } from './json';
+export {
+  type JsonObject,
+  asJsonObject,
+  firstPresent,
+  isJsonObject,
+  readOptionalText,
+  readRequiredText,
+  readText,
+  requireJsonObject,
+  textOf,
+  valueAt,
+} from './json';
 export { NumberParser } from './numberParser';
 export { LatLng, defaultLatLng, latLngFromMap } from './latLng';
 export { UtcDate, dateOnly, isSameDate, parseDateTime } from './dateTime';
