@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 export type SettingValue =
   null | boolean | number | string | SettingValue[] | { [key: string]: SettingValue };
 
-const supportPhone = '+255 700 000 100';
+const supportPhone = '+255 744 000 111';
 const supportEmail = 'support@kivocare.app';
 
 /** The public settings a fresh installation starts with: every key the patient app reads. */
