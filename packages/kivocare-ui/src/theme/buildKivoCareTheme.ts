@@ -1,0 +1,315 @@
+import type { CSSProperties } from 'react';
+import { type Theme, alpha, createTheme } from '@mui/material/styles';
+
+import './augmentation';
+
+import { type KivoAppearanceMode, KivoAppearanceMode as Mode } from './appearanceMode';
+import { type KivoColorScheme, kivoColorSchemeFromSeed } from './colorScheme';
+import {
+  type KivoBrandColors,
+  type KivoPaletteTable,
+  type KivoPaletteVariant,
+  kivoBrandColors,
+  kivoDefaultLightBackground,
+  kivoPaletteTable,
+  kivoSeedColor,
+} from './palette';
+
+export type KivoBrightness = 'light' | 'dark';
+
+/** The values behind a KivoCare theme that Material UI's palette has no place for. */
+export interface KivoThemeValues extends KivoPaletteTable {
+  readonly brightness: KivoBrightness;
+  /** The palette column in use: `dark` for every dark theme, whatever mode was asked for. */
+  readonly variant: KivoPaletteVariant;
+  /** Brand blue, or the warmed blue of eye comfort. */
+  readonly seed: string;
+  /** The generated Material 3 scheme, with secondary and surface already replaced. */
+  readonly scheme: KivoColorScheme;
+  readonly brand: KivoBrandColors;
+  /** The navigation rail's selection indicator. */
+  readonly railIndicator: string;
+  /** The fill of a selected chip. */
+  readonly chipSelected: string;
+}
+
+export interface KivoCareThemeOptions {
+  appearanceMode?: KivoAppearanceMode | undefined;
+  /** The page background of the plain light theme; eye comfort and dark keep their own. */
+  lightBackground?: string | undefined;
+}
+
+const fontFamily = [
+  '"Poppins"',
+  'system-ui',
+  '-apple-system',
+  '"Segoe UI"',
+  'Roboto',
+  '"Helvetica Neue"',
+  'Arial',
+  'sans-serif',
+].join(', ');
+
+// The Material 3 type scale: [size px, line height px, weight, letter spacing px].
+const typeScale = {
+  displayLarge: [57, 64, 400, -0.25],
+  displayMedium: [45, 52, 400, 0],
+  displaySmall: [36, 44, 400, 0],
+  headlineLarge: [32, 40, 400, 0],
+  headlineMedium: [28, 36, 400, 0],
+  headlineSmall: [24, 32, 400, 0],
+  titleLarge: [22, 28, 400, 0],
+  titleMedium: [16, 24, 500, 0.15],
+  titleSmall: [14, 20, 500, 0.1],
+  bodyLarge: [16, 24, 400, 0.5],
+  bodyMedium: [14, 20, 400, 0.25],
+  bodySmall: [12, 16, 400, 0.4],
+  labelLarge: [14, 20, 500, 0.1],
+  labelMedium: [12, 16, 500, 0.5],
+  labelSmall: [11, 16, 500, 0.5],
+} as const satisfies Record<string, readonly [number, number, number, number]>;
+
+export type KivoTypeScaleVariant = keyof typeof typeScale;
+
+function typeStyle([size, lineHeight, weight, letterSpacing]: readonly [number, number, number, number]) {
+  return {
+    fontFamily,
+    // rem, so the user's browser text size scales the whole scale like a phone's font scale.
+    fontSize: `${size / 16}rem`,
+    lineHeight: `${lineHeight / size}`,
+    fontWeight: weight,
+    letterSpacing: `${letterSpacing}px`,
+  } satisfies CSSProperties;
+}
+
+const typeScaleStyles = Object.fromEntries(
+  Object.entries(typeScale).map(([name, spec]) => [name, typeStyle(spec)]),
+) as Record<KivoTypeScaleVariant, ReturnType<typeof typeStyle>>;
+
+function paletteVariant(
+  brightness: KivoBrightness,
+  mode: KivoAppearanceMode | undefined,
+): KivoPaletteVariant {
+  if (brightness === 'dark') return Mode.dark;
+  return mode === Mode.comfort ? Mode.comfort : Mode.light;
+}
+
+/**
+ * Builds the KivoCare theme for one brightness. The root application builds a light and
+ * a dark theme and shows the dark one only in dark mode, so the mode matters here only
+ * to choose between the plain light and the eye-comfort palettes.
+ */
+export function buildKivoCareTheme(brightness: KivoBrightness, options: KivoCareThemeOptions = {}): Theme {
+  const variant = paletteVariant(brightness, options.appearanceMode);
+  const table = kivoPaletteTable(variant, options.lightBackground ?? kivoDefaultLightBackground);
+  const seed = kivoSeedColor(variant);
+  const scheme = kivoColorSchemeFromSeed(seed, brightness, {
+    secondary: kivoBrandColors.accentOrange,
+    surface: table.surface,
+  });
+  const kivo: KivoThemeValues = {
+    ...table,
+    brightness,
+    variant,
+    seed,
+    scheme,
+    brand: kivoBrandColors,
+    railIndicator: alpha(seed, 0.14),
+    chipSelected: alpha(seed, 0.12),
+  };
+
+  return createTheme({
+    kivo,
+    palette: {
+      mode: brightness,
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: table.scaffoldBackground, paper: table.surface },
+      text: {
+        primary: scheme.onSurface,
+        secondary: scheme.onSurfaceVariant,
+        disabled: alpha(scheme.onSurface, 0.38),
+      },
+      divider: table.outline,
+    },
+    typography: {
+      fontFamily,
+      h1: typeScaleStyles.displayLarge,
+      h2: typeScaleStyles.displayMedium,
+      h3: typeScaleStyles.displaySmall,
+      h4: typeScaleStyles.headlineMedium,
+      h5: typeScaleStyles.headlineSmall,
+      h6: typeScaleStyles.titleLarge,
+      subtitle1: typeScaleStyles.titleMedium,
+      subtitle2: typeScaleStyles.titleSmall,
+      body1: typeScaleStyles.bodyLarge,
+      body2: typeScaleStyles.bodyMedium,
+      caption: typeScaleStyles.bodySmall,
+      button: { ...typeScaleStyles.labelLarge, textTransform: 'none' },
+      overline: { ...typeScaleStyles.labelSmall, textTransform: 'uppercase' },
+      ...typeScaleStyles,
+    },
+    components: kivoComponentThemes(kivo),
+  });
+}
+
+function kivoComponentThemes(kivo: KivoThemeValues): Theme['components'] {
+  const { scheme, seed, surface, outline } = kivo;
+  const notched = '& .MuiOutlinedInput-notchedOutline';
+  return {
+    MuiTypography: {
+      defaultProps: {
+        // Only h1–h6 are headings by element; callers name a heading level explicitly.
+        variantMapping: Object.fromEntries(
+          (Object.keys(typeScale) as KivoTypeScaleVariant[]).map((name) => [
+            name,
+            name.startsWith('label') ? 'span' : 'p',
+          ]),
+        ),
+      },
+    },
+    MuiAppBar: {
+      // The bar sits in the frame's flow, never over the content, and keeps its flat look
+      // when content scrolls beneath it.
+      defaultProps: { elevation: 0, position: 'static', color: 'inherit' },
+      styleOverrides: {
+        root: {
+          backgroundColor: surface,
+          color: kivo.appBarForeground,
+          backgroundImage: 'none',
+          boxShadow: 'none',
+        },
+      },
+    },
+    MuiCard: {
+      defaultProps: { elevation: 1 },
+      styleOverrides: {
+        root: {
+          backgroundColor: surface,
+          backgroundImage: 'none',
+          borderRadius: 16,
+          border: `1px solid ${outline}`,
+          margin: 0,
+        },
+      },
+    },
+    MuiTextField: {
+      defaultProps: { variant: 'outlined', margin: 'none' },
+    },
+    MuiInputBase: {
+      styleOverrides: {
+        input: {
+          '&::placeholder': { color: kivo.inputHint, opacity: 1 },
+        },
+      },
+    },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          backgroundColor: surface,
+          borderRadius: 12,
+          [notched]: { borderColor: outline },
+          [`&:hover ${notched}`]: { borderColor: outline },
+          [`&.Mui-focused ${notched}`]: { borderColor: seed, borderWidth: 1.5 },
+          [`&.Mui-error ${notched}`]: { borderColor: scheme.error },
+          [`&.Mui-disabled ${notched}`]: { borderColor: alpha(scheme.onSurface, 0.12) },
+          '&.MuiInputBase-multiline': { padding: '13px 14px' },
+        },
+        input: {
+          padding: '13px 14px',
+          '&.MuiInputBase-inputSizeSmall': { padding: '8.5px 14px' },
+          '&.MuiInputBase-inputMultiline': { padding: 0 },
+          '&.MuiInputBase-inputAdornedStart': { paddingLeft: 0 },
+          '&.MuiInputBase-inputAdornedEnd': { paddingRight: 0 },
+        },
+      },
+    },
+    MuiFilledInput: {
+      styleOverrides: {
+        root: {
+          backgroundColor: surface,
+          borderTopLeftRadius: 12,
+          borderTopRightRadius: 12,
+          '&:hover, &.Mui-focused': { backgroundColor: surface },
+          '&::after': { borderBottomColor: seed },
+        },
+      },
+    },
+    MuiInputLabel: {
+      styleOverrides: {
+        root: {
+          color: kivo.inputLabel,
+          '&.Mui-focused': { color: kivo.inputLabel },
+          // An invalid field still says so in its label.
+          '&.Mui-error': { color: scheme.error },
+          // Centred in the 13-px-inset field while it rests inside it.
+          '&.MuiInputLabel-outlined:not(.MuiInputLabel-sizeSmall):not(.MuiInputLabel-shrink)': {
+            transform: 'translate(14px, 13px) scale(1)',
+          },
+        },
+      },
+    },
+    MuiBottomNavigation: {
+      styleOverrides: {
+        root: { backgroundColor: surface, height: 80 },
+      },
+    },
+    MuiBottomNavigationAction: {
+      styleOverrides: {
+        root: {
+          color: scheme.onSurfaceVariant,
+          '&.Mui-selected': { color: scheme.onSecondaryContainer },
+        },
+        label: {
+          fontSize: '0.75rem',
+          lineHeight: 16 / 12,
+          fontWeight: 600,
+          color: scheme.onSurfaceVariant,
+          marginTop: 4,
+          '&.Mui-selected': { fontSize: '0.75rem', fontWeight: 800, color: scheme.onSurface },
+        },
+      },
+    },
+    MuiSnackbarContent: {
+      styleOverrides: {
+        root: {
+          backgroundColor: kivoBrandColors.navy,
+          color: '#FFFFFF',
+          fontWeight: 700,
+          borderRadius: 16,
+        },
+        message: { fontWeight: 700 },
+        action: {
+          color: kivoBrandColors.warmHighlight,
+          '& .MuiButton-root': { color: kivoBrandColors.warmHighlight },
+          '& .MuiIconButton-root': { color: '#FFFFFF' },
+        },
+      },
+    },
+    MuiChip: {
+      styleOverrides: {
+        root: {
+          borderRadius: 10,
+          border: `1px solid ${outline}`,
+          // A chip used as a toggle says so with its ARIA state; that state is what shows.
+          '&[aria-pressed="true"], &[aria-selected="true"], &[aria-checked="true"]': {
+            backgroundColor: kivo.chipSelected,
+          },
+        },
+        outlined: { borderColor: outline },
+      },
+    },
+    MuiButton: {
+      defaultProps: { disableElevation: true },
+      styleOverrides: {
+        contained: {
+          minWidth: 44,
+          minHeight: 46,
+          borderRadius: 12,
+          fontWeight: 800,
+        },
+      },
+    },
+  };
+}
