@@ -74,7 +74,7 @@ export async function createKivoServer(
   try {
     const seed = config.seed ?? true;
     if (seed && created) await seedDatabase(db, context.now, secrets.demoPassword);
-    if (seed) await applyDemoPassword(db, context.now, secrets.demoPassword);
+    else if (seed) await applyDemoPassword(db, context.now, secrets.demoPassword);
 
     const services = createServices(db, context);
     app = Fastify({ logger: loggerFor(config.mode) });

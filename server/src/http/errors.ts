@@ -23,12 +23,19 @@ function fieldName(path: readonly PropertyKey[]): string {
 const describeIssue: z.core.$ZodErrorMap = (issue) => {
   const field = fieldName(issue.path ?? []);
   switch (issue.code) {
-    case 'invalid_type':
+    case 'invalid_type': {
       if (issue.input === undefined) return `${field} is required.`;
-      return `${field} must be ${issue.expected === 'object' ? 'an object' : `a ${issue.expected}`}.`;
+      const expected =
+        issue.expected === 'object' || issue.expected === 'record' ? 'an object' : `a ${issue.expected}`;
+      return `${field} must be ${expected}.`;
+    }
     case 'too_small':
-      return issue.origin === 'string' ? `${field} must not be empty.` : `${field} is too small.`;
+      if (issue.origin === 'string')
+        return issue.minimum === 1 ? `${field} must not be empty.` : `${field} is too short.`;
+      if (issue.origin === 'number') return `${field} must be at least ${String(issue.minimum)}.`;
+      return `${field} is too small.`;
     case 'too_big':
+      if (issue.origin === 'number') return `${field} must be at most ${String(issue.maximum)}.`;
       return `${field} is too long.`;
     default:
       return `${field} is invalid.`;

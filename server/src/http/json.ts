@@ -8,11 +8,11 @@ function dropPrototypeKeys(key: string, value: unknown): unknown {
 }
 
 /**
- * JSON bodies, with one leniency: an empty body counts as no body. Clients send bodiless POSTs such as
+ * JSON bodies only (anything else is refused with 415), with one leniency: an empty body counts as no body. Clients send bodiless POSTs such as
  * logout with a JSON content type, and that must not fail before the route decides what it needs.
  */
 export function installJsonParser(app: FastifyInstance): void {
-  app.removeContentTypeParser('application/json');
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {

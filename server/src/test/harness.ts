@@ -1,0 +1,81 @@
+import type { ServerConfig } from '../config';
+import { createKivoServer, type KivoServer } from '../server';
+
+/** A clock the tests move by hand, so expiry and grace windows need no waiting. */
+export class TestClock {
+  constructor(private current = Date.UTC(2026, 6, 15, 8, 0, 0)) {}
+  now = (): number => this.current;
+  advanceSeconds(seconds: number): void {
+    this.current += seconds * 1000;
+  }
+}
+
+export interface Harness {
+  server: KivoServer;
+  origin: string;
+  clock: TestClock;
+  post(path: string, body?: unknown, headers?: Record<string, string>): Promise<Reply>;
+  get(path: string, headers?: Record<string, string>): Promise<Reply>;
+  login(identifier?: string, password?: string): Promise<SessionBody>;
+  close(): Promise<void>;
+}
+
+export interface Reply {
+  status: number;
+  body: unknown;
+  headers: Headers;
+}
+
+export interface SessionBody {
+  accessToken: string;
+  refreshToken: string;
+  user: { id: string; email: string; phone: string; fullName: string; role: string };
+  termsAcceptance: { accepted: boolean; acceptedAt: string | null };
+  policyConsents: { consentType: string; acceptedAt: string; version: string }[];
+}
+
+async function read(response: Response): Promise<Reply> {
+  const text = await response.text();
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: text === '' ? null : (JSON.parse(text) as unknown),
+  };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** The real server in-process on an ephemeral loopback port, with an in-memory database. */
+export async function startHarness(config: Partial<ServerConfig> = {}): Promise<Harness> {
+  const clock = new TestClock();
+  const server = await createKivoServer({ mode: 'test', ...config }, { now: clock.now });
+  const origin = await server.listen();
+  const post = async (path: string, body?: unknown, headers: Record<string, string> = {}) =>
+    read(
+      await fetch(`${origin}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      }),
+    );
+  const get = async (path: string, headers: Record<string, string> = {}) =>
+    read(await fetch(`${origin}${path}`, { headers }));
+  const login = async (identifier = server.demoAccount.email, password = server.demoAccount.password) => {
+    const reply = await post('/auth/patient/login', { username: identifier, password });
+    if (reply.status !== 200)
+      throw new Error(`login failed with ${reply.status}: ${JSON.stringify(reply.body)}`);
+    return reply.body as SessionBody;
+  };
+  return { server, origin, clock, post, get, login, close: () => server.close() };
+}
+
+/** Row counts of the tables a request could write to, for "nothing changed" checks. */
+export function tableCounts(server: KivoServer): Record<string, number> {
+  const tables = ['users', 'policy_consents', 'sessions', 'refresh_tokens', 'settings', 'analytics_events'];
+  return Object.fromEntries(
+    tables.map((table) => [
+      table,
+      (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    ]),
+  );
+}
