@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import console from 'node:console';
 import process from 'node:process';
 import { fileURLToPath, URL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -38,7 +39,9 @@ const artwork = {
   // Rounded tile on transparency, for launchers that show the image as it is.
   standard: svg(`${tile({ radius: 22 })}${mark()}`),
   // Full-bleed tile with the mark inside the central safe zone, for launchers that crop.
-  maskable: svg(`${tile({ radius: 0 })}<g transform="translate(50 50) scale(0.72) translate(-50 -50)">${mark()}</g>`),
+  maskable: svg(
+    `${tile({ radius: 0 })}<g transform="translate(50 50) scale(0.72) translate(-50 -50)">${mark()}</g>`,
+  ),
   // A single-colour silhouette for the notification badge.
   badge: svg(mark({ stem: '#FFFFFF', upper: '#FFFFFF', lower: '#FFFFFF' })),
 };
@@ -66,7 +69,10 @@ try {
     await page.setContent(
       `<html><body style="margin:0;background:transparent">${source.replace('<svg ', `<svg width="${size}" height="${size}" `)}</body></html>`,
     );
-    const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+    const png = await page.screenshot({
+      omitBackground: true,
+      clip: { x: 0, y: 0, width: size, height: size },
+    });
     const target = `${appDir}${path}`;
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, png);

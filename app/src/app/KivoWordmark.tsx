@@ -1,0 +1,39 @@
+import Box from '@mui/material/Box';
+
+export const wordmarkBlue = '#0D47A1';
+export const wordmarkOrange = '#FF8A00';
+
+export interface KivoWordmarkProps {
+  fontSize: number;
+  /** In pixels; the wordmark is always set tight. */
+  letterSpacing: number;
+  fontFamily?: string;
+}
+
+/** The product name in its two brand colours, on one line, cut with an ellipsis when short of room. */
+export function KivoWordmark({ fontSize, letterSpacing, fontFamily }: KivoWordmarkProps) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'block',
+        minWidth: 0,
+        fontSize,
+        fontWeight: 700,
+        letterSpacing: `${letterSpacing}px`,
+        lineHeight: 1.25,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        ...(fontFamily ? { fontFamily } : {}),
+      }}
+    >
+      <Box component="span" sx={{ color: wordmarkBlue }}>
+        Kivo
+      </Box>
+      <Box component="span" sx={{ color: wordmarkOrange }}>
+        Care
+      </Box>
+    </Box>
+  );
+}
