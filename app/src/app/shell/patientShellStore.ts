@@ -1,0 +1,483 @@
+import type { HospitalApiClient } from '../../api/hospitalApiClient';
+import { StorageKeys } from '../../api/storageKeys';
+import { t } from '../../i18n';
+import type { NotificationRoute } from '../../notifications/notificationRoutes';
+import type { AppLifecycleState, AppLifecyclePort } from '../../platform/lifecycle';
+import type { AppUpdatePort } from '../../platform/appUpdate';
+import type { PackageInfoPort } from '../../platform/packageInfo';
+import type { PushMessage, PushMessagingPort } from '../../platform/pushMessaging';
+import type { SecureStore } from '../../platform/secureStore';
+import type { UrlLauncherPort } from '../../platform/urlLauncher';
+import { NumberParser } from '../../records';
+import { KivoAppUpdateStatus } from './appUpdateStatus';
+import { KivoAppUpdateService } from './kivoAppUpdateService';
+import { builtInKcChatWelcomeEn, builtInKcChatWelcomeSw } from './kcChatDefaults';
+import { LoginHelpConfig } from './loginHelpConfig';
+import { readPublicSettings } from './publicSettings';
+import { type ShellConfig, defaultShellConfig } from './shellConfig';
+import { type ShellFeatures, type SilentOption, defaultShellFeatures } from './shellFeatures';
+import { type PatientShellState, initialShellState } from './shellState';
+import { ShellTab } from './shellTabs';
+import { TimerRegistry } from './timerRegistry';
+
+/** The platform services the shell itself uses. */
+export interface ShellPlatform {
+  secureStore: SecureStore;
+  push: PushMessagingPort;
+  appUpdate: AppUpdatePort;
+  urlLauncher: UrlLauncherPort;
+  lifecycle: AppLifecyclePort;
+  packageInfo: PackageInfoPort;
+}
+
+/** Where the shell hears about taps on notifications, including one from before it existed. */
+export interface NotificationRouteSource {
+  subscribe(listener: (route: NotificationRoute) => void): () => void;
+  takePendingRoute(): NotificationRoute | null;
+}
+
+/** The shell's live event channel, as far as the shell itself handles it. */
+export interface ShellRealtimeConnection {
+  /** Rebuilds the authentication payload with the client's current access token for the next (re)connection. */
+  renewAuthentication(): void;
+  dispose(): void;
+}
+
+export interface PatientShellDependencies {
+  apiClient: HospitalApiClient;
+  platform: ShellPlatform;
+  notificationRoutes: NotificationRouteSource;
+  /** Shows a short toast (`KivoToast`). */
+  toast?: (message: string) => void;
+  /** Shows a snack bar; absent while no snack bar host is on screen. */
+  snackBar?: (message: string) => void;
+  features?: Partial<ShellFeatures>;
+  config?: Partial<ShellConfig>;
+  /** The clock, for today's date in the first snapshot. */
+  now?: () => Date;
+}
+
+export type ShellChange =
+  Partial<PatientShellState> | ((state: PatientShellState) => Partial<PatientShellState>);
+export type ShellListener = () => void;
+
+/** Names of the shell's timers in its registry. */
+export const ShellTimer = {
+  hospitalsRefresh: 'hospitalsRefreshTimer',
+  appointmentsRefresh: 'appointmentsRefreshTimer',
+  sessionRefresh: 'sessionRefreshTimer',
+  locationRefresh: 'locationRefreshTimer',
+  presenceHeartbeat: 'presenceHeartbeatTimer',
+  ambulanceTracking: 'ambulanceTrackingTimer',
+  serviceSearchDebounce: 'serviceSearchDebounce',
+  locationSearchDebounce: 'locationSearchDebounce',
+} as const;
+
+export const hospitalsRefreshMs = 120_000;
+export const appointmentsRefreshMs = 60_000;
+export const sessionRefreshMs = 600_000;
+
+const ignore = (): void => {};
+
+/**
+ * Owner of everything in the app that outlives one screen: the session flags, navigation, the
+ * feature state, the public settings, every timer and subscription. Screens read `state` (through
+ * `subscribe`/`getSnapshot`) and call its operations; each operation changes the state in one
+ * `update`, and none does after `dispose`.
+ */
+export class PatientShellStore {
+  readonly apiClient: HospitalApiClient;
+  readonly platform: ShellPlatform;
+  readonly timers = new TimerRegistry();
+  readonly updateService: KivoAppUpdateService;
+  readonly config: ShellConfig;
+  /** The live channel, set by the realtime feature while it runs. */
+  realtimeSocket: ShellRealtimeConnection | null = null;
+
+  private snapshot: PatientShellState;
+  private readonly listeners = new Set<ShellListener>();
+  private readonly subscriptions = new Map<string, () => void>();
+  private readonly features: ShellFeatures;
+  private readonly notificationRoutes: NotificationRouteSource;
+  private readonly toast: ((message: string) => void) | undefined;
+  private readonly snackBar: ((message: string) => void) | undefined;
+  private initialized = false;
+  private disposed = false;
+
+  constructor(deps: PatientShellDependencies) {
+    this.apiClient = deps.apiClient;
+    this.platform = deps.platform;
+    this.notificationRoutes = deps.notificationRoutes;
+    this.toast = deps.toast;
+    this.snackBar = deps.snackBar;
+    this.features = { ...defaultShellFeatures };
+    // A feature given as undefined keeps its default rather than leaving a hole.
+    for (const [name, feature] of Object.entries(deps.features ?? {})) {
+      if (feature !== undefined) Object.assign(this.features, { [name]: feature });
+    }
+    this.config = { ...defaultShellConfig, ...deps.config };
+    this.updateService = new KivoAppUpdateService(deps.platform);
+    this.snapshot = initialShellState({
+      appStoreUrl: this.config.appStoreUrl,
+      googleSignInClientId: this.config.googleSignInClientId,
+      loginHelpConfig: this.builtInLoginHelp(),
+      facilityTypes: this.config.facilityTypes,
+      now: (deps.now ?? (() => new Date()))(),
+    });
+  }
+
+  // ---- State ----
+
+  get state(): PatientShellState {
+    return this.snapshot;
+  }
+
+  /** False once the shell is disposed; asynchronous work checks it after every wait. */
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  get isChatSelected(): boolean {
+    return this.snapshot.selectedTab === ShellTab.messages;
+  }
+
+  /** For `useSyncExternalStore`. */
+  readonly subscribe = (listener: ShellListener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** For `useSyncExternalStore`: the same object until the next update. */
+  readonly getSnapshot = (): PatientShellState => this.snapshot;
+
+  /** One state update: applies the change and tells the listeners once. Nothing happens after dispose. */
+  update(change: ShellChange): void {
+    if (this.disposed) return;
+    const patch = typeof change === 'function' ? change(this.snapshot) : change;
+    this.snapshot = Object.freeze({ ...this.snapshot, ...patch });
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Keeps a subscription or listener under a name until it is replaced, cancelled or the shell is disposed. */
+  keepSubscription(name: string, dispose: () => void): void {
+    this.cancelSubscription(name);
+    if (this.disposed) {
+      dispose();
+      return;
+    }
+    this.subscriptions.set(name, dispose);
+  }
+
+  cancelSubscription(name: string): void {
+    const dispose = this.subscriptions.get(name);
+    this.subscriptions.delete(name);
+    dispose?.();
+  }
+
+  // ---- Operations of other features, reached through the shell ----
+
+  loadHospitals(options: SilentOption = {}): Promise<void> {
+    return this.features.loadHospitals(this, options);
+  }
+
+  refreshLocationAndHospitals(options: SilentOption = {}): Promise<void> {
+    return this.features.refreshLocationAndHospitals(this, options);
+  }
+
+  loadFacilityTypes(): Promise<void> {
+    return this.features.loadFacilityTypes(this);
+  }
+
+  captureCurrentLocation(options: SilentOption = {}): Promise<void> {
+    return this.features.captureCurrentLocation(this, options);
+  }
+
+  loadAppointments(options: SilentOption = {}): Promise<void> {
+    return this.features.loadAppointments(this, options);
+  }
+
+  startAmbulanceTracking(tripId: string): Promise<void> {
+    return this.features.startAmbulanceTracking(this, { tripId });
+  }
+
+  startRealtimeSync(): Promise<void> {
+    return this.features.startRealtimeSync(this);
+  }
+
+  sendDevicePresenceHeartbeat(): Promise<void> {
+    return this.features.sendDevicePresenceHeartbeat(this);
+  }
+
+  loadUnreadCounts(): Promise<void> {
+    return this.features.loadUnreadCounts(this);
+  }
+
+  handleNotificationNavigation(route: NotificationRoute): Promise<void> {
+    return this.features.handleNotificationNavigation(this, { route });
+  }
+
+  remoteRoute(message: PushMessage): NotificationRoute {
+    return this.features.remoteRoute(message);
+  }
+
+  disposeRealtime(): void {
+    this.features.disposeRealtime(this);
+  }
+
+  // ---- Start-up and lifecycle ----
+
+  /** Wires the shell to the app lifecycle and the notification streams, then starts the session. */
+  initState(): void {
+    if (this.initialized || this.disposed) return;
+    this.initialized = true;
+    const { lifecycle, push } = this.platform;
+    this.keepSubscription(
+      'lifecycleObserver',
+      lifecycle.observe((state) => this.didChangeAppLifecycleState(state)),
+    );
+    this.keepSubscription(
+      'notificationRouteSubscription',
+      this.notificationRoutes.subscribe((route) => this.start(this.handleNotificationNavigation(route))),
+    );
+    this.keepSubscription(
+      'messageOpenedSubscription',
+      push.onMessageOpenedApp((message) =>
+        this.start(this.handleNotificationNavigation(this.remoteRoute(message))),
+      ),
+    );
+    this.keepSubscription(
+      'foregroundMessageSubscription',
+      push.onForegroundMessage((message) =>
+        this.start(this.features.handleForegroundMessage(this, { message })),
+      ),
+    );
+    this.start(this.bootstrapSession());
+  }
+
+  async bootstrapSession(): Promise<void> {
+    const { apiClient } = this;
+    const store = this.platform.secureStore;
+    this.start(apiClient.recordInstallation());
+    // A store that cannot be read must not hold the app on the splash: its values count as absent.
+    const onboardingDone = (await store.read(StorageKeys.patientOnboardingDone).catch(() => null)) === 'true';
+    const storedTripId = await store.read(StorageKeys.activeAmbulanceTripId).catch(() => null);
+    const restored = await apiClient.restoreSession().catch(() => false);
+    if (!this.mounted) return;
+
+    const tripId = storedTripId !== null && storedTripId !== '' ? storedTripId : null;
+    this.update({
+      sessionRestored: true,
+      onboardingDone,
+      isAuthenticated: restored,
+      termsAccepted: apiClient.termsAccepted,
+      activeAmbulanceTripId: tripId,
+    });
+    if (tripId !== null) this.start(this.startAmbulanceTracking(tripId));
+
+    const pendingRoute = this.notificationRoutes.takePendingRoute();
+    if (pendingRoute !== null) this.start(this.handleNotificationNavigation(pendingRoute));
+
+    // Without push messaging (no Firebase configuration, no network) there is no launching push.
+    const launchMessage = await this.platform.push.getInitialMessage().catch(() => null);
+    if (!this.mounted) return;
+    if (launchMessage !== null)
+      this.start(this.handleNotificationNavigation(this.remoteRoute(launchMessage)));
+
+    if (restored) this.start(this.startRealtimeSync());
+    else this.startRefreshTimers();
+
+    this.start(this.loadPublicSettings());
+    this.start(this.loadFacilityTypes());
+    this.start(this.loadPlatformRatingSummary());
+    this.start(this.refreshLocationAndHospitals());
+    this.start(this.loadAppointments());
+    if (restored) this.start(this.loadUnreadCounts());
+  }
+
+  /** (Re)starts the polling timers; the session timer only for a user signed in right now. */
+  startRefreshTimers(): void {
+    const { timers } = this;
+    timers.cancel(ShellTimer.hospitalsRefresh);
+    timers.cancel(ShellTimer.appointmentsRefresh);
+    timers.cancel(ShellTimer.sessionRefresh);
+    timers.cancel(ShellTimer.locationRefresh);
+    if (this.disposed) return;
+    timers.every(ShellTimer.hospitalsRefresh, hospitalsRefreshMs, () =>
+      this.start(this.loadHospitals({ silent: true })),
+    );
+    timers.every(ShellTimer.locationRefresh, this.snapshot.locationRefreshSeconds * 1000, () =>
+      this.start(this.refreshLocationAndHospitals({ silent: true })),
+    );
+    timers.every(ShellTimer.appointmentsRefresh, appointmentsRefreshMs, () =>
+      this.start(
+        (async () => {
+          await this.loadAppointments({ silent: true });
+          if (this.snapshot.isAuthenticated) await this.loadUnreadCounts();
+        })(),
+      ),
+    );
+    if (this.snapshot.isAuthenticated) {
+      timers.every(ShellTimer.sessionRefresh, sessionRefreshMs, () =>
+        this.start(this.refreshAuthenticatedSession()),
+      );
+    }
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== 'resumed' || this.disposed) return;
+    const signedIn = this.snapshot.isAuthenticated;
+    if (signedIn) {
+      this.start(this.refreshAuthenticatedSession());
+      this.start(this.sendDevicePresenceHeartbeat());
+    }
+    this.start(this.refreshLocationAndHospitals({ silent: true }));
+    this.start(this.loadAppointments({ silent: true }));
+    if (signedIn) this.start(this.loadUnreadCounts());
+  }
+
+  /** Renews the access token in the background; only a refusal by the server ends the session. */
+  async refreshAuthenticatedSession(): Promise<void> {
+    if (!this.snapshot.isAuthenticated) return;
+    try {
+      await this.apiClient.refreshAccessToken();
+      this.realtimeSocket?.renewAuthentication();
+      this.start(this.sendDevicePresenceHeartbeat());
+    } catch {
+      if (this.apiClient.sessionExpired) await this.handleSessionExpired();
+    }
+  }
+
+  /** The server refused the session: back to the guest view on Home, with the guest timers. */
+  async handleSessionExpired(): Promise<void> {
+    this.disposeRealtime();
+    const { timers } = this;
+    timers.cancel(ShellTimer.presenceHeartbeat);
+    timers.cancel(ShellTimer.hospitalsRefresh);
+    timers.cancel(ShellTimer.appointmentsRefresh);
+    timers.cancel(ShellTimer.sessionRefresh);
+    timers.cancel(ShellTimer.ambulanceTracking);
+    if (!this.mounted) return;
+    this.update({
+      isAuthenticated: false,
+      termsAccepted: false,
+      selectedTab: ShellTab.home,
+      appointments: [],
+      unreadNotificationCount: 0,
+      unreadChatCount: 0,
+    });
+    this.startRefreshTimers();
+  }
+
+  // ---- Public settings, updates and ratings ----
+
+  /** Applies `/public/system-settings`; a failed load keeps the current values and skips the update check. */
+  async loadPublicSettings(): Promise<void> {
+    try {
+      const settings = await this.apiClient.publicSettings();
+      if (!this.mounted) return;
+      const previous = this.snapshot;
+      const next = readPublicSettings(settings, previous, {
+        googleSignInClientId: this.config.googleSignInClientId,
+        loginHelp: this.builtInLoginHelp(),
+        loginHelpEnabledInApp: this.config.loginHelpEnabledInApp,
+        kcChatWelcomeEn: builtInKcChatWelcomeEn,
+        kcChatWelcomeSw: builtInKcChatWelcomeSw,
+      });
+      this.update(next);
+      if (next.mapRadiusKm !== previous.mapRadiusKm) this.start(this.loadHospitals({ silent: true }));
+      if (next.locationRefreshSeconds !== previous.locationRefreshSeconds) this.startRefreshTimers();
+      this.start(this.checkForAppUpdate());
+    } catch {
+      // The built-in or previously loaded settings stay in force.
+    }
+  }
+
+  /** Runs once per process on its own; `force` (the Profile action) checks again at any time. */
+  async checkForAppUpdate({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (this.snapshot.appUpdateCheckStarted && !force) return;
+    this.update({ appUpdateCheckStarted: true, appUpdateStatus: KivoAppUpdateStatus.checking });
+    const status = await this.updateService.check();
+    if (this.mounted) this.update({ appUpdateStatus: status });
+  }
+
+  async openAppStore(): Promise<void> {
+    const opened = await this.updateService.openStore(this.snapshot.appStoreUrl);
+    if (opened || !this.mounted) return;
+    this.toast?.(
+      this.text(
+        'Google Play could not be opened on this device.',
+        'Google Play haikuweza kufunguliwa kwenye kifaa hiki.',
+      ),
+    );
+  }
+
+  /** After onboarding: ask for the permissions the app's reminders depend on, then say why. */
+  async requestPostInstallAppAccess(): Promise<void> {
+    try {
+      await this.platform.push.requestPermission();
+    } catch {
+      // The app works without notifications.
+    }
+    await this.captureCurrentLocation({ silent: true }).catch(ignore);
+    this.snackBar?.(
+      this.text(
+        'KivoCare uses notifications, location, and calendar reminders to keep your appointments on track.',
+        'KivoCare hutumia taarifa, eneo, na vikumbusho vya kalenda kukusaidia kufuatilia miadi yako.',
+      ),
+    );
+  }
+
+  async loadPlatformRatingSummary(): Promise<void> {
+    try {
+      const response = await this.apiClient.transport.get<unknown>('/public/experience-ratings/summary');
+      if (!this.mounted) return;
+      const body = response.data;
+      const summary: Readonly<Record<string, unknown>> =
+        typeof body === 'object' && body !== null && !Array.isArray(body)
+          ? (body as Record<string, unknown>)
+          : {};
+      this.update({
+        averagePlatformRating: NumberParser.toDouble(summary.averageKivoCareRating, 0),
+        totalPlatformReviews: NumberParser.toOptionalInt(summary.totalKivoCareReviews) ?? 0,
+      });
+    } catch {
+      // The rating stays at its last value.
+    }
+  }
+
+  // ---- Teardown ----
+
+  /** Stops every timer, subscription and the live channel; later updates do nothing. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.cancelSubscription('lifecycleObserver');
+    this.timers.cancelAll();
+    for (const name of [...this.subscriptions.keys()]) this.cancelSubscription(name);
+    this.disposeRealtime();
+    this.listeners.clear();
+  }
+
+  // ---- Helpers ----
+
+  private text(english: string, swahili: string): string {
+    return t(this.snapshot.language, english, swahili);
+  }
+
+  private builtInLoginHelp(): LoginHelpConfig {
+    return LoginHelpConfig.builtIn({
+      phoneNumber: this.config.supportPhone,
+      email: this.config.supportEmail,
+    });
+  }
+
+  /** Starts work without waiting for it; each operation handles its own failure, this only keeps a stray one quiet. */
+  private start(work: Promise<unknown>): void {
+    void work.catch(ignore);
+  }
+}
+
+/** The shell's state object under the name the rest of the app knows it by. */
+export { PatientShellStore as _PatientShellState };

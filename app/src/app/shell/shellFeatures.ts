@@ -1,0 +1,93 @@
+import {
+  appointmentLifecycleRemoteEvent,
+  isChatRemoteMessage,
+  remoteRoute,
+} from '../../notifications/remoteMessages';
+import type { NotificationRoute } from '../../notifications/notificationRoutes';
+import type { PushMessage } from '../../platform/pushMessaging';
+import type { PatientShellStore } from './patientShellStore';
+import { ShellTab } from './shellTabs';
+
+export interface SilentOption {
+  /** A silent load keeps the previous data and error text when it fails. */
+  silent?: boolean;
+}
+
+/**
+ * The operations other features own and the shell calls. Each feature replaces its entry when it
+ * lands; the defaults here are the smallest correct behaviour without that feature.
+ */
+export interface ShellFeatures {
+  loadHospitals(shell: PatientShellStore, options: SilentOption): Promise<void>;
+  refreshLocationAndHospitals(shell: PatientShellStore, options: SilentOption): Promise<void>;
+  loadFacilityTypes(shell: PatientShellStore): Promise<void>;
+  captureCurrentLocation(shell: PatientShellStore, options: SilentOption): Promise<void>;
+  loadAppointments(shell: PatientShellStore, options: SilentOption): Promise<void>;
+  startAmbulanceTracking(shell: PatientShellStore, options: { tripId: string }): Promise<void>;
+  startRealtimeSync(shell: PatientShellStore): Promise<void>;
+  sendDevicePresenceHeartbeat(shell: PatientShellStore): Promise<void>;
+  loadUnreadCounts(shell: PatientShellStore): Promise<void>;
+  handleNotificationNavigation(
+    shell: PatientShellStore,
+    options: { route: NotificationRoute },
+  ): Promise<void>;
+  /** A push received while the app is open (the bootstrap listener already showed it). */
+  handleForegroundMessage(shell: PatientShellStore, options: { message: PushMessage }): Promise<void>;
+  remoteRoute(message: PushMessage): NotificationRoute;
+  /** Closes the live channel; synchronous because dispose and sign-out run it inline. */
+  disposeRealtime(shell: PatientShellStore): void;
+}
+
+export const defaultShellFeatures: ShellFeatures = {
+  // The nearby-facilities call arrives with discovery; until then the list is left as it is.
+  loadHospitals: async () => {},
+  refreshLocationAndHospitals: async (shell, options) => {
+    await shell.captureCurrentLocation(options);
+    await shell.loadHospitals(options);
+  },
+  // The catalogue call arrives with discovery; the built-in fallback list stays meanwhile.
+  loadFacilityTypes: async () => {},
+  // Position capture needs the location port of discovery; without it no position is known.
+  captureCurrentLocation: async () => {},
+  // The appointments call arrives with the appointments feature; the list is left as it is.
+  loadAppointments: async () => {},
+  // Trip tracking arrives with the ambulance feature; the stored id stays in the shell meanwhile.
+  startAmbulanceTracking: async () => {},
+  // Without the live channel a signed-in shell polls like a guest, plus the session timer.
+  startRealtimeSync: async (shell) => {
+    shell.startRefreshTimers();
+  },
+  // The presence call belongs to the live channel; without it there is no presence to report.
+  sendDevicePresenceHeartbeat: async () => {},
+  // The unread-count calls belong to the live channel; the badges stay as they are.
+  loadUnreadCounts: async () => {},
+  handleNotificationNavigation: async (shell, { route }) => {
+    if (!shell.mounted) return;
+    if (route === 'kc_chat') {
+      shell.update({ selectedTab: ShellTab.messages, unreadChatCount: 0 });
+    } else if (route === 'appointments') {
+      shell.update({ selectedTab: ShellTab.appointments });
+      await shell.loadAppointments({ silent: true });
+    }
+    // Reviews and the inbox open with their features.
+  },
+  handleForegroundMessage: async (shell, { message }) => {
+    if (isChatRemoteMessage(message)) {
+      shell.update((state) => ({
+        unreadNotificationCount: state.unreadNotificationCount + 1,
+        unreadChatCount:
+          state.selectedTab === ShellTab.messages ? state.unreadChatCount : state.unreadChatCount + 1,
+      }));
+      await shell.loadUnreadCounts();
+    }
+    if (appointmentLifecycleRemoteEvent(message) === null) return;
+    // The event's sound and the time-over rating prompt join with the appointments feature.
+    await shell.handleNotificationNavigation('appointments');
+  },
+  remoteRoute,
+  disposeRealtime: (shell) => {
+    const socket = shell.realtimeSocket;
+    shell.realtimeSocket = null;
+    socket?.dispose();
+  },
+};
