@@ -4,69 +4,23 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { getApps, initializeApp } from 'firebase/app';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
-import { notificationTapBackground } from './notifications/notificationResponses';
-import type { NotificationResponse } from './platform/localNotifications';
 import { firebaseAppOptions, firebaseConfigFromEnv } from './platform/web/firebaseConfig';
 import {
-  isLocalNotificationData,
-  launchPushParam,
-  launchRouteParam,
-  launchUrl,
-  notificationResponseMessageType,
-  pushOpenedMessageType,
-  readPushMessage,
-  skipWaitingMessageType,
-  type NotificationResponseMessage,
-  type PushOpenedMessage,
-} from './platform/web/serviceWorkerProtocol';
+  deliverLocalNotificationTap,
+  deliverPushNotificationTap,
+  type WorkerClients,
+} from './platform/web/notificationClicks';
+import { isLocalNotificationData, skipWaitingMessageType } from './platform/web/serviceWorkerProtocol';
 
 declare let self: ServiceWorkerGlobalScope;
 
 // Chromium's inline reply puts the typed text on the event.
 type ReplyNotificationEvent = NotificationEvent & { reply?: string | null };
 
-async function openWindows(): Promise<readonly WindowClient[]> {
-  return await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-}
-
-/** Opens the app at a route: the background context has no page to send it to. */
-async function openAppAtRoute(route: string): Promise<void> {
-  await self.clients.openWindow(launchUrl(self.location.origin, launchRouteParam, route));
-}
-
-async function handleLocalNotificationTap(event: ReplyNotificationEvent): Promise<void> {
-  const data: unknown = event.notification.data;
-  if (!isLocalNotificationData(data)) return;
-  const response: NotificationResponse = {
-    notificationId: data.notificationId,
-    actionId: event.action === '' ? null : event.action,
-    input: typeof event.reply === 'string' ? event.reply : null,
-    payload: data.payload,
-  };
-  const [page] = await openWindows();
-  if (!page) {
-    await notificationTapBackground(response, { navigate: openAppAtRoute });
-    return;
-  }
-  const opensApp = response.actionId === null || data.opensAppActions.includes(response.actionId);
-  if (opensApp) await page.focus();
-  const message: NotificationResponseMessage = { type: notificationResponseMessageType, response };
-  page.postMessage(message);
-}
-
-/** A tap on the system notification of a background push (shown by Firebase below). */
-async function handlePushNotificationTap(payload: unknown): Promise<void> {
-  const message = readPushMessage(payload);
-  if (!message) return;
-  const [page] = await openWindows();
-  if (!page) {
-    await self.clients.openWindow(launchUrl(self.location.origin, launchPushParam, JSON.stringify(message)));
-    return;
-  }
-  await page.focus();
-  const opened: PushOpenedMessage = { type: pushOpenedMessageType, message };
-  page.postMessage(opened);
-}
+const workerClients: WorkerClients = {
+  openPages: () => self.clients.matchAll({ type: 'window', includeUncontrolled: true }),
+  openWindow: (url) => self.clients.openWindow(url),
+};
 
 // Registered before Firebase's own listener so that a tap on a push notification reaches the
 // app as "opened the app" rather than Firebase's link handling.
@@ -74,7 +28,13 @@ self.addEventListener('notificationclick', (event: ReplyNotificationEvent) => {
   const data: unknown = event.notification.data;
   if (isLocalNotificationData(data)) {
     event.notification.close();
-    event.waitUntil(handleLocalNotificationTap(event).catch(() => undefined));
+    event.waitUntil(
+      deliverLocalNotificationTap(
+        { data, action: event.action, reply: event.reply ?? null },
+        workerClients,
+        self.location.origin,
+      ).catch(() => undefined),
+    );
     return;
   }
   const firebasePayload: unknown =
@@ -82,7 +42,9 @@ self.addEventListener('notificationclick', (event: ReplyNotificationEvent) => {
   if (firebasePayload !== undefined && event.action === '') {
     event.stopImmediatePropagation();
     event.notification.close();
-    event.waitUntil(handlePushNotificationTap(firebasePayload).catch(() => undefined));
+    event.waitUntil(
+      deliverPushNotificationTap(firebasePayload, workerClients, self.location.origin).catch(() => undefined),
+    );
   }
 });
 
