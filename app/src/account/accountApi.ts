@@ -1,0 +1,247 @@
+// The account calls of the REST client: sign-in, registration, codes, reset, terms, profile,
+// wishlist, deletion and the legal texts. `HospitalApiClient` offers each under the same name.
+import type { HospitalApiClient } from '../api/hospitalApiClient';
+import { appConfig } from '../api/config';
+import { PlatformCallError, errorText } from '../api/errors';
+import { termsAcceptedKey } from '../api/storageKeys';
+import type { Language } from '../i18n';
+import type { PackageInfo } from '../platform/packageInfo';
+import type { JsonObject } from '../records/json';
+import { LegalDocument } from './legalDocument';
+import { PatientWishlistItem } from './patientWishlistItem';
+
+/** The version of the terms and privacy policy this app shows and the user accepts. */
+export const policyVersion = '2026-07-11';
+/** Where a password-reset link leads back into the app. */
+export const passwordResetRedirectUrl = 'kivocare://login';
+export const accountSourceApp = 'MOBILE_USER_APP';
+
+export type GoogleAuthStage =
+  'INITIALIZATION' | 'ACCOUNT_CHOOSER' | 'IDENTITY_TOKEN' | 'BACKEND_TOKEN_VALIDATION';
+
+export type BackendValidationResult = 'VERIFIED' | 'REJECTED';
+
+type Body = Record<string, unknown>;
+
+interface DeviceBlock {
+  readonly fields: Body;
+  /** Sent last, and only when the push service gave one. */
+  readonly deviceToken: string | null;
+}
+
+async function deviceBlock(client: HospitalApiClient): Promise<DeviceBlock> {
+  // The token first: asking for it may show the permission prompt, and the id is cheap.
+  const deviceToken = await client.currentPushToken();
+  const deviceId = await client.currentDeviceId();
+  return {
+    fields: { platform: 'patient-app', appType: 'USER_APP', deviceId, deviceName: client.deviceName },
+    deviceToken: deviceToken === null || deviceToken === '' ? null : deviceToken,
+  };
+}
+
+function withDeviceToken(body: Body, device: DeviceBlock): Body {
+  return device.deviceToken === null ? body : { ...body, deviceToken: device.deviceToken };
+}
+
+/** Posts a session-creating call and keeps the session it answers with. */
+async function startSession(client: HospitalApiClient, path: string, body: Body): Promise<void> {
+  const response = await client.transport.post<unknown>(path, body);
+  await client.saveSession(response.data);
+}
+
+export async function login(client: HospitalApiClient, identifier: string, password: string): Promise<void> {
+  const device = await deviceBlock(client);
+  await startSession(
+    client,
+    '/auth/patient/login',
+    withDeviceToken({ username: identifier, password, ...device.fields }, device),
+  );
+}
+
+export async function registerPatient(
+  client: HospitalApiClient,
+  fullName: string,
+  email: string,
+  phone: string,
+  password: string,
+): Promise<void> {
+  const device = await deviceBlock(client);
+  await startSession(
+    client,
+    '/auth/patient/signup',
+    withDeviceToken(
+      {
+        fullName: fullName.trim(),
+        email: email.trim().toLowerCase(),
+        phone: phone.trim(),
+        password,
+        ...device.fields,
+        acceptedPolicies: { terms: policyVersion, privacy: policyVersion },
+      },
+      device,
+    ),
+  );
+}
+
+/** Asks for a sign-in code; the answer is the same whether or not the number is known. */
+export async function sendPhoneLoginOtp(client: HospitalApiClient, phone: string): Promise<void> {
+  await client.transport.post('/auth/phone-login/send-otp', { phone: phone.trim() });
+}
+
+export async function verifyPhoneLoginOtp(
+  client: HospitalApiClient,
+  phone: string,
+  otp: string,
+): Promise<void> {
+  const device = await deviceBlock(client);
+  await startSession(
+    client,
+    '/auth/phone-login/verify',
+    withDeviceToken({ phone: phone.trim(), otp: otp.trim(), ...device.fields }, device),
+  );
+}
+
+export async function loginWithGoogle(client: HospitalApiClient, idToken: string): Promise<void> {
+  const device = await deviceBlock(client);
+  await startSession(client, '/auth/google', withDeviceToken({ idToken, ...device.fields }, device));
+}
+
+/** Asks for reset instructions: an identifier with "@" is an e-mail address, any other a phone. */
+export async function forgotPassword(client: HospitalApiClient, identifier: string): Promise<void> {
+  const trimmed = identifier.trim();
+  const target = trimmed.includes('@') ? { email: trimmed.toLowerCase() } : { phone: trimmed };
+  await client.transport.post('/auth/forgot-password', {
+    ...target,
+    sourceApp: accountSourceApp,
+    redirectUrl: passwordResetRedirectUrl,
+  });
+}
+
+const signedToken = /eyJ[A-Za-z0-9._~-]+/g;
+const controlRuns = /[\r\n\t]+/g;
+export const diagnosticTextLimit = 500;
+
+/** An error's text fit for the diagnostics log: signed tokens masked, one line, at most 500 characters. */
+export function sanitizeDiagnosticText(raw: string): string {
+  const text = raw.replace(signedToken, '[TOKEN_MASKED]').replace(controlRuns, ' ');
+  return text.length > diagnosticTextLimit ? text.slice(0, diagnosticTextLimit) : text;
+}
+
+export interface GoogleAuthDiagnosticOptions {
+  error?: unknown;
+  backendValidationResult?: BackendValidationResult;
+}
+
+/** Reports one step of a Google sign-in, so failing set-ups can be traced; never fails. */
+export async function recordGoogleAuthDiagnostic(
+  client: HospitalApiClient,
+  packageInfo: PackageInfo,
+  stage: GoogleAuthStage,
+  success: boolean,
+  { error, backendValidationResult }: GoogleAuthDiagnosticOptions = {},
+): Promise<void> {
+  try {
+    const body: Body = {
+      platform: 'android',
+      appVersion: `${packageInfo.version}+${packageInfo.buildNumber}`,
+      packageName: packageInfo.packageName,
+      stage,
+      success,
+    };
+    if (error !== undefined && error !== null) {
+      if (error instanceof PlatformCallError) {
+        body['errorCode'] = error.code;
+        body['sanitizedException'] = sanitizeDiagnosticText(`${error.code}: ${error.message}`);
+      } else {
+        body['sanitizedException'] = sanitizeDiagnosticText(errorText(error));
+      }
+    }
+    if (backendValidationResult !== undefined) body['backendValidationResult'] = backendValidationResult;
+    await client.transport.post('/auth/google/diagnostics', body);
+  } catch {
+    // A diagnostic must never change the outcome of the sign-in it describes.
+  }
+}
+
+/** Records the user's acceptance of the current terms, on the server and for this user here. */
+export async function acceptTerms(client: HospitalApiClient, language: Language): Promise<void> {
+  await client.ensureAuth();
+  await client.transport.post('/patient/terms/accept', {
+    termsVersion: policyVersion,
+    language: language.toUpperCase(),
+  });
+  client.termsAccepted = true;
+  if (client.userId !== null) await client.storage.write(termsAcceptedKey(client.userId), 'true');
+}
+
+/** The signed-in user's account as `/auth/me` answers it (empty when there is no body). */
+export async function account(client: HospitalApiClient): Promise<JsonObject> {
+  await client.ensureAuth();
+  return client.getRecord('/auth/me');
+}
+
+export async function updateAccount(
+  client: HospitalApiClient,
+  fullName: string,
+  email: string,
+  phone: string,
+): Promise<JsonObject> {
+  await client.ensureAuth();
+  return client.recordCall({
+    method: 'PATCH',
+    url: '/auth/profile',
+    data: {
+      fullName: fullName.trim(),
+      email: email.trim().toLowerCase(),
+      phone: phone.trim(),
+      sourceApp: accountSourceApp,
+      changedFields: ['fullName', 'email', 'phone'],
+    },
+  });
+}
+
+/** Where the e-mail verification link leads: the web site's app page. */
+export function emailVerificationRedirectUrl(websiteUrl: string = appConfig.websiteUrl): string {
+  return `${websiteUrl.replace(/\/+$/, '')}/app`;
+}
+
+export async function requestEmailVerification(client: HospitalApiClient): Promise<void> {
+  await client.ensureAuth();
+  await client.transport.post('/auth/email-verification/request', {
+    sourceApp: accountSourceApp,
+    redirectUrl: emailVerificationRedirectUrl(),
+  });
+}
+
+export async function wishlist(client: HospitalApiClient): Promise<PatientWishlistItem[]> {
+  await client.ensureAuth();
+  const entries = await client.getList('/patient/wishlist');
+  return entries.map((entry) => PatientWishlistItem.fromJson(entry));
+}
+
+export async function removeWishlist(client: HospitalApiClient, hospitalId: string): Promise<void> {
+  await client.ensureAuth();
+  // The id comes from a server answer; encoded, it can only ever name one wishlist entry.
+  await client.transport.delete(`/patient/wishlist/${encodeURIComponent(hospitalId)}`);
+}
+
+/** Deletes the account's access on the server, then forgets the session here. */
+export async function requestAccountDeletion(client: HospitalApiClient, reason: string): Promise<void> {
+  await client.ensureAuth();
+  const trimmed = reason.trim();
+  await client.transport.post('/auth/account-deletion', {
+    confirmation: 'DELETE',
+    ...(trimmed === '' ? {} : { reason: trimmed }),
+  });
+  await client.clearLocalSession();
+}
+
+/** A legal document from the content service; the built-in one whenever that fails. */
+export async function cmsDocument(client: HospitalApiClient, slug: string): Promise<LegalDocument> {
+  try {
+    const body = await client.getRecord(`/cms/pages/${encodeURIComponent(slug)}`);
+    return LegalDocument.fromJson(slug, body);
+  } catch {
+    return LegalDocument.builtIn(slug);
+  }
+}
