@@ -24,3 +24,4 @@ export {
   type ShellPlatform,
   type ShellRealtimeConnection,
 } from './patientShellStore';
+export { useShellState } from './useShellState';
