@@ -106,7 +106,7 @@ export class Sessions {
    * after it the reuse is treated as theft and the whole session is revoked.
    */
   refresh(presented: string): IssuedTokens {
-    const outcome = this.db.transaction((): { sessionId: string; refreshToken: string } | 'revoke' | null => {
+    const outcome = this.db.transaction((): { sessionId: string; refreshToken: string } | null => {
       const now = this.context.now();
       const row = this.findRefreshToken(hashToken(presented));
       if (!row) return null;
@@ -123,19 +123,20 @@ export class Sessions {
         return { sessionId: session.id, refreshToken: successor };
       }
 
-      if (now - row.rotated_at >= this.context.refreshGraceSeconds * 1000) return 'revoke';
-      const head = this.chainHead(presented, row);
-      if (head === null) return 'revoke';
+      const head =
+        now - row.rotated_at < this.context.refreshGraceSeconds * 1000
+          ? this.chainHead(presented, row)
+          : null;
+      if (head === null) {
+        // An old token coming back means two parties hold this session's tokens; neither is trusted.
+        this.revokeSession(session.id, 'REFRESH_TOKEN_REUSED');
+        return null;
+      }
       this.touch(session.id, now);
       return { sessionId: session.id, refreshToken: head };
     })();
 
     if (outcome === null) throw new HttpError(401, sessionEndedMessage);
-    if (outcome === 'revoke') {
-      const row = this.findRefreshToken(hashToken(presented));
-      if (row) this.revokeSession(row.session_id, 'REFRESH_TOKEN_REUSED');
-      throw new HttpError(401, sessionEndedMessage);
-    }
     const session = this.db
       .prepare<[string], { user_id: string }>('SELECT user_id FROM sessions WHERE id = ?')
       .get(outcome.sessionId);
