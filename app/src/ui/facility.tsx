@@ -229,6 +229,8 @@ export function KivoFacilityCard({
       onClick={onTap}
       aria-label={accessibleName}
       sx={{
+        // A button does not inherit the page font on its own.
+        fontFamily: (theme) => theme.typography.fontFamily,
         width: '100%',
         display: 'flex',
         alignItems: 'stretch',
@@ -329,6 +331,8 @@ export function KivoCategoryItem({ icon, label, selected, onTap }: KivoCategoryI
       aria-pressed={selected}
       aria-label={label}
       sx={{
+        // A button does not inherit the page font on its own.
+        fontFamily: (theme) => theme.typography.fontFamily,
         width: 66,
         flexShrink: 0,
         display: 'flex',

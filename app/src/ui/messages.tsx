@@ -34,6 +34,8 @@ export function KivoNotificationCard({
       onClick={onTap}
       data-unread={unread}
       sx={{
+        // A button does not inherit the page font on its own.
+        fontFamily: (theme) => theme.typography.fontFamily,
         width: '100%',
         display: 'flex',
         alignItems: 'flex-start',

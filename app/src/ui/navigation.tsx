@@ -96,7 +96,7 @@ export function KivoBottomNavigation({
                 gap: '4px',
                 color: selected ? KivoColors.brandBlue : KivoColors.grey,
                 '&.Mui-selected': { color: KivoColors.brandBlue },
-                '& .MuiBottomNavigationAction-label': {
+                '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
                   fontFamily: 'Poppins, sans-serif',
                   fontSize: '9.5px',
                   lineHeight: 1,
@@ -105,11 +105,12 @@ export function KivoBottomNavigation({
                   opacity: 1,
                   whiteSpace: 'nowrap',
                 },
-                '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '9.5px' },
                 '&.Mui-focusVisible': { outline: `2px solid ${KivoColors.brandBlue}`, outlineOffset: -2 },
                 [reducedMotion]: {
                   transition: 'none',
-                  '& .MuiBottomNavigationAction-label': { transition: 'none' },
+                  '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+                    transition: 'none',
+                  },
                 },
               }}
             />

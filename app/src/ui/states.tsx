@@ -37,6 +37,8 @@ export function KivoProfileMenuItem({
       aria-describedby={subtitle !== '' ? subtitleId : undefined}
       data-destructive={destructive}
       sx={{
+        // A button does not inherit the page font on its own.
+        fontFamily: (theme) => theme.typography.fontFamily,
         width: '100%',
         minHeight: 66,
         display: 'flex',

@@ -1,4 +1,5 @@
 import { alpha, type Theme } from '@mui/material/styles';
+import type { KivoColorScheme, KivoThemeValues } from '@kivocare/kivocare-ui';
 
 /** The kit's fixed colours; each has one meaning wherever it appears. */
 export const KivoColors = {
@@ -26,9 +27,6 @@ export const KivoColors = {
    */
   greyOnTint: '#5E697C',
 } as const;
-
-/** The eye-comfort scaffold background; small grey text on it needs the darker grey. */
-const comfortBackground = '#F4EEDC';
 
 /**
  * Colours of the kit that depend on the brightness. The light values are the kit's fixed
@@ -58,33 +56,20 @@ export interface KivoTokens {
   onError: string;
 }
 
-interface SchemeLike {
-  onSurface?: string;
-  onSurfaceVariant?: string;
-  surface?: string;
-  surfaceContainer?: string;
-  surfaceContainerHighest?: string;
-  primary?: string;
-  error?: string;
-  onError?: string;
-}
-
-function schemeOf(theme: Theme): SchemeLike {
-  // The app's theme carries the full generated scheme; a bare Material UI theme (tests of
-  // a single component) falls back to the palette below.
-  const kivo = (theme as Theme & { kivo?: { scheme?: SchemeLike } }).kivo;
-  return kivo?.scheme ?? {};
-}
+// The app's theme carries the full generated scheme and its palette column; a bare Material
+// UI theme (a component rendered on its own) falls back to the palette.
+type MaybeKivoTheme = Omit<Theme, 'kivo'> & { kivo?: Partial<Pick<KivoThemeValues, 'scheme' | 'variant'>> };
 
 export function kivoTokens(theme: Theme): KivoTokens {
   const dark = theme.palette.mode === 'dark';
-  const scheme = schemeOf(theme);
+  const kivo = (theme as MaybeKivoTheme).kivo;
+  const scheme: Partial<KivoColorScheme> = kivo?.scheme ?? {};
   const surface = scheme.surface ?? theme.palette.background.paper;
   const onSurface = scheme.onSurface ?? theme.palette.text.primary;
   const onSurfaceVariant = scheme.onSurfaceVariant ?? theme.palette.text.secondary;
   const primary = scheme.primary ?? theme.palette.primary.main;
   const error = scheme.error ?? theme.palette.error.main;
-  const comfort = !dark && theme.palette.background.default.toUpperCase() === comfortBackground;
+  const comfort = kivo?.variant === 'comfort';
   return {
     dark,
     brandText: dark ? primary : KivoColors.brandBlue,
