@@ -1,0 +1,399 @@
+import {
+  type AxiosError,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  isAxiosError,
+} from 'axios';
+import type { SecureStore } from '../platform/secureStore';
+import type { PackageInfoPort } from '../platform/packageInfo';
+import type { PushMessagingPort } from '../platform/pushMessaging';
+import type { LocationSuggestion } from '../records/locationSuggestion';
+import { type JsonObject, isJsonObject, textOf, valueAt } from '../records/json';
+import { appConfig } from './config';
+import { HttpError, StateError } from './errors';
+import { StorageKeys, termsAcceptedKey } from './storageKeys';
+import { createTransport, listBody, recordBody, requestPath, toHttpError } from './transport';
+
+export interface HospitalApiClientDeps {
+  baseUrl: string;
+  storage: SecureStore;
+  packageInfo: PackageInfoPort;
+  push: PushMessagingPort;
+  /** Milliseconds since the Unix epoch, fractions allowed; the device id is made from it. */
+  now?: () => number;
+  /** Sent as `deviceName`; the configured label by default. */
+  deviceLabel?: string;
+  /** Sent as `source` of the install event; the configured tag by default. */
+  appOpenSource?: string;
+}
+
+/** A position as the location capture hands it over. */
+export interface TrackedPosition {
+  latitude: number;
+  longitude: number;
+}
+
+export type TrackedPlace = Pick<
+  LocationSuggestion,
+  'region' | 'city' | 'district' | 'ward' | 'street' | 'road'
+>;
+
+const refreshPath = '/auth/refresh';
+const sessionRefusedStatuses = new Set([400, 401, 403]);
+const placeKeys = ['region', 'city', 'district', 'ward', 'street', 'road'] as const;
+
+function preciseNow(): number {
+  return globalThis.performance.timeOrigin + globalThis.performance.now();
+}
+
+/** The text form of a response value, null when it is absent. */
+function optionalText(value: unknown): string | null {
+  return value === null || value === undefined ? null : textOf(value);
+}
+
+/**
+ * True when a session or profile response shows that the terms were accepted: an explicit
+ * `termsAcceptance.accepted` of true, or a dated "TERMS" policy consent.
+ */
+export function sessionHasTermsAcceptance(response: unknown): boolean {
+  if (!isJsonObject(response)) return false;
+  const acceptance = valueAt(response, 'termsAcceptance');
+  if (isJsonObject(acceptance) && valueAt(acceptance, 'accepted') === true) return true;
+  const consents = valueAt(response, 'policyConsents');
+  if (!Array.isArray(consents)) return false;
+  return consents.some((consent: unknown) => {
+    if (!isJsonObject(consent)) return false;
+    const type = valueAt(consent, 'consentType');
+    const acceptedAt = valueAt(consent, 'acceptedAt');
+    return (
+      type !== null &&
+      type !== undefined &&
+      textOf(type).trim().toUpperCase() === 'TERMS' &&
+      acceptedAt !== null &&
+      acceptedAt !== undefined
+    );
+  });
+}
+
+/** The app's one client of the backend REST API and the holder of the signed-in session. */
+export class HospitalApiClient {
+  /** Every REST call goes through it; the chat borrows it. */
+  readonly transport: AxiosInstance;
+  readonly storage: SecureStore;
+  accessToken: string | null = null;
+  refreshToken: string | null = null;
+  userId: string | null = null;
+  /** Set when the server refused to refresh the session; the shell then shows the expired state. */
+  sessionExpired = false;
+  termsAccepted = false;
+  /** The remember-me choice: keep the session in the store across restarts. */
+  persistSession = true;
+
+  private readonly packageInfo: PackageInfoPort;
+  private readonly push: PushMessagingPort;
+  private readonly now: () => number;
+  private readonly deviceLabel: string;
+  private readonly appOpenSource: string;
+  private pendingDeviceId: Promise<string> | null = null;
+
+  constructor(deps: HospitalApiClientDeps) {
+    this.storage = deps.storage;
+    this.packageInfo = deps.packageInfo;
+    this.push = deps.push;
+    this.now = deps.now ?? preciseNow;
+    this.deviceLabel = deps.deviceLabel ?? appConfig.deviceLabel;
+    this.appOpenSource = deps.appOpenSource ?? appConfig.appOpenSource;
+    this.transport = createTransport(deps.baseUrl);
+    this.transport.interceptors.response.use(undefined, (error: unknown) => this.handleFailure(error));
+  }
+
+  /** The label sent as `deviceName` by every call that registers this device. */
+  get deviceName(): string {
+    return this.deviceLabel;
+  }
+
+  // ---- REST calls -------------------------------------------------------------------------
+
+  /** A call whose answer is a bare JSON array; a missing body is an empty list. */
+  async listCall(config: AxiosRequestConfig): Promise<unknown[]> {
+    const response = await this.transport.request<unknown>(config);
+    return listBody(response.data, config.url);
+  }
+
+  /** A call whose answer is a bare JSON object; a missing body is an empty object. */
+  async recordCall(config: AxiosRequestConfig): Promise<JsonObject> {
+    const response = await this.transport.request<unknown>(config);
+    return recordBody(response.data, config.url);
+  }
+
+  getList(path: string, params?: Record<string, unknown>): Promise<unknown[]> {
+    return this.listCall({ method: 'GET', url: path, ...(params ? { params } : {}) });
+  }
+
+  getRecord(path: string, params?: Record<string, unknown>): Promise<JsonObject> {
+    return this.recordCall({ method: 'GET', url: path, ...(params ? { params } : {}) });
+  }
+
+  postRecord(path: string, data?: unknown): Promise<JsonObject> {
+    return this.recordCall({ method: 'POST', url: path, ...(data === undefined ? {} : { data }) });
+  }
+
+  postList(path: string, data?: unknown): Promise<unknown[]> {
+    return this.listCall({ method: 'POST', url: path, ...(data === undefined ? {} : { data }) });
+  }
+
+  /**
+   * Repeats a request refused with 401 once, after a refresh; turns every other failure into
+   * an `HttpError`. A failing refresh or repeat passes the first error on, so nothing loops.
+   */
+  private async handleFailure(error: unknown): Promise<AxiosResponse> {
+    const first = toHttpError(error);
+    const config = isAxiosError(error) ? (error as AxiosError).config : undefined;
+    if (
+      config === undefined ||
+      first.status !== 401 ||
+      this.refreshToken === null ||
+      requestPath(config.url) === refreshPath ||
+      config.retried === true
+    ) {
+      throw first;
+    }
+    try {
+      await this.refreshAccessToken();
+      config.retried = true;
+      config.headers.set('Authorization', `Bearer ${this.accessToken ?? ''}`);
+      return await this.transport.request(config);
+    } catch {
+      throw first;
+    }
+  }
+
+  // ---- Session ----------------------------------------------------------------------------
+
+  applyToken(): void {
+    this.transport.defaults.headers.common['Authorization'] = `Bearer ${this.accessToken ?? ''}`;
+  }
+
+  setPersistSession(value: boolean): void {
+    this.persistSession = value;
+  }
+
+  /** Keeps the session of a login, registration, phone-code or refresh response. */
+  async saveSession(response: unknown): Promise<void> {
+    const body = isJsonObject(response) ? response : {};
+    const accessToken = optionalText(valueAt(body, 'accessToken'));
+    const refreshToken = optionalText(valueAt(body, 'refreshToken'));
+    const user = valueAt(body, 'user');
+    const userId = isJsonObject(user) ? optionalText(valueAt(user, 'id')) : null;
+    // Checked before anything is taken over: a broken answer must not leave half a session
+    // in memory next to the previous header and store.
+    if (accessToken === null || refreshToken === null) {
+      throw new StateError('Login did not return a valid session.');
+    }
+    this.accessToken = accessToken;
+    this.refreshToken = refreshToken;
+    this.userId = userId;
+    this.sessionExpired = false;
+    const { storage } = this;
+    if (this.persistSession) {
+      await storage.write(StorageKeys.accessToken, accessToken);
+      await storage.write(StorageKeys.refreshToken, refreshToken);
+      // A stored id of an earlier user must not sit beside this user's tokens.
+      if (userId !== null) await storage.write(StorageKeys.userId, userId);
+      else await storage.delete(StorageKeys.userId);
+    } else {
+      // Without remember-me the session lives only in memory.
+      await storage.delete(StorageKeys.accessToken);
+      await storage.delete(StorageKeys.refreshToken);
+      await storage.delete(StorageKeys.userId);
+    }
+    await this.updateTermsAcceptance(body);
+    const snapshots = [
+      ['profile', StorageKeys.profileState],
+      ['verification', StorageKeys.verificationState],
+      ['identity', StorageKeys.identityState],
+    ] as const;
+    for (const [key, storageKey] of snapshots) {
+      const value = valueAt(body, key);
+      if (value !== null && value !== undefined) await storage.write(storageKey, JSON.stringify(value));
+    }
+    this.applyToken();
+  }
+
+  /** Brings back a stored session at start-up; false when there is none to bring back. */
+  async restoreSession(): Promise<boolean> {
+    const { storage } = this;
+    this.accessToken = await storage.read(StorageKeys.accessToken);
+    this.refreshToken = await storage.read(StorageKeys.refreshToken);
+    this.userId = await storage.read(StorageKeys.userId);
+    if (this.userId !== null) {
+      this.termsAccepted = (await storage.read(termsAcceptedKey(this.userId))) === 'true';
+    }
+    if (this.accessToken === null && this.refreshToken !== null) {
+      try {
+        await this.refreshAccessToken();
+      } catch {
+        return false;
+      }
+    }
+    if (this.accessToken === null) return false;
+    this.applyToken();
+    try {
+      // An offline start keeps the stored session; the terms flag is brought up to date when it can be.
+      await this.updateTermsAcceptance(await this.getRecord('/auth/me'));
+    } catch {
+      // Ignored on purpose: see above.
+    }
+    return true;
+  }
+
+  /** Forgets the session in memory and in the store; the per-user terms flag stays. */
+  async clearLocalSession({ markExpired = false }: { markExpired?: boolean } = {}): Promise<void> {
+    this.sessionExpired = markExpired;
+    this.accessToken = null;
+    this.refreshToken = null;
+    this.userId = null;
+    this.termsAccepted = false;
+    delete this.transport.defaults.headers.common['Authorization'];
+    const { storage } = this;
+    await storage.delete(StorageKeys.accessToken);
+    await storage.delete(StorageKeys.refreshToken);
+    await storage.delete(StorageKeys.userId);
+  }
+
+  /** Exchanges the refresh token for a new session. */
+  async refreshAccessToken(): Promise<void> {
+    if (this.persistSession) {
+      // Another tab of the same browser may already have rotated the token we hold.
+      const stored = await this.storage.read(StorageKeys.refreshToken);
+      if (stored !== null && stored !== '') this.refreshToken = stored;
+    }
+    const refreshToken = this.refreshToken;
+    if (refreshToken === null) {
+      await this.clearLocalSession({ markExpired: true });
+      throw new StateError('Session refresh is unavailable.');
+    }
+    try {
+      const body = await this.postRecord(refreshPath, { refreshToken });
+      await this.saveSession(body);
+      this.sessionExpired = false;
+    } catch (error) {
+      if (error instanceof HttpError && error.status !== null && sessionRefusedStatuses.has(error.status)) {
+        await this.clearLocalSession({ markExpired: true });
+      } else {
+        // A timeout or an outage says nothing about the session: keep it for the next try.
+        this.sessionExpired = false;
+      }
+      throw error;
+    }
+  }
+
+  /** Guarantees an access token before a call that needs a user. */
+  async ensureAuth(): Promise<void> {
+    if (this.accessToken !== null) return;
+    if (!(await this.restoreSession())) throw new StateError('Please sign in to continue.');
+  }
+
+  /** Records terms acceptance found in a session or profile response; never takes it back. */
+  async updateTermsAcceptance(response: unknown): Promise<void> {
+    if (sessionHasTermsAcceptance(response)) this.termsAccepted = true;
+    if (this.userId !== null && this.termsAccepted) {
+      await this.storage.write(termsAcceptedKey(this.userId), 'true');
+    }
+  }
+
+  /** Ends the session on the server (when it can) and here. */
+  async logout(): Promise<void> {
+    if (this.accessToken !== null) {
+      try {
+        await this.transport.post('/auth/logout');
+      } catch {
+        // The local sign-out goes ahead whatever the server said.
+      }
+    }
+    await this.clearLocalSession();
+  }
+
+  // ---- Device -----------------------------------------------------------------------------
+
+  /** The installation's id, made once ("kivocare-user-" + microseconds since the epoch) and kept. */
+  currentDeviceId(): Promise<string> {
+    // Start-up sends the install event while a login may already ask for the id: both must
+    // get the one id that ends up stored.
+    this.pendingDeviceId ??= this.readOrCreateDeviceId().catch((error: unknown) => {
+      this.pendingDeviceId = null;
+      throw error;
+    });
+    return this.pendingDeviceId;
+  }
+
+  private async readOrCreateDeviceId(): Promise<string> {
+    const stored = await this.storage.read(StorageKeys.deviceId);
+    if (stored !== null && stored !== '') return stored;
+    const deviceId = `kivocare-user-${Math.round(this.now() * 1000)}`;
+    await this.storage.write(StorageKeys.deviceId, deviceId);
+    return deviceId;
+  }
+
+  /** The push registration token, asking for permission first; null when none can be had. */
+  async currentPushToken(): Promise<string | null> {
+    try {
+      await this.push.requestPermission();
+      return await this.push.getToken();
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- Analytics and settings ---------------------------------------------------------------
+
+  /** The install/launch event, sent at every start; never fails. */
+  async recordInstallation(): Promise<void> {
+    try {
+      const info = await this.packageInfo.get();
+      await this.transport.post('/analytics/events', {
+        type: 'device_install',
+        deviceId: await this.currentDeviceId(),
+        deviceName: this.deviceLabel,
+        app: 'USER_APP',
+        platform: 'android',
+        appVersion: info.version,
+        buildNumber: info.buildNumber,
+        installSource: 'APP_RUNTIME',
+        source: this.appOpenSource,
+        metadata: { packageName: info.packageName, measurement: 'first_open_and_launch' },
+      });
+    } catch {
+      // Analytics never stand in the way of the app.
+    }
+  }
+
+  /** The location event, after the location capture obtained a position; never fails. */
+  async trackLocation(position: TrackedPosition, place?: TrackedPlace | null): Promise<void> {
+    const event: Record<string, unknown> = {
+      type: 'location',
+      latitude: position.latitude,
+      longitude: position.longitude,
+    };
+    if (place) {
+      for (const key of placeKeys) {
+        const value = place[key];
+        if (value !== null && value !== undefined) event[key] = value;
+      }
+    }
+    event['app'] = 'USER_APP';
+    event['platform'] = 'mobile';
+    event['source'] = 'patient_app_active_location';
+    try {
+      await this.transport.post('/analytics/events', event);
+    } catch {
+      // Analytics never stand in the way of the app.
+    }
+  }
+
+  /** GET `/public/system-settings`: the settings object, empty when the body is missing. */
+  publicSettings(): Promise<JsonObject> {
+    return this.getRecord('/public/system-settings');
+  }
+}
