@@ -278,6 +278,7 @@ describe('initState and dispose', () => {
     expect(h.platform.push.foregroundListenerCount).toBe(1);
 
     h.routes.send('appointments');
+    expect(h.routes.pendingRoute).toBeNull();
     h.platform.push.emitOpenedApp({ data: { type: 'kc_chat.message' } });
     expect(h.log.filter((entry) => entry.startsWith('navigate'))).toEqual([
       'navigate:appointments',

@@ -239,7 +239,11 @@ export class PatientShellStore {
     );
     this.keepSubscription(
       'notificationRouteSubscription',
-      this.notificationRoutes.subscribe((route) => this.start(this.handleNotificationNavigation(route))),
+      this.notificationRoutes.subscribe((route) => {
+        // Handled here, so the start-up must not take it from the pending slot a second time.
+        this.notificationRoutes.takePendingRoute();
+        this.start(this.handleNotificationNavigation(route));
+      }),
     );
     this.keepSubscription(
       'messageOpenedSubscription',
