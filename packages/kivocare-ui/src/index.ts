@@ -23,3 +23,25 @@ export {
   type KivoTypeScaleVariant,
   buildKivoCareTheme,
 } from './theme/buildKivoCareTheme';
+export {
+  KIVO_THEME_TRANSITION_MS,
+  kivoReducedMotionQuery,
+  kivoThemeTransition,
+  kivoTransition,
+} from './motion';
+export { useKivoThemeValues } from './theme/useKivoTheme';
+export {
+  KivoLayoutSize,
+  kivoExpandedMinWidth,
+  kivoLayoutSizeForWidth,
+  kivoMediumMinWidth,
+} from './layout/layoutSize';
+export { useKivoLayoutSize } from './layout/useKivoLayoutSize';
+export type { KivoNavigationItem } from './layout/navigationItem';
+export {
+  CompactNavigation,
+  type CompactNavigationProps,
+  kivoScrollingStripMinDestinations,
+} from './layout/CompactNavigation';
+export { KivoNavigationRail, type KivoNavigationRailProps } from './layout/KivoNavigationRail';
+export { KivoAdaptiveScaffold, type KivoAdaptiveScaffoldProps } from './layout/KivoAdaptiveScaffold';

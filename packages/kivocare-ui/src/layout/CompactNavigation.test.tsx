@@ -1,0 +1,90 @@
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Home from '@mui/icons-material/Home';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+
+import { renderWithKivoTheme, rgb } from '../test/render';
+import { CompactNavigation } from './CompactNavigation';
+import type { KivoNavigationItem } from './navigationItem';
+
+function destinations(count: number): KivoNavigationItem[] {
+  return Array.from({ length: count }, (_, index) => ({
+    icon: <HomeOutlined data-testid={`icon-${index}`} />,
+    selectedIcon: <Home data-testid={`selected-icon-${index}`} />,
+    label: `Tab ${index}`,
+  }));
+}
+
+function renderNavigation(count: number, selectedIndex = 2) {
+  const onDestinationSelected = vi.fn();
+  const result = renderWithKivoTheme(
+    <CompactNavigation
+      destinations={destinations(count)}
+      selectedIndex={selectedIndex}
+      onDestinationSelected={onDestinationSelected}
+    />,
+  );
+  return { ...result, onDestinationSelected, navigation: screen.getByRole('navigation') };
+}
+
+describe('CompactNavigation', () => {
+  it.each([
+    [4, 'bar'],
+    [5, 'bar'],
+    [6, 'strip'],
+    [9, 'strip'],
+  ])('with %d destinations shows the %s', (count, kind) => {
+    const { navigation } = renderNavigation(count);
+    expect(navigation.querySelector('.MuiBottomNavigation-root') !== null).toBe(kind === 'bar');
+    expect(within(navigation).queryByRole('list') !== null).toBe(kind === 'strip');
+    expect(within(navigation).getAllByRole('button')).toHaveLength(count);
+  });
+
+  it.each([5, 6])('with %d destinations marks the selected one and reports any tap', async (count) => {
+    const { navigation, onDestinationSelected } = renderNavigation(count);
+    const selected = within(navigation).getByRole('button', { name: 'Tab 2' });
+    expect(selected).toHaveAttribute('aria-current', 'page');
+    expect(within(selected).getByTestId('selected-icon-2')).toBeInTheDocument();
+    expect(within(navigation).getByRole('button', { name: 'Tab 0' })).not.toHaveAttribute('aria-current');
+    expect(within(navigation).getByTestId('icon-0')).toBeInTheDocument();
+
+    await userEvent.click(within(navigation).getByRole('button', { name: 'Tab 4' }));
+    expect(onDestinationSelected).toHaveBeenLastCalledWith(4);
+    await userEvent.click(selected);
+    expect(onDestinationSelected).toHaveBeenLastCalledWith(2);
+  });
+
+  it.each([5, 6])('with %d destinations moves the focus with the arrow keys', (count) => {
+    const { navigation } = renderNavigation(count);
+    act(() => within(navigation).getByRole('button', { name: 'Tab 0' }).focus());
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+    expect(within(navigation).getByRole('button', { name: 'Tab 1' })).toHaveFocus();
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowLeft' });
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowLeft' });
+    expect(within(navigation).getByRole('button', { name: `Tab ${count - 1}` })).toHaveFocus();
+    fireEvent.keyDown(document.activeElement!, { key: 'Home' });
+    expect(within(navigation).getByRole('button', { name: 'Tab 0' })).toHaveFocus();
+  });
+
+  it('draws the strip items: selected on the primary container, the others plain', () => {
+    const { navigation, theme } = renderNavigation(7);
+    const selected = within(navigation).getByRole('button', { name: 'Tab 2' });
+    const other = within(navigation).getByRole('button', { name: 'Tab 3' });
+    const { scheme } = theme.kivo;
+
+    const selectedStyle = getComputedStyle(selected);
+    expect(selectedStyle.width).toBe('82px');
+    expect(selectedStyle.borderRadius).toBe('14px');
+    expect(selectedStyle.backgroundColor).toBe(rgb(scheme.primaryContainer));
+    expect(selectedStyle.color).toBe(rgb(scheme.onPrimaryContainer));
+    expect(getComputedStyle(within(selected).getByText('Tab 2')).fontWeight).toBe('800');
+
+    expect(getComputedStyle(other).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+    expect(getComputedStyle(other).color).toBe(rgb(scheme.onSurfaceVariant));
+    const label = getComputedStyle(within(other).getByText('Tab 3'));
+    expect([label.fontWeight, label.whiteSpace, label.textOverflow]).toEqual(['600', 'nowrap', 'ellipsis']);
+
+    const strip = getComputedStyle(within(navigation).getByRole('list'));
+    expect([strip.height, strip.columnGap || strip.gap]).toEqual(['72px', '2px']);
+  });
+});

@@ -1,0 +1,158 @@
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Paper from '@mui/material/Paper';
+
+import { kivoTransition } from '../motion';
+import { useKivoThemeValues } from '../theme/useKivoTheme';
+import { destinationAttribute, moveDestinationFocus } from './destinationKeys';
+import type { KivoNavigationItem } from './navigationItem';
+
+/** From this many destinations on, the bottom bar becomes a horizontally scrolling strip. */
+export const kivoScrollingStripMinDestinations = 6;
+
+export interface CompactNavigationProps {
+  destinations: readonly KivoNavigationItem[];
+  selectedIndex: number;
+  onDestinationSelected: (index: number) => void;
+  /** Names the navigation landmark for screen readers, when the page has more than one. */
+  navigationLabel?: string | undefined;
+}
+
+const bottomInset = 'env(safe-area-inset-bottom, 0px)';
+
+/**
+ * The bottom navigation of the compact layout: the standard bar for a few destinations,
+ * and a scrolling strip once they no longer fit side by side.
+ */
+export function CompactNavigation(props: CompactNavigationProps) {
+  return props.destinations.length < kivoScrollingStripMinDestinations ? (
+    <StandardBar {...props} />
+  ) : (
+    <ScrollingStrip {...props} />
+  );
+}
+
+function StandardBar({
+  destinations,
+  selectedIndex,
+  onDestinationSelected,
+  navigationLabel,
+}: CompactNavigationProps) {
+  const kivo = useKivoThemeValues();
+  return (
+    <Box
+      component="nav"
+      aria-label={navigationLabel}
+      sx={{ flex: 'none', bgcolor: kivo.surface, pb: bottomInset, px: 'env(safe-area-inset-left, 0px)' }}
+    >
+      <BottomNavigation
+        showLabels
+        value={selectedIndex}
+        onChange={(_event, index: number) => onDestinationSelected(index)}
+        onKeyDown={(event) => moveDestinationFocus(event, 'horizontal')}
+      >
+        {destinations.map((destination, index) => {
+          const selected = index === selectedIndex;
+          return (
+            <BottomNavigationAction
+              key={index}
+              value={index}
+              label={destination.label}
+              icon={selected ? destination.selectedIcon : destination.icon}
+              aria-current={selected ? 'page' : undefined}
+              data-kivo-destination=""
+            />
+          );
+        })}
+      </BottomNavigation>
+    </Box>
+  );
+}
+
+function ScrollingStrip({
+  destinations,
+  selectedIndex,
+  onDestinationSelected,
+  navigationLabel,
+}: CompactNavigationProps) {
+  const kivo = useKivoThemeValues();
+  const { scheme } = kivo;
+  return (
+    <Paper
+      component="nav"
+      aria-label={navigationLabel}
+      square
+      elevation={8}
+      sx={{
+        flex: 'none',
+        bgcolor: kivo.surface,
+        backgroundImage: 'none',
+        pb: bottomInset,
+        ...kivoTransition('background-color 200ms ease-in-out'),
+      }}
+    >
+      <Box
+        component="ul"
+        role="list"
+        onKeyDown={(event) => moveDestinationFocus(event, 'horizontal')}
+        sx={{
+          boxSizing: 'border-box',
+          height: 72,
+          m: 0,
+          px: '8px',
+          py: '6px',
+          display: 'flex',
+          gap: '2px',
+          listStyle: 'none',
+          overflowX: 'auto',
+          overscrollBehaviorX: 'contain',
+        }}
+      >
+        {destinations.map((destination, index) => {
+          const selected = index === selectedIndex;
+          return (
+            <Box component="li" key={index} sx={{ flex: 'none', display: 'flex' }}>
+              <ButtonBase
+                {...{ [destinationAttribute]: '' }}
+                aria-current={selected ? 'page' : undefined}
+                onClick={() => onDestinationSelected(index)}
+                sx={{
+                  width: 82,
+                  height: '100%',
+                  px: '4px',
+                  flexDirection: 'column',
+                  borderRadius: '14px',
+                  bgcolor: selected ? scheme.primaryContainer : 'transparent',
+                  color: selected ? scheme.onPrimaryContainer : scheme.onSurfaceVariant,
+                  ...kivoTransition('background-color 180ms ease-in-out'),
+                  '&.Mui-focusVisible': { outline: `2px solid ${kivo.seed}`, outlineOffset: '-2px' },
+                }}
+              >
+                <Box component="span" sx={{ display: 'flex', lineHeight: 0 }}>
+                  {selected ? destination.selectedIcon : destination.icon}
+                </Box>
+                <Box
+                  component="span"
+                  sx={{
+                    mt: '4px',
+                    maxWidth: '100%',
+                    fontSize: '0.6875rem',
+                    lineHeight: 16 / 11,
+                    fontWeight: selected ? 800 : 600,
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                  }}
+                >
+                  {destination.label}
+                </Box>
+              </ButtonBase>
+            </Box>
+          );
+        })}
+      </Box>
+    </Paper>
+  );
+}
