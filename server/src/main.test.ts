@@ -1,0 +1,115 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url));
+// tsx as a loader of this node process (not its CLI, which would start a second process that a
+// kill of the first leaves behind).
+const tsxLoader = pathToFileURL(join(repositoryRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+const entry = join(repositoryRoot, 'server', 'src', 'main.ts');
+
+let workDir: string;
+const started: ChildProcess[] = [];
+beforeEach(() => {
+  workDir = mkdtempSync(join(tmpdir(), 'kivocare-main-'));
+});
+afterEach(() => {
+  // A failed assertion must not leave a server running.
+  for (const child of started.splice(0))
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+interface Running {
+  child: ChildProcess;
+  output: () => string;
+  origin: string;
+  password: string;
+}
+
+/** Starts the process entry the way `npm start` does, from a working directory of its own. */
+function launch(env: Record<string, string> = {}): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', tsxLoader, entry], {
+    cwd: workDir,
+    env: { ...process.env, PORT: '0', KIVOCARE_MODE: 'production', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started.push(child);
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const origin = /running at (http:\/\/\S+)/.exec(output)?.[1];
+      const password = /Demo sign-in: demo@kivocare\.app \/ (\S+)/.exec(output)?.[1];
+      if (origin && password) resolve({ child, output: () => output, origin, password });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`exited with ${String(code)} before starting:\n${output}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    child.on('exit', (code) => resolve(code));
+    child.kill('SIGTERM');
+  });
+}
+
+// Each start compiles the entry with tsx, which takes a few seconds on a busy machine.
+const processTimeout = 60_000;
+
+describe('the server process', () => {
+  it(
+    'creates ./data, prints the address and the demo sign-in only, and keeps both across restarts',
+    async () => {
+      const first = await launch();
+      const login = await fetch(`${first.origin}/auth/patient/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'demo@kivocare.app', password: first.password }),
+      });
+      expect(login.status).toBe(200);
+      // Production mode has no control API.
+      expect((await fetch(`${first.origin}/dev/settings`, { method: 'POST' })).status).toBe(404);
+      expect(await stop(first.child)).toBe(0);
+
+      const secretsPath = join(workDir, 'data', 'secrets.json');
+      expect(statSync(join(workDir, 'data', 'kivocare.db')).isFile()).toBe(true);
+      expect(statSync(secretsPath).mode & 0o777).toBe(0o600);
+      const secrets = JSON.parse(readFileSync(secretsPath, 'utf8')) as Record<string, string>;
+      for (const name of ['tokenSigningKey', 'controlToken', 'consoleToken'] as const) {
+        expect(first.output()).not.toContain(secrets[name]);
+      }
+
+      const second = await launch();
+      expect(second.password).toBe(first.password);
+      expect(await stop(second.child)).toBe(0);
+    },
+    processTimeout,
+  );
+
+  it(
+    'takes the demo password and the data directory from the environment',
+    async () => {
+      const running = await launch({
+        KIVOCARE_DEMO_PASSWORD: 'chosen-password-1',
+        KIVOCARE_DATA_DIR: 'elsewhere',
+      });
+      expect(running.password).toBe('chosen-password-1');
+      expect(running.output()).toContain(join(workDir, 'elsewhere'));
+      expect(await stop(running.child)).toBe(0);
+    },
+    processTimeout,
+  );
+
+  it(
+    'refuses an unknown mode with a message',
+    async () => {
+      await expect(launch({ KIVOCARE_MODE: 'staging' })).rejects.toThrow(/KIVOCARE_MODE must be/);
+    },
+    processTimeout,
+  );
+});
