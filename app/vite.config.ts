@@ -34,12 +34,14 @@ const pwa = VitePWA({
       { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   },
+  // The icons are already among the precached files.
+  includeManifestIcons: false,
   injectManifest: {
     rollupFormat: 'iife',
-    globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
     // The Firebase SDK is fetched only by builds that configure it, and the component
     // gallery is a developer page: neither belongs in every install.
-    globIgnores: ['**/firebase-*.js', 'gallery.html', 'assets/gallery-*.js'],
+    globIgnores: ['**/firebase-*.js', 'gallery.html', 'gallery/**', 'assets/gallery-*.js'],
   },
 });
 

@@ -2,7 +2,16 @@ import Box from '@mui/material/Box';
 import appIcon from '../assets/branding/app_icon.png';
 import { KivoWordmark, wordmarkBlue, wordmarkOrange } from './KivoWordmark';
 
-const pill = { position: 'absolute', borderRadius: '9999px', pointerEvents: 'none' } as const;
+// Two long pills rising from the bottom edge and leaning towards the middle, sized by the shorter side
+// of the screen so they keep their shape from phones to desktops.
+const pill = {
+  position: 'absolute',
+  bottom: 'max(-46vmin, -360px)',
+  width: 'clamp(120px, 30vmin, 240px)',
+  height: 'clamp(300px, 78vmin, 620px)',
+  borderRadius: '9999px',
+  pointerEvents: 'none',
+} as const;
 
 /**
  * The brand screen shown while the app starts. It is the same in every language and has no
@@ -24,29 +33,10 @@ export function BrandedSplash() {
         justifyContent: 'center',
       }}
     >
+      <Box aria-hidden sx={{ ...pill, bgcolor: wordmarkBlue, left: '6vmin', transform: 'rotate(30deg)' }} />
       <Box
         aria-hidden
-        sx={{
-          ...pill,
-          bgcolor: wordmarkBlue,
-          width: 'max(62vw, 260px)',
-          height: 'max(34vh, 220px)',
-          left: 'min(-18vw, -80px)',
-          bottom: 'min(-17vh, -110px)',
-          transform: 'rotate(24deg)',
-        }}
-      />
-      <Box
-        aria-hidden
-        sx={{
-          ...pill,
-          bgcolor: wordmarkOrange,
-          width: 'max(58vw, 240px)',
-          height: 'max(30vh, 200px)',
-          right: 'min(-20vw, -90px)',
-          bottom: 'min(-16vh, -100px)',
-          transform: 'rotate(-28deg)',
-        }}
+        sx={{ ...pill, bgcolor: wordmarkOrange, right: '6vmin', transform: 'rotate(-30deg)' }}
       />
       <Box
         sx={{

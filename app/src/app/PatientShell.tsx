@@ -2,6 +2,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import { KivoAppearanceSelector, type KivoAppearanceMode } from '@kivocare/kivocare-ui';
+import { Language, t } from '../i18n';
 import { AppLogo } from './AppLogo';
 import { BrandedSplash } from './BrandedSplash';
 
@@ -27,7 +28,11 @@ export function PatientShell({
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ width: '100%', maxWidth: 720, mx: 'auto', px: 2, py: 3 }}>
-        <KivoAppearanceSelector mode={appearanceMode} onChange={onAppearanceChanged} />
+        <KivoAppearanceSelector
+          mode={appearanceMode}
+          onChange={onAppearanceChanged}
+          aria-label={t(Language.en, 'Appearance', 'Mwonekano')}
+        />
       </Box>
     </Box>
   );

@@ -1,0 +1,77 @@
+import { test, expect } from '../fixtures';
+
+// Start-up: the splash until the saved appearance is known, then the app frame; the chosen
+// appearance survives a reload; the installed service worker starts the app offline.
+
+test.beforeEach(async ({ page }) => {
+  // Records the order in which the splash and the frame first appear.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { startupOrder: string[] }).startupOrder = seen;
+    new MutationObserver(() => {
+      for (const id of ['branded-splash', 'patient-shell']) {
+        if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+});
+
+test('shows the splash, then the frame, without console errors', async ({ page, consoleErrors }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('patient-shell')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'KivoCare' })).toBeVisible();
+  await expect(page.getByTestId('branded-splash')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { startupOrder: string[] }).startupOrder)).toEqual([
+    'branded-splash',
+    'patient-shell',
+  ]);
+  await expect(page).toHaveTitle('KivoCare');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+
+  const screenshot = test.info().outputPath('startup-frame.png');
+  await page.screenshot({ path: screenshot });
+  await test.info().attach('startup-frame', { path: screenshot, contentType: 'image/png' });
+  expect(consoleErrors).toEqual([]);
+});
+
+test('keeps the chosen appearance across a reload', async ({ page, consoleErrors }) => {
+  await page.goto('/');
+  const root = page.getByTestId('patient-app');
+  await expect(root).toHaveAttribute('data-appearance', 'light');
+  await page.getByRole('button', { name: 'Dark' }).click();
+  await expect(root).toHaveAttribute('data-appearance', 'dark');
+
+  await page.reload();
+  await expect(page.getByTestId('patient-shell')).toBeVisible();
+  await expect(root).toHaveAttribute('data-appearance', 'dark');
+  await expect(page.getByRole('button', { name: 'Dark' })).toHaveAttribute('aria-pressed', 'true');
+  expect(consoleErrors).toEqual([]);
+});
+
+test('is installable and starts offline once the service worker is in control', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('patient-shell')).toBeVisible();
+
+  const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(manifestHref).toBeTruthy();
+  const manifest = (await (await page.request.get(manifestHref!)).json()) as Record<string, unknown>;
+  expect(manifest).toMatchObject({
+    name: 'KivoCare',
+    short_name: 'KivoCare',
+    theme_color: '#0D47A1',
+    background_color: '#FFFFFF',
+    display: 'standalone',
+    start_url: '/',
+  });
+
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('patient-shell')).toBeVisible();
+  await context.setOffline(false);
+});
