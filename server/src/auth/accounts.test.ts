@@ -62,7 +62,13 @@ describe('registration', () => {
   it('without accepted policies the session reports the terms as not accepted', async () => {
     const reply = await h.post(
       '/auth/patient/signup',
-      signupBody({ email: 'no.terms@example.com', phone: '0755000111', acceptedPolicies: undefined }),
+      // Clients that send every key give null for what they do not have.
+      signupBody({
+        email: 'no.terms@example.com',
+        phone: '0755000111',
+        acceptedPolicies: null,
+        deviceToken: null,
+      }),
     );
     expect(reply.status).toBe(201);
     const session = reply.body as SessionBody;

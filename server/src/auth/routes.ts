@@ -7,7 +7,14 @@ import { requireUser } from './guard';
 import { hashPassword, spendPasswordCheck, verifyPassword } from './passwords';
 import type { DeviceInfo, IssuedTokens } from './sessions';
 
-const optionalText = (max: number) => z.string().trim().max(max).optional();
+// Optional keys may also arrive as null from clients that always send every key.
+const optionalText = (max: number) =>
+  z
+    .string()
+    .trim()
+    .max(max)
+    .nullish()
+    .transform((value) => value ?? undefined);
 
 // Sent by every session-creating call; kept with the session for presence and pushes.
 const deviceBlock = {
@@ -32,7 +39,13 @@ const loginSchema = z.object({
   ...deviceBlock,
 });
 
-const policyVersion = z.string().trim().min(1).max(40).optional();
+const policyVersion = z
+  .string()
+  .trim()
+  .min(1)
+  .max(40)
+  .nullish()
+  .transform((value) => value ?? undefined);
 
 const signupSchema = z.object({
   fullName: z
@@ -52,7 +65,7 @@ const signupSchema = z.object({
     .max(40, { error: 'phone is too long.' })
     .refine(isPlausiblePhone, { error: 'Enter a valid phone number.' }),
   password: passwordSchema.min(8, { error: 'The password must be at least 8 characters long.' }),
-  acceptedPolicies: z.object({ terms: policyVersion, privacy: policyVersion }).optional(),
+  acceptedPolicies: z.object({ terms: policyVersion, privacy: policyVersion }).nullish(),
   ...deviceBlock,
 });
 

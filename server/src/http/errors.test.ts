@@ -37,6 +37,15 @@ describe('malformed requests', () => {
     });
   });
 
+  it('a body over the size limit gets 413 and is not read', async () => {
+    const response = await raw('/analytics/events', {
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ type: 'location', padding: 'x'.repeat(2 * 1024 * 1024) }),
+    });
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ message: 'The request body is too large.' });
+  });
+
   it('a "__proto__" key in a body does not reach any object', async () => {
     const response = await raw('/dev/settings', {
       headers: { 'content-type': 'application/json', 'x-control-token': h.server.secrets.controlToken },

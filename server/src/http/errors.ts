@@ -50,13 +50,12 @@ export function parseInput<Schema extends z.ZodType>(schema: Schema, input: unkn
   throw new HttpError(400, issue?.message ?? 'The request is invalid.');
 }
 
-// Fastify's own 4xx errors (bad JSON, wrong content type, body too large) carry codes; these are
+// Fastify's own 4xx errors (wrong content type, body too large) carry codes; these are
 // turned into messages that say what to send instead of the framework's wording.
 const frameworkMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON (Content-Type: application/json).',
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body length does not match its Content-Length.',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body must not be empty.',
 };
 
 export function installErrorHandling(app: FastifyInstance): void {
