@@ -511,7 +511,11 @@ describe('logout', () => {
     const { client, storage } = await signedIn();
     client.sessionExpired = true;
     await client.logout();
-    expect(server.requestsTo('POST', '/auth/logout')[0]?.headers['authorization']).toBe('Bearer access-1');
+    const [request] = server.requestsTo('POST', '/auth/logout');
+    expect(request?.headers['authorization']).toBe('Bearer access-1');
+    // A JSON API refuses the form content type axios would label a bodiless POST with.
+    expect(request?.headers['content-type']).toMatch(/^application\/json/);
+    expect(request?.body).toBeUndefined();
     expect(client.sessionExpired).toBe(false);
     expect(client.accessToken).toBeNull();
     expect(storage.values.has(StorageKeys.refreshToken)).toBe(false);

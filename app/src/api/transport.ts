@@ -13,7 +13,7 @@ declare module 'axios' {
 export const requestTimeoutMs = 30_000;
 
 export function createTransport(baseUrl: string): AxiosInstance {
-  return axios.create({
+  const transport = axios.create({
     baseURL: baseUrl,
     timeout: requestTimeoutMs,
     responseType: 'json',
@@ -21,6 +21,12 @@ export function createTransport(baseUrl: string): AxiosInstance {
     // A timeout then reads ETIMEDOUT rather than the ECONNABORTED an aborted request also gives.
     transitional: { clarifyTimeoutError: true },
   });
+  // Bodies are JSON. Left alone, axios labels a POST without a body (logout) as a form post,
+  // which a JSON API refuses.
+  for (const method of ['post', 'put', 'patch'] as const) {
+    transport.defaults.headers[method]['Content-Type'] = 'application/json';
+  }
+  return transport;
 }
 
 // System error codes of a connection that could not be made or broke off.
