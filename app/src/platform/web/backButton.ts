@@ -53,6 +53,7 @@ export class WebHistoryBackButton implements BackButtonPort {
   private askingRoot = false;
   /** A root press was allowed to leave: keep going back until the browser leaves the app. */
   private leaving = false;
+  private syncScheduled = false;
 
   constructor(private readonly win: BackButtonWindow = window) {}
 
@@ -63,13 +64,13 @@ export class WebHistoryBackButton implements BackButtonPort {
       this.guardDepth = this.currentDepth + 1;
     }
     this.layers += 1;
-    this.sync();
+    this.scheduleSync();
   }
 
   popLayer(): void {
     if (this.layers === 0) return;
     this.layers -= 1;
-    this.sync();
+    this.scheduleSync();
   }
 
   onBack(listener: () => void): () => void {
@@ -114,6 +115,19 @@ export class WebHistoryBackButton implements BackButtonPort {
     this.attached = false;
     this.traversing = false;
     this.win.removeEventListener('popstate', this.handlePopState);
+  }
+
+  /**
+   * Layer changes of one task are applied together: closing three pages is one traversal, and a
+   * page closed and another opened at once simply reuse the entry.
+   */
+  private scheduleSync(): void {
+    if (this.syncScheduled) return;
+    this.syncScheduled = true;
+    queueMicrotask(() => {
+      this.syncScheduled = false;
+      this.sync();
+    });
   }
 
   /** Brings the history to one entry per open layer above the guard. */
