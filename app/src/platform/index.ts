@@ -1,4 +1,6 @@
 import { FakeAppUpdate, type AppUpdatePort } from './appUpdate';
+import { FakeBackButton, type BackButtonPort } from './backButton';
+import { FakeGoogleSignIn, type GoogleSignInPort } from './googleSignIn';
 import { FakeAppLifecycle, type AppLifecyclePort } from './lifecycle';
 import { FakeLocalNotifications, type LocalNotificationsPort } from './localNotifications';
 import { FakePackageInfo, type PackageInfoPort } from './packageInfo';
@@ -6,6 +8,8 @@ import { FakePushMessaging, type PushMessagingPort } from './pushMessaging';
 import { MemorySecureStore, type SecureStore } from './secureStore';
 import { FakeUrlLauncher, type UrlLauncherPort } from './urlLauncher';
 import { createWebAppUpdate } from './web/appUpdate';
+import { createWebBackButton } from './web/backButton';
+import { createWebGoogleSignIn } from './web/googleSignIn';
 import { createWebLifecycle } from './web/lifecycle';
 import { createWebLocalNotifications } from './web/localNotifications';
 import { createWebPackageInfo } from './web/packageInfo';
@@ -23,6 +27,8 @@ export interface PlatformServices {
   appUpdate: AppUpdatePort;
   urlLauncher: UrlLauncherPort;
   lifecycle: AppLifecyclePort;
+  backButton: BackButtonPort;
+  googleSignIn: GoogleSignInPort;
 }
 
 export interface WebPlatformOptions {
@@ -41,6 +47,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformSer
     appUpdate: createWebAppUpdate(),
     urlLauncher: createWebUrlLauncher(),
     lifecycle: createWebLifecycle(),
+    backButton: createWebBackButton(),
+    googleSignIn: createWebGoogleSignIn(),
   };
 }
 
@@ -52,6 +60,8 @@ export interface FakePlatformServices extends PlatformServices {
   appUpdate: FakeAppUpdate;
   urlLauncher: FakeUrlLauncher;
   lifecycle: FakeAppLifecycle;
+  backButton: FakeBackButton;
+  googleSignIn: FakeGoogleSignIn;
 }
 
 /** In-memory services for tests; any of them can be replaced. */
@@ -64,6 +74,8 @@ export function createFakePlatform(overrides: Partial<FakePlatformServices> = {}
     appUpdate: new FakeAppUpdate(),
     urlLauncher: new FakeUrlLauncher(),
     lifecycle: new FakeAppLifecycle(),
+    backButton: new FakeBackButton(),
+    googleSignIn: new FakeGoogleSignIn(),
     ...overrides,
   };
 }
