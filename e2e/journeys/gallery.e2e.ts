@@ -47,3 +47,19 @@ test('a toast replaces the current one and a blank message keeps it', async ({ p
   expect(box?.width).toBe(460);
   expect(consoleErrors).toEqual([]);
 });
+
+test('under reduced motion the typing dots and skeletons hold still and stay visible', async ({
+  page,
+  consoleErrors,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/gallery.html');
+  for (const testId of ['kivo-typing-dot', 'kivo-loading-skeleton']) {
+    const element = page.getByTestId(testId).first();
+    await expect(element).toHaveCSS('animation-name', 'none');
+    expect(Number(await element.evaluate((node) => getComputedStyle(node).opacity))).toBeGreaterThanOrEqual(
+      0.7,
+    );
+  }
+  expect(consoleErrors).toEqual([]);
+});
