@@ -45,3 +45,6 @@ export {
 } from './layout/CompactNavigation';
 export { KivoNavigationRail, type KivoNavigationRailProps } from './layout/KivoNavigationRail';
 export { KivoAdaptiveScaffold, type KivoAdaptiveScaffoldProps } from './layout/KivoAdaptiveScaffold';
+export { KivoSettingsHeader, type KivoSettingsHeaderProps } from './settings/KivoSettingsHeader';
+export { KivoSettingsSection, type KivoSettingsSectionProps } from './settings/KivoSettingsSection';
+export { KivoAppearanceSelector, type KivoAppearanceSelectorProps } from './settings/KivoAppearanceSelector';

@@ -1,6 +1,6 @@
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Home from '@mui/icons-material/Home';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { renderWithKivoTheme, rgb } from '../test/render';
@@ -54,15 +54,15 @@ describe('CompactNavigation', () => {
     expect(onDestinationSelected).toHaveBeenLastCalledWith(2);
   });
 
-  it.each([5, 6])('with %d destinations moves the focus with the arrow keys', (count) => {
+  it.each([5, 6])('with %d destinations moves the focus with the arrow keys', async (count) => {
     const { navigation } = renderNavigation(count);
     act(() => within(navigation).getByRole('button', { name: 'Tab 0' }).focus());
-    fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+    await userEvent.keyboard('{ArrowRight}');
     expect(within(navigation).getByRole('button', { name: 'Tab 1' })).toHaveFocus();
-    fireEvent.keyDown(document.activeElement!, { key: 'ArrowLeft' });
-    fireEvent.keyDown(document.activeElement!, { key: 'ArrowLeft' });
+    await userEvent.keyboard('{ArrowLeft}');
+    await userEvent.keyboard('{ArrowLeft}');
     expect(within(navigation).getByRole('button', { name: `Tab ${count - 1}` })).toHaveFocus();
-    fireEvent.keyDown(document.activeElement!, { key: 'Home' });
+    await userEvent.keyboard('{Home}');
     expect(within(navigation).getByRole('button', { name: 'Tab 0' })).toHaveFocus();
   });
 
