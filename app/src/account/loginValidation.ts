@@ -1,0 +1,69 @@
+import { type Language, t } from '../i18n';
+
+export interface RegistrationInput {
+  fullName: string;
+  email: string;
+  phone: string;
+  password: string;
+  confirmPassword: string;
+  acceptedTerms: boolean;
+}
+
+/** Why a registration cannot be sent yet, or null when it can. */
+export function registrationProblem(input: RegistrationInput, language: Language): string | null {
+  if (
+    input.fullName.trim() === '' ||
+    input.email.trim() === '' ||
+    input.phone.trim() === '' ||
+    input.password.length < 8
+  ) {
+    return t(
+      language,
+      'Enter name, email, phone, and at least 8 password characters.',
+      'Weka jina, barua pepe, simu, na nenosiri la angalau herufi 8.',
+    );
+  }
+  if (!input.email.trim().includes('@')) {
+    return t(language, 'Enter a valid email address.', 'Weka barua pepe sahihi.');
+  }
+  if (input.password !== input.confirmPassword) {
+    return t(language, 'Passwords do not match.', 'Manenosiri hayafanani.');
+  }
+  if (!input.acceptedTerms) {
+    return t(
+      language,
+      'Please read and accept the Terms and Conditions to create your account.',
+      'Tafadhali soma na ukubali Vigezo na Masharti ili kufungua akaunti.',
+    );
+  }
+  return null;
+}
+
+/** Why a phone-code step cannot be sent yet, or null when it can. */
+export function phoneCodeProblem(
+  input: { phone: string; otp: string; otpSent: boolean },
+  language: Language,
+): string | null {
+  if (input.phone.trim() === '') {
+    return t(language, 'Enter your registered phone number.', 'Weka namba ya simu iliyosajiliwa.');
+  }
+  if (input.otpSent && input.otp.trim() === '') {
+    return t(
+      language,
+      'Enter the OTP code sent to your phone.',
+      'Weka msimbo wa OTP uliotumwa kwenye simu yako.',
+    );
+  }
+  return null;
+}
+
+/** Why a password sign-in cannot be sent yet, or null when it can. */
+export function passwordSignInProblem(
+  input: { identifier: string; password: string },
+  language: Language,
+): string | null {
+  if (input.identifier.trim() === '' || input.password === '') {
+    return t(language, 'Use email plus password.', 'Tumia barua pepe pamoja na nenosiri.');
+  }
+  return null;
+}
