@@ -194,6 +194,37 @@ describe('the repeat after 401', () => {
     expect(server.requests.at(-1)?.headers['authorization']).toBe('Bearer access-2');
   });
 
+  it('repeats a request with its body and query', async () => {
+    server.on('POST', '/patient/appointments/request', (request) =>
+      request.headers['authorization'] === 'Bearer access-2'
+        ? { status: 201, body: { id: 'ap-1', echoed: request.body, query: request.query } }
+        : { status: 401 },
+    );
+    refreshAnswers(2);
+    const { client } = await signedIn();
+    const body = { slotToken: 'slot-9', notes: 'Homa na kikohozi', origin: 'PATIENT_APP' };
+    const answer = await client.recordCall({
+      method: 'POST',
+      url: '/patient/appointments/request',
+      data: body,
+      params: { lang: 'sw' },
+    });
+    expect(answer).toEqual({ id: 'ap-1', echoed: body, query: { lang: 'sw' } });
+  });
+
+  it.each(['/auth/refresh?source=shell', 'FULL/auth/refresh'])(
+    'never repeats a refused refresh called as %s',
+    async (url) => {
+      server.on('POST', '/auth/refresh', { status: 401, body: { message: 'no' } });
+      const { client } = await signedIn();
+      const error = await failureOf(
+        client.postRecord(url.replace('FULL', server.origin), { refreshToken: 'refresh-1' }),
+      );
+      expect(error.status).toBe(401);
+      expect(server.requestsTo('POST', '/auth/refresh')).toHaveLength(1);
+    },
+  );
+
   it('passes the first 401 on when the repeat is refused too, without a second refresh', async () => {
     protectedRoute('access-never');
     refreshAnswers(2);

@@ -154,7 +154,8 @@ export class HospitalApiClient {
       config === undefined ||
       first.status !== 401 ||
       this.refreshToken === null ||
-      requestPath(config.url) === refreshPath ||
+      // Also under a base address with a path of its own, or when called with a full URL.
+      requestPath(config.url).endsWith(refreshPath) ||
       config.retried === true
     ) {
       throw first;

@@ -68,17 +68,9 @@ function kindOf(code: string | undefined, hasRequest: boolean): HttpErrorKind {
 /** Any failure of a request as the app's HTTP error; an HTTP error passes through as it is. */
 export function toHttpError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
-  if (isCancel(error)) {
-    return new HttpError({
-      kind: 'cancel',
-      message: error instanceof Error ? error.message : 'Request cancelled',
-    });
-  }
   if (!isAxiosError(error)) {
-    return new HttpError({
-      kind: 'unknown',
-      message: error instanceof Error ? error.message : String(error),
-    });
+    const message = error instanceof Error ? error.message : String(error);
+    return new HttpError({ kind: isCancel(error) ? 'cancel' : 'unknown', message });
   }
   const path = error.config?.url;
   const response = error.response;
@@ -98,10 +90,9 @@ export function toHttpError(error: unknown): HttpError {
   });
 }
 
-/** The request path without its query, as the routes name it. */
+/** The path of a request URL (relative or absolute) without its query. */
 export function requestPath(url: string | undefined): string {
-  const path = (url ?? '').split(/[?#]/)[0] ?? '';
-  return path.startsWith('/') ? path : `/${path}`;
+  return new URL(url ?? '', 'http://base.invalid/').pathname;
 }
 
 function isMissing(body: unknown): boolean {
