@@ -42,9 +42,14 @@ test('a toast replaces the current one and a blank message keeps it', async ({ p
   await light.getByRole('button', { name: 'Replace it' }).click();
   await expect(page.getByRole('alert')).toHaveText('No internet connection.');
   await expect(page.getByRole('alert')).toHaveCount(1);
-  // 460 wide on screens of 600 px and more.
-  const box = await page.locator('.MuiSnackbar-root').boundingBox();
-  expect(box?.width).toBe(460);
+  // 460 wide on screens of 600 px and more; narrower ones get the full width less 12-px margins.
+  const snackbar = page.locator('.MuiSnackbar-root');
+  expect((await snackbar.boundingBox())?.width).toBe(460);
+  await page.setViewportSize({ width: 360, height: 800 });
+  await expect.poll(async () => (await snackbar.boundingBox())?.width).toBe(336);
+  const narrow = await snackbar.boundingBox();
+  expect(narrow?.x).toBe(12);
+  expect((narrow?.y ?? 0) + (narrow?.height ?? 0)).toBe(800 - 12);
   expect(consoleErrors).toEqual([]);
 });
 
