@@ -5,7 +5,6 @@ import { alpha } from '@mui/material/styles';
 import { useKivoThemeValues } from '../theme/useKivoTheme';
 import { destinationAttribute, moveDestinationFocus } from './destinationKeys';
 import type { KivoNavigationItem } from './navigationItem';
-import { visuallyHidden } from './visuallyHidden';
 
 export interface KivoNavigationRailProps {
   destinations: readonly KivoNavigationItem[];
@@ -40,7 +39,7 @@ export function KivoNavigationRail({
         flex: 'none',
         display: 'flex',
         flexDirection: 'column',
-        width: extended ? 'auto' : railWidth,
+        // Wide enough for the longest label, so selecting another never makes the rail jump.
         minWidth: extended ? extendedMinWidth : railWidth,
         bgcolor: kivo.surface,
         // Out of the system insets on every side but the one facing the content.
@@ -104,9 +103,11 @@ export function KivoNavigationRail({
                     typography: 'labelMedium',
                     fontWeight: selected ? 800 : 600,
                     textAlign: extended ? 'start' : 'center',
-                    ...(extended ? { ml: '12px' } : { mt: '4px', maxWidth: '100%', px: '4px' }),
-                    // The narrow rail shows only the selected label; the others stay readable.
-                    ...(!extended && !selected ? visuallyHidden : {}),
+                    whiteSpace: 'nowrap',
+                    ...(extended ? { ml: '12px' } : { mt: '4px', px: '4px' }),
+                    // The narrow rail shows only the selected label. The others keep their
+                    // width (the rail's width stays put) and stay readable to screen readers.
+                    ...(!extended && !selected ? { height: 0, mt: 0, opacity: 0, overflow: 'hidden' } : {}),
                   }}
                 >
                   {destination.label}

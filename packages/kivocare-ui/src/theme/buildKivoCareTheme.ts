@@ -275,6 +275,8 @@ function kivoComponentThemes(kivo: KivoThemeValues): Theme['components'] {
       styleOverrides: {
         root: {
           backgroundColor: kivoBrandColors.navy,
+          // No lighter overlay in dark themes: the bar is navy in every appearance.
+          backgroundImage: 'none',
           color: '#FFFFFF',
           fontWeight: 700,
           borderRadius: 16,
