@@ -239,3 +239,58 @@ describe('layerZIndices', () => {
     expect(layerZIndices(kinds.map((kind) => ({ kind })))).toEqual(levels);
   });
 });
+
+describe('page transition', () => {
+  function preferReducedMotion(reduce: boolean) {
+    vi.stubGlobal(
+      'matchMedia',
+      (query: string): MediaQueryList =>
+        ({
+          matches: reduce && query.includes('prefers-reduced-motion: reduce'),
+          media: query,
+          onchange: null,
+          addEventListener: () => {},
+          removeEventListener: () => {},
+          addListener: () => {},
+          removeListener: () => {},
+          dispatchEvent: () => false,
+        }) as MediaQueryList,
+    );
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    { reduce: false, stillShownAfter: 199, goneAfter: 200 },
+    { reduce: true, stillShownAfter: null, goneAfter: 0 },
+  ])(
+    'takes a closing page away after its exit (reduced motion: $reduce)',
+    ({ reduce, stillShownAfter, goneAfter }) => {
+      preferReducedMotion(reduce);
+      vi.useFakeTimers();
+      const { navigator } = setup();
+      act(() => {
+        void navigator.push(() => <h2>Inbox</h2>);
+      });
+      act(() => {
+        navigator.pop();
+      });
+      const inbox = () => screen.queryByRole('heading', { name: 'Inbox', hidden: true });
+      // On its way out the page no longer takes input or reaches screen readers.
+      expect(inbox()?.closest('[tabindex="-1"]')).toHaveAttribute('inert');
+      if (stillShownAfter !== null) {
+        act(() => {
+          vi.advanceTimersByTime(stillShownAfter);
+        });
+        expect(inbox()).not.toBeNull();
+      }
+      act(() => {
+        vi.advanceTimersByTime(goneAfter - (stillShownAfter ?? 0));
+      });
+      expect(inbox()).toBeNull();
+    },
+  );
+});

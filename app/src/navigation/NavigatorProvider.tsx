@@ -101,6 +101,7 @@ export function NavigatorProvider({ children, navigator, backButton }: Navigator
                   open: !layer.closing,
                   covered,
                   zIndex,
+                  reduceMotion,
                   onExited: () => controller.remove(layer.id),
                 }}
               />
@@ -171,7 +172,13 @@ function PageLayer({ layer, zIndex, inactive, reduceMotion, remove }: PageLayerP
         [reducedMotion]: { animation: 'none', '&[data-closing]': { animation: 'none' } },
       }}
     >
-      {layer.render(layer.route, { open: !closing, covered: inactive, zIndex, onExited: () => remove(id) })}
+      {layer.render(layer.route, {
+        open: !closing,
+        covered: inactive,
+        zIndex,
+        reduceMotion,
+        onExited: () => remove(id),
+      })}
     </Box>,
     document.body,
   );

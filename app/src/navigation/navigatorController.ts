@@ -24,6 +24,8 @@ export interface OverlayPresence {
   covered: boolean;
   /** Stacking level that keeps the overlay above the layers below it. */
   zIndex: number;
+  /** The user asked the system for less motion: open and close without sliding. */
+  reduceMotion: boolean;
   onExited(): void;
 }
 

@@ -45,6 +45,7 @@ export function showDialog<T>(
       maxWidth={maxWidth}
       fullWidth={fullWidth}
       sx={{ zIndex: presence.zIndex }}
+      transitionDuration={presence.reduceMotion ? 0 : undefined}
       slotProps={{ transition: { onExited: presence.onExited } }}
     >
       {render(route)}

@@ -30,6 +30,7 @@ export function showModalBottomSheet<T>(
       disableEnforceFocus={presence.covered}
       inert={presence.covered}
       sx={{ zIndex: presence.zIndex }}
+      transitionDuration={presence.reduceMotion ? 0 : undefined}
       slotProps={{
         transition: { onExited: presence.onExited },
         paper: {
