@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { KivoColors, kivoTokens } from './tokens';
-import { reducedMotion } from './motion';
+import { stillWhenReduced } from './motion';
 
 export interface KivoPrimaryButtonProps {
   label: string;
@@ -42,7 +42,7 @@ export function KivoPrimaryButton({ label, onPressed, icon, loading = false }: K
         boxShadow: 'none',
         '&:hover': { bgcolor: '#0B3C88', boxShadow: 'none' },
         '&.Mui-disabled': { bgcolor: KivoColors.disabledGrey, color: '#FFFFFF' },
-        [reducedMotion]: { transition: 'none' },
+        ...stillWhenReduced,
       }}
     >
       {label}
@@ -76,7 +76,7 @@ export function KivoSecondaryButton({ label, onPressed, icon }: KivoSecondaryBut
         textTransform: 'none',
         '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 18 },
         '&:hover': { border: `1px solid ${tokens.brandText}` },
-        [reducedMotion]: { transition: 'none' },
+        ...stillWhenReduced,
       }}
     >
       {label}

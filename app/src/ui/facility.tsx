@@ -10,7 +10,7 @@ import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { KivoLoadingSkeleton } from './skeleton';
 import { KivoStatusBadge, KivoStatusTone } from './status';
-import { reducedMotion } from './motion';
+import { stillWhenReduced } from './motion';
 import { KivoColors, kivoTokens } from './tokens';
 
 export type KivoIconComponent = ComponentType<SvgIconProps>;
@@ -231,6 +231,7 @@ export function KivoFacilityCard({
       sx={{
         // A button does not inherit the page font on its own.
         fontFamily: (theme) => theme.typography.fontFamily,
+        ...stillWhenReduced,
         width: '100%',
         display: 'flex',
         alignItems: 'stretch',
@@ -333,6 +334,7 @@ export function KivoCategoryItem({ icon, label, selected, onTap }: KivoCategoryI
       sx={{
         // A button does not inherit the page font on its own.
         fontFamily: (theme) => theme.typography.fontFamily,
+        ...stillWhenReduced,
         width: 66,
         flexShrink: 0,
         display: 'flex',
@@ -356,7 +358,7 @@ export function KivoCategoryItem({ icon, label, selected, onTap }: KivoCategoryI
           color: selected ? '#FFFFFF' : KivoColors.brandBlue,
           transition: 'background-color 180ms ease, color 180ms ease',
           '& .MuiSvgIcon-root': { fontSize: 21 },
-          [reducedMotion]: { transition: 'none' },
+          ...stillWhenReduced,
         }}
       >
         {icon}

@@ -6,6 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
+import { stillWhenReduced } from './motion';
 import { KivoColors, kivoTokens } from './tokens';
 
 // Fixed in English in both interface languages, as the kit's own text.
@@ -52,7 +53,7 @@ export function KivoSearchField({
                 edge="end"
                 disabled={locating || !onUseLocation}
                 onClick={onUseLocation}
-                sx={{ color: tokens.brandText }}
+                sx={{ color: tokens.brandText, ...stillWhenReduced }}
               >
                 {locating ? (
                   <CircularProgress size={18} thickness={5} aria-hidden sx={{ color: tokens.brandText }} />

@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { stillWhenReduced } from './motion';
 import { kivoTokens } from './tokens';
 
 export interface KivoAppBarProps {
@@ -72,7 +73,13 @@ export function KivoSectionHeader({ title, actionLabel, onAction }: KivoSectionH
           variant="text"
           onClick={onAction}
           disabled={!onAction}
-          sx={{ fontWeight: 600, textTransform: 'none', color: tokens.brandText, minHeight: 36 }}
+          sx={{
+            fontWeight: 600,
+            textTransform: 'none',
+            color: tokens.brandText,
+            minHeight: 36,
+            ...stillWhenReduced,
+          }}
         >
           {actionLabel}
         </Button>

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
-import { pulse, reducedMotion } from './motion';
+import { pulse, reducedMotion, stillWhenReduced } from './motion';
 import { useScreenWidth } from './screen';
 import { KivoColors, kivoTokens } from './tokens';
 
@@ -36,6 +36,7 @@ export function KivoNotificationCard({
       sx={{
         // A button does not inherit the page font on its own.
         fontFamily: (theme) => theme.typography.fontFamily,
+        ...stillWhenReduced,
         width: '100%',
         display: 'flex',
         alignItems: 'flex-start',

@@ -108,6 +108,7 @@ export function KivoBottomNavigation({
                 '&.Mui-focusVisible': { outline: `2px solid ${KivoColors.brandBlue}`, outlineOffset: -2 },
                 [reducedMotion]: {
                   transition: 'none',
+                  '& .MuiTouchRipple-root': { display: 'none' },
                   '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
                     transition: 'none',
                   },

@@ -6,6 +6,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { KivoSecondaryButton } from './buttons';
+import { stillWhenReduced } from './motion';
 import { KivoColors, kivoTokens } from './tokens';
 
 export interface KivoProfileMenuItemProps {
@@ -39,6 +40,7 @@ export function KivoProfileMenuItem({
       sx={{
         // A button does not inherit the page font on its own.
         fontFamily: (theme) => theme.typography.fontFamily,
+        ...stillWhenReduced,
         width: '100%',
         minHeight: 66,
         display: 'flex',

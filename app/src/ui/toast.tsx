@@ -2,9 +2,11 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
+import { stillWhenReduced } from './motion';
 import { KivoColors } from './tokens';
 
 /** What a screen holds to show toasts: handed out by `KivoToastHost` and `useKivoToast`. */
@@ -46,6 +48,7 @@ export interface KivoToastHostProps {
 /** Hosts the app's toasts; mount it once near the root, inside the theme. */
 export function KivoToastHost({ children, closeLabel = 'Close' }: KivoToastHostProps) {
   const [toast, setToast] = useState<ShownToast | null>(null);
+  const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
   const present = useCallback((message: string) => {
     // A new id gives a new snack bar: the one shown now goes at once instead of waiting
     // out its time.
@@ -62,6 +65,8 @@ export function KivoToastHost({ children, closeLabel = 'Close' }: KivoToastHostP
           key={toast.id}
           open={toast.open}
           autoHideDuration={5000}
+          // With less motion the toast appears and goes without growing or fading.
+          transitionDuration={reduceMotion ? 0 : undefined}
           onClose={(_, reason) => {
             // A toast is dismissed by its close button or its time, not by a tap elsewhere.
             if (reason !== 'clickaway') close();
@@ -102,7 +107,12 @@ export function KivoToastHost({ children, closeLabel = 'Close' }: KivoToastHostP
               </Box>
             }
             action={
-              <IconButton aria-label={closeLabel} size="small" onClick={close} sx={{ color: '#FFFFFF' }}>
+              <IconButton
+                aria-label={closeLabel}
+                size="small"
+                onClick={close}
+                sx={{ color: '#FFFFFF', ...stillWhenReduced }}
+              >
                 <CloseRounded fontSize="small" />
               </IconButton>
             }
