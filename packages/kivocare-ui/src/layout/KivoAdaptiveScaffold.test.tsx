@@ -119,11 +119,14 @@ describe('KivoAdaptiveScaffold layout', () => {
     }
   });
 
-  it('limits the content column next to the rail to maxContentWidth', () => {
-    renderScaffold({ maxContentWidth: 900, body: <p>Content</p> });
+  it.each([
+    [undefined, '1480px'],
+    [900, '900px'],
+  ])('limits the content column next to the rail to maxContentWidth %s', (maxContentWidth, expected) => {
+    renderScaffold({ ...(maxContentWidth ? { maxContentWidth } : {}), body: <p>Content</p> });
     resizeObserver.resizeTo(2000);
     const column = screen.getByText('Content').parentElement;
-    expect(column && getComputedStyle(column).maxWidth).toBe('900px');
+    expect(column && getComputedStyle(column).maxWidth).toBe(expected);
     expect(getComputedStyle(screen.getByRole('main')).alignItems).toBe('center');
   });
 });
