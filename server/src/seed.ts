@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import { Accounts } from './auth/accounts';
 import { hashPassword, verifyPassword } from './auth/passwords';
+import { demoFacilities } from './facilities/facilities';
 import { Settings, demoSettings } from './public/settings';
 
 export const demoPatient = {
@@ -12,6 +14,9 @@ export const demoPatient = {
 export const currentPolicyVersion = '2026-07-11';
 
 const demoPasswordKey = 'demoPasswordHash';
+const demoFacilitiesKey = 'demoFacilitiesSeeded';
+/** The facility the demo patient has saved, so the saved-facilities page is not empty in a demo. */
+export const demoSavedFacilityId = 'kairuki-hospital';
 
 /** Demo data for a new database: the public settings and the demo patient. */
 export async function seedDatabase(db: Database, now: () => number, demoPassword: string): Promise<void> {
@@ -25,6 +30,30 @@ export async function seedDatabase(db: Database, now: () => number, demoPassword
     policies: { TERMS: currentPolicyVersion, PRIVACY: currentPolicyVersion },
   });
   db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(demoPasswordKey, passwordHash);
+  seedDemoFacilities(db, now);
+}
+
+/**
+ * The demo facilities and the demo patient's saved one, once per database: also for a database that
+ * was made before facilities existed. Facilities the operator removed later are not brought back.
+ */
+export function seedDemoFacilities(db: Database, now: () => number): void {
+  db.transaction(() => {
+    if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(demoFacilitiesKey)) return;
+    const insert = db.prepare(
+      'INSERT OR IGNORE INTO facilities (id, name, address, district, region) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const facility of demoFacilities) {
+      insert.run(facility.id, facility.name, facility.address, facility.district, facility.region);
+    }
+    const demo = new Accounts(db, now).findByEmail(demoPatient.email);
+    if (demo) {
+      db.prepare(
+        `INSERT OR IGNORE INTO wishlist_items (id, user_id, facility_id, created_at) VALUES (?, ?, ?, ?)`,
+      ).run(randomUUID(), demo.id, demoSavedFacilityId, new Date(now()).toISOString());
+    }
+    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(demoFacilitiesKey, 'true');
+  })();
 }
 
 /**

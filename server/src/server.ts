@@ -2,7 +2,9 @@ import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import type { Server as SocketServer } from 'socket.io';
+import { registerAccountRoutes } from './auth/accountRoutes';
 import { registerAuthRoutes } from './auth/routes';
+import { registerCmsRoutes } from './cms/routes';
 import {
   defaults,
   type ServerConfig,
@@ -15,10 +17,11 @@ import { registerControlRoutes } from './dev/routes';
 import { installErrorHandling } from './http/errors';
 import { installJsonParser } from './http/json';
 import { installAppServing } from './http/static';
+import { registerPatientRoutes } from './patient/routes';
 import { registerPublicRoutes } from './public/routes';
 import { createRealtimeServer } from './realtime/io';
 import { resolveSecrets } from './secrets';
-import { applyDemoPassword, demoPatient, seedDatabase } from './seed';
+import { applyDemoPassword, demoPatient, seedDatabase, seedDemoFacilities } from './seed';
 import { createServices } from './services';
 
 export interface KivoServer {
@@ -74,13 +77,19 @@ export async function createKivoServer(
   try {
     const seed = config.seed ?? true;
     if (seed && created) await seedDatabase(db, context.now, secrets.demoPassword);
-    else if (seed) await applyDemoPassword(db, context.now, secrets.demoPassword);
+    else if (seed) {
+      await applyDemoPassword(db, context.now, secrets.demoPassword);
+      seedDemoFacilities(db, context.now);
+    }
 
     const services = createServices(db, context);
     app = Fastify({ logger: loggerFor(config.mode) });
     installJsonParser(app);
     installErrorHandling(app);
     registerAuthRoutes(app, services);
+    registerAccountRoutes(app, services);
+    registerPatientRoutes(app, services);
+    registerCmsRoutes(app, services);
     registerPublicRoutes(app, services);
     if (config.mode === 'development' || config.mode === 'test') registerControlRoutes(app, services);
     await installAppServing(app, config.staticDir);

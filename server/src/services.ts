@@ -1,7 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import { Accounts } from './auth/accounts';
+import { PhoneCodes } from './auth/phoneCodes';
 import { Sessions } from './auth/sessions';
 import type { ServerContext } from './config';
+import { Wishlist } from './patient/wishlist';
 import { Settings } from './public/settings';
 
 /** The stores every route group works with, built once per server over one database. */
@@ -11,6 +13,8 @@ export interface Services {
   readonly accounts: Accounts;
   readonly sessions: Sessions;
   readonly settings: Settings;
+  readonly phoneCodes: PhoneCodes;
+  readonly wishlist: Wishlist;
 }
 
 export function createServices(db: Database, context: ServerContext): Services {
@@ -21,5 +25,8 @@ export function createServices(db: Database, context: ServerContext): Services {
     accounts,
     sessions: new Sessions(db, accounts, context),
     settings: new Settings(db, context.now),
+    // Plain codes are kept readable only where the control API can hand them to a developer.
+    phoneCodes: new PhoneCodes(db, context, context.mode !== 'production'),
+    wishlist: new Wishlist(db, context.now),
   };
 }

@@ -4,14 +4,17 @@ import { randomUUID } from 'node:crypto';
 export interface UserRow {
   id: string;
   email: string;
-  phone: string;
-  phone_key: string;
+  /** Null for an account made through Google until the user adds a number. */
+  phone: string | null;
+  phone_key: string | null;
   full_name: string;
   role: string;
   password_hash: string | null;
-  email_verified: number;
-  phone_verified: number;
+  email_verified_at: string | null;
+  phone_verified_at: string | null;
   access_generation: number;
+  /** Set when the user deleted the account: sign-in is refused until the data is erased. */
+  disabled_at: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -43,7 +46,7 @@ export type PolicyVersions = Partial<Record<'TERMS' | 'PRIVACY', string>>;
 export interface NewUser {
   fullName: string;
   email: string;
-  phone: string;
+  phone: string | null;
   passwordHash: string | null;
   emailVerified?: boolean;
   phoneVerified?: boolean;
@@ -59,6 +62,26 @@ export class DuplicateAccountError extends Error {
     );
   }
 }
+
+/** Another account holds the e-mail address or phone number a profile change asks for. */
+export class TakenContactError extends Error {
+  constructor(readonly field: 'email' | 'phone') {
+    super(
+      field === 'email'
+        ? 'Another account already uses this email address.'
+        : 'Another account already uses this phone number.',
+    );
+  }
+}
+
+export interface ProfileChange {
+  fullName?: string | undefined;
+  email?: string | undefined;
+  phone?: string | undefined;
+}
+
+const isUniqueViolation = (error: unknown): boolean =>
+  error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 export class Accounts {
   constructor(
@@ -86,9 +109,9 @@ export class Accounts {
   }
 
   /** Throws `DuplicateAccountError` when the e-mail or the phone number is taken. */
-  assertAvailable(email: string, phone: string): void {
+  assertAvailable(email: string, phone: string | null): void {
     if (this.findByEmail(email)) throw new DuplicateAccountError('email');
-    if (this.findByPhone(phone)) throw new DuplicateAccountError('phone');
+    if (phone !== null && this.findByPhone(phone)) throw new DuplicateAccountError('phone');
   }
 
   create(user: NewUser): UserRow {
@@ -100,19 +123,19 @@ export class Accounts {
       this.assertAvailable(user.email, user.phone);
       this.db
         .prepare(
-          `INSERT INTO users (id, email, phone, phone_key, full_name, password_hash, email_verified,
-             phone_verified, created_at, updated_at)
+          `INSERT INTO users (id, email, phone, phone_key, full_name, password_hash, email_verified_at,
+             phone_verified_at, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           id,
           normalizeEmail(user.email),
-          user.phone.trim(),
-          phoneKey(user.phone),
+          user.phone === null ? null : user.phone.trim(),
+          user.phone === null ? null : phoneKey(user.phone),
           user.fullName.trim(),
           user.passwordHash,
-          user.emailVerified ? 1 : 0,
-          user.phoneVerified ? 1 : 0,
+          user.emailVerified ? at : null,
+          user.phoneVerified ? at : null,
           at,
           at,
         );
@@ -124,14 +147,81 @@ export class Accounts {
     return created;
   }
 
-  recordConsents(userId: string, policies: PolicyVersions): void {
+  /** Records acceptances; accepting a version again keeps the time of the first acceptance. */
+  recordConsents(userId: string, policies: PolicyVersions, language: string | null = null): void {
     const at = new Date(this.now()).toISOString();
     const statement = this.db.prepare(
-      `INSERT OR IGNORE INTO policy_consents (user_id, consent_type, version, accepted_at) VALUES (?, ?, ?, ?)`,
+      `INSERT OR IGNORE INTO policy_consents (user_id, consent_type, version, accepted_at, language)
+       VALUES (?, ?, ?, ?, ?)`,
     );
     for (const [type, version] of Object.entries(policies)) {
-      if (version) statement.run(userId, type, version, at);
+      if (version) statement.run(userId, type, version, at, language);
     }
+  }
+
+  /**
+   * Applies a profile edit. A changed e-mail address or phone line is no longer verified; the same
+   * number written differently (0712… for +255712…) keeps its verification.
+   */
+  updateProfile(userId: string, change: ProfileChange): UserRow {
+    const apply = this.db.transaction(() => {
+      const user = this.findById(userId);
+      if (!user) throw new Error('The account to update does not exist.');
+      const at = new Date(this.now()).toISOString();
+      const email = change.email === undefined ? user.email : normalizeEmail(change.email);
+      const phone = change.phone === undefined ? user.phone : change.phone.trim();
+      const key = phone === null ? null : phoneKey(phone);
+      if (email !== user.email && this.findByEmail(email)) throw new TakenContactError('email');
+      if (key !== null && key !== user.phone_key && this.findByPhone(key))
+        throw new TakenContactError('phone');
+      this.db
+        .prepare(
+          `UPDATE users SET full_name = ?, email = ?, phone = ?, phone_key = ?, email_verified_at = ?,
+             phone_verified_at = ?, updated_at = ? WHERE id = ?`,
+        )
+        .run(
+          change.fullName?.trim() ?? user.full_name,
+          email,
+          phone,
+          key,
+          email === user.email ? user.email_verified_at : null,
+          key === user.phone_key ? user.phone_verified_at : null,
+          at,
+          userId,
+        );
+    });
+    try {
+      apply();
+    } catch (error) {
+      // Two edits racing for one address: the second fails on the unique index instead of the check.
+      if (isUniqueViolation(error)) {
+        throw new TakenContactError(String(error).includes('users.email') ? 'email' : 'phone');
+      }
+      throw error;
+    }
+    const updated = this.findById(userId);
+    if (!updated) throw new Error('The updated account was not found.');
+    return updated;
+  }
+
+  markEmailVerified(userId: string): void {
+    this.db
+      .prepare('UPDATE users SET email_verified_at = COALESCE(email_verified_at, ?) WHERE id = ?')
+      .run(new Date(this.now()).toISOString(), userId);
+  }
+
+  markPhoneVerified(userId: string): void {
+    this.db
+      .prepare('UPDATE users SET phone_verified_at = COALESCE(phone_verified_at, ?) WHERE id = ?')
+      .run(new Date(this.now()).toISOString(), userId);
+  }
+
+  /** Ends sign-in for good; the caller revokes the sessions in the same write. */
+  disable(userId: string): void {
+    const at = new Date(this.now()).toISOString();
+    this.db
+      .prepare('UPDATE users SET disabled_at = COALESCE(disabled_at, ?), updated_at = ? WHERE id = ?')
+      .run(at, at, userId);
   }
 
   setPasswordHash(userId: string, passwordHash: string): void {
@@ -165,6 +255,8 @@ export class Accounts {
         phone: user.phone,
         fullName: user.full_name,
         role: user.role,
+        emailVerifiedAt: user.email_verified_at,
+        phoneVerifiedAt: user.phone_verified_at,
         createdAt: user.created_at,
       },
       termsAcceptance: {
@@ -178,17 +270,39 @@ export class Accounts {
         acceptedAt: consent.accepted_at,
       })),
       profile: { fullName: user.full_name, email: user.email, phone: user.phone },
-      verification: { emailVerified: user.email_verified === 1, phoneVerified: user.phone_verified === 1 },
+      verification: {
+        emailVerified: user.email_verified_at !== null,
+        phoneVerified: user.phone_verified_at !== null,
+      },
       identity: { provider: user.password_hash === null ? 'EXTERNAL' : 'PASSWORD', role: user.role },
     };
   }
+
+  /** `/auth/me`: the user's fields at the top level and again under `user`, with the other blocks. */
+  profileView(user: UserRow): ProfileView {
+    const view = this.view(user);
+    return { ...view.user, ...view };
+  }
+}
+
+export interface AccountUser {
+  id: string;
+  email: string;
+  phone: string | null;
+  fullName: string;
+  role: string;
+  emailVerifiedAt: string | null;
+  phoneVerifiedAt: string | null;
+  createdAt: string;
 }
 
 export interface AccountView {
-  user: { id: string; email: string; phone: string; fullName: string; role: string; createdAt: string };
+  user: AccountUser;
   termsAcceptance: { accepted: boolean; acceptedAt: string | null; version: string | null };
   policyConsents: { consentType: string; version: string; acceptedAt: string }[];
-  profile: { fullName: string; email: string; phone: string };
+  profile: { fullName: string; email: string; phone: string | null };
   verification: { emailVerified: boolean; phoneVerified: boolean };
   identity: { provider: 'PASSWORD' | 'EXTERNAL'; role: string };
 }
+
+export type ProfileView = AccountUser & AccountView;

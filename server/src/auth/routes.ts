@@ -2,13 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { HttpError, parseInput } from '../http/errors';
 import type { Services } from '../services';
-import { DuplicateAccountError, isPlausiblePhone, type PolicyVersions } from './accounts';
+import {
+  DuplicateAccountError,
+  isPlausiblePhone,
+  normalizeEmail,
+  type PolicyVersions,
+  type UserRow,
+} from './accounts';
+import { GoogleTokenError, verifyGoogleIdToken } from './google';
 import { requireUser } from './guard';
 import { hashPassword, spendPasswordCheck, verifyPassword } from './passwords';
 import type { DeviceInfo, IssuedTokens } from './sessions';
+import { hashToken, newRefreshToken } from './tokens';
 
 // Optional keys may also arrive as null from clients that always send every key.
-const optionalText = (max: number) =>
+export const optionalText = (max: number) =>
   z
     .string()
     .trim()
@@ -17,7 +25,7 @@ const optionalText = (max: number) =>
     .transform((value) => value ?? undefined);
 
 // Sent by every session-creating call; kept with the session for presence and pushes.
-const deviceBlock = {
+export const deviceBlock = {
   platform: optionalText(40),
   appType: optionalText(40),
   deviceId: optionalText(200),
@@ -69,13 +77,108 @@ const signupSchema = z.object({
   ...deviceBlock,
 });
 
+const phoneSchema = z
+  .string({
+    error: (issue) => (issue.input === undefined ? 'phone is required.' : 'phone must be a string.'),
+  })
+  .trim()
+  .max(40, { error: 'phone is too long.' })
+  .refine(isPlausiblePhone, { error: 'Enter a valid phone number.' });
+
+const sendCodeSchema = z.object({ phone: phoneSchema });
+
+const verifyCodeSchema = z.object({
+  phone: phoneSchema,
+  otp: z
+    .string({ error: (issue) => (issue.input === undefined ? 'otp is required.' : 'otp must be a string.') })
+    .trim()
+    .regex(/^\d{6}$/, { error: 'Enter the 6-digit code sent to your phone.' }),
+  ...deviceBlock,
+});
+
+const googleSchema = z.object({
+  idToken: z
+    .string({
+      error: (issue) => (issue.input === undefined ? 'idToken is required.' : 'idToken must be a string.'),
+    })
+    .trim()
+    .min(1, { error: 'idToken must not be empty.' })
+    .max(8192, { error: 'idToken is too long.' }),
+  ...deviceBlock,
+});
+
+const signedToken = /eyJ[A-Za-z0-9._~-]+/g;
+/** Diagnostics come from outside; a signed token that slipped through is masked again before storing. */
+const maskTokens = (text: string | undefined, max: number) =>
+  text === undefined
+    ? null
+    : text
+        .replace(signedToken, '[TOKEN_MASKED]')
+        .replace(/[\r\n\t]+/g, ' ')
+        .slice(0, max);
+
+const diagnosticSchema = z.object({
+  platform: optionalText(40),
+  appVersion: optionalText(80),
+  packageName: optionalText(200),
+  stage: z.enum(['INITIALIZATION', 'ACCOUNT_CHOOSER', 'IDENTITY_TOKEN', 'BACKEND_TOKEN_VALIDATION'], {
+    error: 'stage must be INITIALIZATION, ACCOUNT_CHOOSER, IDENTITY_TOKEN or BACKEND_TOKEN_VALIDATION.',
+  }),
+  success: z.boolean(),
+  errorCode: optionalText(120),
+  sanitizedException: optionalText(500),
+  backendValidationResult: z
+    .enum(['VERIFIED', 'REJECTED'], { error: 'backendValidationResult must be VERIFIED or REJECTED.' })
+    .nullish()
+    .transform((value) => value ?? undefined),
+});
+
+const allowedRedirectSchemes = new Set(['kivocare:', 'https:', 'http:']);
+
+/** An address the server may later put into a message: the app's own link or a web address. */
+export const redirectUrlSchema = z
+  .string()
+  .trim()
+  .max(500, { error: 'redirectUrl is too long.' })
+  .refine(
+    (value) => {
+      if (!URL.canParse(value)) return false;
+      return allowedRedirectSchemes.has(new URL(value).protocol);
+    },
+    { error: 'redirectUrl must be a kivocare:// or web address.' },
+  )
+  .nullish()
+  .transform((value) => value ?? undefined);
+
+const forgotPasswordSchema = z.object({
+  email: z
+    .string()
+    .trim()
+    .toLowerCase()
+    .max(254, { error: 'email is too long.' })
+    .pipe(z.email({ error: 'Enter a valid email address.' }))
+    .nullish(),
+  phone: phoneSchema.nullish(),
+  sourceApp: optionalText(40),
+  redirectUrl: redirectUrlSchema,
+});
+
+// Reset links are short-lived; a new request does not end an earlier one.
+const resetLinkLifetimeSeconds = 60 * 60;
+
+export const neutralResetAnswer = {
+  message: 'If an account exists for this email or phone, reset instructions have been sent.',
+};
+export const neutralCodeAnswer = { message: 'If this phone is registered, a login code has been sent.' };
+export const invalidCodeMessage = 'Invalid or expired code.';
+
 const refreshSchema = z.object({
   refreshToken: z.string().min(1, { error: 'refreshToken must not be empty.' }).max(512),
 });
 
 export const wrongCredentialsMessage = 'Invalid email/phone or password.';
 
-function deviceOf(body: DeviceInfo): DeviceInfo {
+export function deviceOf(body: DeviceInfo): DeviceInfo {
   return {
     platform: body.platform,
     appType: body.appType,
@@ -85,22 +188,31 @@ function deviceOf(body: DeviceInfo): DeviceInfo {
   };
 }
 
-export function registerAuthRoutes(app: FastifyInstance, services: Services): void {
-  const { accounts, sessions, context } = services;
+/** Active means the account may sign in: it exists and was not deleted by its owner. */
+const active = (user: UserRow | undefined): UserRow | undefined =>
+  user && user.disabled_at === null ? user : undefined;
 
-  const sessionBody = (issued: IssuedTokens) => ({
+/** The answer of every call that starts or renews a session. */
+export function sessionAnswer(services: Services, issued: IssuedTokens) {
+  return {
     accessToken: issued.accessToken,
     refreshToken: issued.refreshToken,
     tokenType: 'Bearer',
-    expiresIn: context.accessTokenTtlSeconds,
-    ...accounts.view(issued.user),
-  });
+    expiresIn: services.context.accessTokenTtlSeconds,
+    ...services.accounts.view(issued.user),
+  };
+}
+
+export function registerAuthRoutes(app: FastifyInstance, services: Services): void {
+  const { accounts, sessions, context, db, phoneCodes, settings } = services;
+  const sessionBody = (issued: IssuedTokens) => sessionAnswer(services, issued);
 
   app.post('/auth/patient/login', async (request) => {
     const body = parseInput(loginSchema, request.body);
     const identifier = body.username || body.email || body.phone;
     if (!identifier) throw new HttpError(400, 'Enter your email or phone number.');
-    const user = accounts.findByIdentifier(identifier);
+    // A deleted account answers exactly like a wrong password, so deletion cannot be probed either.
+    const user = active(accounts.findByIdentifier(identifier));
     if (!user?.password_hash) {
       await spendPasswordCheck(body.password);
       throw new HttpError(401, wrongCredentialsMessage);
@@ -135,6 +247,112 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     }
   });
 
+  app.post('/auth/phone-login/send-otp', async (request) => {
+    const { phone } = parseInput(sendCodeSchema, request.body);
+    // The same answer and the same limits whether or not the number has an account.
+    phoneCodes.issue(phone, active(accounts.findByPhone(phone)) !== undefined);
+    return neutralCodeAnswer;
+  });
+
+  app.post('/auth/phone-login/verify', async (request) => {
+    const body = parseInput(verifyCodeSchema, request.body);
+    if (!phoneCodes.verify(body.phone, body.otp)) throw new HttpError(401, invalidCodeMessage);
+    const user = active(accounts.findByPhone(body.phone));
+    if (!user) throw new HttpError(401, invalidCodeMessage);
+    // Entering the code proves the line belongs to the account holder.
+    accounts.markPhoneVerified(user.id);
+    const verified = accounts.findById(user.id) ?? user;
+    return sessionBody(sessions.start(verified, deviceOf(body)));
+  });
+
+  app.post('/auth/google', async (request) => {
+    const body = parseInput(googleSchema, request.body);
+    const current = settings.all();
+    let identity;
+    try {
+      identity = verifyGoogleIdToken(
+        body.idToken,
+        { jwks: current.googleSignInJwks, clientId: current.googleSignInClientId },
+        Math.floor(context.now() / 1000),
+      );
+    } catch (error) {
+      if (error instanceof GoogleTokenError) throw new HttpError(401, error.message);
+      throw error;
+    }
+    const existing = accounts.findByEmail(identity.email);
+    if (existing?.disabled_at) throw new HttpError(401, 'This account has been deleted.');
+    let user = existing;
+    if (user) {
+      // Google has just vouched for the address.
+      accounts.markEmailVerified(user.id);
+      user = accounts.findById(user.id) ?? user;
+    } else {
+      try {
+        // The terms are not accepted yet: the app shows them before anything else.
+        user = accounts.create({
+          fullName: identity.fullName,
+          email: identity.email,
+          phone: null,
+          passwordHash: null,
+          emailVerified: true,
+          policies: {},
+        });
+      } catch (error) {
+        // A second sign-in for the same new address won the race; it made the account.
+        if (!(error instanceof DuplicateAccountError)) throw error;
+        user = active(accounts.findByEmail(identity.email));
+        if (!user) throw new HttpError(401, 'This account has been deleted.');
+      }
+    }
+    return sessionBody(sessions.start(user, deviceOf(body)));
+  });
+
+  app.post('/auth/google/diagnostics', async (request, reply) => {
+    const body = parseInput(diagnosticSchema, request.body);
+    db.prepare(
+      `INSERT INTO google_auth_diagnostics (platform, app_version, package_name, stage, success, error_code,
+         sanitized_exception, backend_validation_result, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      maskTokens(body.platform, 40),
+      maskTokens(body.appVersion, 80),
+      maskTokens(body.packageName, 200),
+      body.stage,
+      body.success ? 1 : 0,
+      maskTokens(body.errorCode, 120),
+      maskTokens(body.sanitizedException, 500),
+      body.backendValidationResult ?? null,
+      new Date(context.now()).toISOString(),
+    );
+    return reply.status(202).send({});
+  });
+
+  app.post('/auth/forgot-password', async (request, reply) => {
+    const body = parseInput(forgotPasswordSchema, request.body);
+    if (!body.email && !body.phone) throw new HttpError(400, 'Enter your email or registered phone number.');
+    const user = active(
+      body.email ? accounts.findByEmail(normalizeEmail(body.email)) : accounts.findByPhone(body.phone ?? ''),
+    );
+    if (user) {
+      const now = context.now();
+      // The link token itself would only ever travel in the message to the user; here it is hashed.
+      db.prepare(
+        `INSERT INTO password_reset_requests (user_id, channel, token_hash, source_app, redirect_url, created_at,
+           expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        user.id,
+        body.email ? 'EMAIL' : 'PHONE',
+        hashToken(newRefreshToken()),
+        body.sourceApp ?? null,
+        body.redirectUrl ?? null,
+        new Date(now).toISOString(),
+        new Date(now + resetLinkLifetimeSeconds * 1000).toISOString(),
+      );
+    }
+    return reply.status(202).send(neutralResetAnswer);
+  });
+
   app.post('/auth/refresh', async (request) => {
     const body = parseInput(refreshSchema, request.body);
     return sessionBody(sessions.refresh(body.refreshToken));
@@ -142,8 +360,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
 
   app.get('/auth/me', async (request) => {
     const { user } = requireUser(request, sessions);
-    const { user: account, ...rest } = accounts.view(user);
-    return { ...account, ...rest };
+    return accounts.profileView(user);
   });
 
   app.post('/auth/logout', async (request, reply) => {

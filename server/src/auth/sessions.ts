@@ -141,7 +141,7 @@ export class Sessions {
       .prepare<[string], { user_id: string }>('SELECT user_id FROM sessions WHERE id = ?')
       .get(outcome.sessionId);
     const user = session && this.accounts.findById(session.user_id);
-    if (!user) throw new HttpError(401, sessionEndedMessage);
+    if (!user || user.disabled_at !== null) throw new HttpError(401, sessionEndedMessage);
     return {
       user,
       sessionId: outcome.sessionId,
@@ -162,7 +162,7 @@ export class Sessions {
     const session = this.liveSession(claims.sid, now);
     if (!session || session.user_id !== claims.sub) return null;
     const user = this.accounts.findById(claims.sub);
-    if (!user || user.access_generation !== claims.gen) return null;
+    if (!user || user.disabled_at !== null || user.access_generation !== claims.gen) return null;
     return { user, sessionId: session.id };
   }
 

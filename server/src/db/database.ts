@@ -41,11 +41,23 @@ export function migrate(db: Database, migrations: readonly Migration[]): number 
   }
   migrations.slice(before).forEach((migration, offset) => {
     const version = before + offset + 1;
-    db.transaction(() => {
-      migration.up(db);
-      // user_version cannot be bound as a parameter; version is a number computed here.
-      db.pragma(`user_version = ${version}`);
-    })();
+    // A step that rebuilds a table must not let the DROP of the old one cascade into the tables
+    // that refer to it, so foreign keys are off around it and checked as a whole before it commits.
+    // The pragma has no effect inside a transaction, hence outside.
+    const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+    if (migration.rebuildsTables && enforced) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        migration.up(db);
+        if (migration.rebuildsTables && (db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`Schema step ${version} (${migration.name}) left broken references.`);
+        }
+        // user_version cannot be bound as a parameter; version is a number computed here.
+        db.pragma(`user_version = ${version}`);
+      })();
+    } finally {
+      if (migration.rebuildsTables && enforced) db.pragma('foreign_keys = ON');
+    }
   });
   return before;
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { launchPages } from '../cms/launchPages';
 
 /**
  * The schema, as an ordered list of steps. A database records how many steps it has applied in
@@ -8,6 +9,8 @@ import type { Database } from 'better-sqlite3';
 export interface Migration {
   readonly name: string;
   readonly up: (db: Database) => void;
+  /** The step replaces a table that others refer to; foreign keys are suspended while it runs. */
+  readonly rebuildsTables?: boolean;
 }
 
 export const migrations: readonly Migration[] = [
@@ -95,6 +98,128 @@ export const migrations: readonly Migration[] = [
           value TEXT NOT NULL
         );
       `);
+    },
+  },
+  {
+    name: 'phone codes, Google sign-in, account requests, wishlist and content pages',
+    rebuildsTables: true,
+    up(db) {
+      // Accounts made through Google have no phone number, and verification and deletion need
+      // their times; SQLite cannot loosen NOT NULL in place, so the table is rebuilt.
+      db.exec(`
+        CREATE TABLE users_next (
+          id TEXT PRIMARY KEY,
+          email TEXT NOT NULL UNIQUE,
+          phone TEXT,
+          phone_key TEXT UNIQUE,
+          full_name TEXT NOT NULL,
+          role TEXT NOT NULL DEFAULT 'PATIENT',
+          password_hash TEXT,
+          email_verified_at TEXT,
+          phone_verified_at TEXT,
+          access_generation INTEGER NOT NULL DEFAULT 0,
+          disabled_at TEXT,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          CHECK ((phone IS NULL) = (phone_key IS NULL))
+        );
+        INSERT INTO users_next (id, email, phone, phone_key, full_name, role, password_hash,
+            email_verified_at, phone_verified_at, access_generation, created_at, updated_at)
+          SELECT id, email, phone, phone_key, full_name, role, password_hash,
+            CASE WHEN email_verified = 1 THEN created_at END,
+            CASE WHEN phone_verified = 1 THEN created_at END,
+            access_generation, created_at, updated_at
+          FROM users;
+        DROP TABLE users;
+        ALTER TABLE users_next RENAME TO users;
+
+        ALTER TABLE policy_consents ADD COLUMN language TEXT;
+
+        -- Only an HMAC of each code is kept. A new code for a phone supersedes the older ones.
+        CREATE TABLE phone_login_codes (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          phone_key TEXT NOT NULL,
+          code_hash TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          attempts INTEGER NOT NULL DEFAULT 0,
+          closed_at INTEGER
+        );
+        CREATE INDEX phone_login_codes_by_phone ON phone_login_codes(phone_key, created_at);
+
+        CREATE TABLE google_auth_diagnostics (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          platform TEXT,
+          app_version TEXT,
+          package_name TEXT,
+          stage TEXT NOT NULL,
+          success INTEGER NOT NULL,
+          error_code TEXT,
+          sanitized_exception TEXT,
+          backend_validation_result TEXT,
+          received_at TEXT NOT NULL
+        );
+
+        CREATE TABLE password_reset_requests (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          channel TEXT NOT NULL CHECK (channel IN ('EMAIL', 'PHONE')),
+          token_hash TEXT NOT NULL UNIQUE,
+          source_app TEXT,
+          redirect_url TEXT,
+          created_at TEXT NOT NULL,
+          expires_at TEXT NOT NULL,
+          used_at TEXT
+        );
+
+        CREATE TABLE email_verification_requests (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          email TEXT NOT NULL,
+          token_hash TEXT NOT NULL UNIQUE,
+          source_app TEXT,
+          redirect_url TEXT,
+          created_at TEXT NOT NULL,
+          expires_at TEXT NOT NULL
+        );
+
+        CREATE TABLE account_deletion_requests (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          reason TEXT,
+          requested_at TEXT NOT NULL,
+          erase_by TEXT NOT NULL,
+          erased_at TEXT
+        );
+
+        -- The smallest facility record the wishlist needs; the catalogue extends it.
+        CREATE TABLE facilities (
+          id TEXT PRIMARY KEY,
+          name TEXT NOT NULL,
+          address TEXT NOT NULL DEFAULT '',
+          district TEXT NOT NULL DEFAULT '',
+          region TEXT NOT NULL DEFAULT ''
+        );
+
+        CREATE TABLE wishlist_items (
+          id TEXT PRIMARY KEY,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          facility_id TEXT NOT NULL REFERENCES facilities(id) ON DELETE CASCADE,
+          created_at TEXT NOT NULL,
+          UNIQUE (user_id, facility_id)
+        );
+
+        CREATE TABLE cms_pages (
+          slug TEXT PRIMARY KEY,
+          title_en TEXT NOT NULL,
+          body_en TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+      `);
+      const insertPage = db.prepare(
+        'INSERT INTO cms_pages (slug, title_en, body_en, updated_at) VALUES (?, ?, ?, ?)',
+      );
+      for (const page of launchPages) insertPage.run(page.slug, page.titleEn, page.bodyEn, page.updatedAt);
     },
   },
 ];

@@ -25,12 +25,14 @@ const settingsChangeSchema = z.record(
 
 const userSchema = z.object({ email: z.string().trim().min(1).max(254) });
 
+const otpQuerySchema = z.object({ phone: z.string().trim().min(1).max(40) });
+
 /**
  * The control API lets tests and a developer set up situations the app must handle (changed
  * settings, a session revoked or expired on the server). It exists only in development and test mode.
  */
 export function registerControlRoutes(app: FastifyInstance, services: Services): void {
-  const { accounts, sessions, settings, context } = services;
+  const { accounts, sessions, settings, context, phoneCodes } = services;
 
   const requireControlToken = (request: FastifyRequest): void => {
     const given = request.headers['x-control-token'];
@@ -63,6 +65,21 @@ export function registerControlRoutes(app: FastifyInstance, services: Services):
       dev.post('/sessions/expire-access', async (request) => {
         accounts.expireAccessTokens(userByEmail(request.body).id);
         return {};
+      });
+
+      // Stands in for the SMS: the latest usable code sent to a registered phone.
+      dev.get('/otp', async (request) => {
+        const { phone } = parseInput(otpQuerySchema, request.query);
+        const latest = phoneCodes.latest(phone);
+        if (!latest) throw new HttpError(404, 'No usable code was sent to this phone.');
+        return { phone, otp: latest.code, expiresAt: new Date(latest.expiresAt).toISOString() };
+      });
+
+      // Stands in for the link in the verification mail.
+      dev.post('/verify-email', async (request) => {
+        const user = userByEmail(request.body);
+        accounts.markEmailVerified(user.id);
+        return { email: user.email, emailVerifiedAt: accounts.findById(user.id)?.email_verified_at ?? null };
       });
     },
     { prefix: '/dev' },
