@@ -5,8 +5,13 @@ import {
   type AxiosResponse,
   isAxiosError,
 } from 'axios';
+import * as accountApi from '../account/accountApi';
+import type { BackendValidationResult, GoogleAuthStage } from '../account/accountApi';
+import type { LegalDocument } from '../account/legalDocument';
+import type { PatientWishlistItem } from '../account/patientWishlistItem';
+import type { Language } from '../i18n';
 import type { SecureStore } from '../platform/secureStore';
-import type { PackageInfoPort } from '../platform/packageInfo';
+import type { PackageInfo, PackageInfoPort } from '../platform/packageInfo';
 import type { PushMessagingPort } from '../platform/pushMessaging';
 import type { LocationSuggestion } from '../records/locationSuggestion';
 import { type JsonObject, isJsonObject, textOf, valueAt } from '../records/json';
@@ -396,5 +401,72 @@ export class HospitalApiClient {
   /** GET `/public/system-settings`: the settings object, empty when the body is missing. */
   publicSettings(): Promise<JsonObject> {
     return this.getRecord('/public/system-settings');
+  }
+
+  // ---- Account (implemented in account/accountApi) -------------------------------------------
+
+  login(identifier: string, password: string): Promise<void> {
+    return accountApi.login(this, identifier, password);
+  }
+
+  registerPatient(fullName: string, email: string, phone: string, password: string): Promise<void> {
+    return accountApi.registerPatient(this, fullName, email, phone, password);
+  }
+
+  sendPhoneLoginOtp(phone: string): Promise<void> {
+    return accountApi.sendPhoneLoginOtp(this, phone);
+  }
+
+  verifyPhoneLoginOtp(phone: string, otp: string): Promise<void> {
+    return accountApi.verifyPhoneLoginOtp(this, phone, otp);
+  }
+
+  loginWithGoogle(idToken: string): Promise<void> {
+    return accountApi.loginWithGoogle(this, idToken);
+  }
+
+  forgotPassword(identifier: string): Promise<void> {
+    return accountApi.forgotPassword(this, identifier);
+  }
+
+  recordGoogleAuthDiagnostic(
+    packageInfo: PackageInfo,
+    stage: GoogleAuthStage,
+    success: boolean,
+    options: { error?: unknown; backendValidationResult?: BackendValidationResult } = {},
+  ): Promise<void> {
+    return accountApi.recordGoogleAuthDiagnostic(this, packageInfo, stage, success, options);
+  }
+
+  acceptTerms(language: Language): Promise<void> {
+    return accountApi.acceptTerms(this, language);
+  }
+
+  account(): Promise<JsonObject> {
+    return accountApi.account(this);
+  }
+
+  updateAccount(fullName: string, email: string, phone: string): Promise<JsonObject> {
+    return accountApi.updateAccount(this, fullName, email, phone);
+  }
+
+  requestEmailVerification(): Promise<void> {
+    return accountApi.requestEmailVerification(this);
+  }
+
+  wishlist(): Promise<PatientWishlistItem[]> {
+    return accountApi.wishlist(this);
+  }
+
+  removeWishlist(hospitalId: string): Promise<void> {
+    return accountApi.removeWishlist(this, hospitalId);
+  }
+
+  requestAccountDeletion(reason: string): Promise<void> {
+    return accountApi.requestAccountDeletion(this, reason);
+  }
+
+  cmsDocument(slug: string): Promise<LegalDocument> {
+    return accountApi.cmsDocument(this, slug);
   }
 }
