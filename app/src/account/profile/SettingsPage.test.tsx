@@ -1,0 +1,210 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { KivoAppearanceMode } from '@kivocare/kivocare-ui';
+import { HttpError } from '../../api/errors';
+import { friendlyErrorMessage } from '../../api/friendlyErrorMessage';
+import { Language } from '../../i18n';
+import { ProfilePage } from './ProfilePage';
+import { accountDeletedMessage } from './SettingsPage';
+import type { ProfilePageProps } from './profileProps';
+import { fakeProfileClient, profileProps, renderInApp } from './testSupport';
+
+// Whole pages of Material components render slowly in jsdom.
+vi.setConfig({ testTimeout: 20_000 });
+
+async function openSettings(props: ProfilePageProps) {
+  const user = userEvent.setup({ delay: null });
+  const view = renderInApp(<ProfilePage {...props} />);
+  const settingsRow = props.language === Language.en ? 'Settings' : 'Mipangilio';
+  await user.click(screen.getByRole('button', { name: settingsRow }));
+  await screen.findByRole('heading', { level: 1, name: settingsRow });
+  return { user, ...view };
+}
+
+function headingTexts(): string[] {
+  return screen.getAllByRole('heading').map((heading) => heading.textContent ?? '');
+}
+
+describe('Settings page', () => {
+  it('lists the signed-in sections in order', async () => {
+    await openSettings(profileProps({ averagePlatformRating: 4.6, totalPlatformReviews: 12 }));
+    expect(headingTexts()).toEqual([
+      'Settings',
+      'Your KivoCare experience',
+      'KivoCare customer account',
+      'Preferences',
+      'KivoCare Ratings',
+      'Danger Zone',
+    ]);
+    expect(screen.getByText('4.6 · 12 booking experience reviews')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Delete Account' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeInTheDocument();
+    // Information tiles carry no action.
+    expect(screen.queryByRole('button', { name: /Professional privacy/ })).toBeNull();
+    expect(screen.getByText('Use the facility public contact only.')).toBeInTheDocument();
+  });
+
+  it('shows the waiting text for 0 reviews even with a non-zero average', async () => {
+    await openSettings(profileProps({ averagePlatformRating: 4.8, totalPlatformReviews: 0 }));
+    expect(screen.getByText('Ratings appear after completed bookings.')).toBeInTheDocument();
+    expect(screen.queryByText(/4\.8/)).toBeNull();
+  });
+
+  it('gives a guest the sign-in card, no danger zone, and sign-in for the account tiles', async () => {
+    const props = profileProps({ isAuthenticated: false, language: Language.sw });
+    const { user } = await openSettings(props);
+    expect(headingTexts()).toEqual([
+      'Mipangilio',
+      'Uzoefu wako wa KivoCare',
+      'Guest profile',
+      'Mapendeleo',
+      'Ingia kuona akaunti kamili',
+    ]);
+    expect(screen.queryByRole('button', { name: 'Delete Account' })).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: /Mipangilio ya wasifu/ }));
+    await user.click(screen.getByRole('button', { name: /Vituo ulivyohifadhi/ }));
+    await user.click(screen.getByRole('button', { name: /Taarifa za miadi, chat/ }));
+    await user.click(screen.getByRole('button', { name: 'Ingia au badili nenosiri' }));
+    expect(props.onLogin).toHaveBeenCalledTimes(4);
+    expect(props.onOpenNotifications).not.toHaveBeenCalled();
+  });
+
+  it('follows the language and appearance chosen on it', async () => {
+    let props = profileProps();
+    const onLanguageChanged = vi.fn((language: Language) => {
+      props = { ...props, language };
+      view.rerender(<ProfilePage {...props} />);
+    });
+    props = { ...props, onLanguageChanged };
+    const view = await openSettings(props);
+    const { user } = view;
+
+    const languages = screen.getByRole('group', { name: 'Language' });
+    expect(within(languages).getByRole('button', { name: 'English' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await user.click(within(languages).getByRole('button', { name: 'English' }));
+    expect(onLanguageChanged).not.toHaveBeenCalled();
+
+    await user.click(within(languages).getByRole('button', { name: 'Kiswahili' }));
+    expect(onLanguageChanged).toHaveBeenCalledWith(Language.sw);
+    expect(await screen.findByRole('heading', { level: 1, name: 'Mipangilio' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Kiswahili' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'false');
+
+    await user.click(screen.getByRole('button', { name: /Dark/ }));
+    expect(props.onAppearanceChanged).toHaveBeenCalledWith(KivoAppearanceMode.dark);
+  });
+
+  it('opens the legal documents and the account pages', async () => {
+    const { user } = await openSettings(profileProps());
+    await user.click(screen.getByRole('button', { name: /Privacy Policy/ }));
+    expect(await screen.findByRole('heading', { level: 1, name: 'Privacy Policy' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await user.click(await screen.findByRole('button', { name: /Saved facilities/ }));
+    expect(await screen.findByText('YOUR CARE NETWORK')).toBeInTheDocument();
+  });
+
+  it('closes itself after Logout', async () => {
+    const props = profileProps();
+    const { user } = await openSettings(props);
+    await user.click(screen.getByRole('button', { name: 'Logout' }));
+    expect(props.onLogout).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByRole('heading', { level: 1, name: 'Settings' })).toBeNull());
+  });
+});
+
+describe('account deletion', () => {
+  async function openDialog(props = profileProps()) {
+    const view = await openSettings(props);
+    await view.user.click(screen.getByRole('button', { name: 'Delete Account' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete Account' });
+    return { ...view, dialog, props };
+  }
+
+  it('enables the delete button only for DELETE in capitals and a reason longer than two characters', async () => {
+    const { user, dialog } = await openDialog();
+    const confirm = within(dialog).getByRole('textbox', { name: 'Type DELETE' });
+    const reason = within(dialog).getByRole('textbox', { name: 'Reason for deleting your account' });
+    const deleteButton = within(dialog).getByRole('button', { name: 'Delete account' });
+    expect(confirm).toHaveFocus();
+    expect(confirm).toHaveAttribute('autocapitalize', 'characters');
+
+    await user.type(confirm, 'delete');
+    await user.type(reason, 'No longer needed');
+    expect(deleteButton).toBeDisabled();
+
+    await user.clear(confirm);
+    await user.type(confirm, 'DELETE');
+    expect(deleteButton).toBeEnabled();
+
+    await user.clear(reason);
+    await user.type(reason, 'ab');
+    expect(deleteButton).toBeDisabled();
+    await user.type(reason, 'c');
+    expect(deleteButton).toBeEnabled();
+  });
+
+  it('stays open on a backdrop click or Escape, and forgets its fields when cancelled', async () => {
+    const { user, dialog, props } = await openDialog();
+    await user.type(within(dialog).getByRole('textbox', { name: 'Type DELETE' }), 'DEL');
+    await user.keyboard('{Escape}');
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    if (backdrop) await user.click(backdrop);
+    expect(screen.getByRole('dialog', { name: 'Delete Account' })).toBeInTheDocument();
+
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(props.apiClient.requestAccountDeletion).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole('button', { name: 'Delete Account' }));
+    const reopened = await screen.findByRole('dialog', { name: 'Delete Account' });
+    expect(within(reopened).getByRole('textbox', { name: 'Type DELETE' })).toHaveValue('');
+  });
+
+  it('sends the trimmed reason, shows the 4-second notice and signs out', async () => {
+    const { user, dialog, props, snackBar } = await openDialog();
+    const show = vi.spyOn(snackBar, 'show');
+    await user.type(
+      within(dialog).getByRole('textbox', { name: 'Reason for deleting your account' }),
+      '  Moving abroad  ',
+    );
+    await user.type(within(dialog).getByRole('textbox', { name: 'Type DELETE' }), 'DELETE');
+    await user.click(within(dialog).getByRole('button', { name: 'Delete account' }));
+
+    await waitFor(() => expect(props.onAccountDeleted).toHaveBeenCalledTimes(1));
+    expect(props.apiClient.requestAccountDeletion).toHaveBeenCalledWith('Moving abroad');
+    expect(show).toHaveBeenCalledWith(accountDeletedMessage, { durationMs: 4000 });
+    await waitFor(() => expect(screen.queryByRole('heading', { level: 1, name: 'Settings' })).toBeNull());
+  });
+
+  it('shows the error and keeps the user signed in when the server refuses', async () => {
+    const refusal = new HttpError({
+      kind: 'badResponse',
+      status: 500,
+      body: { message: 'Deletion is unavailable.' },
+    });
+    const apiClient = fakeProfileClient({
+      requestAccountDeletion: vi.fn(async () => {
+        throw refusal;
+      }),
+    });
+    const { user, dialog, props, snackBar } = await openDialog(profileProps({ apiClient }));
+    const show = vi.spyOn(snackBar, 'show');
+    await user.type(
+      within(dialog).getByRole('textbox', { name: 'Reason for deleting your account' }),
+      'Too many emails',
+    );
+    await user.type(within(dialog).getByRole('textbox', { name: 'Type DELETE' }), 'DELETE');
+    await user.click(within(dialog).getByRole('button', { name: 'Delete account' }));
+
+    await waitFor(() => expect(show).toHaveBeenCalledTimes(1));
+    expect(show).toHaveBeenCalledWith(friendlyErrorMessage(refusal, Language.en));
+    expect(props.onAccountDeleted).not.toHaveBeenCalled();
+    // Still open once the dialog has gone.
+    expect(await screen.findByRole('heading', { level: 1, name: 'Settings' })).toBeInTheDocument();
+    act(() => snackBar.hide());
+  });
+});
