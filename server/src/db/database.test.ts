@@ -142,6 +142,62 @@ describe('migrations', () => {
     reopened.db.close();
   });
 
+  it('moving a database of the first schema to the current one keeps accounts, sessions and consents', async () => {
+    const path = join(dataDir, 'upgrade.db');
+    const old = openDatabase(path, migrations.slice(0, 1)).db;
+    old.exec(`
+      INSERT INTO users (id, email, phone, phone_key, full_name, password_hash, email_verified, phone_verified,
+          created_at, updated_at)
+        VALUES ('u1', 'asha@example.com', '0712000111', '+255712000111', 'Asha Juma', 'scrypt$x', 1, 0,
+          '2026-07-01T08:00:00.000Z', '2026-07-01T08:00:00.000Z');
+      INSERT INTO policy_consents (user_id, consent_type, version, accepted_at)
+        VALUES ('u1', 'TERMS', '2026-07-11', '2026-07-01T08:00:00.000Z');
+      INSERT INTO sessions (id, user_id, created_at, last_used_at, expires_at) VALUES ('s1', 'u1', 1, 1, 9e15);
+      INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES ('h1', 's1', 1);
+    `);
+    old.close();
+
+    const upgraded = openDatabase(path).db;
+    expect(upgraded.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(upgraded.prepare('SELECT * FROM users').get()).toMatchObject({
+      id: 'u1',
+      phone_key: '+255712000111',
+      email_verified_at: '2026-07-01T08:00:00.000Z',
+      phone_verified_at: null,
+      disabled_at: null,
+    });
+    const count = (table: string) =>
+      (upgraded.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect([count('policy_consents'), count('sessions'), count('refresh_tokens')]).toEqual([1, 1, 1]);
+    // The rebuilt table is still the target of the references: deleting the user cascades.
+    upgraded.prepare("DELETE FROM users WHERE id = 'u1'").run();
+    expect([count('policy_consents'), count('sessions'), count('refresh_tokens')]).toEqual([0, 0, 0]);
+    upgraded.close();
+  });
+
+  it('a server on an upgraded database seeds the demo facilities once and serves the content pages', async () => {
+    const first = await start();
+    // As if the database had been made before facilities existed.
+    first.db.exec(
+      "DELETE FROM wishlist_items; DELETE FROM facilities; DELETE FROM meta WHERE key = 'demoFacilitiesSeeded'",
+    );
+    await first.close();
+
+    const second = await start();
+    const count = (table: string) =>
+      (second.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect(count('facilities')).toBeGreaterThan(3);
+    expect(count('wishlist_items')).toBe(1);
+    second.db.exec("DELETE FROM facilities WHERE id <> 'kairuki-hospital'");
+    await second.close();
+
+    const third = await start();
+    expect(third.db.prepare('SELECT COUNT(*) AS n FROM facilities').get()).toEqual({ n: 1 });
+    const origin = await third.listen();
+    expect((await fetch(`${origin}/cms/pages/terms`)).status).toBe(200);
+    await third.close();
+  });
+
   it('refuse a database newer than this server', () => {
     const path = join(dataDir, 'newer.db');
     openDatabase(path).db.close();

@@ -16,6 +16,9 @@ export interface Harness {
   clock: TestClock;
   post(path: string, body?: unknown, headers?: Record<string, string>): Promise<Reply>;
   get(path: string, headers?: Record<string, string>): Promise<Reply>;
+  send(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Reply>;
+  /** A call of the control API with the right token. */
+  control(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Reply>;
   login(identifier?: string, password?: string): Promise<SessionBody>;
   close(): Promise<void>;
 }
@@ -29,8 +32,17 @@ export interface Reply {
 export interface SessionBody {
   accessToken: string;
   refreshToken: string;
-  user: { id: string; email: string; phone: string; fullName: string; role: string };
-  termsAcceptance: { accepted: boolean; acceptedAt: string | null };
+  user: {
+    id: string;
+    email: string;
+    phone: string | null;
+    fullName: string;
+    role: string;
+    emailVerifiedAt: string | null;
+    phoneVerifiedAt: string | null;
+  };
+  termsAcceptance: { accepted: boolean; acceptedAt: string | null; version?: string | null };
+  verification: { emailVerified: boolean; phoneVerified: boolean };
   policyConsents: { consentType: string; acceptedAt: string; version: string }[];
 }
 
@@ -50,6 +62,14 @@ export async function startHarness(config: Partial<ServerConfig> = {}): Promise<
   const clock = new TestClock();
   const server = await createKivoServer({ mode: 'test', ...config }, { now: clock.now });
   const origin = await server.listen();
+  const send = async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
+    read(
+      await fetch(`${origin}${path}`, {
+        method,
+        headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
+        body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      }),
+    );
   const post = async (path: string, body?: unknown, headers: Record<string, string> = {}) =>
     read(
       await fetch(`${origin}${path}`, {
@@ -58,6 +78,8 @@ export async function startHarness(config: Partial<ServerConfig> = {}): Promise<
         body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
       }),
     );
+  const control = (method: 'GET' | 'POST', path: string, body?: unknown) =>
+    send(method, `/dev/${path}`, body, { 'x-control-token': server.secrets.controlToken });
   const get = async (path: string, headers: Record<string, string> = {}) =>
     read(await fetch(`${origin}${path}`, { headers }));
   const login = async (identifier = server.demoAccount.email, password = server.demoAccount.password) => {
@@ -66,16 +88,51 @@ export async function startHarness(config: Partial<ServerConfig> = {}): Promise<
       throw new Error(`login failed with ${reply.status}: ${JSON.stringify(reply.body)}`);
     return reply.body as SessionBody;
   };
-  return { server, origin, clock, post, get, login, close: () => server.close() };
+  return { server, origin, clock, post, get, send, control, login, close: () => server.close() };
 }
 
 /** Row counts of the tables a request could write to, for "nothing changed" checks. */
 export function tableCounts(server: KivoServer): Record<string, number> {
-  const tables = ['users', 'policy_consents', 'sessions', 'refresh_tokens', 'settings', 'analytics_events'];
+  const tables = [
+    'users',
+    'policy_consents',
+    'sessions',
+    'refresh_tokens',
+    'settings',
+    'analytics_events',
+    'phone_login_codes',
+    'google_auth_diagnostics',
+    'password_reset_requests',
+    'email_verification_requests',
+    'account_deletion_requests',
+    'wishlist_items',
+  ];
   return Object.fromEntries(
     tables.map((table) => [
       table,
       (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
     ]),
   );
+}
+
+let patientCount = 0;
+
+/** Registers a fresh patient with a unique e-mail address and phone number; the session it got. */
+export async function newPatient(
+  h: Harness,
+  overrides: Record<string, unknown> = {},
+): Promise<SessionBody & { password: string }> {
+  patientCount += 1;
+  const body = {
+    fullName: `Patient ${String(patientCount)}`,
+    email: `patient${String(patientCount)}@example.com`,
+    phone: `+25576${String(patientCount).padStart(7, '0')}`,
+    password: 'good-password',
+    acceptedPolicies: { terms: '2026-07-11', privacy: '2026-07-11' },
+    ...overrides,
+  };
+  const reply = await h.post('/auth/patient/signup', body);
+  if (reply.status !== 201)
+    throw new Error(`signup failed with ${reply.status}: ${JSON.stringify(reply.body)}`);
+  return { ...(reply.body as SessionBody), password: body.password };
 }
