@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import appIcon from '../assets/branding/app_icon.png';
-import { KivoWordmark } from './KivoWordmark';
+import { kivoTokens } from '../ui/tokens';
+import { KivoWordmark, wordmarkBlue } from './KivoWordmark';
 
 export interface AppLogoProps {
   /** Callers pass "KivoCare"; the row always shows the wordmark. */
@@ -9,6 +11,9 @@ export interface AppLogoProps {
 
 /** The app icon and the wordmark in a row, for the top of Home and of onboarding. */
 export function AppLogo(_props: AppLogoProps) {
+  const tokens = kivoTokens(useTheme());
+  // The dark bars are too dark for the brand blue; the scheme's primary is its readable tint.
+  const kivoColor = tokens.dark ? tokens.brandText : wordmarkBlue;
   return (
     <Box
       role="img"
@@ -24,7 +29,7 @@ export function AppLogo(_props: AppLogoProps) {
         height={40}
         sx={{ width: 40, height: 40, flex: 'none', objectFit: 'cover', borderRadius: '12px' }}
       />
-      <KivoWordmark fontSize={20} letterSpacing={-0.7} />
+      <KivoWordmark fontSize={20} letterSpacing={-0.7} kivoColor={kivoColor} />
     </Box>
   );
 }

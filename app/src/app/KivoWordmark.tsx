@@ -8,10 +8,17 @@ export interface KivoWordmarkProps {
   /** In pixels; the wordmark is always set tight. */
   letterSpacing: number;
   fontFamily?: string;
+  /** The colour of "Kivo"; brand blue unless the surface behind it is too dark for it. */
+  kivoColor?: string;
 }
 
 /** The product name in its two brand colours, on one line, cut with an ellipsis when short of room. */
-export function KivoWordmark({ fontSize, letterSpacing, fontFamily }: KivoWordmarkProps) {
+export function KivoWordmark({
+  fontSize,
+  letterSpacing,
+  fontFamily,
+  kivoColor = wordmarkBlue,
+}: KivoWordmarkProps) {
   return (
     <Box
       component="span"
@@ -28,7 +35,7 @@ export function KivoWordmark({ fontSize, letterSpacing, fontFamily }: KivoWordma
         ...(fontFamily ? { fontFamily } : {}),
       }}
     >
-      <Box component="span" sx={{ color: wordmarkBlue }}>
+      <Box component="span" sx={{ color: kivoColor }}>
         Kivo
       </Box>
       <Box component="span" sx={{ color: wordmarkOrange }}>

@@ -10,7 +10,7 @@ import {
 } from '@kivocare/kivocare-ui';
 import { StorageKeys } from '../api/storageKeys';
 import type { PlatformServices } from '../platform';
-import { PatientShell } from './PatientShell';
+import { PatientShell, type PatientShellProps } from './PatientShell';
 import { PlatformContext } from './platformContext';
 
 export const appTitle = 'KivoCare';
@@ -39,10 +39,12 @@ const themeChangeStyles = {
 
 export interface PatientAppProps {
   platform: PlatformServices;
+  /** The features' pages, operations and the shell's services, handed on to the shell. */
+  shell?: Pick<PatientShellProps, 'pages' | 'features' | 'services'>;
 }
 
 /** The root application: the saved appearance, the themes and the shell. */
-export function PatientApp({ platform }: PatientAppProps) {
+export function PatientApp({ platform, shell }: PatientAppProps) {
   const storage = platform.secureStore;
   const [appearanceMode, setAppearanceMode] = useState<KivoAppearanceMode>('light');
   const [appearanceLoaded, setAppearanceLoaded] = useState(false);
@@ -106,6 +108,7 @@ export function PatientApp({ platform }: PatientAppProps) {
           data-theme-changing={themeChanging || undefined}
         >
           <PatientShell
+            {...shell}
             appearanceMode={appearanceMode}
             onAppearanceChanged={updateTheme}
             appearanceLoaded={appearanceLoaded}

@@ -1,38 +1,358 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildKivoCareTheme } from '@kivocare/kivocare-ui';
+import { type KivoServer, buildServer } from '@kivocare/server';
+import { HospitalApiClient } from '../api/hospitalApiClient';
+import { StorageKeys } from '../api/storageKeys';
+import { NotificationRouteChannel } from '../notifications/notificationRoutes';
+import { createFakePlatform, type FakePlatformServices, type PlatformServices } from '../platform';
+import { MemorySecureStore } from '../platform/secureStore';
+import { HospitalSummary } from '../records';
 import { PatientShell } from './PatientShell';
+import { PlatformContext } from './platformContext';
+import type { PatientShellStore } from './shell/patientShellStore';
+import type { ShellPages } from './shellPages';
 
-function renderShell(appearanceLoaded: boolean) {
-  const onAppearanceChanged = vi.fn();
-  const view = render(
-    <ThemeProvider theme={buildKivoCareTheme('light')}>
-      <PatientShell
-        appearanceMode="comfort"
-        onAppearanceChanged={onAppearanceChanged}
-        appearanceLoaded={appearanceLoaded}
-      />
-    </ThemeProvider>,
-  );
-  return { ...view, onAppearanceChanged };
+// The shell screen against the stand-in server, in-process. The REST client uses the fetch
+// adapter: jsdom's XMLHttpRequest would apply browser CORS rules to the loopback server.
+
+// Whole screens with real sign-ins (password hashing included) take a few seconds each.
+vi.setConfig({ testTimeout: 30_000 });
+
+let server: KivoServer;
+let origin: string;
+
+beforeAll(async () => {
+  server = await buildServer({ mode: 'test' });
+  origin = await server.listen();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+function createApiClient(platform: PlatformServices): HospitalApiClient {
+  const client = new HospitalApiClient({
+    baseUrl: origin,
+    storage: platform.secureStore,
+    packageInfo: platform.packageInfo,
+    push: platform.push,
+  });
+  client.transport.defaults.adapter = 'fetch';
+  return client;
 }
 
-describe('PatientShell frame', () => {
-  it('shows only the splash until the appearance is known', () => {
-    renderShell(false);
+interface Harness {
+  platform: FakePlatformServices;
+  /** The shell, as the Home page sees it. */
+  shell: () => PatientShellStore;
+  inbox: ReturnType<typeof vi.fn>;
+  clock: { now: number };
+  user: ReturnType<typeof userEvent.setup>;
+}
+
+interface RenderOptions {
+  onboardingDone?: boolean;
+  store?: MemorySecureStore;
+  withInbox?: boolean;
+}
+
+async function renderShell({ onboardingDone = true, store, withInbox = false }: RenderOptions = {}) {
+  const secureStore = store ?? new MemorySecureStore();
+  if (onboardingDone) await secureStore.write(StorageKeys.patientOnboardingDone, 'true');
+  const platform = createFakePlatform({ secureStore });
+  const clock = { now: Date.UTC(2026, 11, 20, 9, 0, 0) };
+  let captured: PatientShellStore | null = null;
+  const inbox = vi.fn(async () => {});
+  const pages: ShellPages = {
+    home: ({ shell }) => {
+      captured = shell;
+      return <p>Facilities near you</p>;
+    },
+    ...(withInbox ? { openNotificationsInbox: inbox } : {}),
+  };
+  const user = userEvent.setup({ delay: null });
+  const view = render(
+    <PlatformContext.Provider value={platform}>
+      <ThemeProvider theme={buildKivoCareTheme('light')}>
+        <PatientShell
+          appearanceMode="light"
+          onAppearanceChanged={() => {}}
+          pages={pages}
+          services={{
+            createApiClient,
+            notificationRoutes: new NotificationRouteChannel(),
+            now: () => new Date(clock.now),
+          }}
+        />
+      </ThemeProvider>
+    </PlatformContext.Provider>,
+  );
+  const harness: Harness = {
+    platform,
+    clock,
+    inbox,
+    user,
+    shell: () => {
+      if (!captured) throw new Error('The Home page has not been drawn');
+      return captured;
+    },
+  };
+  return { ...view, ...harness };
+}
+
+const tab = (name: string) => screen.getByRole('button', { name: new RegExp(name) });
+
+async function guestHome() {
+  const harness = await renderShell();
+  await screen.findByText('Facilities near you');
+  return harness;
+}
+
+let accountSerial = 0;
+
+/** An account made outside the app; without `acceptTerms` it has not accepted the terms yet. */
+async function newAccount(acceptTerms: boolean): Promise<{ email: string; password: string }> {
+  accountSerial += 1;
+  const email = `shell${accountSerial}.${Date.now()}@example.test`;
+  const password = 'correct horse battery';
+  const response = await fetch(`${origin}/auth/patient/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      fullName: `Shell Patient ${accountSerial}`,
+      email,
+      phone: `+2557200${String(accountSerial).padStart(5, '0')}`,
+      password,
+      ...(acceptTerms ? { acceptedPolicies: { terms: '2026-07-11', privacy: '2026-07-11' } } : {}),
+    }),
+  });
+  expect(response.status).toBe(201);
+  return { email, password };
+}
+
+async function signInOnLoginScreen(user: Harness['user'], email: string, password: string) {
+  await screen.findByRole('heading', { name: 'Welcome Back!' });
+  await user.type(screen.getByLabelText('Email'), email);
+  await user.type(screen.getByLabelText('Password'), password);
+  await user.click(screen.getByRole('button', { name: 'Sign in' }));
+}
+
+describe('PatientShell gates', () => {
+  it('shows the splash, then onboarding on a first start; Skip finishes it for good', async () => {
+    const store = new MemorySecureStore();
+    const { user } = await renderShell({ onboardingDone: false, store });
     expect(screen.getByTestId('branded-splash')).toBeInTheDocument();
-    expect(screen.queryByTestId('patient-shell')).not.toBeInTheDocument();
+    await user.click(await screen.findByRole('button', { name: 'Skip' }));
+    await screen.findByText('Facilities near you');
+    expect(await store.read(StorageKeys.patientOnboardingDone)).toBe('true');
   });
 
-  it('shows the logo and hands the chosen appearance up', async () => {
-    const { onAppearanceChanged } = renderShell(true);
-    expect(screen.queryByTestId('branded-splash')).not.toBeInTheDocument();
-    expect(screen.getByRole('banner')).toContainElement(screen.getByRole('img', { name: 'KivoCare' }));
-    const group = screen.getByRole('group', { name: 'Appearance' });
-    expect(group).toContainElement(screen.getByRole('button', { name: 'Eye comfort', pressed: true }));
+  it('keeps onboarding on screen when its flag cannot be written', async () => {
+    const store = new MemorySecureStore();
+    vi.spyOn(store, 'write').mockRejectedValue(new Error('storage is full'));
+    const { user } = await renderShell({ onboardingDone: false, store });
+    await user.click(await screen.findByRole('button', { name: 'Skip' }));
+    await waitFor(() => expect(store.write).toHaveBeenCalledWith(StorageKeys.patientOnboardingDone, 'true'));
+    expect(screen.getByTestId('patient-shell')).toHaveAttribute('data-screen', 'onboarding');
+    expect(screen.queryByText('Facilities near you')).not.toBeInTheDocument();
+  });
 
-    await userEvent.click(screen.getByRole('button', { name: 'Dark' }));
-    expect(onAppearanceChanged).toHaveBeenCalledWith('dark');
+  it('shows the terms screen after a sign-in without acceptance, and the tabs once accepted', async () => {
+    const { email, password } = await newAccount(false);
+    const { user } = await guestHome();
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    await signInOnLoginScreen(user, email, password);
+
+    await screen.findByText('Terms and Conditions');
+    expect(screen.queryByRole('heading', { name: 'Welcome Back!' })).not.toBeInTheDocument();
+    await user.click(screen.getByRole('checkbox'));
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    await screen.findByText('Facilities near you');
+    expect(screen.getByTestId('patient-shell')).toHaveAttribute('data-screen', 'tabs');
+  });
+});
+
+describe('PatientShell signing in', () => {
+  it('closes the login screen, greets the user and opens the signed-in tabs', async () => {
+    const { email, password } = await newAccount(true);
+    const { user, shell } = await guestHome();
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    await signInOnLoginScreen(user, email, password);
+
+    expect(await screen.findAllByText('Welcome to KivoCare. Your account is ready.')).not.toHaveLength(0);
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'Welcome Back!' })).not.toBeInTheDocument(),
+    );
+    expect(shell().state.isAuthenticated).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Login' })).not.toBeInTheDocument();
+    await user.click(tab('Appointments'));
+    expect(screen.queryByTestId('login-required-appointments')).not.toBeInTheDocument();
+
+    act(() => shell().signOut());
+    expect(shell().state).toMatchObject({ isAuthenticated: false, selectedTab: 0, unreadChatCount: 0 });
+    expect(screen.getByRole('button', { name: 'Login' })).toBeInTheDocument();
+  });
+
+  it('leaves the shell as it was when the sign-in fails', async () => {
+    const { user, shell } = await guestHome();
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    await signInOnLoginScreen(user, 'nobody@example.test', 'wrong password');
+    await screen.findByText('Invalid email/phone or password.');
+    expect(screen.getByRole('heading', { name: 'Welcome Back!' })).toBeInTheDocument();
+    expect(shell().state.isAuthenticated).toBe(false);
+  });
+
+  it('changes the whole app when the language is switched on the login screen', async () => {
+    const { user, platform } = await guestHome();
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByRole('heading', { name: 'Welcome Back!' });
+    await user.click(screen.getByRole('button', { name: 'SW' }));
+    await screen.findByRole('heading', { name: 'Karibu Tena!' });
+    await act(() => platform.backButton.pressBack());
+    await waitFor(() => expect(tab('Miadi')).toBeInTheDocument());
+    expect(screen.getByRole('button', { name: 'Ingia' })).toBeInTheDocument();
+    await user.click(tab('Miadi'));
+    expect(screen.getByText('Ingia kuona miadi')).toBeInTheDocument();
+  });
+});
+
+describe('PatientShell guest invitations', () => {
+  it.each([
+    [
+      'Appointments',
+      'Sign in to view appointments',
+      'Keep upcoming, completed, and cancelled appointments together in one secure timeline.',
+    ],
+    [
+      'Messages',
+      'Sign in to open Messages',
+      'Your KCA Chat history and conversations with facility support stay protected in your account.',
+    ],
+  ])('shows the %s invitation, whose button opens the login screen', async (name, title, message) => {
+    const { user } = await guestHome();
+    await user.click(tab(name));
+    const panel = screen.getByText(title).closest('[data-testid^="login-required"]') as HTMLElement;
+    expect(within(panel).getByText(message)).toBeInTheDocument();
+    await user.click(within(panel).getByRole('button', { name: 'Sign in' }));
+    await screen.findByRole('heading', { name: 'Welcome Back!' });
+  });
+});
+
+describe('PatientShell notifications bell', () => {
+  it('asks a guest to sign in and opens nothing when the login screen is closed without it', async () => {
+    const { user, platform, inbox } = await renderShell({ withInbox: true });
+    await screen.findByText('Facilities near you');
+    await user.click(screen.getByRole('button', { name: 'Notifications' }));
+    await screen.findByRole('heading', { name: 'Welcome Back!' });
+    await act(() => platform.backButton.pressBack());
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'Welcome Back!' })).not.toBeInTheDocument(),
+    );
+    expect(inbox).not.toHaveBeenCalled();
+  });
+
+  it('opens the inbox after a guest signs in from the bell', async () => {
+    const { email, password } = await newAccount(true);
+    const { user, inbox } = await renderShell({ withInbox: true });
+    await screen.findByText('Facilities near you');
+    await user.click(screen.getByRole('button', { name: 'Notifications' }));
+    await signInOnLoginScreen(user, email, password);
+    await waitFor(() => expect(inbox).toHaveBeenCalledTimes(1));
+  });
+
+  it('is not shown to a signed-in user while there is no inbox to open', async () => {
+    const { email, password } = await newAccount(true);
+    const { user } = await guestHome();
+    expect(screen.getByRole('button', { name: 'Notifications' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    await signInOnLoginScreen(user, email, password);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Login' })).not.toBeInTheDocument());
+    expect(screen.queryByRole('button', { name: 'Notifications' })).not.toBeInTheDocument();
+  });
+});
+
+describe('PatientShell badges', () => {
+  it.each([
+    [0, null],
+    [7, '7'],
+    [99, '99'],
+    [150, '99+'],
+  ])('shows %i unread as %s on Messages and on the bell', async (count, text) => {
+    const { shell } = await guestHome();
+    act(() => shell().update({ unreadChatCount: count, unreadNotificationCount: count }));
+    for (const button of [tab('Messages'), screen.getByRole('button', { name: 'Notifications' })]) {
+      const badge = within(button).queryByTestId('count-badge');
+      if (text === null) expect(badge).not.toBeInTheDocument();
+      else expect(badge).toHaveTextContent(text);
+    }
+  });
+
+  it('clears the Messages badge on selection and keeps it at 0 while Messages is open', async () => {
+    const { user, shell, platform } = await guestHome();
+    act(() => shell().update({ unreadChatCount: 4 }));
+    await user.click(tab('Messages'));
+    expect(shell().state.unreadChatCount).toBe(0);
+
+    const chatPush = { data: { type: 'kc_chat.message' } };
+    act(() => platform.push.emitForeground(chatPush));
+    expect(shell().state.unreadChatCount).toBe(0);
+    expect(within(tab('Messages')).queryByTestId('count-badge')).not.toBeInTheDocument();
+
+    await user.click(tab('Home'));
+    act(() => platform.push.emitForeground(chatPush));
+    expect(within(tab('Messages')).getByTestId('count-badge')).toHaveTextContent('1');
+  });
+});
+
+describe('PatientShell back button', () => {
+  const exitHint = 'You reached the starting point. Press Back again to exit.';
+
+  it('goes from Profile to Home, then clears a booking selection, and never leaves on those presses', async () => {
+    const { user, platform, shell } = await guestHome();
+    await user.click(tab('Profile'));
+    expect(await act(() => platform.backButton.pressBack())).toBe('stayed');
+    expect(shell().state.selectedTab).toBe(0);
+
+    const hospital = HospitalSummary.fromJson({ id: 'h1', name: 'Aga Khan Hospital' });
+    act(() => shell().update({ selectedHospital: hospital }));
+    expect(await act(() => platform.backButton.pressBack())).toBe('stayed');
+    expect(shell().state.selectedHospital).toBeNull();
+    expect(screen.queryByText(exitHint)).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['within the two seconds', 1200, 'left'],
+    ['at exactly two seconds', 2000, 'left'],
+    ['after two and a half seconds', 2500, 'stayed'],
+  ])(
+    'on a clean Home, hints first; a second press %s (%i ms later) gives %s',
+    async (_when, gapMs, outcome) => {
+      const { platform, clock } = await guestHome();
+      expect(await act(() => platform.backButton.pressBack())).toBe('stayed');
+      expect(await screen.findAllByText(exitHint)).not.toHaveLength(0);
+
+      clock.now += gapMs;
+      expect(await act(() => platform.backButton.pressBack())).toBe(outcome);
+      expect(platform.backButton.exitCount).toBe(outcome === 'left' ? 1 : 0);
+    },
+  );
+
+  it('shows the hint in Swahili', async () => {
+    const { platform, shell } = await guestHome();
+    act(() => shell().update({ language: 'sw' }));
+    await act(() => platform.backButton.pressBack());
+    expect(await screen.findAllByText('Umefika mwanzo. Bonyeza Back tena kutoka.')).not.toHaveLength(0);
+  });
+
+  it('closes an open login screen before anything else', async () => {
+    const { user, platform, shell } = await guestHome();
+    await user.click(tab('Profile'));
+    await user.click(tab('Home'));
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByRole('heading', { name: 'Welcome Back!' });
+    expect(await act(() => platform.backButton.pressBack())).toBe('popped');
+    expect(shell().state.lastBackPressAt).toBeNull();
   });
 });

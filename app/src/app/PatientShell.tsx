@@ -1,39 +1,190 @@
-import AppBar from '@mui/material/AppBar';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
-import { KivoAppearanceSelector, type KivoAppearanceMode } from '@kivocare/kivocare-ui';
-import { Language, t } from '../i18n';
-import { AppLogo } from './AppLogo';
+import type { KivoAppearanceMode } from '@kivocare/kivocare-ui';
+import { OnboardingScreen, patientOnboardingSlides } from '../account/OnboardingScreen';
+import { TermsScreen } from '../account/TermsScreen';
+import { appConfig } from '../api/config';
+import { HospitalApiClient } from '../api/hospitalApiClient';
+import { StorageKeys } from '../api/storageKeys';
+import { t } from '../i18n';
+import { NavigatorController, NavigatorProvider, SnackBarController, SnackBarProvider } from '../navigation';
+import { notificationRouteChannel } from '../notifications/notificationRoutes';
+import type { PlatformServices } from '../platform';
+import { KivoToast, KivoToastHost, useKivoToast, type KivoToastContext } from '../ui';
 import { BrandedSplash } from './BrandedSplash';
+import { acceptShellTerms, openLoginScreen } from './openLoginScreen';
+import { usePlatform } from './platformContext';
+import { type NotificationRouteSource, PatientShellStore } from './shell/patientShellStore';
+import type { ShellConfig } from './shell/shellConfig';
+import type { ShellFeatures } from './shell/shellFeatures';
+import { useShellState } from './shell/useShellState';
+import type { ShellPages } from './shellPages';
+import { ShellTabs } from './ShellTabs';
+
+/** How the shell reaches the outside world; tests replace any of these. */
+export interface PatientShellServices {
+  /** The app's one REST client, made once per shell. */
+  createApiClient?: (platform: PlatformServices) => HospitalApiClient;
+  notificationRoutes?: NotificationRouteSource;
+  config?: Partial<ShellConfig>;
+  /** The clock of the back-press rule and of today's date. */
+  now?: () => Date;
+}
 
 export interface PatientShellProps {
   appearanceMode: KivoAppearanceMode;
   onAppearanceChanged: (mode: KivoAppearanceMode) => void;
   /** False until the saved appearance has been read; the splash stays up until then. */
   appearanceLoaded?: boolean;
+  /** The features' pages drawn in the tabs. */
+  pages?: ShellPages;
+  /** The features' operations the shell calls. */
+  features?: Partial<ShellFeatures>;
+  services?: PatientShellServices;
 }
 
-/** The app frame: the brand bar and the appearance choice, after the splash. */
-export function PatientShell({
-  appearanceMode,
-  onAppearanceChanged,
-  appearanceLoaded = true,
-}: PatientShellProps) {
-  if (!appearanceLoaded) return <BrandedSplash />;
+const noPages: ShellPages = Object.freeze({});
+
+function defaultApiClient(platform: PlatformServices): HospitalApiClient {
+  return new HospitalApiClient({
+    baseUrl: appConfig.apiBaseUrl,
+    storage: platform.secureStore,
+    packageInfo: platform.packageInfo,
+    push: platform.push,
+  });
+}
+
+/**
+ * The one screen that stays for the life of the app: it owns the shell store, the navigator,
+ * the snack bar and the toasts, and shows the splash, onboarding, the terms gate or the tabs.
+ */
+export function PatientShell(props: PatientShellProps) {
+  const platform = usePlatform();
+  const [navigator] = useState(() => new NavigatorController(platform.backButton));
+  const [messenger] = useState(() => new SnackBarController());
   return (
-    <Box data-testid="patient-shell" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar>
-          <AppLogo title="KivoCare" />
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ width: '100%', maxWidth: 720, mx: 'auto', px: 2, py: 3 }}>
-        <KivoAppearanceSelector
-          mode={appearanceMode}
-          onChange={onAppearanceChanged}
-          aria-label={t(Language.en, 'Appearance', 'Mwonekano')}
-        />
-      </Box>
+    <KivoToastHost>
+      <SnackBarProvider messenger={messenger}>
+        <NavigatorProvider navigator={navigator}>
+          <ShellRoot {...props} platform={platform} navigator={navigator} messenger={messenger} />
+        </NavigatorProvider>
+      </SnackBarProvider>
+    </KivoToastHost>
+  );
+}
+
+interface ShellRootProps extends PatientShellProps {
+  platform: PlatformServices;
+  navigator: NavigatorController;
+  messenger: SnackBarController;
+}
+
+function ShellRoot(props: ShellRootProps) {
+  const { platform, navigator, messenger, features, services } = props;
+  const toastHost = useKivoToast();
+  const toastRef = useRef<KivoToastContext | null>(toastHost);
+  toastRef.current = toastHost;
+  // The features and services a shell starts with are those of its mount.
+  const startWith = useRef({ features, services });
+  const [shell, setShell] = useState<PatientShellStore | null>(null);
+
+  useEffect(() => {
+    const { features: startFeatures, services: startServices = {} } = startWith.current;
+    const store = new PatientShellStore({
+      apiClient: (startServices.createApiClient ?? defaultApiClient)(platform),
+      platform,
+      notificationRoutes: startServices.notificationRoutes ?? notificationRouteChannel(),
+      toast: (message) => KivoToast.show(toastRef.current, message),
+      snackBar: (message) => messenger.show(message),
+      features: startFeatures,
+      config: startServices.config,
+      now: startServices.now,
+      openLoginScreen: (owner) => openLoginScreen(owner, { navigator, snackBar: messenger, platform }),
+    });
+    setShell(store);
+    navigator.setRootBackHandler(() => Promise.resolve(store.handleRootBack()));
+    // Started a moment later: a development double mount disposes the first store at once,
+    // and that one must not have begun restoring (and refreshing) the session.
+    let cancelled = false;
+    queueMicrotask(() => {
+      if (!cancelled) store.initState();
+    });
+    return () => {
+      cancelled = true;
+      navigator.setRootBackHandler(null);
+      store.dispose();
+    };
+  }, [platform, navigator, messenger]);
+
+  if (!shell) return <BrandedSplash />;
+  return <ShellScreen {...props} shell={shell} />;
+}
+
+interface ShellScreenProps extends ShellRootProps {
+  shell: PatientShellStore;
+}
+
+/** Onboarding's finish: remembered first (a failed write keeps onboarding up), then the permissions. */
+async function finishOnboarding(shell: PatientShellStore): Promise<void> {
+  await shell.platform.secureStore.write(StorageKeys.patientOnboardingDone, 'true');
+  await shell.requestPostInstallAppAccess();
+  if (shell.mounted) shell.update({ onboardingDone: true });
+}
+
+function ShellScreen(props: ShellScreenProps) {
+  const { shell, appearanceLoaded = true, pages = noPages } = props;
+  const sessionRestored = useShellState(shell, (state) => state.sessionRestored);
+  const onboardingDone = useShellState(shell, (state) => state.onboardingDone);
+  const isAuthenticated = useShellState(shell, (state) => state.isAuthenticated);
+  const termsAccepted = useShellState(shell, (state) => state.termsAccepted);
+  const language = useShellState(shell, (state) => state.language);
+
+  useEffect(() => {
+    document.documentElement.lang = t(language, 'en-US', 'sw');
+  }, [language]);
+
+  if (!appearanceLoaded || !sessionRestored) return <BrandedSplash />;
+
+  let screen;
+  let name: string;
+  if (!onboardingDone) {
+    name = 'onboarding';
+    screen = (
+      <OnboardingScreen
+        brandName="KivoCare"
+        slides={patientOnboardingSlides}
+        onDone={() => finishOnboarding(shell)}
+      />
+    );
+  } else if (isAuthenticated && !termsAccepted) {
+    name = 'terms';
+    screen = (
+      <TermsScreen
+        language={language}
+        onLanguageChanged={(chosen) => shell.update({ language: chosen })}
+        onAccept={() => acceptShellTerms(shell)}
+      />
+    );
+  } else {
+    name = 'tabs';
+    screen = (
+      <ShellTabs
+        shell={shell}
+        pages={pages}
+        navigator={props.navigator}
+        platform={props.platform}
+        appearanceMode={props.appearanceMode}
+        onAppearanceChanged={props.onAppearanceChanged}
+      />
+    );
+  }
+  return (
+    <Box
+      data-testid="patient-shell"
+      data-screen={name}
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}
+    >
+      {screen}
     </Box>
   );
 }

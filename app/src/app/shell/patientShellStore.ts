@@ -53,8 +53,13 @@ export interface PatientShellDependencies {
   snackBar?: (message: string) => void;
   features?: Partial<ShellFeatures>;
   config?: Partial<ShellConfig>;
-  /** The clock, for today's date in the first snapshot. */
+  /** The clock: today's date in the first snapshot, and the time of a back press. */
   now?: () => Date;
+  /**
+   * Opens the login screen and completes when it is closed. The shell screen gives it, as it
+   * owns the navigator; without it (a shell with no screen) there is nothing to open.
+   */
+  openLoginScreen?: (shell: PatientShellStore) => Promise<void>;
 }
 
 export type ShellChange =
@@ -76,6 +81,8 @@ export const ShellTimer = {
 export const hospitalsRefreshMs = 120_000;
 export const appointmentsRefreshMs = 60_000;
 export const sessionRefreshMs = 600_000;
+/** A second back press on a clean Home within this time leaves the app (the limit itself counts). */
+export const backToExitWindowMs = 2000;
 
 const ignore = (): void => {};
 
@@ -101,6 +108,8 @@ export class PatientShellStore {
   private readonly notificationRoutes: NotificationRouteSource;
   private readonly toast: ((message: string) => void) | undefined;
   private readonly snackBar: ((message: string) => void) | undefined;
+  private readonly now: () => Date;
+  private readonly loginScreenOpener: ((shell: PatientShellStore) => Promise<void>) | undefined;
   private initialized = false;
   private disposed = false;
 
@@ -110,6 +119,8 @@ export class PatientShellStore {
     this.notificationRoutes = deps.notificationRoutes;
     this.toast = deps.toast;
     this.snackBar = deps.snackBar;
+    this.now = deps.now ?? (() => new Date());
+    this.loginScreenOpener = deps.openLoginScreen;
     this.features = { ...defaultShellFeatures };
     // A feature given as undefined keeps its default rather than leaving a hole.
     for (const [name, feature] of Object.entries(deps.features ?? {})) {
@@ -122,7 +133,7 @@ export class PatientShellStore {
       googleSignInClientId: this.config.googleSignInClientId,
       loginHelpConfig: this.builtInLoginHelp(),
       facilityTypes: this.config.facilityTypes,
-      now: (deps.now ?? (() => new Date()))(),
+      now: this.now(),
     });
   }
 
@@ -372,6 +383,62 @@ export class PatientShellStore {
       unreadChatCount: 0,
     });
     this.startRefreshTimers();
+  }
+
+  // ---- Navigation and sign-out ----
+
+  /** Opens the login screen; completes when it is closed, signed in or not. */
+  async openLoginScreen(): Promise<void> {
+    if (this.disposed || !this.loginScreenOpener) return;
+    await this.loginScreenOpener(this);
+  }
+
+  /**
+   * What a system back press with nothing open does: back to Home, then clear the booking
+   * selection, then a second press on a clean Home within two seconds leaves (true).
+   */
+  handleRootBack(): boolean {
+    const state = this.snapshot;
+    if (state.selectedTab !== ShellTab.home) {
+      this.update({ selectedTab: ShellTab.home });
+      return false;
+    }
+    if (state.selectedHospital !== null || state.selectedService !== null || state.selectedSlot !== null) {
+      this.update({ selectedHospital: null, selectedService: null, selectedSlot: null });
+      return false;
+    }
+    const now = this.now().getTime();
+    const last = state.lastBackPressAt;
+    if (last !== null && now - last <= backToExitWindowMs) return true;
+    this.update({ lastBackPressAt: now });
+    this.snackBar?.(
+      this.text(
+        'You reached the starting point. Press Back again to exit.',
+        'Umefika mwanzo. Bonyeza Back tena kutoka.',
+      ),
+    );
+    return false;
+  }
+
+  /**
+   * The sign-out steps, after a logout or an account deletion (the session is already cleared):
+   * the live channel goes, the guest timers restart and the guest view opens on Home. The
+   * facility list fills again at the next facility refresh.
+   */
+  signOut(): void {
+    this.disposeRealtime();
+    this.timers.cancel(ShellTimer.presenceHeartbeat);
+    if (this.disposed) return;
+    this.startRefreshTimers();
+    this.update({
+      isAuthenticated: false,
+      termsAccepted: false,
+      selectedTab: ShellTab.home,
+      appointments: [],
+      hospitals: [],
+      unreadNotificationCount: 0,
+      unreadChatCount: 0,
+    });
   }
 
   // ---- Public settings, updates and ratings ----

@@ -1,0 +1,319 @@
+import { useMemo, type ComponentType, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import ChatBubble from '@mui/icons-material/ChatBubble';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutline';
+import EventNote from '@mui/icons-material/EventNote';
+import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
+import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import {
+  KivoAdaptiveScaffold,
+  type KivoAppearanceMode,
+  type KivoNavigationItem,
+} from '@kivocare/kivocare-ui';
+import { ProfilePage } from '../account/profile';
+import { type Language, t } from '../i18n';
+import type { NavigatorHandle } from '../navigation';
+import type { PlatformServices } from '../platform';
+import { CountBadgeIcon, KivoAppBar, kivoTokens } from '../ui';
+import { AppLogo } from './AppLogo';
+import { LoginRequiredPage } from './LoginRequiredPage';
+import type { PatientShellStore } from './shell/patientShellStore';
+import { ShellTab } from './shell/shellTabs';
+import { useShellState } from './shell/useShellState';
+import {
+  type ShellPageProps,
+  type ShellPages,
+  closeAmbulanceTrip,
+  shellLocationLine,
+  shellUsesDeviceLocation,
+} from './shellPages';
+
+/** The scaffold's content never grows wider than this next to the rail. */
+export const shellContentMaxWidth = 1480;
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+export function tabLabel(tab: number, language: Language): string {
+  switch (tab) {
+    case ShellTab.home:
+      return t(language, 'Home', 'Nyumbani');
+    case ShellTab.appointments:
+      return t(language, 'Appointments', 'Miadi');
+    case ShellTab.messages:
+      return t(language, 'Messages', 'Ujumbe');
+    default:
+      return t(language, 'Profile', 'Wasifu');
+  }
+}
+
+/** Selecting a tab; opening Messages counts its unread messages as seen. */
+export function selectShellTab(shell: PatientShellStore, index: number): void {
+  shell.update(
+    index === ShellTab.messages ? { selectedTab: index, unreadChatCount: 0 } : { selectedTab: index },
+  );
+}
+
+/**
+ * The bell: a guest signs in first and nothing opens unless they did; a signed-in user gets the
+ * inbox, and the badges are fetched again once it closes.
+ */
+export async function openNotificationsFromShell(
+  shell: PatientShellStore,
+  navigator: NavigatorHandle,
+  pages: ShellPages,
+): Promise<void> {
+  if (!shell.state.isAuthenticated) {
+    await shell.openLoginScreen();
+    if (!shell.mounted || !shell.state.isAuthenticated) return;
+  }
+  const openInbox = pages.openNotificationsInbox;
+  if (!openInbox) return;
+  await openInbox(shell, navigator);
+  if (shell.mounted) void shell.loadUnreadCounts().catch(() => undefined);
+}
+
+export interface ShellTabsProps {
+  shell: PatientShellStore;
+  pages: ShellPages;
+  navigator: NavigatorHandle;
+  platform: PlatformServices;
+  appearanceMode: KivoAppearanceMode;
+  onAppearanceChanged: (mode: KivoAppearanceMode) => void;
+}
+
+/** The four tabs in the adaptive scaffold, the Home header and the trip card. */
+export function ShellTabs(props: ShellTabsProps) {
+  const { shell, pages, navigator } = props;
+  const selectedTab = useShellState(shell, (state) => state.selectedTab);
+  const language = useShellState(shell, (state) => state.language);
+  const unreadChatCount = useShellState(shell, (state) => state.unreadChatCount);
+
+  const destinations = useMemo<KivoNavigationItem[]>(
+    () => [
+      { icon: <HomeOutlined />, selectedIcon: <Home />, label: tabLabel(ShellTab.home, language) },
+      {
+        icon: <EventNoteOutlined />,
+        selectedIcon: <EventNote />,
+        label: tabLabel(ShellTab.appointments, language),
+      },
+      {
+        icon: <CountBadgeIcon count={unreadChatCount} icon={<ChatBubbleOutline />} />,
+        selectedIcon: <CountBadgeIcon count={unreadChatCount} icon={<ChatBubble />} />,
+        label: tabLabel(ShellTab.messages, language),
+      },
+      {
+        icon: <PersonOutlineRounded />,
+        selectedIcon: <PersonRounded />,
+        label: tabLabel(ShellTab.profile, language),
+      },
+    ],
+    [language, unreadChatCount],
+  );
+
+  const openNotifications = () => openNotificationsFromShell(shell, navigator, pages);
+
+  return (
+    <KivoAdaptiveScaffold
+      appBar={
+        selectedTab === ShellTab.home ? (
+          <HomeAppBar shell={shell} pages={pages} onOpenNotifications={openNotifications} />
+        ) : undefined
+      }
+      destinations={destinations}
+      selectedIndex={selectedTab}
+      onDestinationSelected={(index) => selectShellTab(shell, index)}
+      maxContentWidth={shellContentMaxWidth}
+      navigationLabel={t(language, 'Main', 'Kuu')}
+      body={
+        <>
+          <AmbulanceCardSlot shell={shell} pages={pages} />
+          {[ShellTab.home, ShellTab.appointments, ShellTab.messages, ShellTab.profile].map((tab) => (
+            <TabPanel key={tab} tab={tab} selected={tab === selectedTab} language={language}>
+              <TabPage {...props} tab={tab} onOpenNotifications={openNotifications} />
+            </TabPanel>
+          ))}
+        </>
+      }
+    />
+  );
+}
+
+interface HomeAppBarProps {
+  shell: PatientShellStore;
+  pages: ShellPages;
+  onOpenNotifications: () => Promise<void>;
+}
+
+function HomeAppBar({ shell, pages, onOpenNotifications }: HomeAppBarProps) {
+  const language = useShellState(shell, (state) => state.language);
+  const isAuthenticated = useShellState(shell, (state) => state.isAuthenticated);
+  const unread = useShellState(shell, (state) => state.unreadNotificationCount);
+  const tokens = kivoTokens(useTheme());
+  // A signed-in user's bell opens the inbox, so it is there only when the inbox is.
+  const showBell = !isAuthenticated || pages.openNotificationsInbox !== undefined;
+
+  const actions: ReactNode[] = [];
+  if (!isAuthenticated) {
+    actions.push(
+      <Button
+        key="login"
+        onClick={() => void shell.openLoginScreen()}
+        sx={{ textTransform: 'none', fontWeight: 700, color: tokens.brandText, minHeight: 40 }}
+      >
+        {t(language, 'Login', 'Ingia')}
+      </Button>,
+    );
+  }
+  if (showBell) {
+    actions.push(
+      <Tooltip key="bell" title="Notifications">
+        <IconButton
+          aria-label="Notifications"
+          onClick={() => void onOpenNotifications()}
+          sx={{ color: 'inherit' }}
+        >
+          <CountBadgeIcon count={unread} icon={<NotificationsOutlined />} />
+        </IconButton>
+      </Tooltip>,
+    );
+  }
+  return <KivoAppBar title={<AppLogo title="KivoCare" />} actions={actions} />;
+}
+
+function AmbulanceCardSlot({ shell, pages }: { shell: PatientShellStore; pages: ShellPages }) {
+  const trip = useShellState(shell, (state) => state.activeAmbulanceTrip);
+  const Card = pages.ambulanceCard;
+  if (trip === null || !Card) return null;
+  return (
+    <Box sx={{ flex: 'none', px: { xs: 1.5, sm: 2 }, pt: 1 }}>
+      <Card shell={shell} trip={trip} onClose={() => void closeAmbulanceTrip(shell)} />
+    </Box>
+  );
+}
+
+interface TabPanelProps {
+  tab: number;
+  selected: boolean;
+  language: Language;
+  children: ReactNode;
+}
+
+// Every tab stays mounted, as the pages keep their own state (a chat keeps its connection and
+// reports unread messages) while another tab is shown; only the selected one is visible.
+function TabPanel({ tab, selected, language, children }: TabPanelProps) {
+  return (
+    <Box
+      data-testid={`shell-tab-${tab}`}
+      hidden={!selected}
+      sx={{ flex: 1, minHeight: 0, flexDirection: 'column', display: selected ? 'flex' : 'none' }}
+    >
+      {/* The Home bar's heading is the brand; every tab also names itself for screen readers. */}
+      <Box component={tab === ShellTab.home ? 'h2' : 'h1'} sx={visuallyHidden}>
+        {tabLabel(tab, language)}
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+interface TabPageProps extends ShellTabsProps {
+  tab: number;
+  onOpenNotifications: () => Promise<void>;
+}
+
+function TabPage(props: TabPageProps) {
+  const { shell, pages, tab } = props;
+  const isAuthenticated = useShellState(shell, (state) => state.isAuthenticated);
+  const language = useShellState(shell, (state) => state.language);
+  const signIn = () => void shell.openLoginScreen();
+  switch (tab) {
+    case ShellTab.home:
+      return <HomeTab shell={shell} page={pages.home} />;
+    case ShellTab.appointments:
+      if (!isAuthenticated) {
+        return <LoginRequiredPage invitation="appointments" language={language} onSignIn={signIn} />;
+      }
+      return <SlotPage shell={shell} page={pages.appointments} />;
+    case ShellTab.messages:
+      if (!isAuthenticated) {
+        return <LoginRequiredPage invitation="messages" language={language} onSignIn={signIn} />;
+      }
+      return <ChatTab shell={shell} page={pages.messages} />;
+    default:
+      return <ProfileTab {...props} />;
+  }
+}
+
+function HomeTab({ shell, page: Page }: { shell: PatientShellStore; page: ShellPages['home'] }) {
+  const locationLine = useShellState(shell, shellLocationLine);
+  const usingDeviceLocation = useShellState(shell, shellUsesDeviceLocation);
+  if (!Page) return null;
+  return <Page shell={shell} locationLine={locationLine} usingDeviceLocation={usingDeviceLocation} />;
+}
+
+function SlotPage({ shell, page: Page }: { shell: PatientShellStore; page?: ComponentType<ShellPageProps> }) {
+  return Page ? <Page shell={shell} /> : null;
+}
+
+// Every live-support request gives a fresh chat page.
+function ChatTab({ shell, page: Page }: { shell: PatientShellStore; page?: ComponentType<ShellPageProps> }) {
+  const serial = useShellState(shell, (state) => state.liveSupportRequestSerial);
+  return Page ? <Page key={`chat-${serial}`} shell={shell} /> : null;
+}
+
+function ProfileTab({
+  shell,
+  platform,
+  appearanceMode,
+  onAppearanceChanged,
+  onOpenNotifications,
+}: TabPageProps) {
+  const language = useShellState(shell, (state) => state.language);
+  const isAuthenticated = useShellState(shell, (state) => state.isAuthenticated);
+  const averagePlatformRating = useShellState(shell, (state) => state.averagePlatformRating);
+  const totalPlatformReviews = useShellState(shell, (state) => state.totalPlatformReviews);
+  const appUpdateStatus = useShellState(shell, (state) => state.appUpdateStatus);
+  return (
+    <ProfilePage
+      apiClient={shell.apiClient}
+      language={language}
+      isAuthenticated={isAuthenticated}
+      appearanceMode={appearanceMode}
+      onAppearanceChanged={onAppearanceChanged}
+      averagePlatformRating={averagePlatformRating}
+      totalPlatformReviews={totalPlatformReviews}
+      appUpdateStatus={appUpdateStatus}
+      urlLauncher={platform.urlLauncher}
+      onLanguageChanged={(chosen) => shell.update({ language: chosen })}
+      onOpenAppointments={() => shell.update({ selectedTab: ShellTab.appointments })}
+      onOpenMessages={() => shell.update({ selectedTab: ShellTab.messages, unreadChatCount: 0 })}
+      onOpenNotifications={onOpenNotifications}
+      onCheckForUpdate={() => shell.checkForAppUpdate({ force: true })}
+      onOpenAppStore={() => shell.openAppStore()}
+      onLogin={() => shell.openLoginScreen()}
+      onLogout={async () => {
+        await shell.apiClient.logout();
+        shell.signOut();
+      }}
+      onAccountDeleted={() => shell.signOut()}
+    />
+  );
+}

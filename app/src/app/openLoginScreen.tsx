@@ -1,0 +1,134 @@
+import { runGoogleSignIn } from '../account/googleSignInFlow';
+import { PatientLoginScreen } from '../account/PatientLoginScreen';
+import { appConfig } from '../api/config';
+import { type Language, t } from '../i18n';
+import type { NavigatorHandle, RouteHandle, SnackBarHandle } from '../navigation';
+import type { PlatformServices } from '../platform';
+import type { PatientShellState } from './shell/shellState';
+import type { PatientShellStore } from './shell/patientShellStore';
+import { useShellState } from './shell/useShellState';
+
+/** What opening the login screen needs besides the shell. */
+export interface LoginScreenContext {
+  navigator: NavigatorHandle;
+  snackBar: SnackBarHandle;
+  platform: PlatformServices;
+}
+
+/** The Google button shows only when the backend and the user settings allow it and an id is known. */
+export function googleSignInAvailable(state: PatientShellState): boolean {
+  return (
+    state.googleSignInEnabled && state.googleSignInUserEnabled && state.googleSignInClientId.trim() !== ''
+  );
+}
+
+export function googleSignInButtonText(state: PatientShellState): string {
+  return t(state.language, state.googleSignInButtonTextEn, state.googleSignInButtonTextSw);
+}
+
+type WelcomeKind = 'account' | 'google';
+
+/**
+ * After a session was saved: the shell becomes signed in, its live channel and data loads start,
+ * the login page closes and the user is greeted. When the shell or the navigator went away
+ * meanwhile, none of it happens (the session is still saved by the client).
+ */
+function completeSignIn(
+  shell: PatientShellStore,
+  navigator: NavigatorHandle,
+  snackBar: SnackBarHandle,
+  route: RouteHandle<void>,
+  kind: WelcomeKind,
+): void {
+  if (!shell.mounted || !navigator.mounted) return;
+  shell.update({ isAuthenticated: true, termsAccepted: shell.apiClient.termsAccepted });
+  void shell.startRealtimeSync().catch(() => undefined);
+  void shell.loadPublicSettings().catch(() => undefined);
+  void shell.refreshLocationAndHospitals().catch(() => undefined);
+  void shell.loadAppointments().catch(() => undefined);
+  route.pop();
+  const { language } = shell.state;
+  snackBar.show(
+    kind === 'google'
+      ? t(
+          language,
+          'Welcome to KivoCare. Your Google account is connected.',
+          'Karibu KivoCare. Akaunti yako ya Google imeunganishwa.',
+        )
+      : t(
+          language,
+          'Welcome to KivoCare. Your account is ready.',
+          'Karibu KivoCare. Akaunti yako iko tayari.',
+        ),
+  );
+}
+
+interface LoginRouteProps {
+  shell: PatientShellStore;
+  context: LoginScreenContext;
+  route: RouteHandle<void>;
+}
+
+// A component of its own, so the open page follows the shell: a language chosen on it, or
+// settings loaded while it is open, show at once.
+function LoginRoute({ shell, context, route }: LoginRouteProps) {
+  const { navigator, snackBar, platform } = context;
+  const language = useShellState(shell, (state) => state.language);
+  const googleEnabled = useShellState(shell, googleSignInAvailable);
+  const googleText = useShellState(shell, googleSignInButtonText);
+  const phoneSignInEnabled = useShellState(shell, (state) => state.phoneSignInEnabled);
+  const helpConfig = useShellState(shell, (state) => state.loginHelpConfig);
+  const client = shell.apiClient;
+
+  const signedIn = (kind: WelcomeKind) => completeSignIn(shell, navigator, snackBar, route, kind);
+
+  return (
+    <PatientLoginScreen
+      language={language}
+      onLanguageChanged={(chosen: Language) => shell.update({ language: chosen })}
+      onLogin={async (identifier, password) => {
+        await client.login(identifier, password);
+        signedIn('account');
+      }}
+      onSendPhoneOtp={(phone) => client.sendPhoneLoginOtp(phone)}
+      onVerifyPhoneOtp={async (phone, otp) => {
+        await client.verifyPhoneLoginOtp(phone, otp);
+        signedIn('account');
+      }}
+      onRegister={async (fullName, phone, email, password) => {
+        await client.registerPatient(fullName, email, phone, password);
+        signedIn('account');
+      }}
+      onForgotPassword={(identifier) => client.forgotPassword(identifier)}
+      googleSignInEnabled={googleEnabled}
+      googleSignInButtonText={googleText}
+      phoneSignInEnabled={phoneSignInEnabled}
+      helpConfig={helpConfig}
+      onRememberMeChanged={(value) => client.setPersistSession(value)}
+      onGoogleSignIn={async () => {
+        await runGoogleSignIn({
+          apiClient: client,
+          googleSignIn: platform.googleSignIn,
+          packageInfo: platform.packageInfo,
+          clientId: shell.state.googleSignInClientId,
+        });
+        signedIn('google');
+      }}
+      secureStore={platform.secureStore}
+      urlLauncher={platform.urlLauncher}
+      websiteUrl={appConfig.websiteUrl}
+    />
+  );
+}
+
+/** Pushes the login screen as a full page; completes when it closes, signed in or not. */
+export async function openLoginScreen(shell: PatientShellStore, context: LoginScreenContext): Promise<void> {
+  if (!shell.mounted) return;
+  await context.navigator.push<void>((route) => <LoginRoute shell={shell} context={context} route={route} />);
+}
+
+/** The terms gate's accept: recorded on the server, then the gate opens. */
+export async function acceptShellTerms(shell: PatientShellStore): Promise<void> {
+  await shell.apiClient.acceptTerms(shell.state.language);
+  if (shell.mounted) shell.update({ termsAccepted: true });
+}
