@@ -1,9 +1,17 @@
+import { type KivoServer, buildServer } from '@kivocare/server';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { KivoAppUpdateStatus } from '../../app/shell/appUpdateStatus';
 import { Language } from '../../i18n';
 import { ProfilePage } from './ProfilePage';
-import { fakeProfileClient, profileProps, renderInApp } from './testSupport';
+import {
+  fakeProfileClient,
+  postJson,
+  profileProps,
+  renderInApp,
+  serverClient,
+  signUpPatient,
+} from './testSupport';
 
 // Whole pages of Material components render slowly in jsdom.
 vi.setConfig({ testTimeout: 20_000 });
@@ -164,5 +172,39 @@ describe('the Update App row', () => {
     finishCheck();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(props.onOpenAppStore).not.toHaveBeenCalled();
+  });
+});
+
+describe('ProfilePage against the server', () => {
+  let server: KivoServer;
+  let origin: string;
+
+  beforeAll(async () => {
+    server = await buildServer({ mode: 'test' });
+    origin = await server.listen();
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('shows the signed-in patient from /auth/me, verified once the e-mail is', async () => {
+    const client = serverClient(origin);
+    const patient = await signUpPatient(client, 'Baraka Mwakyusa');
+    const view = renderInApp(<ProfilePage {...profileProps({ apiClient: client })} />);
+    expect(await screen.findByRole('heading', { name: 'Baraka Mwakyusa' })).toBeInTheDocument();
+    expect(screen.getByText(patient.email)).toBeInTheDocument();
+    expect(screen.getByText('BM')).toBeInTheDocument();
+    expect(screen.getByText('Verification pending')).toBeInTheDocument();
+    view.unmount();
+
+    await postJson(
+      origin,
+      '/dev/verify-email',
+      { email: patient.email },
+      { 'x-control-token': server.secrets.controlToken },
+    );
+    renderInApp(<ProfilePage {...profileProps({ apiClient: client })} />);
+    expect(await screen.findByText('Verified')).toBeInTheDocument();
   });
 });

@@ -1,3 +1,4 @@
+import { type KivoServer, buildServer } from '@kivocare/server';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { KivoAppearanceMode } from '@kivocare/kivocare-ui';
@@ -7,7 +8,7 @@ import { Language } from '../../i18n';
 import { ProfilePage } from './ProfilePage';
 import { accountDeletedMessage } from './SettingsPage';
 import type { ProfilePageProps } from './profileProps';
-import { fakeProfileClient, profileProps, renderInApp } from './testSupport';
+import { fakeProfileClient, profileProps, renderInApp, serverClient, signUpPatient } from './testSupport';
 
 // Whole pages of Material components render slowly in jsdom.
 vi.setConfig({ testTimeout: 20_000 });
@@ -206,5 +207,42 @@ describe('account deletion', () => {
     // Still open once the dialog has gone.
     expect(await screen.findByRole('heading', { level: 1, name: 'Settings' })).toBeInTheDocument();
     act(() => snackBar.hide());
+  });
+});
+
+describe('account deletion against the server', () => {
+  let server: KivoServer;
+  let origin: string;
+
+  beforeAll(async () => {
+    server = await buildServer({ mode: 'test' });
+    origin = await server.listen();
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('deletes the account, clears the session and signs the shell out', async () => {
+    const client = serverClient(origin);
+    const patient = await signUpPatient(client);
+    const props = profileProps({ apiClient: client });
+    const { user } = await openSettings(props);
+
+    await user.click(screen.getByRole('button', { name: 'Delete Account' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete Account' });
+    await user.type(
+      within(dialog).getByRole('textbox', { name: 'Reason for deleting your account' }),
+      'Switching apps',
+    );
+    await user.type(within(dialog).getByRole('textbox', { name: 'Type DELETE' }), 'DELETE');
+    await user.click(within(dialog).getByRole('button', { name: 'Delete account' }));
+
+    await waitFor(() => expect(props.onAccountDeleted).toHaveBeenCalledTimes(1));
+    expect(client.accessToken).toBeNull();
+    expect(client.sessionExpired).toBe(false);
+    await expect(serverClient(origin).login(patient.email, 'correct-horse-battery')).rejects.toMatchObject({
+      status: 401,
+    });
   });
 });
