@@ -1,0 +1,29 @@
+// The facility-type catalogue: loading it and filtering the list by a type.
+import type { PatientShellStore } from '../app/shell/patientShellStore';
+import { facilityTypes } from './discoveryApi';
+import { loadHospitals } from './hospitalSearch';
+
+/**
+ * Replaces the built-in catalogue by the backend's once it sends a non-empty one; a filter whose
+ * type the new catalogue no longer has goes back to all types. Failures change nothing.
+ */
+export async function loadFacilityTypes(shell: PatientShellStore): Promise<void> {
+  try {
+    const types = await facilityTypes(shell.apiClient);
+    if (!shell.mounted || types.length === 0) return;
+    shell.update((state) => ({
+      facilityTypes: types,
+      ...(state.facilityTypeCode !== '' && !types.some((type) => type.code === state.facilityTypeCode)
+        ? { facilityTypeCode: '' }
+        : {}),
+    }));
+  } catch {
+    // The current catalogue (at first the built-in one) stays.
+  }
+}
+
+/** A category on Home, or "View all" with "": filters the list by that type. */
+export function selectFacilityType(shell: PatientShellStore, code: string): void {
+  shell.update({ facilityTypeCode: code });
+  void loadHospitals(shell, { silent: true }).catch(() => undefined);
+}

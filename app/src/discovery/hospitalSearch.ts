@@ -1,0 +1,131 @@
+// The nearby facility search around the point in use, and keeping the booking selection in step
+// with each new result.
+import type { PatientShellStore } from '../app/shell/patientShellStore';
+import type { SilentOption } from '../app/shell/shellFeatures';
+import type { PatientShellState } from '../app/shell/shellState';
+import { t } from '../i18n';
+import {
+  type HospitalSummary,
+  type LatLng,
+  type LocationSuggestion,
+  defaultLatLng,
+  hospitalListFingerprint,
+} from '../records';
+import { nearbyHospitals } from './discoveryApi';
+
+/** Around a picked place the search reaches at least this far, whatever the setting says. */
+export const pickedPlaceMinimumRadiusKm = 50;
+
+export interface LoadHospitalsOptions extends SilentOption {
+  /** The picked place to search around; by default the one in force, if any. */
+  destination?: LocationSuggestion | null;
+}
+
+/** The picked place, else the device position, else central Dar es Salaam. */
+export function searchCentre(state: PatientShellState): LatLng {
+  return state.searchLocation ?? state.currentLocation ?? defaultLatLng;
+}
+
+export function searchRadiusKm(state: PatientShellState): number {
+  return state.searchLocation !== null
+    ? Math.max(pickedPlaceMinimumRadiusKm, state.mapRadiusKm)
+    : state.mapRadiusKm;
+}
+
+function searchDestination(state: PatientShellState, given: LocationSuggestion | null | undefined) {
+  if (given) return given;
+  return state.searchLocation !== null ? state.searchLocationSuggestion : null;
+}
+
+/**
+ * What the received list does to the booking selection: the selected facility is replaced by its
+ * new entry (keeping the slots already loaded for it), or the whole selection goes when the
+ * facility is no longer listed; a service the facility no longer offers goes with its slot.
+ */
+export function carrySelectionOver(
+  state: PatientShellState,
+  received: readonly HospitalSummary[],
+): Partial<PatientShellState> {
+  const previous = state.selectedHospital;
+  const match =
+    previous === null ? undefined : received.find((hospital) => hospital.cardId === previous.cardId);
+  if (previous === null || match === undefined) {
+    return { selectedHospital: null, selectedService: null, selectedSlot: null, bookingServiceFilter: '' };
+  }
+  const selectedHospital = match.copyWith(previous.slots);
+  const service = state.selectedService;
+  if (service !== null && !match.services.some((offered) => offered.id === service.id)) {
+    return { selectedHospital, selectedService: null, selectedSlot: null };
+  }
+  return { selectedHospital };
+}
+
+/**
+ * Loads the facilities around the point in use. The list (and the screen) change only when the
+ * received list differs by fingerprint, or when a loading state or error has to end: an unchanged
+ * silent reload makes no state update at all.
+ */
+export async function loadHospitals(
+  shell: PatientShellStore,
+  { silent = false, destination }: LoadHospitalsOptions = {},
+): Promise<void> {
+  if (shell.state.currentLocation === null) {
+    await shell.captureCurrentLocation({ silent: true }).catch(() => undefined);
+  }
+  if (!silent) shell.update({ hospitalsLoading: true, hospitalsError: null });
+  try {
+    const asked = shell.state;
+    const centre = searchCentre(asked);
+    const received = await nearbyHospitals(shell.apiClient, {
+      destination: searchDestination(asked, destination),
+      facilityType: asked.facilityTypeCode,
+      query: asked.serviceQuery,
+      serviceId: asked.selectedServiceId,
+      latitude: centre.latitude,
+      longitude: centre.longitude,
+      radiusKm: searchRadiusKm(asked),
+    });
+    if (!shell.mounted) return;
+    const held = shell.state;
+    const changed = hospitalListFingerprint(held.hospitals) !== hospitalListFingerprint(received);
+    if (!changed && !held.hospitalsLoading && held.hospitalsError === null) return;
+    shell.update((state) => ({
+      ...(changed ? { hospitals: received } : {}),
+      ...carrySelectionOver(state, received),
+      hospitalsLoading: false,
+      hospitalsError: null,
+    }));
+  } catch {
+    if (!shell.mounted) return;
+    const { hospitalsLoading, language } = shell.state;
+    // A failed silent load only ends the loading state; with none to end there is nothing to draw.
+    if (silent && !hospitalsLoading) return;
+    shell.update({
+      hospitalsLoading: false,
+      ...(silent
+        ? {}
+        : {
+            hospitalsError: t(
+              language,
+              'Could not load facilities. Check the API connection.',
+              'Imeshindikana kupakia vituo. Angalia muunganisho wa API.',
+            ),
+          }),
+    });
+  }
+}
+
+/**
+ * Back to the device position (unless silent), capture it, and search again, except while a
+ * picked place is in force: a silent refresh then only updates the device position.
+ */
+export async function refreshLocationAndHospitals(
+  shell: PatientShellStore,
+  { silent = false }: SilentOption = {},
+): Promise<void> {
+  if (!silent && shell.mounted) {
+    shell.update({ searchLocation: null, searchLocationSuggestion: null, locationQuery: '' });
+  }
+  await shell.captureCurrentLocation({ silent });
+  if (shell.state.searchLocation === null) await shell.loadHospitals({ silent });
+}
