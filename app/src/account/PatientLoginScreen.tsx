@@ -459,7 +459,9 @@ export function PatientLoginScreen(props: PatientLoginScreenProps) {
               value={usePhoneOtp ? 'phone' : 'email'}
               aria-label={t(language, 'Sign-in method', 'Njia ya kuingia')}
               onChange={(_event, value: 'email' | 'phone' | null) => {
-                if (value !== null && (value === 'phone') !== usePhoneOtp) selectMethod(value === 'phone');
+                if (value === null) return;
+                const phoneCode = value === 'phone';
+                if (phoneCode !== usePhoneOtp) selectMethod(phoneCode);
               }}
               sx={{ '& .MuiToggleButton-root': { textTransform: 'none', fontWeight: 700 } }}
             >
