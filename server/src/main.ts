@@ -63,11 +63,7 @@ async function main(): Promise<void> {
   });
   const origin = displayOrigin(await server.listen(), host);
 
-  console.log(`KivoCare is running at ${origin} (${mode} mode, data in ${dataDir})`);
-  console.log(`Demo sign-in: ${server.demoAccount.email} / ${server.demoAccount.password}`);
-  if (mode !== 'production')
-    console.log('The control API is enabled under /dev (X-Control-Token from secrets.json).');
-
+  // Installed before the start is announced: whoever waits for that line may stop the process at once.
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
@@ -86,6 +82,11 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+
+  console.log(`KivoCare is running at ${origin} (${mode} mode, data in ${dataDir})`);
+  console.log(`Demo sign-in: ${server.demoAccount.email} / ${server.demoAccount.password}`);
+  if (mode !== 'production')
+    console.log('The control API is enabled under /dev (X-Control-Token from secrets.json).');
 }
 
 main().catch((error: unknown) => {

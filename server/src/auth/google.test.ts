@@ -99,6 +99,15 @@ describe('Google sign-in', () => {
     expect((bare.body as SessionBody).user.fullName).toBe('neema.k');
   });
 
+  it('refuses an account its owner deleted', async () => {
+    const session = (await googleSignIn(idToken(claimsFor('leaving@gmail.com')))).body as SessionBody;
+    await h.post('/auth/account-deletion', { confirmation: 'DELETE' }, bearer(session.accessToken));
+    expect(await googleSignIn(idToken(claimsFor('leaving@gmail.com')))).toMatchObject({
+      status: 401,
+      body: { message: 'This account has been deleted.' },
+    });
+  });
+
   it('accepts the issuer without the scheme too', async () => {
     expect(
       (await googleSignIn(idToken(claimsFor('a@gmail.com', { iss: 'accounts.google.com' })))).status,

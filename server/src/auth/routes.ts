@@ -265,13 +265,11 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     return sessionBody(sessions.start(verified, deviceOf(body)));
   });
 
-  app.post('/auth/google', async (request) => {
-    const body = parseInput(googleSchema, request.body);
+  const googleIdentity = (idToken: string) => {
     const current = settings.all();
-    let identity;
     try {
-      identity = verifyGoogleIdToken(
-        body.idToken,
+      return verifyGoogleIdToken(
+        idToken,
         { jwks: current.googleSignInJwks, clientId: current.googleSignInClientId },
         Math.floor(context.now() / 1000),
       );
@@ -279,6 +277,11 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
       if (error instanceof GoogleTokenError) throw new HttpError(401, error.message);
       throw error;
     }
+  };
+
+  app.post('/auth/google', async (request) => {
+    const body = parseInput(googleSchema, request.body);
+    const identity = googleIdentity(body.idToken);
     const existing = accounts.findByEmail(identity.email);
     if (existing?.disabled_at) throw new HttpError(401, 'This account has been deleted.');
     let user = existing;

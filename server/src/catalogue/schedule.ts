@@ -1,0 +1,216 @@
+/**
+ * Weekly opening hours and bookable times, read in the facilities' own time. Every seeded branch is
+ * in Tanzania, whose East Africa Time has no daylight saving, so a fixed offset is exact.
+ */
+export const facilityTimezone = 'Africa/Dar_es_Salaam';
+const offsetMs = 3 * 3600 * 1000;
+const dayMs = 24 * 3600 * 1000;
+const minuteMs = 60 * 1000;
+
+/** ISO weekday (1 Monday … 7 Sunday) with opening and closing minute of the day (closing ≤ 1440). */
+export interface HoursInterval {
+  day: number;
+  opens: number;
+  closes: number;
+}
+export type WeeklyHours = readonly HoursInterval[];
+
+export interface AvailabilityDay {
+  date: string;
+  dayLabel: string;
+  availableCount: number;
+  firstAvailableAt: string | null;
+  lastAvailableAt: string | null;
+}
+
+export interface SlotAvailability {
+  nextAvailableAt: string | null;
+  calendar: AvailabilityDay[];
+}
+
+const weekdayNames = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** Refuses hours that would make the availability wrong rather than storing them. */
+export function checkWeeklyHours(hours: WeeklyHours): void {
+  for (const { day, opens, closes } of hours) {
+    if (!Number.isInteger(day) || day < 1 || day > 7) throw new Error(`Weekday ${day} is not 1 to 7.`);
+    if (!Number.isInteger(opens) || !Number.isInteger(closes) || opens < 0 || closes > 1440 || opens >= closes)
+      throw new Error(`Hours ${opens}-${closes} on day ${day} are not a time range within one day.`);
+  }
+}
+
+/** The local calendar day of an instant, as the milliseconds of its local midnight (in UTC terms). */
+function localDayStart(instant: number): number {
+  return Math.floor((instant + offsetMs) / dayMs) * dayMs;
+}
+
+function isoWeekday(localDay: number): number {
+  const weekday = new Date(localDay).getUTCDay();
+  return weekday === 0 ? 7 : weekday;
+}
+
+/** The instant of a local minute on a local day. */
+const instantOf = (localDay: number, minute: number) => localDay - offsetMs + minute * minuteMs;
+
+function clock(minute: number): string {
+  if (minute === 1440) return 'midnight';
+  return `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
+}
+
+const intervalsOn = (hours: WeeklyHours, weekday: number) =>
+  hours.filter((interval) => interval.day === weekday).sort((a, b) => a.opens - b.opens);
+
+function dayLabel(localDay: number, offset: number): string {
+  if (offset === 0) return 'Today';
+  if (offset === 1) return 'Tomorrow';
+  const date = new Date(localDay);
+  const weekday = weekdayNames[isoWeekday(localDay) - 1] ?? '';
+  return `${weekday} ${date.getUTCDate()} ${monthNames[date.getUTCMonth()] ?? ''}`;
+}
+
+/** When (relative to today) a local day falls: "today", "tomorrow" or the weekday's short name. */
+function relativeDay(localDay: number, today: number): string {
+  const offset = Math.round((localDay - today) / dayMs);
+  if (offset === 0) return 'today';
+  if (offset === 1) return 'tomorrow';
+  return weekdayNames[isoWeekday(localDay) - 1] ?? '';
+}
+
+const openAllWeek = (hours: WeeklyHours) =>
+  [1, 2, 3, 4, 5, 6, 7].every((day) => hours.some((i) => i.day === day && i.opens === 0 && i.closes === 1440));
+
+/** Whether the hours cover the instant. */
+export function isOpenAt(hours: WeeklyHours, now: number): boolean {
+  const today = localDayStart(now);
+  const minute = Math.floor((now - instantOf(today, 0)) / minuteMs);
+  return intervalsOn(hours, isoWeekday(today)).some((i) => i.opens <= minute && minute < i.closes);
+}
+
+/**
+ * The status line of a branch at the given instant. "Open" and "Closed" lead the text because the
+ * app decides the open tone by those words.
+ */
+export function openStatus(hours: WeeklyHours, now: number): string {
+  if (hours.length === 0) return 'Opening hours unavailable';
+  if (openAllWeek(hours)) return 'Open 24 hours';
+  const today = localDayStart(now);
+  const minute = Math.floor((now - instantOf(today, 0)) / minuteMs);
+  const current = intervalsOn(hours, isoWeekday(today)).find((i) => i.opens <= minute && minute < i.closes);
+  if (current) {
+    // An interval that runs to midnight and goes on at midnight closes later than it says.
+    let closes = current.closes;
+    let day = today;
+    while (closes === 1440 && day - today < 7 * dayMs) {
+      const next = intervalsOn(hours, isoWeekday(day + dayMs))[0];
+      if (!next || next.opens !== 0) break;
+      day += dayMs;
+      closes = next.closes;
+    }
+    const when = day === today ? '' : `${relativeDay(day, today)} `;
+    return `Open now · closes ${when}at ${clock(closes)}`;
+  }
+  for (let offset = 0; offset <= 7; offset += 1) {
+    const day = today + offset * dayMs;
+    const next = intervalsOn(hours, isoWeekday(day)).find((i) => offset > 0 || i.opens > minute);
+    if (next) {
+      const when = offset === 0 ? '' : `${relativeDay(day, today)} `;
+      return `Closed · opens ${when}at ${clock(next.opens)}`;
+    }
+  }
+  return 'Opening hours unavailable';
+}
+
+/** Start minutes of the bookable slots of one weekday: whole slots inside each interval. */
+export function slotStartsOn(hours: WeeklyHours, weekday: number, slotMinutes: number): number[] {
+  const starts: number[] = [];
+  for (const interval of intervalsOn(hours, weekday)) {
+    for (let start = interval.opens; start + slotMinutes <= interval.closes; start += slotMinutes) {
+      starts.push(start);
+    }
+  }
+  return starts;
+}
+
+/**
+ * The seven days from today with the slots still ahead of `now`, and the next free slot. A weekly
+ * schedule repeats, so the next slot is looked for one day beyond the calendar: a service offered
+ * only on today's weekday whose slots have passed is next available a week from today.
+ */
+export function slotAvailability(hours: WeeklyHours, slotMinutes: number, now: number): SlotAvailability {
+  const today = localDayStart(now);
+  const calendar: AvailabilityDay[] = [];
+  let nextAvailableAt: string | null = null;
+  for (let offset = 0; offset <= 7; offset += 1) {
+    const day = today + offset * dayMs;
+    const instants = slotStartsOn(hours, isoWeekday(day), slotMinutes)
+      .map((minute) => instantOf(day, minute))
+      .filter((instant) => instant > now);
+    const first = instants[0];
+    const last = instants[instants.length - 1];
+    nextAvailableAt ??= first === undefined ? null : new Date(first).toISOString();
+    if (offset === 7) break;
+    calendar.push({
+      // The calendar day itself, without a zone: the app reads it as that day wherever it runs.
+      date: `${new Date(day).toISOString().slice(0, 10)}T00:00:00.000`,
+      dayLabel: dayLabel(day, offset),
+      availableCount: instants.length,
+      firstAvailableAt: first === undefined ? null : new Date(first).toISOString(),
+      lastAvailableAt: last === undefined ? null : new Date(last).toISOString(),
+    });
+  }
+  return { nextAvailableAt, calendar };
+}
+
+/** The branch's availability line from the next free slot of its services. */
+export function availabilityStatus(nextSlots: readonly (string | null)[], now: number): string {
+  if (nextSlots.length === 0) return 'Schedule unavailable';
+  const instants = nextSlots.filter((slot): slot is string => slot !== null).map((slot) => Date.parse(slot));
+  if (instants.length === 0) return 'No free slots this week';
+  const next = Math.min(...instants);
+  const today = localDayStart(now);
+  const day = localDayStart(next);
+  if (day === today) return 'Slots available today';
+  return `Next slot ${relativeDay(day, today)} at ${clock(Math.round((next - instantOf(day, 0)) / minuteMs))}`;
+}
+
+/** A one-line description of when a service can be booked, e.g. "30-minute slots · Mon–Fri 08:00–16:00". */
+export function scheduleGuidance(hours: WeeklyHours, slotMinutes: number): string {
+  if (hours.length === 0) return 'No bookable times are published for this service yet.';
+  const perDay = [1, 2, 3, 4, 5, 6, 7].map((day) =>
+    intervalsOn(hours, day)
+      .map((i) => `${clock(i.opens)}–${i.closes === 1440 ? '24:00' : clock(i.closes)}`)
+      .join(', '),
+  );
+  const groups: string[] = [];
+  let start = 0;
+  for (let day = 1; day <= 7; day += 1) {
+    if (day < 7 && perDay[day] === perDay[start]) continue;
+    const text = perDay[start];
+    if (text) {
+      const first = weekdayNames[start] ?? '';
+      const last = weekdayNames[day - 1] ?? '';
+      groups.push(`${start === day - 1 ? first : `${first}–${last}`} ${text}`);
+    }
+    start = day;
+  }
+  return [`${slotMinutes}-minute slots`, ...groups].join(' · ');
+}
+
+/** Parses "HH:MM" as minutes of the day ("24:00" is the end of the day). */
+export function minuteOf(text: string): number {
+  const [hours = 'x', minutes = 'x'] = text.split(':');
+  const value = Number(hours) * 60 + Number(minutes);
+  if (!Number.isInteger(value)) throw new Error(`"${text}" is not a time of day.`);
+  return value;
+}
+
+/** Hours for the given ISO weekdays, each "HH:MM-HH:MM". */
+export function hoursOn(days: readonly number[], ...ranges: string[]): HoursInterval[] {
+  return days.flatMap((day) =>
+    ranges.map((range) => {
+      const [opens = '', closes = ''] = range.split('-');
+      return { day, opens: minuteOf(opens), closes: minuteOf(closes) };
+    }),
+  );
+}
