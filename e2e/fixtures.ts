@@ -1,4 +1,4 @@
-import { test as base, expect, type ConsoleMessage } from '@playwright/test';
+import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { existsSync } from 'node:fs';
 import { buildServer, type KivoServer } from '@kivocare/server';
@@ -24,7 +24,8 @@ interface TestFixtures {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   backend: [
     async ({}, use) => {
-      if (!existsSync(appDist)) throw new Error('app/dist is missing: run `npm run build` before the journeys.');
+      if (!existsSync(appDist))
+        throw new Error('app/dist is missing: run `npm run build` before the journeys.');
       const server = await buildServer({ mode: 'test', staticDir: appDist });
       const origin = await server.listen();
       await use({ server, origin });
@@ -53,6 +54,33 @@ export async function control({ server, origin }: Backend, path: string, body: u
     body: JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`Control call ${path} failed with ${response.status}`);
+}
+
+/** Opens the app on a first start and skips the introduction, landing on the guest Home tab. */
+export async function openAppPastOnboarding(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+}
+
+/** Fills in and sends the login screen's password sign-in. */
+export async function signInWithPassword(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+/** The page going to the background and coming back, as a phone app would be resumed. */
+export async function hideAndShowPage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const setState = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    setState('hidden');
+    setState('visible');
+  });
 }
 
 export { expect };

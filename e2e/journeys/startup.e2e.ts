@@ -1,7 +1,8 @@
-import { test, expect } from '../fixtures';
+import { test, expect, openAppPastOnboarding } from '../fixtures';
 
-// Start-up: the splash until the saved appearance is known, then the app frame; the chosen
-// appearance survives a reload; the installed service worker starts the app offline.
+// Start-up: the splash until the session and the saved appearance are known, then the app frame
+// (the introduction on a first start); the appearance chosen in the settings survives a reload;
+// the installed service worker starts the app offline.
 
 test.beforeEach(async ({ page }) => {
   // Records the order in which the splash and the frame first appear.
@@ -27,6 +28,10 @@ test('shows the splash, then the frame, without console errors', async ({ page, 
   ]);
   await expect(page).toHaveTitle('KivoCare');
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+  await expect(page.getByTestId('patient-shell')).toHaveAttribute('data-screen', 'onboarding');
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByTestId('patient-shell')).toHaveAttribute('data-screen', 'tabs');
+  await expect(page.getByRole('button', { name: 'Home', exact: true })).toBeVisible();
 
   const screenshot = test.info().outputPath('startup-frame.png');
   await page.screenshot({ path: screenshot });
@@ -34,17 +39,24 @@ test('shows the splash, then the frame, without console errors', async ({ page, 
   expect(consoleErrors).toEqual([]);
 });
 
-test('keeps the chosen appearance across a reload', async ({ page, consoleErrors }) => {
-  await page.goto('/');
+test('keeps the appearance chosen in the settings across a reload', async ({ page, consoleErrors }) => {
+  await openAppPastOnboarding(page);
   const root = page.getByTestId('patient-app');
   await expect(root).toHaveAttribute('data-appearance', 'light');
-  await page.getByRole('button', { name: 'Dark' }).click();
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByRole('button', { name: /^Settings/ }).click();
+  await page.getByRole('button', { name: 'Dark', exact: true }).click();
   await expect(root).toHaveAttribute('data-appearance', 'dark');
 
   await page.reload();
-  await expect(page.getByTestId('patient-shell')).toBeVisible();
+  await expect(page.getByTestId('patient-shell')).toHaveAttribute('data-screen', 'tabs');
   await expect(root).toHaveAttribute('data-appearance', 'dark');
-  await expect(page.getByRole('button', { name: 'Dark' })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByRole('button', { name: /^Settings/ }).click();
+  await expect(page.getByRole('button', { name: 'Dark', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   expect(consoleErrors).toEqual([]);
 });
 
