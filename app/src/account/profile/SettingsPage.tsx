@@ -7,7 +7,7 @@ import Paper from '@mui/material/Paper';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
 import CallOutlined from '@mui/icons-material/CallOutlined';
@@ -23,11 +23,16 @@ import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { KivoAppearanceSelector, KivoSettingsHeader, KivoSettingsSection } from '@kivocare/kivocare-ui';
+import {
+  KivoAppearanceSelector,
+  KivoSettingsHeader,
+  KivoSettingsSection,
+  useKivoThemeValues,
+} from '@kivocare/kivocare-ui';
 import { friendlyErrorMessage } from '../../api/friendlyErrorMessage';
 import { Language, t } from '../../i18n';
 import { type NavigatorHandle, useNavigator, useRoute, useSnackBar } from '../../navigation';
-import { KivoColors, kivoTokens } from '../../ui';
+import { KivoAppBar, KivoColors, kivoTokens } from '../../ui';
 import { type LiveValue, useLive, useMountedRef } from './liveValue';
 import { LegalDocumentViewer } from './LegalDocumentViewer';
 import { ProfileTile } from './ProfileTile';
@@ -51,21 +56,18 @@ export function SettingsPage({ source }: { source: LiveValue<SettingsSource> }) 
   const back = t(props.language, 'Back', 'Rudi');
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box
-        component="header"
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: { xs: 1.5, sm: 2 }, minHeight: 62 }}
-      >
-        {route && (
-          <Tooltip title={back}>
-            <IconButton aria-label={back} onClick={() => route.pop()} edge="start">
-              <ArrowBackRounded />
-            </IconButton>
-          </Tooltip>
-        )}
-        <Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 600 }}>
-          {t(props.language, 'Settings', 'Mipangilio')}
-        </Box>
-      </Box>
+      <KivoAppBar
+        title={t(props.language, 'Settings', 'Mipangilio')}
+        leading={
+          route && (
+            <Tooltip title={back}>
+              <IconButton aria-label={back} onClick={() => route.pop()} edge="start">
+                <ArrowBackRounded />
+              </IconButton>
+            </Tooltip>
+          )
+        }
+      />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <SettingsContent {...props} />
       </Box>
@@ -77,6 +79,7 @@ export function SettingsPage({ source }: { source: LiveValue<SettingsSource> }) 
 export function SettingsContent(props: SettingsSource) {
   const { language, isAuthenticated, onLogin } = props;
   const tokens = kivoTokens(useTheme());
+  const { scheme, seed } = useKivoThemeValues();
   const navigator = useNavigator();
   const route = useRoute();
   const snackBar = useSnackBar();
@@ -186,14 +189,26 @@ export function SettingsContent(props: SettingsSource) {
               if (next !== null && next !== language) props.onLanguageChanged(next);
             }}
             sx={{
+              // Drawn like the appearance selector above it, so the two read as one set of choices.
               display: 'inline-grid',
               gridAutoFlow: 'column',
               gridAutoColumns: '1fr',
+              maxWidth: '100%',
               '& .MuiToggleButton-root': {
+                typography: 'labelLarge',
                 textTransform: 'none',
-                borderRadius: '20px',
                 minHeight: 40,
-                px: 2,
+                px: '16px',
+                py: '4px',
+                borderRadius: '20px',
+                borderColor: scheme.outline,
+                color: scheme.onSurface,
+                '&:hover': { bgcolor: alpha(scheme.onSurface, 0.08) },
+                '&.Mui-selected, &.Mui-selected:hover': {
+                  bgcolor: scheme.secondaryContainer,
+                  color: scheme.onSecondaryContainer,
+                },
+                '&.Mui-focusVisible': { outline: `2px solid ${seed}`, outlineOffset: '-2px' },
               },
             }}
           >

@@ -60,6 +60,8 @@ function DeleteAccountDialog({ route }: { route: RouteHandle<string> }) {
           maxRows={5}
           fullWidth
           margin="normal"
+          // Raised from the start, so the hint shows before anything is typed.
+          slotProps={{ inputLabel: { shrink: true } }}
         />
         <Box component="p" id={noteId} sx={{ m: 0, mt: 1, fontSize: 14, fontWeight: 700 }}>
           To prevent accidental deletion, type DELETE below.
