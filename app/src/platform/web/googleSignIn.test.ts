@@ -124,3 +124,19 @@ it('appends the script tag to the page by default', async () => {
   await expect(pending).resolves.toMatchObject({ code: 'network_error' });
   expect(document.head.querySelector(`script[src="${googleIdentityScriptUrl}"]`)).toBeNull();
 });
+
+it('counts a chooser that never answers as closed', async () => {
+  vi.useFakeTimers();
+  try {
+    const { api } = fakeIdentityServices(() => undefined);
+    const cancel = vi.spyOn(api, 'cancel');
+    const port = createWebGoogleSignIn({ win: { google: { accounts: { id: api } } }, promptTimeoutMs: 1000 });
+    await port.configure(config);
+    const pending = port.signIn();
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(pending).resolves.toBeNull();
+    expect(cancel).toHaveBeenCalledTimes(1);
+  } finally {
+    vi.useRealTimers();
+  }
+});

@@ -5,6 +5,11 @@ import type { GoogleSignInAccount, GoogleSignInConfig, GoogleSignInPort } from '
 
 export const googleIdentityScriptUrl = 'https://accounts.google.com/gsi/client';
 const scriptLoadTimeoutMs = 20_000;
+/**
+ * Some browsers drop a prompt without reporting any moment (a blocked FedCM dialog, a
+ * discarded tab); after this long the chooser counts as closed so the screen is usable again.
+ */
+export const defaultPromptTimeoutMs = 180_000;
 
 interface GisCredentialResponse {
   credential?: string;
@@ -43,6 +48,8 @@ export interface WebGoogleSignInOptions {
   win?: GoogleIdentityWindow;
   /** Loads the library's script; appends a script element to the page by default. */
   loadScript?: (url: string) => Promise<void>;
+  /** How long an unanswered chooser stays open before it counts as closed. */
+  promptTimeoutMs?: number;
 }
 
 function networkError(message: string): PlatformCallError {
@@ -91,6 +98,7 @@ const userRefusals = new Set(['suppressed_by_user', 'user_cancel', 'tap_outside'
 export function createWebGoogleSignIn(options: WebGoogleSignInOptions = {}): GoogleSignInPort {
   const win: GoogleIdentityWindow = options.win ?? (window as unknown as GoogleIdentityWindow);
   const loadScript = options.loadScript ?? appendScript;
+  const promptTimeoutMs = options.promptTimeoutMs ?? defaultPromptTimeoutMs;
   let library: Promise<GisIdApi> | null = null;
   let config: GoogleSignInConfig | null = null;
   let settlePending: ((account: GoogleSignInAccount | null) => void) | null = null;
@@ -132,9 +140,18 @@ export function createWebGoogleSignIn(options: WebGoogleSignInOptions = {}): Goo
       settlePending?.(null);
       return new Promise<GoogleSignInAccount | null>((resolve, reject) => {
         let settled = false;
+        const guard = setTimeout(() => {
+          try {
+            gis.cancel();
+          } catch {
+            // Cancelling is only tidying up; the chooser counts as closed either way.
+          }
+          finish(null);
+        }, promptTimeoutMs);
         const settle = (outcome: () => void) => {
           if (settled) return;
           settled = true;
+          clearTimeout(guard);
           if (settlePending === finish) settlePending = null;
           outcome();
         };
