@@ -65,3 +65,9 @@ export {
 } from './toast';
 export { KivoLoadingSkeleton, type KivoLoadingSkeletonProps } from './skeleton';
 export { useScreenWidth } from './screen';
+export {
+  EnterpriseHeader,
+  EnterpriseEmptyState,
+  type EnterpriseHeaderProps,
+  type EnterpriseEmptyStateProps,
+} from './enterprise';
