@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import type { Server as SocketServer } from 'socket.io';
 import { registerAccountRoutes } from './auth/accountRoutes';
 import { registerAuthRoutes } from './auth/routes';
+import { registerCatalogueRoutes } from './catalogue/routes';
+import { seedCatalogue } from './catalogue/seed';
 import { registerCmsRoutes } from './cms/routes';
 import {
   defaults,
@@ -18,6 +20,7 @@ import { installErrorHandling } from './http/errors';
 import { installJsonParser } from './http/json';
 import { installAppServing } from './http/static';
 import { registerPatientRoutes } from './patient/routes';
+import { registerPlaceRoutes } from './places/routes';
 import { registerPublicRoutes } from './public/routes';
 import { createRealtimeServer } from './realtime/io';
 import { resolveSecrets } from './secrets';
@@ -81,6 +84,7 @@ export async function createKivoServer(
       await applyDemoPassword(db, context.now, secrets.demoPassword);
       seedDemoFacilities(db, context.now);
     }
+    if (seed) seedCatalogue(db);
 
     const services = createServices(db, context);
     app = Fastify({ logger: loggerFor(config.mode) });
@@ -91,6 +95,8 @@ export async function createKivoServer(
     registerPatientRoutes(app, services);
     registerCmsRoutes(app, services);
     registerPublicRoutes(app, services);
+    registerCatalogueRoutes(app, services);
+    registerPlaceRoutes(app, services);
     if (config.mode === 'development' || config.mode === 'test') registerControlRoutes(app, services);
     await installAppServing(app, config.staticDir);
     await app.ready();

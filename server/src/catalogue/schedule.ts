@@ -35,7 +35,13 @@ const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep
 export function checkWeeklyHours(hours: WeeklyHours): void {
   for (const { day, opens, closes } of hours) {
     if (!Number.isInteger(day) || day < 1 || day > 7) throw new Error(`Weekday ${day} is not 1 to 7.`);
-    if (!Number.isInteger(opens) || !Number.isInteger(closes) || opens < 0 || closes > 1440 || opens >= closes)
+    if (
+      !Number.isInteger(opens) ||
+      !Number.isInteger(closes) ||
+      opens < 0 ||
+      closes > 1440 ||
+      opens >= closes
+    )
       throw new Error(`Hours ${opens}-${closes} on day ${day} are not a time range within one day.`);
   }
 }
@@ -78,7 +84,9 @@ function relativeDay(localDay: number, today: number): string {
 }
 
 const openAllWeek = (hours: WeeklyHours) =>
-  [1, 2, 3, 4, 5, 6, 7].every((day) => hours.some((i) => i.day === day && i.opens === 0 && i.closes === 1440));
+  [1, 2, 3, 4, 5, 6, 7].every((day) =>
+    hours.some((i) => i.day === day && i.opens === 0 && i.closes === 1440),
+  );
 
 /** Whether the hours cover the instant. */
 export function isOpenAt(hours: WeeklyHours, now: number): boolean {

@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import { insertCatalogueReference } from '../catalogue/store';
 import { launchPages } from '../cms/launchPages';
+import { insertGazetteer } from '../places/places';
 
 /**
  * The schema, as an ordered list of steps. A database records how many steps it has applied in
@@ -220,6 +222,136 @@ export const migrations: readonly Migration[] = [
         'INSERT INTO cms_pages (slug, title_en, body_en, updated_at) VALUES (?, ?, ?, ?)',
       );
       for (const page of launchPages) insertPage.run(page.slug, page.titleEn, page.bodyEn, page.updatedAt);
+    },
+  },
+  {
+    name: 'facility catalogue: types, branches with a spatial index, services, schedules, payments, places',
+    up(db) {
+      // The wishlist's facility record grows into the catalogue's; existing ids stay as they are.
+      db.exec(`
+        ALTER TABLE facilities ADD COLUMN facility_type TEXT NOT NULL DEFAULT 'HOSPITAL';
+        ALTER TABLE facilities ADD COLUMN description_en TEXT NOT NULL DEFAULT '';
+        ALTER TABLE facilities ADD COLUMN description_sw TEXT NOT NULL DEFAULT '';
+        ALTER TABLE facilities ADD COLUMN short_description TEXT;
+        ALTER TABLE facilities ADD COLUMN phone TEXT;
+        ALTER TABLE facilities ADD COLUMN google_maps_url TEXT;
+        ALTER TABLE facilities ADD COLUMN google_review_url TEXT;
+        ALTER TABLE facilities ADD COLUMN rating_average REAL;
+        ALTER TABLE facilities ADD COLUMN rating_count INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE facilities ADD COLUMN google_rating REAL;
+        ALTER TABLE facilities ADD COLUMN google_total_reviews INTEGER;
+        ALTER TABLE facilities ADD COLUMN show_google_rating INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE facilities ADD COLUMN accepts_online_booking INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE facilities ADD COLUMN accepts_emergency_appointments INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE facilities ADD COLUMN accepts_ambulance_alerts INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE facilities ADD COLUMN expected_response_minutes INTEGER;
+        -- Lower-case, accent-free name and type names, so free text is matched without LIKE patterns.
+        ALTER TABLE facilities ADD COLUMN search_key TEXT NOT NULL DEFAULT '';
+        CREATE INDEX facilities_by_type ON facilities(facility_type);
+
+        CREATE TABLE facility_types (
+          id TEXT PRIMARY KEY,
+          code TEXT NOT NULL UNIQUE,
+          name_en TEXT NOT NULL,
+          name_sw TEXT NOT NULL,
+          sort_order INTEGER NOT NULL
+        );
+
+        -- Every facility is found through its branches, each with its own place and hours. The
+        -- integer key is what the spatial index refers to.
+        CREATE TABLE facility_branches (
+          branch_key INTEGER PRIMARY KEY,
+          id TEXT NOT NULL UNIQUE,
+          facility_id TEXT NOT NULL REFERENCES facilities(id) ON DELETE CASCADE,
+          branch_code TEXT NOT NULL DEFAULT 'MAIN',
+          branch_name TEXT NOT NULL,
+          is_main INTEGER NOT NULL DEFAULT 0,
+          street TEXT NOT NULL DEFAULT '',
+          formatted_address TEXT NOT NULL DEFAULT '',
+          ward TEXT,
+          city TEXT NOT NULL DEFAULT '',
+          district TEXT NOT NULL DEFAULT '',
+          region TEXT NOT NULL DEFAULT '',
+          city_key TEXT NOT NULL DEFAULT '',
+          district_key TEXT NOT NULL DEFAULT '',
+          region_key TEXT NOT NULL DEFAULT '',
+          latitude REAL NOT NULL CHECK (latitude BETWEEN -90 AND 90),
+          longitude REAL NOT NULL CHECK (longitude BETWEEN -180 AND 180),
+          timezone TEXT NOT NULL DEFAULT 'Africa/Dar_es_Salaam',
+          weekly_hours TEXT NOT NULL DEFAULT '[]'
+        );
+        CREATE INDEX facility_branches_by_facility ON facility_branches(facility_id);
+
+        -- Points as degenerate boxes; triggers keep the index equal to the branch table.
+        CREATE VIRTUAL TABLE facility_branch_locations USING rtree(branch_key, min_lat, max_lat, min_lng, max_lng);
+        CREATE TRIGGER facility_branches_located AFTER INSERT ON facility_branches BEGIN
+          INSERT INTO facility_branch_locations VALUES
+            (new.branch_key, new.latitude, new.latitude, new.longitude, new.longitude);
+        END;
+        CREATE TRIGGER facility_branches_moved AFTER UPDATE OF latitude, longitude ON facility_branches BEGIN
+          UPDATE facility_branch_locations
+            SET min_lat = new.latitude, max_lat = new.latitude, min_lng = new.longitude, max_lng = new.longitude
+            WHERE branch_key = new.branch_key;
+        END;
+        CREATE TRIGGER facility_branches_removed AFTER DELETE ON facility_branches BEGIN
+          DELETE FROM facility_branch_locations WHERE branch_key = old.branch_key;
+        END;
+
+        CREATE TABLE services (
+          id TEXT PRIMARY KEY,
+          name_en TEXT NOT NULL,
+          name_sw TEXT NOT NULL,
+          description_en TEXT NOT NULL DEFAULT '',
+          description_sw TEXT NOT NULL DEFAULT '',
+          slot_minutes INTEGER NOT NULL,
+          search_key TEXT NOT NULL
+        );
+
+        -- A service as one branch offers it, with its own slot length and weekly hours (JSON).
+        CREATE TABLE branch_services (
+          branch_key INTEGER NOT NULL REFERENCES facility_branches(branch_key) ON DELETE CASCADE,
+          service_id TEXT NOT NULL REFERENCES services(id),
+          slot_minutes INTEGER NOT NULL CHECK (slot_minutes BETWEEN 5 AND 480),
+          weekly_hours TEXT NOT NULL DEFAULT '[]',
+          sort_order INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (branch_key, service_id)
+        ) WITHOUT ROWID;
+        CREATE INDEX branch_services_by_service ON branch_services(service_id, branch_key);
+
+        CREATE TABLE payment_methods (
+          code TEXT PRIMARY KEY,
+          kind TEXT NOT NULL CHECK (kind IN ('PAYMENT', 'INSURANCE')),
+          display_name TEXT NOT NULL,
+          description TEXT NOT NULL DEFAULT '',
+          sort_order INTEGER NOT NULL
+        );
+        CREATE TABLE facility_payment_methods (
+          facility_id TEXT NOT NULL REFERENCES facilities(id) ON DELETE CASCADE,
+          code TEXT NOT NULL REFERENCES payment_methods(code),
+          PRIMARY KEY (facility_id, code)
+        ) WITHOUT ROWID;
+
+        -- The gazetteer. A place without coordinates resolves through the place it lies in.
+        CREATE TABLE places (
+          id TEXT PRIMARY KEY,
+          type TEXT NOT NULL,
+          display_name TEXT NOT NULL,
+          location_name TEXT NOT NULL,
+          parent_id TEXT REFERENCES places(id),
+          region TEXT,
+          city TEXT,
+          district TEXT,
+          ward TEXT,
+          street TEXT,
+          latitude REAL,
+          longitude REAL,
+          search_key TEXT NOT NULL,
+          CHECK ((latitude IS NULL) = (longitude IS NULL))
+        );
+        CREATE INDEX places_by_latitude ON places(latitude) WHERE latitude IS NOT NULL;
+      `);
+      insertCatalogueReference(db);
+      insertGazetteer(db);
     },
   },
 ];

@@ -1,0 +1,448 @@
+import type { Database } from 'better-sqlite3';
+import { boundingBoxes, distanceKm, searchKey, searchWords, type Box } from './geo';
+import {
+  availabilityStatus,
+  isOpenAt,
+  openStatus,
+  scheduleGuidance,
+  slotAvailability,
+  type SlotAvailability,
+  type WeeklyHours,
+} from './schedule';
+
+/**
+ * Results per search. The app shows every result it gets and has no paging, so the nearest 200
+ * branches are the answer: more than a phone list is scrolled through, and a bounded reply.
+ */
+export const nearbyResultLimit = 200;
+/** Service suggestions per request; the app shows eight. */
+export const serviceSuggestionLimit = 20;
+
+export interface NearbyQuery {
+  lat: number;
+  lng: number;
+  radiusKm: number;
+  q?: string | undefined;
+  serviceId?: string | undefined;
+  facilityType?: string | undefined;
+  region?: string | undefined;
+  city?: string | undefined;
+  district?: string | undefined;
+}
+
+interface CandidateRow {
+  branch_key: number;
+  latitude: number;
+  longitude: number;
+}
+
+interface FacilityRow {
+  id: string;
+  name: string;
+  facility_type: string;
+  description_en: string;
+  description_sw: string;
+  short_description: string | null;
+  phone: string | null;
+  google_maps_url: string | null;
+  google_review_url: string | null;
+  rating_average: number | null;
+  rating_count: number;
+  google_rating: number | null;
+  google_total_reviews: number | null;
+  show_google_rating: number;
+  accepts_online_booking: number;
+  accepts_emergency_appointments: number;
+  accepts_ambulance_alerts: number;
+  expected_response_minutes: number | null;
+}
+
+interface BranchRow {
+  branch_key: number;
+  id: string;
+  facility_id: string;
+  branch_code: string;
+  branch_name: string;
+  is_main: number;
+  street: string;
+  formatted_address: string;
+  ward: string | null;
+  city: string;
+  district: string;
+  region: string;
+  latitude: number;
+  longitude: number;
+  timezone: string;
+  weekly_hours: string;
+}
+
+interface OfferedRow {
+  branch_key: number;
+  id: string;
+  name_en: string;
+  name_sw: string;
+  description_en: string;
+  description_sw: string;
+  search_key: string;
+  slot_minutes: number;
+  weekly_hours: string;
+}
+
+interface MethodRow {
+  facility_id: string;
+  code: string;
+  kind: 'PAYMENT' | 'INSURANCE';
+  display_name: string;
+  description: string;
+}
+
+export interface ServiceView {
+  id: string;
+  nameEn: string;
+  nameSw: string;
+  descriptionEn: string;
+  descriptionSw: string;
+  slotDurationMinutes: number;
+  scheduleSummary: { guidance: string; slotAvailability: SlotAvailability };
+}
+
+const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
+const hoursOf = (json: string): WeeklyHours => JSON.parse(json) as WeeklyHours;
+const listParam = (values: readonly (string | number)[]) => JSON.stringify(values);
+
+function branchView(branch: BranchRow) {
+  return {
+    id: branch.id,
+    branchCode: branch.branch_code,
+    branchName: branch.branch_name,
+    isMainBranch: branch.is_main === 1,
+    formattedAddress: branch.formatted_address,
+    street: branch.street,
+    ward: branch.ward,
+    city: branch.city,
+    district: branch.district,
+    region: branch.region,
+    latitude: branch.latitude,
+    longitude: branch.longitude,
+    timezone: branch.timezone,
+    logoUrl: null,
+    coverImageUrl: null,
+    profileImageUrl: null,
+    galleryImageUrls: [],
+    shortDescription: null,
+  };
+}
+
+function serviceView(row: OfferedRow, now: number): ServiceView {
+  const hours = hoursOf(row.weekly_hours);
+  return {
+    id: row.id,
+    nameEn: row.name_en,
+    nameSw: row.name_sw,
+    descriptionEn: row.description_en,
+    descriptionSw: row.description_sw,
+    slotDurationMinutes: row.slot_minutes,
+    scheduleSummary: {
+      guidance: scheduleGuidance(hours, row.slot_minutes),
+      slotAvailability: slotAvailability(hours, row.slot_minutes, now),
+    },
+  };
+}
+
+export class Catalogue {
+  constructor(private readonly db: Database) {}
+
+  facilityTypes() {
+    return this.db
+      .prepare<
+        [],
+        { id: string; code: string; nameEn: string; nameSw: string; sortOrder: number; facilityCount: number }
+      >(
+        `SELECT t.id, t.code, t.name_en AS nameEn, t.name_sw AS nameSw, t.sort_order AS sortOrder,
+            (SELECT COUNT(*) FROM facilities f WHERE f.facility_type = t.code
+               AND EXISTS (SELECT 1 FROM facility_branches b WHERE b.facility_id = f.id)) AS facilityCount
+         FROM facility_types t ORDER BY t.sort_order, t.code`,
+      )
+      .all();
+  }
+
+  /**
+   * Branches within the radius, nearest first: the spatial index finds those inside the bounding
+   * boxes with every filter applied in the same query, the exact great-circle distance decides.
+   * Each branch is one result, seen from that branch.
+   */
+  nearby(query: NearbyQuery, now: number) {
+    const words = query.q ? searchWords(query.q) : [];
+    const conditions: string[] = [];
+    const params: Record<string, string | number> = {};
+    if (query.facilityType) {
+      conditions.push('f.facility_type = @facilityType');
+      params.facilityType = query.facilityType;
+    }
+    for (const field of ['region', 'district'] as const) {
+      const value = query[field] ? searchKey(query[field]) : '';
+      if (value) {
+        conditions.push(`b.${field}_key = @${field}`);
+        params[field] = value;
+      }
+    }
+    const city = query.city ? searchKey(query.city) : '';
+    if (city) {
+      conditions.push('(b.city_key = @city OR b.district_key = @city)');
+      params.city = city;
+    }
+    if (query.serviceId) {
+      conditions.push(
+        'EXISTS (SELECT 1 FROM branch_services s WHERE s.branch_key = b.branch_key AND s.service_id = @serviceId)',
+      );
+      params.serviceId = query.serviceId;
+    }
+    words.forEach((word, index) => {
+      conditions.push(
+        `(instr(f.search_key, @word${index}) > 0 OR EXISTS (SELECT 1 FROM branch_services s
+            JOIN services v ON v.id = s.service_id
+            WHERE s.branch_key = b.branch_key AND instr(v.search_key, @word${index}) > 0))`,
+      );
+      params[`word${index}`] = word;
+    });
+    const candidates = this.candidates(
+      boundingBoxes(query.lat, query.lng, query.radiusKm),
+      conditions,
+      params,
+    );
+    const nearest = candidates
+      .map((row) => ({ row, km: distanceKm(query.lat, query.lng, row.latitude, row.longitude) }))
+      .filter((entry) => entry.km <= query.radiusKm)
+      .sort((a, b) => a.km - b.km || a.row.branch_key - b.row.branch_key)
+      .slice(0, nearbyResultLimit);
+    const matches = (service: OfferedRow) =>
+      service.id === query.serviceId ||
+      (words.length > 0 && words.some((word) => service.search_key.includes(word)));
+    return this.results(nearest, now, matches);
+  }
+
+  private candidates(
+    boxes: Box[],
+    conditions: string[],
+    params: Record<string, string | number>,
+  ): CandidateRow[] {
+    const statement = this.db.prepare<Record<string, string | number>, CandidateRow>(
+      `SELECT b.branch_key, b.latitude, b.longitude
+       FROM facility_branch_locations r
+       JOIN facility_branches b ON b.branch_key = r.branch_key
+       JOIN facilities f ON f.id = b.facility_id
+       WHERE r.min_lat <= @maxLat AND r.max_lat >= @minLat AND r.min_lng <= @maxLng AND r.max_lng >= @minLng
+       ${conditions.map((condition) => `AND ${condition}`).join('\n')}`,
+    );
+    return boxes.flatMap((box) => statement.all({ ...params, ...box }));
+  }
+
+  private results(
+    nearest: { row: CandidateRow; km: number }[],
+    now: number,
+    matches: (service: OfferedRow) => boolean,
+  ) {
+    if (nearest.length === 0) return [];
+    const keys = listParam(nearest.map((entry) => entry.row.branch_key));
+    const branches = new Map(
+      this.db
+        .prepare<[string], BranchRow>(
+          'SELECT * FROM facility_branches WHERE branch_key IN (SELECT value FROM json_each(?))',
+        )
+        .all(keys)
+        .map((row) => [row.branch_key, row]),
+    );
+    const facilityIds = listParam([...new Set([...branches.values()].map((branch) => branch.facility_id))]);
+    const facilities = new Map(
+      this.db
+        .prepare<[string], FacilityRow>(
+          'SELECT * FROM facilities WHERE id IN (SELECT value FROM json_each(?))',
+        )
+        .all(facilityIds)
+        .map((row) => [row.id, row]),
+    );
+    const siblings = groupBy(
+      this.db
+        .prepare<[string], BranchRow>(
+          `SELECT * FROM facility_branches WHERE facility_id IN (SELECT value FROM json_each(?))
+           ORDER BY is_main DESC, branch_key`,
+        )
+        .all(facilityIds),
+      (branch) => branch.facility_id,
+    );
+    const offered = groupBy(
+      this.db
+        .prepare<[string], OfferedRow>(
+          `SELECT s.branch_key, v.id, v.name_en, v.name_sw, v.description_en, v.description_sw, v.search_key,
+              s.slot_minutes, s.weekly_hours
+           FROM branch_services s JOIN services v ON v.id = s.service_id
+           WHERE s.branch_key IN (SELECT value FROM json_each(?)) ORDER BY s.branch_key, s.sort_order`,
+        )
+        .all(keys),
+      (row) => row.branch_key,
+    );
+    const methods = groupBy(
+      this.db
+        .prepare<[string], MethodRow>(
+          `SELECT fm.facility_id, m.code, m.kind, m.display_name, m.description
+           FROM facility_payment_methods fm JOIN payment_methods m ON m.code = fm.code
+           WHERE fm.facility_id IN (SELECT value FROM json_each(?)) ORDER BY m.sort_order`,
+        )
+        .all(facilityIds),
+      (row) => row.facility_id,
+    );
+    return nearest.flatMap(({ row, km }) => {
+      const branch = branches.get(row.branch_key);
+      const facility = branch && facilities.get(branch.facility_id);
+      if (!branch || !facility) return [];
+      const services = [...(offered.get(branch.branch_key) ?? [])]
+        .sort((a, b) => Number(matches(b)) - Number(matches(a)))
+        .map((service) => serviceView(service, now));
+      const hours = hoursOf(branch.weekly_hours);
+      const paymentList = (kind: MethodRow['kind']) =>
+        (methods.get(facility.id) ?? [])
+          .filter((method) => method.kind === kind)
+          .map((method) => ({
+            paymentMethod: method.code,
+            displayName: method.display_name,
+            description: method.description,
+          }));
+      const online = facility.accepts_online_booking === 1 && (hours.length === 0 || isOpenAt(hours, now));
+      return [
+        {
+          id: facility.id,
+          searchResultId: `${facility.id}:${branch.id}`,
+          facilityBranchId: branch.id,
+          name: facility.name,
+          parentFacilityName: branch.is_main === 1 ? null : facility.name,
+          facilityType: facility.facility_type,
+          district: branch.district,
+          region: branch.region,
+          address: branch.formatted_address,
+          locationName: branch.city,
+          descriptionEn: facility.description_en,
+          descriptionSw: facility.description_sw,
+          shortDescription: facility.short_description,
+          latitude: branch.latitude,
+          longitude: branch.longitude,
+          distanceKm: round(km, 3),
+          services,
+          onlineStatus: online ? 'Online' : 'Offline',
+          openStatus: openStatus(hours, now),
+          availabilityStatus: availabilityStatus(
+            services.map((service) => service.scheduleSummary.slotAvailability.nextAvailableAt),
+            now,
+          ),
+          acceptedPaymentMethods: paymentList('PAYMENT'),
+          acceptedInsuranceMethods: paymentList('INSURANCE'),
+          emergency: {
+            acceptsEmergencyAppointments: facility.accepts_emergency_appointments === 1,
+            acceptsAmbulanceDestinationAlerts: facility.accepts_ambulance_alerts === 1,
+            expectedResponseTimeMinutes: facility.expected_response_minutes,
+          },
+          branches: (siblings.get(facility.id) ?? []).map(branchView),
+          selectedBranch: branchView(branch),
+          ratingAverage: facility.rating_average,
+          ratingCount: facility.rating_count,
+          googleRating: facility.google_rating,
+          googleTotalReviews: facility.google_total_reviews,
+          showGoogleRating: facility.show_google_rating === 1,
+          googleMapsUrl: facility.google_maps_url,
+          googleReviewUrl: facility.google_review_url,
+          publicPhone: facility.phone,
+          logoUrl: null,
+          coverImageUrl: null,
+          profileImageUrl: null,
+          galleryImageUrls: [],
+        },
+      ];
+    });
+  }
+
+  /**
+   * Services whose names (either language) contain every word of the query and that some facility
+   * offers. Near a point, the service with the nearest facility comes first; without one, names
+   * that start with the text come first.
+   */
+  suggestServices(query: string, point?: { lat: number; lng: number }) {
+    const words = searchWords(query);
+    if (words.length === 0) return [];
+    const rows = this.db
+      .prepare<string[], Omit<OfferedRow, 'branch_key' | 'weekly_hours'> & { facility_count: number }>(
+        `SELECT v.id, v.name_en, v.name_sw, v.description_en, v.description_sw, v.search_key, v.slot_minutes,
+            (SELECT COUNT(DISTINCT b.facility_id) FROM branch_services s
+               JOIN facility_branches b ON b.branch_key = s.branch_key WHERE s.service_id = v.id) AS facility_count
+         FROM services v WHERE ${words.map(() => 'instr(v.search_key, ?) > 0').join(' AND ')}`,
+      )
+      .all(...words)
+      .filter((row) => row.facility_count > 0);
+    const nearestKm = point
+      ? this.nearestOffering(
+          rows.map((row) => row.id),
+          point,
+        )
+      : new Map<string, number>();
+    const key = searchKey(query);
+    const startsWith = (row: { search_key: string; name_en: string; name_sw: string }) =>
+      searchKey(row.name_en).startsWith(key) || searchKey(row.name_sw).startsWith(key) ? 0 : 1;
+    return rows
+      .sort(
+        (a, b) =>
+          (nearestKm.get(a.id) ?? Infinity) - (nearestKm.get(b.id) ?? Infinity) ||
+          startsWith(a) - startsWith(b) ||
+          a.name_en.localeCompare(b.name_en),
+      )
+      .slice(0, serviceSuggestionLimit)
+      .map((row) => {
+        const km = nearestKm.get(row.id);
+        return {
+          id: row.id,
+          nameEn: row.name_en,
+          nameSw: row.name_sw,
+          descriptionEn: row.description_en,
+          descriptionSw: row.description_sw,
+          slotDurationMinutes: row.slot_minutes,
+          facilityCount: row.facility_count,
+          distanceKm: km === undefined ? null : round(km, 3),
+        };
+      });
+  }
+
+  /** Distance to the nearest branch offering each service, widening the search until all are found. */
+  private nearestOffering(serviceIds: string[], point: { lat: number; lng: number }): Map<string, number> {
+    const found = new Map<string, number>();
+    const statement = this.db.prepare<
+      Record<string, string | number>,
+      { service_id: string; latitude: number; longitude: number }
+    >(
+      `SELECT s.service_id, b.latitude, b.longitude
+       FROM facility_branch_locations r
+       JOIN facility_branches b ON b.branch_key = r.branch_key
+       JOIN branch_services s ON s.branch_key = b.branch_key
+       WHERE r.min_lat <= @maxLat AND r.max_lat >= @minLat AND r.min_lng <= @maxLng AND r.max_lng >= @minLng
+         AND s.service_id IN (SELECT value FROM json_each(@ids))`,
+    );
+    for (const radius of [10, 50, 250, 1000, 20_000]) {
+      const missing = serviceIds.filter((id) => !found.has(id));
+      if (missing.length === 0) break;
+      for (const box of boundingBoxes(point.lat, point.lng, radius)) {
+        for (const row of statement.all({ ...box, ids: listParam(missing) })) {
+          const km = distanceKm(point.lat, point.lng, row.latitude, row.longitude);
+          // Only distances inside the circle count in this round; a farther hit may have a nearer rival outside the box.
+          if (km <= radius && km < (found.get(row.service_id) ?? Infinity)) found.set(row.service_id, km);
+        }
+      }
+    }
+    return found;
+  }
+}
+
+function groupBy<T, K>(rows: readonly T[], key: (row: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const row of rows) {
+    const list = groups.get(key(row));
+    if (list) list.push(row);
+    else groups.set(key(row), [row]);
+  }
+  return groups;
+}

@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { HttpError, parseInput } from '../http/errors';
+import type { Services } from '../services';
+import { Catalogue } from './catalogue';
+import { optionalNumberParam, pointOf, queryText } from './query';
+
+/** The app's widest search: a picked place widens to at least 50 km, the radius setting tops out at 200. */
+export const maxRadiusKm = 200;
+export const defaultRadiusKm = 10;
+
+const point = {
+  latitude: optionalNumberParam('latitude', -90, 90),
+  longitude: optionalNumberParam('longitude', -180, 180),
+  lat: optionalNumberParam('lat', -90, 90),
+  lng: optionalNumberParam('lng', -180, 180),
+};
+
+const place = (name: string) => queryText(name, 120);
+
+const nearbyQuery = z.object({
+  ...point,
+  radiusKm: optionalNumberParam('radiusKm', 0.1, maxRadiusKm, ' km'),
+  q: queryText('q', 100),
+  serviceId: queryText('serviceId', 64).refine(
+    (value) => value === undefined || /^[A-Za-z0-9_-]+$/.test(value),
+    {
+      error: 'serviceId is not a valid service id.',
+    },
+  ),
+  facilityType: queryText('facilityType', 40)
+    .transform((value) => value?.toUpperCase())
+    .refine((value) => value === undefined || /^[A-Z_]+$/.test(value), {
+      error: 'facilityType is not a valid facility type code.',
+    }),
+  // The picked place the search centres on: region, city and district narrow the results to that
+  // area; the finer fields only describe the centre, which the coordinates already carry, because
+  // branches are not recorded by ward or street.
+  locationQuery: queryText('locationQuery', 200),
+  region: place('region'),
+  city: place('city'),
+  district: place('district'),
+  ward: place('ward'),
+  street: place('street'),
+  road: place('road'),
+});
+
+const suggestQuery = z.object({
+  q: queryText('q', 100).refine((value) => value !== undefined, { error: 'q is required.' }),
+  lat: point.lat,
+  lng: point.lng,
+});
+
+/** Facility discovery for guests and patients alike: no sign-in needed. */
+export function registerCatalogueRoutes(app: FastifyInstance, services: Services): void {
+  const catalogue = new Catalogue(services.db);
+  const { now } = services.context;
+
+  app.get('/public/facility-types', async () => catalogue.facilityTypes());
+
+  const nearby = async (request: { query: unknown }) => {
+    const query = parseInput(nearbyQuery, request.query);
+    const centre = pointOf(query);
+    if (centre === undefined) throw new HttpError(400, 'latitude and longitude are required.');
+    if (centre === 'partial') throw new HttpError(400, 'Send both latitude and longitude.');
+    return catalogue.nearby(
+      {
+        lat: centre.lat,
+        lng: centre.lng,
+        radiusKm: query.radiusKm ?? defaultRadiusKm,
+        q: query.q,
+        serviceId: query.serviceId,
+        facilityType: query.facilityType,
+        region: query.region,
+        city: query.city,
+        district: query.district,
+      },
+      now(),
+    );
+  };
+  // The app asks /search when it has text, a service or a picked place and /nearby otherwise; both
+  // understand every parameter, so a client that always uses one of them loses nothing.
+  app.get('/public/hospitals/nearby', nearby);
+  app.get('/public/hospitals/search', nearby);
+
+  app.get('/services/suggest', async (request) => {
+    const query = parseInput(suggestQuery, request.query);
+    const centre = pointOf(query);
+    if (centre === 'partial') throw new HttpError(400, 'Send both lat and lng, or neither.');
+    return catalogue.suggestServices(query.q ?? '', centre);
+  });
+}
