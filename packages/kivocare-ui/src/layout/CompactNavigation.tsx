@@ -127,7 +127,10 @@ function ScrollingStrip({
                   bgcolor: selected ? scheme.primaryContainer : 'transparent',
                   color: selected ? scheme.onPrimaryContainer : scheme.onSurfaceVariant,
                   ...kivoTransition('background-color 180ms ease-in-out'),
-                  '&.Mui-focusVisible': { outline: `2px solid ${kivo.seed}`, outlineOffset: '-2px' },
+                  '&.Mui-focusVisible': {
+                    outline: `2px solid ${kivo.selectedForeground}`,
+                    outlineOffset: '-2px',
+                  },
                 }}
               >
                 <Box component="span" sx={{ display: 'flex', lineHeight: 0 }}>

@@ -60,7 +60,7 @@ export function KivoNavigationRail({
       >
         {destinations.map((destination, index) => {
           const selected = index === selectedIndex;
-          const foreground = selected ? kivo.seed : scheme.onSurfaceVariant;
+          const foreground = selected ? kivo.selectedForeground : scheme.onSurfaceVariant;
           return (
             <Box component="li" key={index} sx={{ py: '4px' }}>
               <ButtonBase
@@ -78,7 +78,10 @@ export function KivoNavigationRail({
                   '&:hover .kivo-rail-indicator': {
                     bgcolor: selected ? kivo.railIndicator : alpha(scheme.onSurface, 0.08),
                   },
-                  '&.Mui-focusVisible': { outline: `2px solid ${kivo.seed}`, outlineOffset: '-2px' },
+                  '&.Mui-focusVisible': {
+                    outline: `2px solid ${kivo.selectedForeground}`,
+                    outlineOffset: '-2px',
+                  },
                 }}
               >
                 <Box

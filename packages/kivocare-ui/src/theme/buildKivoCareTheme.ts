@@ -27,6 +27,11 @@ export interface KivoThemeValues extends KivoPaletteTable {
   /** The generated Material 3 scheme, with secondary and surface already replaced. */
   readonly scheme: KivoColorScheme;
   readonly brand: KivoBrandColors;
+  /**
+   * Text and icons of a selected destination: the seed colour, except on dark surfaces, where
+   * brand blue is unreadable and the scheme's light primary takes its place.
+   */
+  readonly selectedForeground: string;
   /** The navigation rail's selection indicator. */
   readonly railIndicator: string;
   /** The fill of a selected chip. */
@@ -107,6 +112,7 @@ export function buildKivoCareTheme(brightness: KivoBrightness, options: KivoCare
     secondary: kivoBrandColors.accentOrange,
     surface: table.surface,
   });
+  const selectedForeground = brightness === 'dark' ? scheme.primary : seed;
   const kivo: KivoThemeValues = {
     ...table,
     brightness,
@@ -114,7 +120,8 @@ export function buildKivoCareTheme(brightness: KivoBrightness, options: KivoCare
     seed,
     scheme,
     brand: kivoBrandColors,
-    railIndicator: alpha(seed, 0.14),
+    selectedForeground,
+    railIndicator: alpha(selectedForeground, 0.14),
     chipSelected: alpha(seed, 0.12),
   };
 
