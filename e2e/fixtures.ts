@@ -1,3 +1,5 @@
+/* eslint-disable react-hooks/rules-of-hooks, no-empty-pattern -- Playwright fixtures hand over their value
+   with `use` (not React's hook), and a fixture that needs no others takes an empty pattern. */
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { existsSync } from 'node:fs';

@@ -64,11 +64,17 @@ export function PatientShell(props: PatientShellProps) {
   const [messenger] = useState(() => new SnackBarController());
   return (
     <KivoToastHost>
-      <SnackBarProvider messenger={messenger}>
-        <NavigatorProvider navigator={navigator}>
-          <ShellRoot {...props} platform={platform} navigator={navigator} messenger={messenger} />
-        </NavigatorProvider>
-      </SnackBarProvider>
+      {/*
+        Keeps the snack bar's screen-reader region (drawn after the content, out of sight) from
+        adding to the page's height; fixed layers such as the snack bar itself are not clipped.
+      */}
+      <Box sx={{ position: 'relative', overflow: 'clip' }}>
+        <SnackBarProvider messenger={messenger}>
+          <NavigatorProvider navigator={navigator}>
+            <ShellRoot {...props} platform={platform} navigator={navigator} messenger={messenger} />
+          </NavigatorProvider>
+        </SnackBarProvider>
+      </Box>
     </KivoToastHost>
   );
 }
@@ -178,11 +184,12 @@ function ShellScreen(props: ShellScreenProps) {
       />
     );
   }
+  // A definite height, so screens that fill "100%" fill the viewport; taller content scrolls here.
   return (
     <Box
       data-testid="patient-shell"
       data-screen={name}
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}
+      sx={{ height: '100dvh', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
     >
       {screen}
     </Box>

@@ -39,11 +39,12 @@ import {
 /** The scaffold's content never grows wider than this next to the rail. */
 export const shellContentMaxWidth = 1480;
 
+// In `sx` a bare 1 means 100%, so the sizes carry their unit.
 const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
   padding: 0,
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
@@ -223,7 +224,13 @@ function TabPanel({ tab, selected, language, children }: TabPanelProps) {
     <Box
       data-testid={`shell-tab-${tab}`}
       hidden={!selected}
-      sx={{ flex: 1, minHeight: 0, flexDirection: 'column', display: selected ? 'flex' : 'none' }}
+      sx={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        flexDirection: 'column',
+        display: selected ? 'flex' : 'none',
+      }}
     >
       {/* The Home bar's heading is the brand; every tab also names itself for screen readers. */}
       <Box component={tab === ShellTab.home ? 'h2' : 'h1'} sx={visuallyHidden}>
