@@ -224,7 +224,8 @@ export class Accounts {
       .run(at, at, userId);
   }
 
-  setPasswordHash(userId: string, passwordHash: string): void {
+  /** A null hash leaves the account without password sign-in. */
+  setPasswordHash(userId: string, passwordHash: string | null): void {
     this.db
       .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
       .run(passwordHash, new Date(this.now()).toISOString(), userId);

@@ -1,5 +1,12 @@
 import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
-import { bearer, startHarness, tableCounts, type Harness, type SessionBody } from '../test/harness';
+import {
+  bearer,
+  newPatient,
+  startHarness,
+  tableCounts,
+  type Harness,
+  type SessionBody,
+} from '../test/harness';
 
 const clientId = 'kivocare-web.apps.googleusercontent.com';
 const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -88,6 +95,39 @@ describe('Google sign-in', () => {
       fullName: 'Amina Mushi',
     });
     expect((reply.body as SessionBody).termsAcceptance.accepted).toBe(true);
+  });
+
+  it('takes an address nobody had verified away from whoever set its password', async () => {
+    const squatter = await newPatient(h, { email: 'rehema.owner@gmail.com', password: 'squatter-pass-1' });
+    const reply = await googleSignIn(idToken(claimsFor('rehema.owner@gmail.com')));
+    expect(reply.status).toBe(200);
+    expect((reply.body as SessionBody).user.id).toBe(squatter.user.id);
+    // The squatter's session and password no longer work; the Google holder's session does.
+    expect((await h.get('/auth/me', bearer(squatter.accessToken))).status).toBe(401);
+    expect(
+      (
+        await h.post('/auth/patient/login', {
+          username: 'rehema.owner@gmail.com',
+          password: 'squatter-pass-1',
+        })
+      ).status,
+    ).toBe(401);
+    expect((await h.get('/auth/me', bearer((reply.body as SessionBody).accessToken))).status).toBe(200);
+  });
+
+  it('keeps the password of an account whose address was already verified', async () => {
+    const owner = await newPatient(h, { email: 'verified.owner@gmail.com', password: 'owner-pass-123' });
+    await h.control('POST', 'verify-email', { email: 'verified.owner@gmail.com' });
+    expect((await googleSignIn(idToken(claimsFor('verified.owner@gmail.com')))).status).toBe(200);
+    expect((await h.get('/auth/me', bearer(owner.accessToken))).status).toBe(200);
+    expect(
+      (
+        await h.post('/auth/patient/login', {
+          username: 'verified.owner@gmail.com',
+          password: 'owner-pass-123',
+        })
+      ).status,
+    ).toBe(200);
   });
 
   it('names the account from given and family name, or from the address, when the token has no name', async () => {

@@ -286,9 +286,19 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     if (existing?.disabled_at) throw new HttpError(401, 'This account has been deleted.');
     let user = existing;
     if (user) {
-      // Google has just vouched for the address.
-      accounts.markEmailVerified(user.id);
-      user = accounts.findById(user.id) ?? user;
+      const claimed = user;
+      db.transaction(() => {
+        if (claimed.email_verified_at === null && claimed.password_hash !== null) {
+          // Nobody had proven this address before Google did now, so whoever chose the password may
+          // not own it: their sessions end and the password stops working. The owner can set a new
+          // one through a password reset.
+          sessions.revokeAllForUser(claimed.id, 'email claimed through Google');
+          accounts.setPasswordHash(claimed.id, null);
+        }
+        // Google has just vouched for the address.
+        accounts.markEmailVerified(claimed.id);
+      })();
+      user = accounts.findById(claimed.id) ?? claimed;
     } else {
       try {
         // The terms are not accepted yet: the app shows them before anything else.
