@@ -5,6 +5,8 @@ import {
 } from '../../notifications/remoteMessages';
 import type { NotificationRoute } from '../../notifications/notificationRoutes';
 import type { PushMessage } from '../../platform/pushMessaging';
+import { loadFacilityTypes } from '../../discovery/facilityTypes';
+import { loadHospitals, refreshLocationAndHospitals } from '../../discovery/hospitalSearch';
 import type { PatientShellStore } from './patientShellStore';
 import { ShellTab } from './shellTabs';
 
@@ -39,15 +41,11 @@ export interface ShellFeatures {
 }
 
 export const defaultShellFeatures: ShellFeatures = {
-  // The nearby-facilities call arrives with discovery; until then the list is left as it is.
-  loadHospitals: async () => {},
-  refreshLocationAndHospitals: async (shell, options) => {
-    await shell.captureCurrentLocation(options);
-    await shell.loadHospitals(options);
-  },
-  // The catalogue call arrives with discovery; the built-in fallback list stays meanwhile.
-  loadFacilityTypes: async () => {},
-  // Position capture needs the location port of discovery; without it no position is known.
+  loadHospitals,
+  refreshLocationAndHospitals,
+  loadFacilityTypes,
+  // Position capture needs the location port; `discoveryFeatures(platform)` binds it. Without it
+  // no position is known and the searches centre on the default point.
   captureCurrentLocation: async () => {},
   // The appointments call arrives with the appointments feature; the list is left as it is.
   loadAppointments: async () => {},
