@@ -173,6 +173,8 @@ export class Catalogue {
    */
   nearby(query: NearbyQuery, now: number) {
     const words = query.q ? searchWords(query.q) : [];
+    // Text made only of punctuation names no facility; it must not widen into "everything".
+    if (query.q && words.length === 0) return [];
     const conditions: string[] = [];
     const params: Record<string, string | number> = {};
     if (query.facilityType) {

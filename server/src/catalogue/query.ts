@@ -35,6 +35,18 @@ export const queryText = (name: string, max: number) =>
       .optional(),
   );
 
+/** A required query text: trimmed, not blank, bounded. */
+export const requiredText = (name: string, max: number) =>
+  z.preprocess(
+    (value) => (typeof value === 'string' && value.trim() === '' ? undefined : value),
+    z
+      .string({
+        error: (issue) => (issue.input === undefined ? `${name} is required.` : `${name} must be a text.`),
+      })
+      .trim()
+      .max(max, { error: `${name} must be at most ${max} characters.` }),
+  );
+
 /** Both coordinates or neither, each under either of its two names. */
 export function pointOf(query: {
   latitude?: number | undefined;

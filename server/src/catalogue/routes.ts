@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { HttpError, parseInput } from '../http/errors';
 import type { Services } from '../services';
 import { Catalogue } from './catalogue';
-import { optionalNumberParam, pointOf, queryText } from './query';
+import { optionalNumberParam, pointOf, queryText, requiredText } from './query';
 
 /** The app's widest search: a picked place widens to at least 50 km, the radius setting tops out at 200. */
 export const maxRadiusKm = 200;
@@ -46,7 +46,7 @@ const nearbyQuery = z.object({
 });
 
 const suggestQuery = z.object({
-  q: queryText('q', 100).refine((value) => value !== undefined, { error: 'q is required.' }),
+  q: requiredText('q', 100),
   lat: point.lat,
   lng: point.lng,
 });
@@ -87,6 +87,6 @@ export function registerCatalogueRoutes(app: FastifyInstance, services: Services
     const query = parseInput(suggestQuery, request.query);
     const centre = pointOf(query);
     if (centre === 'partial') throw new HttpError(400, 'Send both lat and lng, or neither.');
-    return catalogue.suggestServices(query.q ?? '', centre);
+    return catalogue.suggestServices(query.q, centre);
   });
 }

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { numberParam, optionalNumberParam, pointOf, queryText } from '../catalogue/query';
+import { numberParam, optionalNumberParam, pointOf, requiredText } from '../catalogue/query';
 import { HttpError, parseInput } from '../http/errors';
 import type { Services } from '../services';
 import { Places } from './places';
 
 const suggestQuery = z.object({
-  q: queryText('q', 100).refine((value) => value !== undefined, { error: 'q is required.' }),
+  q: requiredText('q', 100),
   lat: optionalNumberParam('lat', -90, 90),
   lng: optionalNumberParam('lng', -180, 180),
 });
@@ -28,7 +28,7 @@ export function registerPlaceRoutes(app: FastifyInstance, services: Services): v
     const query = parseInput(suggestQuery, request.query);
     const point = pointOf(query);
     if (point === 'partial') throw new HttpError(400, 'Send both lat and lng, or neither.');
-    return places.suggest(query.q ?? '', point);
+    return places.suggest(query.q, point);
   });
 
   app.get('/locations/reverse', async (request) => {

@@ -1,0 +1,437 @@
+import { bearer, newPatient, startHarness, type Harness } from '../test/harness';
+import { facilityTypeCodes } from './catalogueData';
+import { catalogueFacilities, generateFacilities } from './generator';
+import { distanceKm } from './geo';
+import { hoursOn } from './schedule';
+import { insertFacilities, type BranchSeed, type FacilitySeed } from './store';
+
+// The harness clock: Wednesday 15 July 2026, 08:00 UTC, 11:00 in Dar es Salaam.
+const centre = { lat: -6.8, lng: 39.28 };
+const weekdays = hoursOn([1, 2, 3, 4, 5], '08:00-17:00');
+const mornings = hoursOn([1, 2, 3, 4, 5], '08:00-12:00');
+
+/** A point the given distance due north of the centre. */
+const north = (km: number) => ({ latitude: centre.lat + km / 111.195, longitude: centre.lng });
+
+function branch(id: string, km: number, overrides: Partial<BranchSeed> = {}): BranchSeed {
+  return {
+    id,
+    branchCode: 'MAIN',
+    branchName: 'Main Branch',
+    isMain: true,
+    street: 'Ocean Road',
+    formattedAddress: 'Ocean Road, Dar es Salaam',
+    ward: null,
+    city: 'Dar es Salaam',
+    district: 'Ilala',
+    region: 'Dar es Salaam',
+    ...north(km),
+    hours: weekdays,
+    services: [{ serviceId: 'svc-general-consultation', slotMinutes: 30, hours: mornings }],
+    ...overrides,
+  };
+}
+
+function facility(id: string, name: string, km: number, overrides: Partial<FacilitySeed> = {}): FacilitySeed {
+  return {
+    id,
+    name,
+    facilityType: 'HOSPITAL',
+    descriptionEn: `${name} in Dar es Salaam.`,
+    descriptionSw: `${name} kilichopo Dar es Salaam.`,
+    shortDescription: null,
+    phone: '+255754000111',
+    googleMapsUrl: null,
+    googleReviewUrl: null,
+    ratingAverage: 4.2,
+    ratingCount: 12,
+    googleRating: null,
+    googleTotalReviews: null,
+    showGoogleRating: true,
+    acceptsOnlineBooking: true,
+    acceptsEmergencyAppointments: false,
+    acceptsAmbulanceDestinationAlerts: false,
+    expectedResponseTimeMinutes: null,
+    paymentMethods: ['CASH', 'MPESA', 'NHIF'],
+    branches: [branch(`${id}-main`, km)],
+    ...overrides,
+  };
+}
+
+const fixture: FacilitySeed[] = [
+  facility('near-hospital', 'Upanga Hospital', 1, {
+    acceptsEmergencyAppointments: true,
+    acceptsAmbulanceDestinationAlerts: true,
+    expectedResponseTimeMinutes: 15,
+  }),
+  facility('smile-dental', 'Smile Dental Clinic', 3, {
+    facilityType: 'DENTAL_CENTRE',
+    branches: [
+      branch('smile-dental-main', 3, {
+        services: [
+          { serviceId: 'svc-general-consultation', slotMinutes: 30, hours: mornings },
+          { serviceId: 'svc-dental-check-up', slotMinutes: 30, hours: mornings },
+        ],
+      }),
+    ],
+  }),
+  facility('st-marys', "St. Mary's Pharmacy", 7, {
+    facilityType: 'PHARMACY',
+    branches: [branch('st-marys-main', 7, { services: [] })],
+  }),
+  facility('far-clinic', 'Mbagala Clinic', 12, { facilityType: 'CLINIC' }),
+  facility('three-branches', 'Tumaini Medical Centre', 2, {
+    branches: [
+      branch('tumaini-kariakoo', 4, { branchName: 'Kariakoo Branch', isMain: false, branchCode: 'BR2' }),
+      branch('tumaini-main', 2),
+      branch('tumaini-masaki', 6, {
+        branchName: 'Masaki Branch',
+        isMain: false,
+        branchCode: 'BR3',
+        district: 'Kinondoni',
+      }),
+    ],
+  }),
+  facility('arusha-hospital', 'Meru Hospital', 0, {
+    branches: [
+      branch('arusha-hospital-main', 0, {
+        latitude: -3.37,
+        longitude: 36.69,
+        city: 'Arusha',
+        district: 'Arusha City',
+        region: 'Arusha',
+      }),
+    ],
+  }),
+];
+
+interface Result {
+  id: string;
+  searchResultId: string;
+  name: string;
+  parentFacilityName: string | null;
+  facilityType: string;
+  distanceKm: number;
+  latitude: number;
+  longitude: number;
+  openStatus: string;
+  onlineStatus: string;
+  availabilityStatus: string;
+  selectedBranch: { id: string; branchName: string; isMainBranch: boolean };
+  branches: { id: string; isMainBranch: boolean }[];
+  services: {
+    id: string;
+    nameSw: string;
+    scheduleSummary: {
+      guidance: string;
+      slotAvailability: { nextAvailableAt: string | null; calendar: { availableCount: number }[] };
+    };
+  }[];
+  acceptedPaymentMethods: { displayName: string }[];
+  acceptedInsuranceMethods: { displayName: string }[];
+  emergency: { acceptsEmergencyAppointments: boolean; expectedResponseTimeMinutes: number | null };
+}
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness({ seed: false });
+  insertFacilities(h.server.db, fixture);
+});
+afterAll(async () => {
+  await h.close();
+});
+
+const search = async (params: Record<string, string | number>, path = '/public/hospitals/search') => {
+  const query = new URLSearchParams(
+    Object.entries({ latitude: centre.lat, longitude: centre.lng, radiusKm: 10, ...params }).map(
+      ([key, value]): [string, string] => [key, String(value)],
+    ),
+  );
+  return h.get(`${path}?${query.toString()}`);
+};
+const results = async (params: Record<string, string | number>, path?: string) => {
+  const reply = await search(params, path);
+  expect(reply.status).toBe(200);
+  return reply.body as Result[];
+};
+const names = async (params: Record<string, string | number>) => (await results(params)).map((r) => r.name);
+
+describe('nearby search', () => {
+  it('lists the branches within the radius, nearest first, with great-circle distances', async () => {
+    const found = await results({}, '/public/hospitals/nearby');
+    expect(found.map((r) => r.searchResultId)).toEqual([
+      'near-hospital:near-hospital-main',
+      'three-branches:tumaini-main',
+      'smile-dental:smile-dental-main',
+      'three-branches:tumaini-kariakoo',
+      'three-branches:tumaini-masaki',
+      'st-marys:st-marys-main',
+    ]);
+    for (const result of found) {
+      expect(result.distanceKm).toBeCloseTo(
+        distanceKm(centre.lat, centre.lng, result.latitude, result.longitude),
+        3,
+      );
+    }
+    expect(found[0]?.distanceKm).toBeCloseTo(1, 2);
+    expect((await results({ radiusKm: 5 })).map((r) => r.distanceKm)).toEqual(
+      found.filter((r) => r.distanceKm <= 5).map((r) => r.distanceKm),
+    );
+    expect(await names({ radiusKm: 15 })).toContain('Mbagala Clinic');
+  });
+
+  it('takes the centre under either pair of names and the same parameters on both paths', async () => {
+    const a = await results({}, '/public/hospitals/nearby');
+    const query = `lat=${centre.lat}&lng=${centre.lng}&radiusKm=10`;
+    const b = await h.get(`/public/hospitals/search?${query}`);
+    expect((b.body as Result[]).map((r) => r.searchResultId)).toEqual(a.map((r) => r.searchResultId));
+  });
+
+  it('gives each branch of a facility its own result, seen from that branch', async () => {
+    const found = (await results({})).filter((r) => r.id === 'three-branches');
+    expect(found.map((r) => [r.searchResultId, r.selectedBranch.id, r.parentFacilityName])).toEqual([
+      ['three-branches:tumaini-main', 'tumaini-main', null],
+      ['three-branches:tumaini-kariakoo', 'tumaini-kariakoo', 'Tumaini Medical Centre'],
+      ['three-branches:tumaini-masaki', 'tumaini-masaki', 'Tumaini Medical Centre'],
+    ]);
+    expect(new Set(found.map((r) => r.searchResultId)).size).toBe(3);
+    // Every result lists all three branches, the main one first.
+    for (const result of found) {
+      expect(result.branches.map((b) => [b.id, b.isMainBranch])).toEqual([
+        ['tumaini-main', true],
+        ['tumaini-kariakoo', false],
+        ['tumaini-masaki', false],
+      ]);
+    }
+  });
+
+  it.each([
+    ['a Swahili service name', 'meno', ['Smile Dental Clinic']],
+    ['several Swahili words in another case', 'UCHUNGUZI wa Meno', ['Smile Dental Clinic']],
+    ['an English service name', 'dental check', ['Smile Dental Clinic']],
+    ['a facility type in Swahili', 'duka la dawa', ["St. Mary's Pharmacy"]],
+    ['a facility name with its apostrophe', "mary's", ["St. Mary's Pharmacy"]],
+    ['a facility name without it', 'marys', ["St. Mary's Pharmacy"]],
+    ['text that matches nothing', 'ultrasound', []],
+  ])('finds facilities by %s', async (_case, q, expected) => {
+    expect(await names({ q })).toEqual(expected);
+  });
+
+  it.each([["' OR 1=1 --"], ["'); DROP TABLE facilities; --"], ['%'], ['_'], ['"Upanga']])(
+    'treats %j as plain text',
+    async (q) => {
+      const found = await names({ q });
+      expect(found.length).toBeLessThanOrEqual(1);
+      if (found.length === 1) expect(found).toEqual(['Upanga Hospital']);
+      expect(h.server.db.prepare('SELECT COUNT(*) AS n FROM facilities').get()).toEqual({
+        n: fixture.length,
+      });
+    },
+  );
+
+  it('narrows by service id and by facility type, in any case of the code', async () => {
+    expect(await names({ serviceId: 'svc-dental-check-up' })).toEqual(['Smile Dental Clinic']);
+    expect(await names({ serviceId: 'svc-no-such-service' })).toEqual([]);
+    expect(await names({ facilityType: 'PHARMACY' })).toEqual(["St. Mary's Pharmacy"]);
+    expect(await names({ facilityType: 'dental_centre' })).toEqual(['Smile Dental Clinic']);
+    expect(await names({ facilityType: 'HOSPITAL', serviceId: 'svc-dental-check-up' })).toEqual([]);
+    // A result found through a service lists that service first.
+    const [dental] = await results({ q: 'meno' });
+    expect(dental?.services.map((s) => s.id)).toEqual(['svc-dental-check-up', 'svc-general-consultation']);
+  });
+
+  it('narrows to the picked place by region, city and district, but not by ward or street', async () => {
+    const arusha = { latitude: -3.37, longitude: 36.69, radiusKm: 50 };
+    expect(await names({ ...arusha, region: 'Arusha', locationQuery: 'Arusha' })).toEqual(['Meru Hospital']);
+    expect(await names({ ...arusha, region: 'Dar es Salaam' })).toEqual([]);
+    const inKinondoni = await results({
+      district: 'kinondoni',
+      region: 'Dar es Salaam',
+      city: 'Dar es Salaam',
+    });
+    expect(inKinondoni.map((r) => r.searchResultId)).toEqual(['three-branches:tumaini-masaki']);
+    expect(await names({ ward: 'Upanga West', street: 'Ocean Road', road: 'Ocean Road' })).toHaveLength(6);
+  });
+
+  it.each([
+    ['latitude=91&longitude=39', 'latitude must be between -90 and 90.'],
+    ['latitude=-6.8&longitude=181', 'longitude must be between -180 and 180.'],
+    ['latitude=south&longitude=39', 'latitude must be a number.'],
+    ['latitude=-6.8', 'Send both latitude and longitude.'],
+    ['radiusKm=10', 'latitude and longitude are required.'],
+    ['latitude=-6.8&longitude=39&radiusKm=0', 'radiusKm must be between 0.1 and 200 km.'],
+    ['latitude=-6.8&longitude=39&radiusKm=201', 'radiusKm must be between 0.1 and 200 km.'],
+    ['latitude=-6.8&longitude=39&radiusKm=Infinity', 'radiusKm must be a number.'],
+    [
+      'latitude=-6.8&longitude=39&facilityType=HOSPITAL%27--',
+      'facilityType is not a valid facility type code.',
+    ],
+    ['latitude=-6.8&longitude=39&serviceId=a%20b', 'serviceId is not a valid service id.'],
+    [`latitude=-6.8&longitude=39&q=${'x'.repeat(101)}`, 'q must be at most 100 characters.'],
+  ])('refuses %s with 400', async (query, message) => {
+    for (const path of ['/public/hospitals/nearby', '/public/hospitals/search']) {
+      expect(await h.get(`${path}?${query}`)).toMatchObject({ status: 400, body: { message } });
+    }
+  });
+
+  it('computes the statuses and the seven-day calendar of every service from the schedule', async () => {
+    const [near] = await results({ q: 'upanga' });
+    expect(near).toMatchObject({
+      openStatus: 'Open now · closes at 17:00',
+      onlineStatus: 'Online',
+      availabilityStatus: 'Slots available today',
+      acceptedPaymentMethods: [{ displayName: 'Cash' }, { displayName: 'M-Pesa' }],
+      acceptedInsuranceMethods: [{ displayName: 'NHIF' }],
+      emergency: { acceptsEmergencyAppointments: true, expectedResponseTimeMinutes: 15 },
+    });
+    const schedule = near?.services[0]?.scheduleSummary;
+    expect(schedule?.guidance).toBe('30-minute slots · Mon–Fri 08:00–12:00');
+    // 08:00 to 12:00 in 30-minute slots is 8 a day; at 11:00 on Wednesday only 11:30 is left.
+    expect(schedule?.slotAvailability.calendar.map((day) => day.availableCount)).toEqual([
+      1, 8, 8, 0, 0, 8, 8,
+    ]);
+    expect(schedule?.slotAvailability.nextAvailableAt).toBe('2026-07-15T08:30:00.000Z');
+
+    h.clock.advanceSeconds(10 * 3600); // 21:00 in Dar es Salaam
+    try {
+      const [later] = await results({ q: 'upanga' });
+      expect(later).toMatchObject({
+        openStatus: 'Closed · opens tomorrow at 08:00',
+        onlineStatus: 'Offline',
+        availabilityStatus: 'Next slot tomorrow at 08:00',
+      });
+      expect(later?.services[0]?.scheduleSummary.slotAvailability.calendar[0]?.availableCount).toBe(0);
+    } finally {
+      h.clock.advanceSeconds(-10 * 3600);
+    }
+    const [pharmacy] = await results({ q: 'pharmacy' });
+    expect(pharmacy).toMatchObject({ services: [], availabilityStatus: 'Schedule unavailable' });
+  });
+});
+
+describe('facility types and service suggestions', () => {
+  it('lists the whole catalogue in order with the number of facilities of each type', async () => {
+    const reply = await h.get('/public/facility-types');
+    const types = reply.body as {
+      id: string;
+      code: string;
+      nameEn: string;
+      nameSw: string;
+      sortOrder: number;
+      facilityCount: number;
+    }[];
+    expect(types.map((t) => t.code)).toEqual([...facilityTypeCodes]);
+    expect(types.map((t) => t.sortOrder)).toEqual(facilityTypeCodes.map((_code, index) => (index + 1) * 10));
+    expect(types.find((t) => t.code === 'HOSPITAL')).toMatchObject({
+      id: 'type-hospital',
+      nameEn: 'Hospital',
+      nameSw: 'Hospitali',
+      facilityCount: 3,
+    });
+    expect(types.find((t) => t.code === 'VETERINARY_CENTRE')?.facilityCount).toBe(0);
+  });
+
+  it('suggests distinct offered services by name in either language, nearest facility first', async () => {
+    const reply = await h.get(`/services/suggest?q=ushauri&lat=${centre.lat}&lng=${centre.lng}`);
+    expect(reply.status).toBe(200);
+    // Only General Consultation is offered by any fixture facility, however many offer it.
+    expect(reply.body).toEqual([
+      expect.objectContaining({
+        id: 'svc-general-consultation',
+        nameSw: 'Ushauri wa Jumla',
+        facilityCount: 5,
+      }),
+    ]);
+    const dental = (await h.get('/services/suggest?q=DENTAL')).body as {
+      id: string;
+      distanceKm: number | null;
+    }[];
+    expect(dental).toEqual([expect.objectContaining({ id: 'svc-dental-check-up', distanceKm: null })]);
+
+    // Near Arusha the consultation is nearer than the dental check-up, which only Dar es Salaam offers.
+    const near = (await h.get('/services/suggest?q=u&lat=-3.37&lng=36.69')).body as {
+      id: string;
+      distanceKm: number;
+    }[];
+    expect(near.map((s) => s.id)).toEqual(['svc-general-consultation', 'svc-dental-check-up']);
+    expect(near[0]?.distanceKm).toBeCloseTo(0, 3);
+  });
+
+  it.each([
+    ['', 'q is required.'],
+    ['q=%20%20', 'q is required.'],
+    ['q=meno&lat=-6.8', 'Send both lat and lng, or neither.'],
+    ['q=meno&lat=-96&lng=39', 'lat must be between -90 and 90.'],
+  ])('refuses the suggestion query %j with 400', async (query, message) => {
+    expect(await h.get(`/services/suggest?${query}`)).toMatchObject({ status: 400, body: { message } });
+  });
+});
+
+describe('saving a catalogue facility', () => {
+  it('stores the facility id, not the branch, with the main branch address', async () => {
+    const patient = await newPatient(h);
+    const [branchResult] = (await results({ q: 'tumaini' })).filter((r) => !r.selectedBranch.isMainBranch);
+    expect(branchResult?.id).toBe('three-branches');
+    const saved = await h.send(
+      'POST',
+      `/patient/wishlist/${branchResult?.id ?? ''}`,
+      undefined,
+      bearer(patient.accessToken),
+    );
+    expect(saved).toMatchObject({
+      status: 201,
+      body: {
+        hospitalId: 'three-branches',
+        hospital: { name: 'Tumaini Medical Centre', address: 'Ocean Road, Dar es Salaam', district: 'Ilala' },
+      },
+    });
+  });
+});
+
+describe('the seeded catalogue', () => {
+  it('is the same for the same seed and differs for another', () => {
+    expect(generateFacilities(40, 7)).toEqual(generateFacilities(40, 7));
+    expect(generateFacilities(40, 8)).not.toEqual(generateFacilities(40, 7));
+  });
+
+  it('covers every type and region, with several-branch facilities and one main branch each', () => {
+    const facilities = catalogueFacilities();
+    expect(facilities.length).toBeGreaterThanOrEqual(300);
+    expect(new Set(facilities.map((f) => f.facilityType))).toEqual(new Set(facilityTypeCodes));
+    expect(new Set(facilities.map((f) => f.id)).size).toBe(facilities.length);
+    expect(new Set(facilities.flatMap((f) => f.branches.map((b) => b.region))).size).toBe(31);
+    expect(facilities.filter((f) => f.branches.length > 1).length).toBeGreaterThan(20);
+    expect(facilities.every((f) => f.branches.filter((b) => b.isMain).length === 1)).toBe(true);
+    expect(facilities.every((f) => f.phone === null || /^\+255\d{9}$/.test(f.phone))).toBe(true);
+  });
+
+  it('is served by a seeded server, where the demo hospitals are found and can be saved', async () => {
+    const seeded = await startHarness();
+    try {
+      const near = await seeded.get('/public/hospitals/nearby?latitude=-6.76&longitude=39.253&radiusKm=3');
+      const found = near.body as Result[];
+      expect(found[0]).toMatchObject({ id: 'kairuki-hospital', name: 'Kairuki Hospital' });
+      const session = await seeded.login();
+      const saved = await seeded.send(
+        'POST',
+        '/patient/wishlist/muhimbili-national-hospital',
+        undefined,
+        bearer(session.accessToken),
+      );
+      expect(saved.status).toBe(201);
+      // Far more facilities than the cap around one point: the nearest 200 come back, in order.
+      const crowd = generateFacilities(260, 11, 'crowd').map((facility, index) => ({
+        ...facility,
+        branches: facility.branches.map((b) => ({ ...b, latitude: -4.9 + index * 1e-4, longitude: 29.63 })),
+      }));
+      insertFacilities(seeded.server.db, crowd);
+      const wide = await seeded.get('/public/hospitals/nearby?latitude=-4.9&longitude=29.63&radiusKm=200');
+      const distances = (wide.body as Result[]).map((r) => r.distanceKm);
+      expect(distances).toHaveLength(200);
+      expect(distances).toEqual([...distances].sort((a, b) => a - b));
+      expect(distances[199]).toBeLessThan(5);
+    } finally {
+      await seeded.close();
+    }
+  });
+});

@@ -1,0 +1,92 @@
+import { availabilityStatus, hoursOn, openStatus, scheduleGuidance, slotAvailability } from './schedule';
+
+// Wednesday 15 July 2026; East Africa Time is three hours ahead of UTC.
+const eat = (day: number, time: string) =>
+  Date.parse(`2026-07-${String(day).padStart(2, '0')}T${time}:00+03:00`);
+const weekdaysNineToFive = hoursOn([1, 2, 3, 4, 5], '08:00-17:00');
+
+describe('open status', () => {
+  it.each([
+    ['during the day', weekdaysNineToFive, eat(15, '11:00'), 'Open now · closes at 17:00'],
+    ['after closing', weekdaysNineToFive, eat(15, '17:00'), 'Closed · opens tomorrow at 08:00'],
+    ['before opening', weekdaysNineToFive, eat(15, '06:59'), 'Closed · opens at 08:00'],
+    [
+      'on Friday evening, over the weekend',
+      weekdaysNineToFive,
+      eat(17, '18:00'),
+      'Closed · opens Mon at 08:00',
+    ],
+    ['round the clock', hoursOn([1, 2, 3, 4, 5, 6, 7], '00:00-24:00'), eat(15, '03:00'), 'Open 24 hours'],
+    [
+      'with a lunch break',
+      hoursOn([3], '08:00-12:30', '14:00-16:00'),
+      eat(15, '13:00'),
+      'Closed · opens at 14:00',
+    ],
+    [
+      'in an evening shift that runs on past midnight',
+      [...hoursOn([3], '18:00-24:00'), ...hoursOn([4], '00:00-02:00')],
+      eat(15, '23:00'),
+      'Open now · closes tomorrow at 02:00',
+    ],
+    ['without hours', [], eat(15, '11:00'), 'Opening hours unavailable'],
+  ])('%s', (_case, hours, now, expected) => {
+    expect(openStatus(hours, now)).toBe(expected);
+  });
+});
+
+describe('slot availability', () => {
+  const mornings = hoursOn([1, 2, 3, 4, 5], '08:00-12:00');
+
+  it('has seven days from today, counting only slots still ahead, with the day itself as the date', () => {
+    const { calendar, nextAvailableAt } = slotAvailability(mornings, 30, eat(15, '11:00'));
+    expect(calendar.map((day) => [day.date, day.dayLabel, day.availableCount])).toEqual([
+      // The 11:00 slot starts at this very moment and is gone; 11:30 is left.
+      ['2026-07-15T00:00:00.000', 'Today', 1],
+      ['2026-07-16T00:00:00.000', 'Tomorrow', 8],
+      ['2026-07-17T00:00:00.000', 'Fri 17 Jul', 8],
+      ['2026-07-18T00:00:00.000', 'Sat 18 Jul', 0],
+      ['2026-07-19T00:00:00.000', 'Sun 19 Jul', 0],
+      ['2026-07-20T00:00:00.000', 'Mon 20 Jul', 8],
+      ['2026-07-21T00:00:00.000', 'Tue 21 Jul', 8],
+    ]);
+    expect(nextAvailableAt).toBe('2026-07-15T08:30:00.000Z');
+    expect(calendar[1]).toMatchObject({
+      firstAvailableAt: '2026-07-16T05:00:00.000Z',
+      lastAvailableAt: '2026-07-16T08:30:00.000Z',
+    });
+    expect(calendar[3]).toMatchObject({ firstAvailableAt: null, lastAvailableAt: null });
+  });
+
+  it('keeps only whole slots inside each interval', () => {
+    const { calendar } = slotAvailability(hoursOn([4], '08:00-09:40'), 45, eat(15, '11:00'));
+    expect(calendar[1]?.availableCount).toBe(2);
+    expect(calendar[1]?.lastAvailableAt).toBe('2026-07-16T05:45:00.000Z');
+  });
+
+  it('finds the next slot a week ahead for a service offered only on a weekday whose slots have passed', () => {
+    const { calendar, nextAvailableAt } = slotAvailability(hoursOn([3], '08:00-10:00'), 30, eat(15, '11:00'));
+    expect(calendar.every((day) => day.availableCount === 0)).toBe(true);
+    expect(nextAvailableAt).toBe('2026-07-22T05:00:00.000Z');
+  });
+
+  it('names the next free slot of a branch', () => {
+    const now = eat(15, '11:00');
+    expect(availabilityStatus([], now)).toBe('Schedule unavailable');
+    expect(availabilityStatus([null, null], now)).toBe('No free slots this week');
+    expect(availabilityStatus(['2026-07-15T08:30:00.000Z'], now)).toBe('Slots available today');
+    expect(availabilityStatus([null, '2026-07-17T06:00:00.000Z', '2026-07-16T05:00:00.000Z'], now)).toBe(
+      'Next slot tomorrow at 08:00',
+    );
+    expect(availabilityStatus(['2026-07-20T05:00:00.000Z'], now)).toBe('Next slot Mon at 08:00');
+  });
+
+  it('describes the bookable times, grouping days with the same hours', () => {
+    expect(
+      scheduleGuidance([...hoursOn([1, 2, 3, 4, 5], '08:00-16:30'), ...hoursOn([6], '09:00-12:30')], 30),
+    ).toBe('30-minute slots · Mon–Fri 08:00–16:30 · Sat 09:00–12:30');
+    expect(scheduleGuidance(hoursOn([2, 4], '08:00-12:00'), 20)).toBe(
+      '20-minute slots · Tue 08:00–12:00 · Thu 08:00–12:00',
+    );
+  });
+});
