@@ -161,7 +161,9 @@ export function HospitalsPage(props: HospitalsPageProps) {
 
         <CategorySection {...props} />
         <LocationCard {...props} />
-        {anySupportsEmergency(hospitals) && <AmbulanceCard language={language} onAmbulance={props.onAmbulance} />}
+        {anySupportsEmergency(hospitals) && (
+          <AmbulanceCard language={language} onAmbulance={props.onAmbulance} />
+        )}
 
         {hospitalsLoading && (
           <LinearProgress
@@ -188,12 +190,20 @@ export function HospitalsPage(props: HospitalsPageProps) {
                 ? t(language, 'No matching facilities', 'Hakuna kituo kinacholingana')
                 : t(language, 'No verified facilities found', 'Hakuna vituo vilivyothibitishwa')
             }
-            message={t(language, 'Try refreshing or changing the search.', 'Jaribu kupakia upya au kubadili utafutaji.')}
+            message={t(
+              language,
+              'Try refreshing or changing the search.',
+              'Jaribu kupakia upya au kubadili utafutaji.',
+            )}
           />
         )}
 
         {hospitals.length > 0 && (
-          <Box component="section" aria-label={resultsTitle} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Box
+            component="section"
+            aria-label={resultsTitle}
+            sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
+          >
             {props.showLocationStatusText && (
               <Box
                 sx={{
@@ -243,7 +253,13 @@ export function HospitalsPage(props: HospitalsPageProps) {
   );
 }
 
-function CategorySection({ language, facilityTypes, facilityTypeCode, onPickType, onOpenCategories }: HospitalsPageProps) {
+function CategorySection({
+  language,
+  facilityTypes,
+  facilityTypeCode,
+  onPickType,
+  onOpenCategories,
+}: HospitalsPageProps) {
   const shown = facilityTypes.slice(0, stripIcons.length);
   return (
     <Box component="section" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
@@ -309,7 +325,11 @@ function LocationCard(props: HospitalsPageProps) {
       <AccordionSummary
         expandIcon={<ExpandMoreRounded />}
         aria-controls={panelId}
-        sx={{ px: 1.75, minHeight: 64, '& .MuiAccordionSummary-content': { my: 1.25, gap: 1.5, minWidth: 0 } }}
+        sx={{
+          px: 1.75,
+          minHeight: 64,
+          '& .MuiAccordionSummary-content': { my: 1.25, gap: 1.5, minWidth: 0 },
+        }}
       >
         <Box aria-hidden sx={{ display: 'flex', alignItems: 'center', color: tokens.brandText }}>
           {usingCurrentLocation ? <MyLocationRounded /> : <LocationSearchingRounded />}
@@ -317,12 +337,23 @@ function LocationCard(props: HospitalsPageProps) {
         <Box sx={{ minWidth: 0 }}>
           <Box
             component="p"
-            sx={{ m: 0, fontSize: 14, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            sx={{
+              m: 0,
+              fontSize: 14,
+              fontWeight: 600,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
           >
             {locationLabel}
           </Box>
           <Box component="p" sx={{ m: 0, fontSize: 12, color: tokens.grey }}>
-            {t(language, 'Use current location or search another area', 'Tumia eneo la sasa au tafuta eneo jingine')}
+            {t(
+              language,
+              'Use current location or search another area',
+              'Tumia eneo la sasa au tafuta eneo jingine',
+            )}
           </Box>
         </Box>
       </AccordionSummary>

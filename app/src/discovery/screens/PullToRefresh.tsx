@@ -80,7 +80,11 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
 
   const ready = pull >= pullRefreshThresholdPx;
   return (
-    <Box ref={root} data-testid="pull-to-refresh" sx={{ display: 'flex', flexDirection: 'column', flex: '1 0 auto' }}>
+    <Box
+      ref={root}
+      data-testid="pull-to-refresh"
+      sx={{ display: 'flex', flexDirection: 'column', flex: '1 0 auto' }}
+    >
       <Box
         aria-hidden
         sx={{
