@@ -21,6 +21,19 @@ export interface LoadHospitalsOptions extends SilentOption {
   destination?: LocationSuggestion | null;
 }
 
+// A list is never changed once received, so its fingerprint is worked out once: the list a
+// reload receives is the list the next reload holds.
+const fingerprints = new WeakMap<readonly HospitalSummary[], string>();
+
+function fingerprintOf(hospitals: readonly HospitalSummary[]): string {
+  let fingerprint = fingerprints.get(hospitals);
+  if (fingerprint === undefined) {
+    fingerprint = hospitalListFingerprint(hospitals);
+    fingerprints.set(hospitals, fingerprint);
+  }
+  return fingerprint;
+}
+
 /** The picked place, else the device position, else central Dar es Salaam. */
 export function searchCentre(state: PatientShellState): LatLng {
   return state.searchLocation ?? state.currentLocation ?? defaultLatLng;
@@ -87,7 +100,7 @@ export async function loadHospitals(
     });
     if (!shell.mounted) return;
     const held = shell.state;
-    const changed = hospitalListFingerprint(held.hospitals) !== hospitalListFingerprint(received);
+    const changed = fingerprintOf(held.hospitals) !== fingerprintOf(received);
     if (!changed && !held.hospitalsLoading && held.hospitalsError === null) return;
     shell.update((state) => ({
       ...(changed ? { hospitals: received } : {}),
