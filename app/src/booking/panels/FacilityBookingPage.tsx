@@ -1,0 +1,137 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import { facilityTypeLabel } from '../../discovery/facilityTypePresentation';
+import { type Language, t } from '../../i18n';
+import type { FacilityTypeOption, HospitalSummary, SlotSummary } from '../../records';
+import { KivoAppBar, KivoFacilityCard, KivoPrimaryButton, kivoTokens } from '../../ui';
+
+export interface FacilityBookingPageProps {
+  language: Language;
+  /** The facility shown. */
+  facility: HospitalSummary;
+  facilityTypes: readonly FacilityTypeOption[];
+  /** The booking panel, already built for this facility, service and day. */
+  panel: ReactNode;
+  /** Absent when booking from the card is switched off: there is then no confirm bar at all. */
+  onConfirm?: () => void;
+  canConfirm: boolean;
+  requesting: boolean;
+  onBack: () => void;
+}
+
+export interface BookingConfirmInputs {
+  selectedSlot: SlotSummary | null;
+  bookingTermsAccepted: boolean;
+  requestingAppointment: boolean;
+}
+
+/**
+ * Whether the confirm button can be pressed: a free slot is chosen (the status exactly
+ * "AVAILABLE"), the terms are ticked and no request is on its way.
+ */
+export function bookingConfirmEnabled({
+  selectedSlot,
+  bookingTermsAccepted,
+  requestingAppointment,
+}: BookingConfirmInputs): boolean {
+  return (
+    selectedSlot !== null &&
+    selectedSlot.status === 'AVAILABLE' &&
+    bookingTermsAccepted &&
+    !requestingAppointment
+  );
+}
+
+/** The picture of a facility on the booking page: the branch's own photo first. */
+export function bookingFacilityImage(facility: HospitalSummary): string | null {
+  return facility.selectedBranch.profileImageUrl ?? facility.profileImageUrl ?? facility.logoUrl;
+}
+
+/** The full-screen booking page: the facility, its booking panel and the confirm bar. */
+export function FacilityBookingPage({
+  language,
+  facility,
+  facilityTypes,
+  panel,
+  onConfirm,
+  canConfirm,
+  requesting,
+  onBack,
+}: FacilityBookingPageProps) {
+  const theme = useTheme();
+  const tokens = kivoTokens(theme);
+  const backLabel = t(language, 'Back', 'Rudi');
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: tokens.dark ? 'background.default' : '#F5F7FA',
+      }}
+    >
+      <KivoAppBar
+        title={t(language, 'Book Appointment', 'Weka Miadi')}
+        leading={
+          <Tooltip title={backLabel}>
+            <IconButton aria-label={backLabel} onClick={onBack} edge="start">
+              <ArrowBackRounded />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: { xs: 2, sm: 3 },
+          pt: 1,
+          pb: 3,
+        }}
+      >
+        <Box sx={{ maxWidth: 880, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.75 }}>
+          <KivoFacilityCard
+            name={facility.name}
+            branchName={facility.selectedBranch.branchName}
+            typeLabel={facilityTypeLabel(facility.facilityType, language, facilityTypes)}
+            locationLabel={facility.selectedBranch.locationLabel}
+            distanceLabel={facility.distanceKm > 0 ? `${facility.distanceKm.toFixed(1)} km` : ''}
+            imageUrl={bookingFacilityImage(facility)}
+            rating={facility.googleRating ?? facility.ratingAverage}
+            ratingCount={facility.googleTotalReviews ?? facility.ratingCount}
+          />
+          {panel}
+        </Box>
+      </Box>
+      {onConfirm !== undefined && (
+        <Box
+          sx={{
+            flexShrink: 0,
+            bgcolor: tokens.dark ? tokens.surfaceContainer : '#FFFFFF',
+            borderTop: `1px solid ${tokens.dark ? theme.palette.divider : '#E4E8EF'}`,
+            boxShadow: '0 -6px 18px rgba(6, 59, 122, 0.08)',
+            px: { xs: 2, sm: 3 },
+            pt: 1.5,
+            pb: 'calc(12px + env(safe-area-inset-bottom))',
+          }}
+        >
+          <Box sx={{ maxWidth: 880, mx: 'auto' }}>
+            <KivoPrimaryButton
+              label={t(language, 'Confirm Booking', 'Thibitisha Miadi')}
+              icon={<CheckCircleRounded />}
+              loading={requesting}
+              onPressed={canConfirm ? onConfirm : undefined}
+            />
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
