@@ -1,3 +1,4 @@
+import { Fragment, StrictMode } from 'react';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
@@ -12,6 +13,7 @@ import { HospitalSummary } from '../records';
 import { PatientShell } from './PatientShell';
 import { PlatformContext } from './platformContext';
 import type { PatientShellStore } from './shell/patientShellStore';
+import type { ShellFeatures } from './shell/shellFeatures';
 import type { ShellPages } from './shellPages';
 
 // The shell screen against the stand-in server, in-process. The REST client uses the fetch
@@ -56,9 +58,20 @@ interface RenderOptions {
   onboardingDone?: boolean;
   store?: MemorySecureStore;
   withInbox?: boolean;
+  strict?: boolean;
+  features?: Partial<ShellFeatures>;
+  /** Sees every REST client a shell makes. */
+  onClient?: (client: HospitalApiClient) => void;
 }
 
-async function renderShell({ onboardingDone = true, store, withInbox = false }: RenderOptions = {}) {
+async function renderShell({
+  onboardingDone = true,
+  store,
+  withInbox = false,
+  strict = false,
+  features,
+  onClient,
+}: RenderOptions = {}) {
   const secureStore = store ?? new MemorySecureStore();
   if (onboardingDone) await secureStore.write(StorageKeys.patientOnboardingDone, 'true');
   const platform = createFakePlatform({ secureStore });
@@ -73,21 +86,29 @@ async function renderShell({ onboardingDone = true, store, withInbox = false }: 
     ...(withInbox ? { openNotificationsInbox: inbox } : {}),
   };
   const user = userEvent.setup({ delay: null });
+  const Root = strict ? StrictMode : Fragment;
   const view = render(
-    <PlatformContext.Provider value={platform}>
-      <ThemeProvider theme={buildKivoCareTheme('light')}>
-        <PatientShell
-          appearanceMode="light"
-          onAppearanceChanged={() => {}}
-          pages={pages}
-          services={{
-            createApiClient,
-            notificationRoutes: new NotificationRouteChannel(),
-            now: () => new Date(clock.now),
-          }}
-        />
-      </ThemeProvider>
-    </PlatformContext.Provider>,
+    <Root>
+      <PlatformContext.Provider value={platform}>
+        <ThemeProvider theme={buildKivoCareTheme('light')}>
+          <PatientShell
+            appearanceMode="light"
+            onAppearanceChanged={() => {}}
+            pages={pages}
+            features={features}
+            services={{
+              createApiClient: (shellPlatform) => {
+                const client = createApiClient(shellPlatform);
+                onClient?.(client);
+                return client;
+              },
+              notificationRoutes: new NotificationRouteChannel(),
+              now: () => new Date(clock.now),
+            }}
+          />
+        </ThemeProvider>
+      </PlatformContext.Provider>
+    </Root>,
   );
   const harness: Harness = {
     platform,
@@ -138,6 +159,31 @@ async function signInOnLoginScreen(user: Harness['user'], email: string, passwor
   await user.type(screen.getByLabelText('Password'), password);
   await user.click(screen.getByRole('button', { name: 'Sign in' }));
 }
+
+describe('PatientShell lifetime', () => {
+  it('starts one shell under StrictMode and disposes it when the screen goes', async () => {
+    // The development double mount makes a first shell and drops it at once: it must not have
+    // started the session (whose restore may rotate the refresh token).
+    const restores = vi.fn();
+    const { shell, unmount } = await renderShell({
+      strict: true,
+      onClient: (client) => {
+        const restore = client.restoreSession.bind(client);
+        client.restoreSession = () => {
+          restores();
+          return restore();
+        };
+      },
+    });
+    await screen.findByText('Facilities near you');
+    expect(restores).toHaveBeenCalledTimes(1);
+    const running = shell();
+    expect(running.mounted).toBe(true);
+    unmount();
+    expect(running.mounted).toBe(false);
+    expect(running.timers.names()).toEqual([]);
+  });
+});
 
 describe('PatientShell gates', () => {
   it('shows the splash, then onboarding on a first start; Skip finishes it for good', async () => {

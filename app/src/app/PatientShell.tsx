@@ -109,14 +109,11 @@ function ShellRoot(props: ShellRootProps) {
     });
     setShell(store);
     navigator.setRootBackHandler(() => Promise.resolve(store.handleRootBack()));
-    // Started a moment later: a development double mount disposes the first store at once,
-    // and that one must not have begun restoring (and refreshing) the session.
-    let cancelled = false;
-    queueMicrotask(() => {
-      if (!cancelled) store.initState();
-    });
+    // Started a moment later: a development double mount disposes the first store at once, and
+    // that one must not have begun restoring (and refreshing) the session. A disposed store
+    // ignores initState.
+    queueMicrotask(() => store.initState());
     return () => {
-      cancelled = true;
       navigator.setRootBackHandler(null);
       store.dispose();
     };

@@ -7,6 +7,7 @@ import { NotificationRouteChannel } from '../../notifications/notificationRoutes
 import { createFakePlatform, type FakePlatformServices } from '../../platform';
 import { FakePushMessaging, type PushMessage } from '../../platform/pushMessaging';
 import { MemorySecureStore } from '../../platform/secureStore';
+import { HospitalSummary } from '../../records';
 import { PatientShellStore, ShellTimer, type ShellRealtimeConnection } from './patientShellStore';
 import { defaultShellFeatures, type ShellFeatures } from './shellFeatures';
 
@@ -520,6 +521,41 @@ describe('refreshAuthenticatedSession', () => {
       unreadChatCount: 0,
     });
     expect(socket.disposed).toBe(true);
+    expect(h.shell.timers.names().sort()).toEqual(
+      [ShellTimer.appointmentsRefresh, ShellTimer.hospitalsRefresh, ShellTimer.locationRefresh].sort(),
+    );
+    h.shell.dispose();
+  });
+
+  it('signs out to the guest view on Home with the guest timers only', async () => {
+    const store = new MemorySecureStore();
+    await storeSignedInSession(store);
+    const h = harness({ store });
+    await h.shell.bootstrapSession();
+    const socket = fakeRealtime();
+    h.shell.realtimeSocket = socket;
+    h.shell.timers.every(ShellTimer.presenceHeartbeat, 60_000, () => {});
+    h.shell.update({
+      selectedTab: 3,
+      unreadChatCount: 2,
+      unreadNotificationCount: 5,
+      appointments: [{ id: 'a1' }],
+      hospitals: [HospitalSummary.fromJson({ id: 'h1', name: 'Mwananyamala Hospital' })],
+    });
+
+    h.shell.signOut();
+
+    expect(h.shell.state).toMatchObject({
+      isAuthenticated: false,
+      termsAccepted: false,
+      selectedTab: 0,
+      appointments: [],
+      hospitals: [],
+      unreadNotificationCount: 0,
+      unreadChatCount: 0,
+    });
+    expect(socket.disposed).toBe(true);
+    expect(h.shell.realtimeSocket).toBeNull();
     expect(h.shell.timers.names().sort()).toEqual(
       [ShellTimer.appointmentsRefresh, ShellTimer.hospitalsRefresh, ShellTimer.locationRefresh].sort(),
     );

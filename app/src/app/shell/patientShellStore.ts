@@ -429,7 +429,6 @@ export class PatientShellStore {
     this.disposeRealtime();
     this.timers.cancel(ShellTimer.presenceHeartbeat);
     if (this.disposed) return;
-    this.startRefreshTimers();
     this.update({
       isAuthenticated: false,
       termsAccepted: false,
@@ -439,6 +438,8 @@ export class PatientShellStore {
       unreadNotificationCount: 0,
       unreadChatCount: 0,
     });
+    // After the update: the timers are chosen by the flag at this moment, and a guest has no session timer.
+    this.startRefreshTimers();
   }
 
   // ---- Public settings, updates and ratings ----
