@@ -15,12 +15,12 @@ const shownSuggestions = 8;
  * field still holds the text that produced it, so a slow answer to an older text is dropped.
  */
 export async function loadLocationSuggestions(shell: PatientShellStore, query: string): Promise<void> {
-  shell.update({ locationQuery: query });
   const sent = query.trim();
   if (sent.length < minimumQueryLength) {
-    shell.update({ locationSuggestions: [] });
+    shell.update({ locationQuery: query, locationSuggestions: [] });
     return;
   }
+  shell.update({ locationQuery: query });
   try {
     // Near the device position, not the picked place: the user is looking for somewhere else.
     const found = await locationSuggestions(shell.apiClient, sent, shell.state.currentLocation);
