@@ -6,12 +6,7 @@ export { builtInKcChatPreQuestions, builtInKcChatWelcomeEn, builtInKcChatWelcome
 export { readPublicSettings, type PublicSettingsFields } from './publicSettings';
 export { type ShellConfig, defaultShellConfig } from './shellConfig';
 export { type ShellFeatures, type SilentOption, defaultShellFeatures } from './shellFeatures';
-export {
-  type PatientShellState,
-  type ShellAmbulanceTrip,
-  type ShellAppointment,
-  initialShellState,
-} from './shellState';
+export { type PatientShellState, type ShellAmbulanceTrip, initialShellState } from './shellState';
 export { ShellTab } from './shellTabs';
 export {
   PatientShellStore,

@@ -2,6 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildServer, type KivoServer } from '@kivocare/server';
+import { AppointmentSummary } from '../../appointments/appointmentSummary';
 import { HospitalApiClient } from '../../api/hospitalApiClient';
 import { NotificationRouteChannel } from '../../notifications/notificationRoutes';
 import { createFakePlatform, type FakePlatformServices } from '../../platform';
@@ -505,7 +506,7 @@ describe('refreshAuthenticatedSession', () => {
       selectedTab: 2,
       unreadChatCount: 4,
       unreadNotificationCount: 3,
-      appointments: [{ id: 'a1' }],
+      appointments: [AppointmentSummary.fromJson({ id: 'a1' })],
     });
     await control('/dev/sessions/revoke', { email: server.demoAccount.email });
 
@@ -539,7 +540,7 @@ describe('refreshAuthenticatedSession', () => {
       selectedTab: 3,
       unreadChatCount: 2,
       unreadNotificationCount: 5,
-      appointments: [{ id: 'a1' }],
+      appointments: [AppointmentSummary.fromJson({ id: 'a1' })],
       hospitals: [HospitalSummary.fromJson({ id: 'h1', name: 'Mwananyamala Hospital' })],
     });
 

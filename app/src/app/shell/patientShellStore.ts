@@ -1,3 +1,4 @@
+import type { AppointmentSummary } from '../../appointments/appointmentSummary';
 import type { HospitalApiClient } from '../../api/hospitalApiClient';
 import { StorageKeys } from '../../api/storageKeys';
 import { t } from '../../i18n';
@@ -207,6 +208,38 @@ export class PatientShellStore {
 
   loadAppointments(options: SilentOption = {}): Promise<void> {
     return this.features.loadAppointments(this, options);
+  }
+
+  cancelAppointment(appointment: AppointmentSummary): Promise<void> {
+    return this.features.cancelAppointment(this, { appointment });
+  }
+
+  markAppointmentArrived(appointment: AppointmentSummary): Promise<void> {
+    return this.features.markAppointmentArrived(this, { appointment });
+  }
+
+  rebookAppointment(appointment: AppointmentSummary): Promise<void> {
+    return this.features.rebookAppointment(this, { appointment });
+  }
+
+  handleAppointmentTimeOverEvent(payload: unknown): Promise<void> {
+    return this.features.handleAppointmentTimeOverEvent(this, { payload });
+  }
+
+  handleAppointmentAcceptedEvent(): Promise<void> {
+    return this.features.handleAppointmentAcceptedEvent(this);
+  }
+
+  openAppointmentReview(appointmentId: string): Promise<void> {
+    return this.features.openAppointmentReview(this, { appointmentId });
+  }
+
+  openCalendarForAppointment(appointment: AppointmentSummary): Promise<void> {
+    return this.features.openCalendarForAppointment(this, { appointment });
+  }
+
+  promptCalendarForLatestConfirmedAppointment(): Promise<void> {
+    return this.features.promptCalendarForLatestConfirmedAppointment(this);
   }
 
   startAmbulanceTracking(tripId: string): Promise<void> {

@@ -1,4 +1,18 @@
 import {
+  cancelAppointment,
+  handleAppointmentAcceptedEvent,
+  handleAppointmentTimeOverEvent,
+  markAppointmentArrived,
+  openAppointmentReview,
+  rebookAppointment,
+} from '../../appointments/actions';
+import type { AppointmentSummary } from '../../appointments/appointmentSummary';
+import {
+  openCalendarForAppointment,
+  promptCalendarForLatestConfirmedAppointment,
+} from '../../appointments/calendar';
+import { loadAppointments } from '../../appointments/loadAppointments';
+import {
   appointmentLifecycleRemoteEvent,
   isChatRemoteMessage,
   remoteRoute,
@@ -25,6 +39,21 @@ export interface ShellFeatures {
   loadFacilityTypes(shell: PatientShellStore): Promise<void>;
   captureCurrentLocation(shell: PatientShellStore, options: SilentOption): Promise<void>;
   loadAppointments(shell: PatientShellStore, options: SilentOption): Promise<void>;
+  cancelAppointment(shell: PatientShellStore, options: { appointment: AppointmentSummary }): Promise<void>;
+  markAppointmentArrived(
+    shell: PatientShellStore,
+    options: { appointment: AppointmentSummary },
+  ): Promise<void>;
+  rebookAppointment(shell: PatientShellStore, options: { appointment: AppointmentSummary }): Promise<void>;
+  /** The live event or push "appointment.time_over", with its payload. */
+  handleAppointmentTimeOverEvent(shell: PatientShellStore, options: { payload: unknown }): Promise<void>;
+  handleAppointmentAcceptedEvent(shell: PatientShellStore): Promise<void>;
+  openAppointmentReview(shell: PatientShellStore, options: { appointmentId: string }): Promise<void>;
+  openCalendarForAppointment(
+    shell: PatientShellStore,
+    options: { appointment: AppointmentSummary },
+  ): Promise<void>;
+  promptCalendarForLatestConfirmedAppointment(shell: PatientShellStore): Promise<void>;
   startAmbulanceTracking(shell: PatientShellStore, options: { tripId: string }): Promise<void>;
   startRealtimeSync(shell: PatientShellStore): Promise<void>;
   sendDevicePresenceHeartbeat(shell: PatientShellStore): Promise<void>;
@@ -47,8 +76,19 @@ export const defaultShellFeatures: ShellFeatures = {
   // Position capture needs the location port; `discoveryFeatures(platform)` binds it. Without it
   // no position is known and the searches centre on the default point.
   captureCurrentLocation: async () => {},
-  // The appointments call arrives with the appointments feature; the list is left as it is.
-  loadAppointments: async () => {},
+  // Without the appointment feature's services (dialog, snack bar, sounds, rating sheet,
+  // calendar) the appointment operations still run, doing without what those would add: no
+  // message, no sound, a cancel never confirmed, no rating sheet, nothing saved to a calendar.
+  loadAppointments: (shell, options) => loadAppointments(shell, options),
+  cancelAppointment: (shell, { appointment }) => cancelAppointment(shell, appointment, {}),
+  markAppointmentArrived: (shell, { appointment }) => markAppointmentArrived(shell, appointment, {}),
+  rebookAppointment: (shell, { appointment }) => rebookAppointment(shell, appointment, {}),
+  handleAppointmentTimeOverEvent: (shell, { payload }) => handleAppointmentTimeOverEvent(shell, payload, {}),
+  handleAppointmentAcceptedEvent: (shell) => handleAppointmentAcceptedEvent(shell, {}),
+  openAppointmentReview: (shell, { appointmentId }) => openAppointmentReview(shell, appointmentId, {}),
+  openCalendarForAppointment: (shell, { appointment }) => openCalendarForAppointment(shell, appointment, {}),
+  promptCalendarForLatestConfirmedAppointment: (shell) =>
+    promptCalendarForLatestConfirmedAppointment(shell, {}),
   // Trip tracking arrives with the ambulance feature; the stored id stays in the shell meanwhile.
   startAmbulanceTracking: async () => {},
   // Without the live channel a signed-in shell polls like a guest, plus the session timer.

@@ -1,3 +1,4 @@
+import type { AppointmentSummary } from '../../appointments/appointmentSummary';
 import { Language } from '../../i18n';
 import type {
   FacilityTypeOption,
@@ -20,11 +21,9 @@ import {
 } from './publicSettings';
 
 /**
- * The appointment and ambulance trip records belong to their features, which give the shell
- * their types when they arrive; until then the shell only stores and hands over what those
- * features put here.
+ * The ambulance trip record belongs to its feature, which gives the shell its type when it
+ * arrives; until then the shell only stores and hands over what that feature puts here.
  */
-export type ShellAppointment = object;
 export type ShellAmbulanceTrip = object;
 
 /** The shell's app-wide state: one immutable snapshot, replaced by every state update. */
@@ -85,7 +84,7 @@ export interface PatientShellState extends PublicSettingsFields {
   readonly requestingAppointment: boolean;
 
   // Appointments, ambulance and live support
-  readonly appointments: readonly ShellAppointment[];
+  readonly appointments: readonly AppointmentSummary[];
   readonly busyAppointmentId: string | null;
   readonly activeAmbulanceTripId: string | null;
   readonly activeAmbulanceTrip: ShellAmbulanceTrip | null;

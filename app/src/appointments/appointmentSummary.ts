@@ -1,0 +1,299 @@
+import {
+  type FieldsOf,
+  type JsonObject,
+  firstPresent,
+  isJsonObject,
+  jsonTypeOf,
+  readText,
+  requireJsonObject,
+  textOf,
+  valueAt,
+} from '../records/json';
+import { parseDateTime } from '../records/dateTime';
+import { NumberParser } from '../records/numberParser';
+
+const record = 'AppointmentSummary';
+const defaultLengthMs = 3600 * 1000;
+
+/** Statuses whose appointment the facility has taken on and not yet finished. */
+const acceptedStatuses: ReadonlySet<string> = new Set([
+  'ACCEPTED',
+  'EMERGENCY_ACCEPTED',
+  'CHECKED_IN',
+  'ARRIVAL_CONFIRMED',
+  'STARTED',
+  'ONGOING',
+]);
+
+/** Statuses the patient may still cancel (and rebook from). */
+const cancellableStatuses: ReadonlySet<string> = new Set([
+  'REQUESTED',
+  'EMERGENCY_REQUESTED',
+  'EMERGENCY_ACKNOWLEDGED',
+  'ACCEPTED',
+  'EMERGENCY_ACCEPTED',
+]);
+
+const arrivedStatuses: ReadonlySet<string> = new Set(['CHECKED_IN', 'ARRIVAL_CONFIRMED']);
+
+/** The appointments list's tab an appointment belongs to. */
+export const AppointmentListTab = {
+  upcoming: 'upcoming',
+  completed: 'completed',
+  cancelled: 'cancelled',
+} as const;
+export type AppointmentListTab = (typeof AppointmentListTab)[keyof typeof AppointmentListTab];
+
+const completedStatuses: ReadonlySet<string> = new Set(['TIME_OVER', 'COMPLETED', 'EMERGENCY_COMPLETED']);
+const cancelledStatuses: ReadonlySet<string> = new Set([
+  'CANCELLED',
+  'REJECTED',
+  'EMERGENCY_REJECTED',
+  'EXPIRED',
+]);
+
+/** Every status the app knows; anything else the backend sends counts as upcoming. */
+export const knownAppointmentStatuses: readonly string[] = Object.freeze([
+  'REQUESTED',
+  'EMERGENCY_REQUESTED',
+  'EMERGENCY_ACKNOWLEDGED',
+  'ACCEPTED',
+  'EMERGENCY_ACCEPTED',
+  'CHECKED_IN',
+  'ARRIVAL_CONFIRMED',
+  'STARTED',
+  'ONGOING',
+  'TIME_OVER',
+  'COMPLETED',
+  'EMERGENCY_COMPLETED',
+  'CANCELLED',
+  'REJECTED',
+  'EMERGENCY_REJECTED',
+  'EXPIRED',
+]);
+
+/** The tab of a status, compared upper-cased. */
+export function appointmentListTab(status: string): AppointmentListTab {
+  const code = status.toUpperCase();
+  if (completedStatuses.has(code)) return AppointmentListTab.completed;
+  if (cancelledStatuses.has(code)) return AppointmentListTab.cancelled;
+  return AppointmentListTab.upcoming;
+}
+
+/**
+ * A nested object of the appointment: absent or null reads as empty (all its keys absent);
+ * anything else that is not an object is a malformed appointment.
+ */
+function nested(json: JsonObject, key: string): JsonObject {
+  const value = valueAt(json, key);
+  if (value === null || value === undefined) return {};
+  if (!isJsonObject(value))
+    throw new TypeError(`${record}.${key} expects a JSON object, got ${jsonTypeOf(value)}`);
+  return value;
+}
+
+/** The first present value among (object, key) sources, in order. */
+function firstOf(sources: readonly (readonly [JsonObject, string])[]): unknown {
+  for (const [json, key] of sources) {
+    const value = firstPresent(json, key);
+    if (value !== undefined) return value;
+  }
+  return undefined;
+}
+
+function textOfFirst(sources: readonly (readonly [JsonObject, string])[], fallback: string): string {
+  const value = firstOf(sources);
+  return value === undefined ? fallback : textOf(value);
+}
+
+function optionalDateTime(json: JsonObject, key: string): Date | null {
+  return parseDateTime(firstPresent(json, key));
+}
+
+/** What the booking flow knows of a request it has just sent. */
+export interface ProvisionalAppointment {
+  id: string;
+  hospitalName: string;
+  /** Already in the current language. */
+  serviceName: string;
+  professionalTitle: string;
+  startTime: Date;
+  endTime: Date | null;
+}
+
+/** The app's one record of an appointment, as the backend describes it. */
+export class AppointmentSummary {
+  declare readonly id: string;
+  declare readonly hospitalName: string;
+  declare readonly serviceName: string;
+  declare readonly professionalTitle: string;
+  /** As received; every status test upper-cases it first. */
+  declare readonly status: string;
+  declare readonly startTime: Date;
+  declare readonly endTime: Date | null;
+  declare readonly patientCheckInAt: Date | null;
+  declare readonly arrivalConfirmedAt: Date | null;
+  declare readonly hospitalId: string;
+  declare readonly serviceId: string;
+  declare readonly lifecycleEndsAt: Date | null;
+  /** The reference the patient quotes: the public id, else the booking reference, else the id. */
+  declare readonly publicId: string;
+  declare readonly facilityType: string;
+  declare readonly imageUrl: string;
+  declare readonly address: string;
+  declare readonly phone: string;
+  declare readonly googleMapsUrl: string;
+  declare readonly latitude: number | null;
+  declare readonly longitude: number | null;
+  declare readonly rating: number | null;
+  declare readonly reviewCount: number;
+  declare readonly bookingFeeAmount: number | null;
+  declare readonly bookingFeeCurrency: string;
+  declare readonly paymentStatus: string;
+  declare readonly customerName: string;
+  /** The reason for the visit. */
+  declare readonly reason: string;
+  declare readonly branchName: string;
+
+  private constructor(
+    fields: FieldsOf<AppointmentSummary, 'effectiveEndTime' | 'isAccepted' | 'canCancel' | 'hasArrived'>,
+  ) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads one appointment. A start that is missing or does not parse is the time of reading;
+   * a nested facility, service, branch, fee or customer that is not an object fails the read.
+   */
+  static fromJson(value: unknown): AppointmentSummary {
+    const json = requireJsonObject(value, record);
+    const hospital = nested(json, 'hospital');
+    const service = nested(json, 'service');
+    const branch = nested(json, 'facilityBranch');
+    const fee = nested(json, 'bookingFee');
+    const customer = nested(json, 'customer');
+    return new AppointmentSummary({
+      id: readText(json, 'id', 'null'),
+      hospitalName: readText(hospital, 'name', 'Facility'),
+      serviceName: readText(service, 'nameEn', 'Service'),
+      professionalTitle: readText(json, 'professionalTitle', 'Service Professional'),
+      status: readText(json, 'status', 'REQUESTED'),
+      // The first start key present wins even when it does not parse.
+      startTime: parseDateTime(firstPresent(json, ['startTime', 'appointmentDate'])) ?? new Date(),
+      endTime: optionalDateTime(json, 'endTime'),
+      patientCheckInAt: optionalDateTime(json, 'patientCheckInAt'),
+      arrivalConfirmedAt: optionalDateTime(json, 'arrivalConfirmedAt'),
+      hospitalId: textOfFirst(
+        [
+          [json, 'hospitalId'],
+          [hospital, 'id'],
+        ],
+        '',
+      ),
+      serviceId: textOfFirst(
+        [
+          [json, 'serviceId'],
+          [service, 'id'],
+        ],
+        '',
+      ),
+      lifecycleEndsAt: optionalDateTime(json, 'appointmentLifecycleEndsAt'),
+      publicId: readText(json, ['publicId', 'bookingReference', 'id'], ''),
+      facilityType: readText(hospital, 'facilityType', ''),
+      imageUrl: readText(hospital, ['profileImageUrl', 'coverImageUrl', 'logoUrl'], ''),
+      address: textOfFirst(
+        [
+          [branch, 'formattedAddress'],
+          [branch, 'street'],
+          [hospital, 'address'],
+        ],
+        '',
+      ),
+      phone: textOfFirst(
+        [
+          [branch, 'phone'],
+          [hospital, 'publicPhone'],
+          [hospital, 'phone'],
+        ],
+        '',
+      ),
+      googleMapsUrl: readText(hospital, 'googleMapsUrl', ''),
+      latitude: NumberParser.toOptionalDouble(
+        firstOf([
+          [branch, 'latitude'],
+          [hospital, 'latitude'],
+        ]),
+      ),
+      longitude: NumberParser.toOptionalDouble(
+        firstOf([
+          [branch, 'longitude'],
+          [hospital, 'longitude'],
+        ]),
+      ),
+      rating: NumberParser.toOptionalDouble(firstPresent(hospital, 'rating')),
+      reviewCount: NumberParser.toOptionalInt(firstPresent(hospital, 'reviewCount')) ?? 0,
+      bookingFeeAmount: NumberParser.toOptionalDouble(firstPresent(fee, 'amount')),
+      bookingFeeCurrency: readText(fee, 'currency', 'TZS'),
+      paymentStatus: readText(fee, 'paymentStatus', ''),
+      customerName: readText(customer, 'name', ''),
+      reason: readText(json, 'reason', ''),
+      branchName: readText(branch, 'branchName', ''),
+    });
+  }
+
+  /** The record the booking flow puts at the top of the list right after a successful request. */
+  static provisional(request: ProvisionalAppointment): AppointmentSummary {
+    return new AppointmentSummary({
+      id: request.id,
+      hospitalName: request.hospitalName,
+      serviceName: request.serviceName,
+      professionalTitle: request.professionalTitle,
+      status: 'REQUESTED',
+      startTime: request.startTime,
+      endTime: request.endTime,
+      patientCheckInAt: null,
+      arrivalConfirmedAt: null,
+      hospitalId: '',
+      serviceId: '',
+      lifecycleEndsAt: null,
+      publicId: '',
+      facilityType: '',
+      imageUrl: '',
+      address: '',
+      phone: '',
+      googleMapsUrl: '',
+      latitude: null,
+      longitude: null,
+      rating: null,
+      reviewCount: 0,
+      bookingFeeAmount: null,
+      bookingFeeCurrency: 'TZS',
+      paymentStatus: '',
+      customerName: '',
+      reason: '',
+      branchName: '',
+    });
+  }
+
+  /** When the appointment's time is over: its lifecycle end, else its end, else an hour after the start. */
+  get effectiveEndTime(): Date {
+    return this.lifecycleEndsAt ?? this.endTime ?? new Date(this.startTime.getTime() + defaultLengthMs);
+  }
+
+  get isAccepted(): boolean {
+    return acceptedStatuses.has(this.status.toUpperCase());
+  }
+
+  get canCancel(): boolean {
+    return cancellableStatuses.has(this.status.toUpperCase());
+  }
+
+  get hasArrived(): boolean {
+    return (
+      this.patientCheckInAt !== null ||
+      this.arrivalConfirmedAt !== null ||
+      arrivedStatuses.has(this.status.toUpperCase())
+    );
+  }
+}

@@ -1,0 +1,174 @@
+// Accepted appointments in the user's calendar: by hand through the device calendar (or the
+// Google Calendar web form), and automatically, once per appointment and device, through the
+// native calendar channel.
+import type { PatientShellStore } from '../app/shell/patientShellStore';
+import { StorageKeys } from '../api/storageKeys';
+import { t } from '../i18n';
+import type { CalendarEvent } from '../platform/calendarEvent';
+import { isJsonObject, valueAt } from '../records/json';
+import type { AppointmentSummary } from './appointmentSummary';
+import { two } from './formatting';
+import { readIdList, rememberId } from './idLists';
+import { type AppointmentServices, currentTime } from './services';
+
+export const calendarChannel = 'app.kivocare/calendar';
+export const upsertGoogleCalendarAppointmentMethod = 'upsertGoogleCalendarAppointment';
+export const googleCalendarTemplateBase = 'https://calendar.google.com/calendar/render';
+
+const oneHourMs = 3600 * 1000;
+const calendarEventDescription = 'Appointment confirmed through KivoCare. Please attend on time.';
+const automaticEventDescription =
+  'Confirmed appointment. Reminders: 30, 20, 10, 5 and 1 minute before start.';
+
+function eventTitle(appointment: AppointmentSummary): string {
+  return `KivoCare: ${appointment.serviceName}`;
+}
+
+/**
+ * The event offered by hand. It ends at the appointment's own end (an hour after the start
+ * without one), not at the lifecycle end the automatic save uses.
+ */
+export function calendarEventFor(appointment: AppointmentSummary): CalendarEvent {
+  const start = appointment.startTime;
+  return {
+    uid: `appointment-${appointment.id}@kivocare`,
+    title: eventTitle(appointment),
+    description: calendarEventDescription,
+    location: appointment.hospitalName,
+    start,
+    end: appointment.endTime ?? new Date(start.getTime() + oneHourMs),
+    allDay: false,
+  };
+}
+
+/** A Google Calendar time: the UTC minute, seconds always 00 (20260305T063000Z). */
+export function stamp(dateTime: Date): string {
+  return (
+    `${dateTime.getUTCFullYear()}${two(dateTime.getUTCMonth() + 1)}${two(dateTime.getUTCDate())}` +
+    `T${two(dateTime.getUTCHours())}${two(dateTime.getUTCMinutes())}00Z`
+  );
+}
+
+/** The Google Calendar form prefilled with the same event as the device calendar gets. */
+export function googleCalendarTemplateUrl(event: CalendarEvent): string {
+  const query = new URLSearchParams({
+    action: 'TEMPLATE',
+    text: event.title,
+    dates: `${stamp(event.start)}/${stamp(event.end)}`,
+    details: event.description,
+    location: event.location,
+  });
+  return `${googleCalendarTemplateBase}?${query.toString()}`;
+}
+
+/** "Add reminder to calendar": the device calendar, else the Google Calendar form, else a message. */
+export async function openCalendarForAppointment(
+  shell: PatientShellStore,
+  appointment: AppointmentSummary,
+  services: AppointmentServices,
+): Promise<void> {
+  const event = calendarEventFor(appointment);
+  try {
+    const added = (await services.calendarEvents?.addEvent(event)) ?? false;
+    if (added || !shell.mounted) return;
+  } catch {
+    // The web form below is the way left.
+  }
+  const opened = await shell.platform.urlLauncher
+    .open(googleCalendarTemplateUrl(event), { external: true })
+    .catch(() => false);
+  if (!opened && shell.mounted) {
+    services.snackBar?.(
+      t(
+        shell.state.language,
+        'Calendar app could not be opened on this device.',
+        'Kalenda haikuweza kufunguliwa kwenye kifaa hiki.',
+      ),
+    );
+  }
+}
+
+/** The native save's arguments; it ends at the effective end, lifecycle included. */
+export function calendarUpsertArguments(appointment: AppointmentSummary): Record<string, unknown> {
+  return {
+    appointmentId: appointment.id,
+    title: eventTitle(appointment),
+    description: automaticEventDescription,
+    location: appointment.hospitalName,
+    startMillis: appointment.startTime.getTime(),
+    endMillis: appointment.effectiveEndTime.getTime(),
+  };
+}
+
+/** True only when the native side answers `saved: true`; a missing handler or any failure is false. */
+export async function autoSaveGoogleCalendarAppointment(
+  appointment: AppointmentSummary,
+  services: AppointmentServices,
+): Promise<boolean> {
+  const channel = services.methodChannel;
+  if (channel === undefined) return false;
+  try {
+    const result = await channel.invokeMethod(
+      calendarChannel,
+      upsertGoogleCalendarAppointmentMethod,
+      calendarUpsertArguments(appointment),
+    );
+    return isJsonObject(result) && valueAt(result, 'saved') === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Saves every accepted appointment that is not over yet and not saved before. The stored ids are
+ * read again for each one, so a save earlier in the pass counts. A store failure ends the pass.
+ */
+export async function syncAcceptedAppointmentsToCalendar(
+  shell: PatientShellStore,
+  appointments: readonly AppointmentSummary[],
+  services: AppointmentServices,
+): Promise<void> {
+  const store = shell.platform.secureStore;
+  const key = StorageKeys.calendarPromptedAppointmentIds;
+  for (const appointment of appointments) {
+    if (!appointment.isAccepted) continue;
+    if (appointment.effectiveEndTime.getTime() <= currentTime(services).getTime()) continue;
+    const saved = await readIdList(store, key);
+    if (saved.includes(appointment.id)) continue;
+    if (await autoSaveGoogleCalendarAppointment(appointment, services)) {
+      await rememberId(store, key, saved, appointment.id);
+    }
+  }
+}
+
+/**
+ * After an acceptance: saves the confirmed appointment that starts last, unless it was saved
+ * before, and says so. Past appointments count here too.
+ */
+export async function promptCalendarForLatestConfirmedAppointment(
+  shell: PatientShellStore,
+  services: AppointmentServices,
+): Promise<void> {
+  let latest: AppointmentSummary | null = null;
+  for (const appointment of shell.state.appointments) {
+    const status = appointment.status.toUpperCase();
+    if (!status.includes('ACCEPT') && !status.includes('CONFIRM')) continue;
+    if (latest === null || appointment.startTime.getTime() > latest.startTime.getTime()) latest = appointment;
+  }
+  if (latest === null) return;
+  const store = shell.platform.secureStore;
+  const key = StorageKeys.calendarPromptedAppointmentIds;
+  const saved = await readIdList(store, key, { dropBlank: true });
+  if (saved.includes(latest.id) || !shell.mounted) return;
+  if (!(await autoSaveGoogleCalendarAppointment(latest, services))) return;
+  await rememberId(store, key, saved, latest.id);
+  if (shell.mounted) {
+    services.snackBar?.(
+      t(
+        shell.state.language,
+        'Appointment and all five reminders were added to Google Calendar.',
+        'Miadi na vikumbusho vyote vitano vimeongezwa kwenye Kalenda ya Google.',
+      ),
+    );
+  }
+}
