@@ -32,10 +32,15 @@ const facility = (extra: JsonObject = {}) =>
     ...extra,
   });
 
+const ms = (iso: string) => String(Date.parse(iso));
+const eight = ms('2025-03-10T08:00:00Z');
+const halfPast = ms('2025-03-10T08:30:00Z');
+const midnight = ms('2025-03-10T00:00:00Z');
+
 describe('slotListFingerprint', () => {
   it('lists token, status, start and end of every slot', () => {
     expect(slotListFingerprint([slot('a'), slot('b', { status: 'BOOKED' })])).toBe(
-      'a:AVAILABLE:2025-03-10T08:00:00.000Z:2025-03-10T08:30:00.000Z|b:BOOKED:2025-03-10T08:00:00.000Z:2025-03-10T08:30:00.000Z',
+      `a:AVAILABLE:${eight}:${halfPast}|b:BOOKED:${eight}:${halfPast}`,
     );
     expect(slotListFingerprint([])).toBe('');
   });
@@ -52,8 +57,8 @@ describe('hospitalListFingerprint', () => {
         'Opening hours unavailable',
         'Schedule unavailable',
         'b1',
-        's1:2025-03-10T08:00:00.000Z:2025-03-10T00:00:00.000Z:2;s2:null:',
-        'a:AVAILABLE:2025-03-10T08:00:00.000Z:2025-03-10T08:30:00.000Z',
+        `s1:${eight}:${midnight}:2;s2:null:`,
+        `a:AVAILABLE:${eight}:${halfPast}`,
       ].join(':'),
     );
   });

@@ -3,15 +3,16 @@ import type { ServiceSummary } from './serviceSummary';
 import type { SlotSummary } from './slotSummary';
 
 // A silent reload rebuilds the screen only when the fingerprint of what it received differs
-// from that of what it holds. The texts are compared within one run only, never stored or sent.
+// from that of what it holds. The texts are compared within one run only, never stored or sent,
+// so a moment is written as its epoch milliseconds: stable, and far cheaper than ISO text on
+// lists of thousands of facilities.
+const moment = (date: Date): string => String(date.getTime());
 
 function servicesFingerprint(services: readonly ServiceSummary[]): string {
   return services
     .map((service) => {
-      const calendar = service.calendar
-        .map((day) => `${day.date.toISOString()}:${day.availableCount}`)
-        .join(',');
-      return `${service.id}:${service.nextAvailableAt?.toISOString() ?? 'null'}:${calendar}`;
+      const calendar = service.calendar.map((day) => `${moment(day.date)}:${day.availableCount}`).join(',');
+      return `${service.id}:${service.nextAvailableAt ? moment(service.nextAvailableAt) : 'null'}:${calendar}`;
     })
     .join(';');
 }
@@ -36,9 +37,6 @@ export function hospitalListFingerprint(hospitals: readonly HospitalSummary[]): 
 
 export function slotListFingerprint(slots: readonly SlotSummary[]): string {
   return slots
-    .map(
-      (slot) =>
-        `${slot.slotToken}:${slot.status}:${slot.startTime.toISOString()}:${slot.endTime.toISOString()}`,
-    )
+    .map((slot) => `${slot.slotToken}:${slot.status}:${moment(slot.startTime)}:${moment(slot.endTime)}`)
     .join('|');
 }
