@@ -6,7 +6,10 @@ export const rowHeight = 160;
 
 export function mockListLayout(): () => void {
   const restore: (() => void)[] = [];
-  const define = (name: 'clientHeight' | 'clientWidth' | 'offsetHeight', get: (element: HTMLElement) => number) => {
+  const define = (
+    name: 'clientHeight' | 'clientWidth' | 'offsetHeight',
+    get: (element: HTMLElement) => number,
+  ) => {
     const previous = Object.getOwnPropertyDescriptor(HTMLElement.prototype, name);
     Object.defineProperty(HTMLElement.prototype, name, {
       configurable: true,

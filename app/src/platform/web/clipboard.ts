@@ -29,6 +29,7 @@ function copyThroughSelection(document: Document, text: string): void {
   const previousFocus = document.activeElement;
   document.body.append(area);
   try {
+    area.focus({ preventScroll: true });
     area.select();
     // Deprecated but still the only way to copy outside a secure origin.
     const copied = document.execCommand('copy');
