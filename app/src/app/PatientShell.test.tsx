@@ -12,7 +12,7 @@ import { MemorySecureStore } from '../platform/secureStore';
 import { HospitalSummary } from '../records';
 import { PatientShell } from './PatientShell';
 import { PlatformContext } from './platformContext';
-import type { PatientShellStore } from './shell/patientShellStore';
+import { type PatientShellStore, ShellTimer } from './shell/patientShellStore';
 import type { ShellFeatures } from './shell/shellFeatures';
 import type { ShellPages } from './shellPages';
 
@@ -62,6 +62,7 @@ interface RenderOptions {
   features?: Partial<ShellFeatures>;
   /** Sees every REST client a shell makes. */
   onClient?: (client: HospitalApiClient) => void;
+  pages?: Partial<ShellPages>;
 }
 
 async function renderShell({
@@ -71,6 +72,7 @@ async function renderShell({
   strict = false,
   features,
   onClient,
+  pages: extraPages,
 }: RenderOptions = {}) {
   const secureStore = store ?? new MemorySecureStore();
   if (onboardingDone) await secureStore.write(StorageKeys.patientOnboardingDone, 'true');
@@ -84,6 +86,7 @@ async function renderShell({
       return <p>Facilities near you</p>;
     },
     ...(withInbox ? { openNotificationsInbox: inbox } : {}),
+    ...extraPages,
   };
   const user = userEvent.setup({ delay: null });
   const Root = strict ? StrictMode : Fragment;
@@ -349,6 +352,37 @@ describe('PatientShell badges', () => {
     await user.click(tab('Home'));
     act(() => platform.push.emitForeground(chatPush));
     expect(within(tab('Messages')).getByTestId('count-badge')).toHaveTextContent('1');
+  });
+});
+
+describe('PatientShell ambulance trip card', () => {
+  it('shows the card above the tabs while a trip is followed; closing it forgets the trip', async () => {
+    const store = new MemorySecureStore();
+    const { user, shell, platform } = await renderShell({
+      store,
+      pages: {
+        ambulanceCard: ({ onClose }) => (
+          <button type="button" onClick={onClose}>
+            Ambulance on the way
+          </button>
+        ),
+      },
+    });
+    await screen.findByText('Facilities near you');
+    expect(screen.queryByText('Ambulance on the way')).not.toBeInTheDocument();
+
+    await store.write(StorageKeys.activeAmbulanceTripId, 'trip-7');
+    act(() => {
+      shell().timers.every(ShellTimer.ambulanceTracking, 5000, () => {});
+      shell().update({ activeAmbulanceTripId: 'trip-7', activeAmbulanceTrip: { id: 'trip-7' } });
+    });
+    await user.click(tab('Profile'));
+    await user.click(screen.getByRole('button', { name: 'Ambulance on the way' }));
+
+    await waitFor(() => expect(screen.queryByText('Ambulance on the way')).not.toBeInTheDocument());
+    expect(shell().state).toMatchObject({ activeAmbulanceTrip: null, activeAmbulanceTripId: null });
+    expect(shell().timers.names()).not.toContain(ShellTimer.ambulanceTracking);
+    expect(await platform.secureStore.read(StorageKeys.activeAmbulanceTripId)).toBeNull();
   });
 });
 
