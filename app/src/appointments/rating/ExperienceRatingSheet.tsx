@@ -1,0 +1,232 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import { useTheme } from '@mui/material/styles';
+import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
+import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
+import StarRounded from '@mui/icons-material/StarRounded';
+import { type Language, t } from '../../i18n';
+import type { UrlLauncherPort } from '../../platform/urlLauncher';
+import { KivoPrimaryButton, kivoTokens } from '../../ui';
+import { parseLink } from '../screens/appointmentPresentation';
+import { type ExperienceRatingClient, submitExperienceRating } from './experienceRatingApi';
+
+/** The outcome sounds the sheet plays (members of `AppNotificationSound`). */
+export type ExperienceRatingSound = 'success' | 'failure';
+
+export interface ExperienceRatingSheetProps {
+  language: Language;
+  hospitalName: string;
+  appointmentId: string;
+  /** The shell's `isAuthenticated`. */
+  signedIn: boolean;
+  apiClient: ExperienceRatingClient;
+  urlLauncher: UrlLauncherPort;
+  playSound?: (sound: ExperienceRatingSound) => void;
+  /** Closes the sheet; whatever was typed is dropped. */
+  onClose: () => void;
+  /** Id given to the title, which names the sheet. */
+  titleId?: string;
+}
+
+const stars = [1, 2, 3, 4, 5] as const;
+
+/** Asks for one to five stars and optional feedback about an appointment. */
+export function ExperienceRatingSheet({
+  language,
+  hospitalName,
+  appointmentId,
+  signedIn,
+  apiClient,
+  urlLauncher,
+  playSound,
+  onClose,
+  titleId,
+}: ExperienceRatingSheetProps) {
+  const theme = useTheme();
+  const tokens = kivoTokens(theme);
+  const ownTitleId = useId();
+  const headingId = titleId ?? ownTitleId;
+  const [feedback, setFeedback] = useState('');
+  const [rating, setRating] = useState(5);
+  const [submitting, setSubmitting] = useState(false);
+  const [submitted, setSubmitted] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [googleReviewUrl, setGoogleReviewUrl] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    setSubmitting(true);
+    setMessage(null);
+    try {
+      const link = await submitExperienceRating(apiClient, {
+        appointmentId,
+        signedIn,
+        feedback: feedback.trim(),
+        rating,
+      });
+      playSound?.('success');
+      if (mounted.current) {
+        setSubmitted(true);
+        setGoogleReviewUrl(link);
+        setMessage(
+          link !== null
+            ? t(
+                language,
+                'Thank you. You can also leave a public Google review if you wish.',
+                'Asante. Unaweza pia kuacha maoni ya umma Google ukipenda.',
+              )
+            : t(
+                language,
+                'Thank you for helping us improve KivoCare.',
+                'Asante kwa kutusaidia kuboresha KivoCare.',
+              ),
+        );
+      }
+    } catch {
+      playSound?.('failure');
+      if (mounted.current) {
+        setMessage(
+          t(
+            language,
+            'Could not save rating. Please try again.',
+            'Imeshindikana kuhifadhi tathmini. Jaribu tena.',
+          ),
+        );
+      }
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const openReview = () => {
+    const link = googleReviewUrl === null ? null : parseLink(googleReviewUrl);
+    // The sheet stays open, so a failure to open the browser leaves the user where they were.
+    if (link !== null) void urlLauncher.open(link, { external: true }).catch(() => false);
+  };
+
+  const starLabel = (value: number) => t(language, `${value} of 5 stars`, `Nyota ${value} kati ya 5`);
+
+  return (
+    <Box
+      sx={{
+        overflowY: 'auto',
+        px: { xs: 2.5, sm: 3 },
+        pt: 2.5,
+        pb: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
+    >
+      <Box component="h2" id={headingId} sx={{ m: 0, fontSize: 22, fontWeight: 900, lineHeight: 1.3 }}>
+        {t(language, 'Help us improve KivoCare', 'Tusaidie kuboresha KivoCare')}
+      </Box>
+      <Box component="p" sx={{ m: 0, fontSize: 14, fontWeight: 700, color: tokens.onSurfaceVariant }}>
+        {t(
+          language,
+          `Please rate your appointment experience with ${hospitalName}.`,
+          `Tathmini uzoefu wa miadi yako na ${hospitalName}.`,
+        )}
+      </Box>
+      <Box
+        role="radiogroup"
+        aria-label={t(language, 'Rating', 'Tathmini')}
+        aria-disabled={submitted || undefined}
+        sx={{ display: 'flex', justifyContent: 'center', gap: 0.5 }}
+      >
+        {stars.map((value) => {
+          const filled = value <= rating;
+          return (
+            <IconButton
+              key={value}
+              role="radio"
+              aria-checked={value === rating}
+              aria-label={starLabel(value)}
+              disabled={submitted}
+              onClick={() => setRating(value)}
+              sx={{ '& .MuiSvgIcon-root': { fontSize: 36 } }}
+            >
+              {filled ? (
+                <StarRounded sx={{ color: '#FF8A00' }} />
+              ) : (
+                <StarBorderRounded sx={{ color: tokens.dark ? tokens.onSurfaceVariant : '#667085' }} />
+              )}
+            </IconButton>
+          );
+        })}
+      </Box>
+      {!submitted && (
+        <TextField
+          label={t(
+            language,
+            'Share feedback about the booking experience',
+            'Andika maoni kuhusu uzoefu wa kuweka miadi',
+          )}
+          value={feedback}
+          onChange={(event) => setFeedback(event.target.value)}
+          multiline
+          minRows={3}
+          maxRows={5}
+          fullWidth
+          slotProps={{ htmlInput: { enterKeyHint: 'enter' } }}
+        />
+      )}
+      {message !== null && (
+        <Box
+          role="status"
+          sx={{
+            borderRadius: '14px',
+            px: 2,
+            py: 1.5,
+            bgcolor: tokens.dark ? '#0B2A48' : '#EFF6FF',
+            color: tokens.dark ? '#DBEAFE' : tokens.onSurface,
+            fontWeight: 700,
+            fontSize: 13.5,
+            lineHeight: 1.5,
+          }}
+        >
+          {message}
+        </Box>
+      )}
+      {googleReviewUrl !== null ? (
+        <KivoPrimaryButton
+          label={t(language, 'Leave Google Review', 'Acha maoni Google')}
+          icon={<OpenInNewRounded />}
+          onPressed={openReview}
+        />
+      ) : (
+        !submitted && (
+          <KivoPrimaryButton
+            label={
+              submitting
+                ? t(language, 'Submitting...', 'Inatuma...')
+                : t(language, 'Submit rating', 'Tuma tathmini')
+            }
+            onPressed={
+              submitting
+                ? undefined
+                : () => {
+                    void submit();
+                  }
+            }
+          />
+        )
+      )}
+      <Button
+        onClick={onClose}
+        sx={{ alignSelf: 'center', textTransform: 'none', fontWeight: 600, minHeight: 44 }}
+      >
+        {submitted ? t(language, 'OK', 'OK') : t(language, 'Skip', 'Ruka')}
+      </Button>
+    </Box>
+  );
+}

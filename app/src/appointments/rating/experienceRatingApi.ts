@@ -1,0 +1,46 @@
+import type { HospitalApiClient } from '../../api/hospitalApiClient';
+import { type JsonObject, isJsonObject, textOf, valueAt } from '../../records/json';
+
+/** The part of the REST client a rating needs. */
+export type ExperienceRatingClient = Pick<HospitalApiClient, 'ensureAuth' | 'postRecord'>;
+
+export interface ExperienceRatingSubmission {
+  appointmentId: string;
+  /** Signed-in users rate through their account; guests through the public endpoint. */
+  signedIn: boolean;
+  feedback: string;
+  /** 1 to 5 stars. */
+  rating: number;
+}
+
+/** The public review link the backend invites the user to, when it does. */
+export function googleReviewLink(response: JsonObject): string | null {
+  const invitation = valueAt(response, 'googleReviewInvitation');
+  if (!isJsonObject(invitation) || valueAt(invitation, 'enabled') !== true) return null;
+  const url = valueAt(invitation, 'url');
+  // A missing url is no link, not the text "null".
+  if (url === null || url === undefined) return null;
+  const text = textOf(url);
+  return text === '' ? null : text;
+}
+
+/**
+ * Stores the rating of an appointment; resolves with the Google review link the backend offers
+ * in return, or null.
+ */
+export async function submitExperienceRating(
+  client: ExperienceRatingClient,
+  { appointmentId, signedIn, feedback, rating }: ExperienceRatingSubmission,
+): Promise<string | null> {
+  const trimmed = feedback.trim();
+  const body: Record<string, unknown> = {
+    appointmentId,
+    rating: Math.trunc(rating),
+    ...(trimmed === '' ? {} : { feedback: trimmed }),
+  };
+  if (signedIn) {
+    await client.ensureAuth();
+    return googleReviewLink(await client.postRecord('/patient/experience-ratings', body));
+  }
+  return googleReviewLink(await client.postRecord('/public/experience-ratings', body));
+}
