@@ -216,10 +216,14 @@ describe('PatientShell gates', () => {
 
     await screen.findByText('Terms and Conditions');
     expect(screen.queryByRole('heading', { name: 'Welcome Back!' })).not.toBeInTheDocument();
+    // The terms screen's language is the whole app's.
+    await user.click(screen.getByRole('button', { name: 'Kiswahili' }));
+    await screen.findByText('Vigezo na Masharti');
     await user.click(screen.getByRole('checkbox'));
-    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    await user.click(screen.getByRole('button', { name: 'Endelea' }));
     await screen.findByText('Facilities near you');
     expect(screen.getByTestId('patient-shell')).toHaveAttribute('data-screen', 'tabs');
+    expect(tab('Nyumbani')).toBeInTheDocument();
   });
 });
 
