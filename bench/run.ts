@@ -1,4 +1,6 @@
 import { reportBundleSize } from './bundleSize';
+import { reportNearbySearch } from './nearbySearch';
 
 // Benchmarks report figures for a person to read; nothing here passes or fails on a number.
 reportBundleSize();
+reportNearbySearch();

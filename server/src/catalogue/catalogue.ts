@@ -133,8 +133,22 @@ function branchView(branch: BranchRow) {
   };
 }
 
+// Many services share the same weekly hours; their parsed form and description are kept, bounded.
+const scheduleCache = new Map<string, { hours: WeeklyHours; guidance: string }>();
+function schedule(json: string, slotMinutes: number) {
+  const key = `${slotMinutes}|${json}`;
+  let entry = scheduleCache.get(key);
+  if (!entry) {
+    const hours = hoursOf(json);
+    entry = { hours, guidance: scheduleGuidance(hours, slotMinutes) };
+    if (scheduleCache.size >= 5000) scheduleCache.clear();
+    scheduleCache.set(key, entry);
+  }
+  return entry;
+}
+
 function serviceView(row: OfferedRow, now: number): ServiceView {
-  const hours = hoursOf(row.weekly_hours);
+  const { hours, guidance } = schedule(row.weekly_hours, row.slot_minutes);
   return {
     id: row.id,
     nameEn: row.name_en,
@@ -143,7 +157,7 @@ function serviceView(row: OfferedRow, now: number): ServiceView {
     descriptionSw: row.description_sw,
     slotDurationMinutes: row.slot_minutes,
     scheduleSummary: {
-      guidance: scheduleGuidance(hours, row.slot_minutes),
+      guidance,
       slotAvailability: slotAvailability(hours, row.slot_minutes, now),
     },
   };
@@ -177,6 +191,8 @@ export class Catalogue {
     if (query.q && words.length === 0) return [];
     const conditions: string[] = [];
     const params: Record<string, string | number> = {};
+    // The facility row is joined only for the filters that read it.
+    const readsFacility = Boolean(query.facilityType) || words.length > 0;
     if (query.facilityType) {
       conditions.push('f.facility_type = @facilityType');
       params.facilityType = query.facilityType;
@@ -207,11 +223,8 @@ export class Catalogue {
       );
       params[`word${index}`] = word;
     });
-    const candidates = this.candidates(
-      boundingBoxes(query.lat, query.lng, query.radiusKm),
-      conditions,
-      params,
-    );
+    const boxes = boundingBoxes(query.lat, query.lng, query.radiusKm);
+    const candidates = this.candidates(boxes, conditions, params, readsFacility);
     const nearest = candidates
       .map((row) => ({ row, km: distanceKm(query.lat, query.lng, row.latitude, row.longitude) }))
       .filter((entry) => entry.km <= query.radiusKm)
@@ -227,12 +240,13 @@ export class Catalogue {
     boxes: Box[],
     conditions: string[],
     params: Record<string, string | number>,
+    readsFacility: boolean,
   ): CandidateRow[] {
     const statement = this.db.prepare<Record<string, string | number>, CandidateRow>(
       `SELECT b.branch_key, b.latitude, b.longitude
        FROM facility_branch_locations r
        JOIN facility_branches b ON b.branch_key = r.branch_key
-       JOIN facilities f ON f.id = b.facility_id
+       ${readsFacility ? 'JOIN facilities f ON f.id = b.facility_id' : ''}
        WHERE r.min_lat <= @maxLat AND r.max_lat >= @minLat AND r.min_lng <= @maxLng AND r.max_lng >= @minLng
        ${conditions.map((condition) => `AND ${condition}`).join('\n')}`,
     );
@@ -300,7 +314,7 @@ export class Catalogue {
       const services = [...(offered.get(branch.branch_key) ?? [])]
         .sort((a, b) => Number(matches(b)) - Number(matches(a)))
         .map((service) => serviceView(service, now));
-      const hours = hoursOf(branch.weekly_hours);
+      const { hours } = schedule(branch.weekly_hours, 0);
       const paymentList = (kind: MethodRow['kind']) =>
         (methods.get(facility.id) ?? [])
           .filter((method) => method.kind === kind)

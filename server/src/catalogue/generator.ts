@@ -373,8 +373,12 @@ function spot(random: Random, locality: Locality) {
  * About one facility in six has two or three branches in other districts of its region.
  */
 export function generateFacilities(count: number, seed: number, idPrefix = 'fac'): FacilitySeed[] {
+  return [...facilityStream(count, seed, idPrefix)];
+}
+
+/** The facilities of `generateFacilities` one at a time, for catalogues too large to hold at once. */
+export function* facilityStream(count: number, seed: number, idPrefix = 'fac'): Generator<FacilitySeed> {
   const random = seededRandom(seed);
-  const facilities: FacilitySeed[] = [];
   for (let index = 0; index < count; index += 1) {
     const type = facilityTypeCodes[index] ?? weighted(random, typeWeights);
     const region = weighted(random, regionChoices);
@@ -385,9 +389,8 @@ export function generateFacilities(count: number, seed: number, idPrefix = 'fac'
     for (let branch = 1; branch < branchCount; branch += 1)
       places.push(spot(random, localityNear(random, region)));
     const id = `${idPrefix}-${slug(name).slice(0, 40)}-${(index + 1).toString(36)}`;
-    facilities.push(buildFacility(random, { id, name, type, places }));
+    yield buildFacility(random, { id, name, type, places });
   }
-  return facilities;
 }
 
 const demoSpots: Record<

@@ -1,4 +1,11 @@
-import { availabilityStatus, hoursOn, openStatus, scheduleGuidance, slotAvailability } from './schedule';
+import {
+  availabilityStatus,
+  hoursOn,
+  isoInstant,
+  openStatus,
+  scheduleGuidance,
+  slotAvailability,
+} from './schedule';
 
 // Wednesday 15 July 2026; East Africa Time is three hours ahead of UTC.
 const eat = (day: number, time: string) =>
@@ -88,5 +95,16 @@ describe('slot availability', () => {
     expect(scheduleGuidance(hoursOn([2, 4], '08:00-12:00'), 20)).toBe(
       '20-minute slots · Tue 08:00–12:00 · Thu 08:00–12:00',
     );
+  });
+});
+
+describe('instant text', () => {
+  it.each([
+    0,
+    Date.UTC(2026, 6, 15, 8, 30),
+    Date.UTC(2024, 1, 29, 23, 59, 59, 7),
+    Date.UTC(1999, 11, 31, 0, 0, 0, 450),
+  ])('writes %i as Date.toISOString does', (instant) => {
+    expect(isoInstant(instant)).toBe(new Date(instant).toISOString());
   });
 });

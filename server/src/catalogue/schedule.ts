@@ -52,8 +52,32 @@ function localDayStart(instant: number): number {
 }
 
 function isoWeekday(localDay: number): number {
-  const weekday = new Date(localDay).getUTCDay();
-  return weekday === 0 ? 7 : weekday;
+  // 1 January 1970, day 0 of the epoch, was a Thursday.
+  return ((((Math.floor(localDay / dayMs) + 3) % 7) + 7) % 7) + 1;
+}
+
+// A search formats thousands of instants that fall on a handful of days; the date part of each day is
+// made once and the time of day is written by hand.
+const datePartCache = new Map<number, string>();
+function datePart(epochDay: number): string {
+  let text = datePartCache.get(epochDay);
+  if (text === undefined) {
+    text = new Date(epochDay * dayMs).toISOString().slice(0, 10);
+    if (datePartCache.size > 1000) datePartCache.clear();
+    datePartCache.set(epochDay, text);
+  }
+  return text;
+}
+const two = (value: number) => (value < 10 ? `0${value}` : String(value));
+
+/** The instant as ISO-8601 UTC text with milliseconds, as Date.toISOString writes it. */
+export function isoInstant(instant: number): string {
+  const epochDay = Math.floor(instant / dayMs);
+  const ms = instant - epochDay * dayMs;
+  const millis = ms % 1000;
+  const seconds = Math.floor(ms / 1000);
+  const fraction = millis < 10 ? `00${millis}` : millis < 100 ? `0${millis}` : String(millis);
+  return `${datePart(epochDay)}T${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}.${fraction}Z`;
 }
 
 /** The instant of a local minute on a local day. */
@@ -70,9 +94,9 @@ const intervalsOn = (hours: WeeklyHours, weekday: number) =>
 function dayLabel(localDay: number, offset: number): string {
   if (offset === 0) return 'Today';
   if (offset === 1) return 'Tomorrow';
-  const date = new Date(localDay);
+  const [, month = '1', date = '1'] = datePart(Math.floor(localDay / dayMs)).split('-');
   const weekday = weekdayNames[isoWeekday(localDay) - 1] ?? '';
-  return `${weekday} ${date.getUTCDate()} ${monthNames[date.getUTCMonth()] ?? ''}`;
+  return `${weekday} ${Number(date)} ${monthNames[Number(month) - 1] ?? ''}`;
 }
 
 /** When (relative to today) a local day falls: "today", "tomorrow" or the weekday's short name. */
@@ -149,22 +173,35 @@ export function slotAvailability(hours: WeeklyHours, slotMinutes: number, now: n
   const today = localDayStart(now);
   const calendar: AvailabilityDay[] = [];
   let nextAvailableAt: string | null = null;
+  const iso = (instant: number | null) => (instant === null ? null : isoInstant(instant));
+  const byDay = [1, 2, 3, 4, 5, 6, 7].map((weekday) => intervalsOn(hours, weekday));
   for (let offset = 0; offset <= 7; offset += 1) {
     const day = today + offset * dayMs;
-    const instants = slotStartsOn(hours, isoWeekday(day), slotMinutes)
-      .map((minute) => instantOf(day, minute))
-      .filter((instant) => instant > now);
-    const first = instants[0];
-    const last = instants[instants.length - 1];
-    nextAvailableAt ??= first === undefined ? null : new Date(first).toISOString();
+    // Counted per interval rather than listed: a search answers hundreds of these at once.
+    let count = 0;
+    let first: number | null = null;
+    let last: number | null = null;
+    for (const interval of byDay[isoWeekday(day) - 1] ?? []) {
+      const slots = Math.floor((interval.closes - interval.opens) / slotMinutes);
+      if (slots <= 0) continue;
+      const start = instantOf(day, interval.opens);
+      const step = slotMinutes * minuteMs;
+      // Slots that start at or before this moment are gone.
+      const gone = now < start ? 0 : Math.min(slots, Math.floor((now - start) / step) + 1);
+      if (gone === slots) continue;
+      count += slots - gone;
+      first ??= start + gone * step;
+      last = start + (slots - 1) * step;
+    }
+    nextAvailableAt ??= iso(first);
     if (offset === 7) break;
     calendar.push({
       // The calendar day itself, without a zone: the app reads it as that day wherever it runs.
-      date: `${new Date(day).toISOString().slice(0, 10)}T00:00:00.000`,
+      date: `${datePart(Math.floor(day / dayMs))}T00:00:00.000`,
       dayLabel: dayLabel(day, offset),
-      availableCount: instants.length,
-      firstAvailableAt: first === undefined ? null : new Date(first).toISOString(),
-      lastAvailableAt: last === undefined ? null : new Date(last).toISOString(),
+      availableCount: count,
+      firstAvailableAt: iso(first),
+      lastAvailableAt: iso(last),
     });
   }
   return { nextAvailableAt, calendar };
