@@ -309,6 +309,29 @@ describe('nearby search', () => {
   });
 });
 
+describe('the spatial index', () => {
+  it('follows branches that are replaced, moved and removed', async () => {
+    const db = h.server.db;
+    const indexed = () =>
+      (db.prepare('SELECT COUNT(*) AS n FROM facility_branch_locations').get() as { n: number }).n;
+    const branches = () =>
+      (db.prepare('SELECT COUNT(*) AS n FROM facility_branches').get() as { n: number }).n;
+    const moving = facility('moving', 'Moving Clinic', 1.5, { facilityType: 'CLINIC' });
+    insertFacilities(db, [moving]);
+    expect(await names({ q: 'moving' })).toEqual(['Moving Clinic']);
+
+    // Loaded again 40 km away: found there only, and the index holds one entry per branch.
+    insertFacilities(db, [{ ...moving, branches: [branch('moving-main', 40)] }]);
+    expect(await names({ q: 'moving' })).toEqual([]);
+    expect(await names({ q: 'moving', ...north(40), radiusKm: 1 })).toEqual(['Moving Clinic']);
+    expect(indexed()).toBe(branches());
+
+    db.prepare("DELETE FROM facilities WHERE id = 'moving'").run();
+    expect(await names({ q: 'moving', ...north(40), radiusKm: 1 })).toEqual([]);
+    expect(indexed()).toBe(branches());
+  });
+});
+
 describe('facility types and service suggestions', () => {
   it('lists the whole catalogue in order with the number of facilities of each type', async () => {
     const reply = await h.get('/public/facility-types');

@@ -105,6 +105,9 @@ describe('reverse geocoding', () => {
     expect(reply).toMatchObject({
       status: 200,
       body: {
+        id: 'reverse:-6.816,39.28',
+        type: 'COORDINATES',
+        displayName: 'Upanga West, Ilala, Dar es Salaam, Tanzania',
         region: 'Dar es Salaam',
         district: 'Ilala',
         city: 'Dar es Salaam',
@@ -128,7 +131,13 @@ describe('reverse geocoding', () => {
     const reply = await h.get('/locations/reverse?lat=40.7&lng=-74');
     expect(reply).toMatchObject({
       status: 200,
-      body: { locationName: null, formattedAddress: null, region: null, district: null },
+      body: {
+        displayName: 'Current location',
+        locationName: null,
+        formattedAddress: null,
+        region: null,
+        district: null,
+      },
     });
   });
 

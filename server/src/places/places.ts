@@ -247,9 +247,16 @@ export class Places {
     const region =
       district?.region ?? this.nearest(['REGION'], lat, lng, reverseLimits.regionKm)?.region ?? null;
     const locationName = ward?.ward ?? district?.district ?? region;
+    const formattedAddress = locationName
+      ? joinAddress(ward?.ward, district?.district, region, 'Tanzania')
+      : null;
     return {
+      // The app sets these three itself; they are sent for any other client of the endpoint.
+      id: `reverse:${lat},${lng}`,
+      type: 'COORDINATES',
+      displayName: formattedAddress ?? 'Current location',
       locationName,
-      formattedAddress: locationName ? joinAddress(ward?.ward, district?.district, region, 'Tanzania') : null,
+      formattedAddress,
       region,
       city: district?.city ?? null,
       district: district?.district ?? null,

@@ -42,7 +42,7 @@ export function registerPlaceRoutes(app: FastifyInstance, services: Services): v
     const reverse = /^reverse:(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)$/.exec(id);
     if (reverse) {
       const { lat, lng } = parseInput(reverseQuery, { lat: reverse[1], lng: reverse[2] });
-      return { id, type: 'COORDINATES', displayName: 'Current location', ...places.reverse(lat, lng) };
+      return { ...places.reverse(lat, lng), id };
     }
     const place = places.resolve(id);
     if (!place) throw new HttpError(404, 'This location was not found.');
