@@ -1,3 +1,4 @@
+import { generateKeyPairSync, sign } from 'node:crypto';
 import { Fragment, StrictMode } from 'react';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -268,6 +269,80 @@ describe('PatientShell signing in', () => {
     expect(screen.getByRole('button', { name: 'Ingia' })).toBeInTheDocument();
     await user.click(tab('Miadi'));
     expect(screen.getByText('Ingia kuona miadi')).toBeInTheDocument();
+  });
+});
+
+describe('PatientShell Google sign-in', () => {
+  const clientId = 'kivocare-shell.apps.googleusercontent.com';
+  const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const jwks = { keys: [{ ...keys.publicKey.export({ format: 'jwk' }), kid: 'shell-1', alg: 'RS256' }] };
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
+  function googleIdToken(email: string): string {
+    const head = part({ alg: 'RS256', kid: 'shell-1', typ: 'JWT' });
+    const now = Math.floor(Date.now() / 1000);
+    const body = part({
+      iss: 'https://accounts.google.com',
+      aud: clientId,
+      sub: `sub-${email}`,
+      email,
+      email_verified: true,
+      name: 'Baraka Google',
+      iat: now,
+      exp: now + 600,
+    });
+    const signature = sign('sha256', Buffer.from(`${head}.${body}`), keys.privateKey);
+    return `${head}.${body}.${signature.toString('base64url')}`;
+  }
+
+  async function settings(values: Record<string, unknown>): Promise<void> {
+    const response = await fetch(`${origin}/dev/settings`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-control-token': server.secrets.controlToken },
+      body: JSON.stringify(values),
+    });
+    expect(response.ok).toBe(true);
+  }
+
+  afterEach(async () => {
+    await settings({ googleSignInEnabled: false, googleSignInUserEnabled: true });
+  });
+
+  it.each([
+    ['enabled for users', { googleSignInEnabled: true, googleSignInUserEnabled: true }, true],
+    ['off for users', { googleSignInEnabled: true, googleSignInUserEnabled: false }, false],
+    ['switched off', { googleSignInEnabled: false, googleSignInUserEnabled: true }, false],
+  ])('offers the Google button only when %s', async (_case, switches, shown) => {
+    await settings({ ...switches, googleSignInClientId: clientId, googleSignInJwks: jwks });
+    const { user, shell } = await guestHome();
+    await waitFor(() => expect(shell().state.googleSignInClientId).toBe(clientId));
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByRole('heading', { name: 'Welcome Back!' });
+    const button = screen.queryByRole('button', { name: /Continue with Google/ });
+    if (shown) expect(button).toBeInTheDocument();
+    else expect(button).not.toBeInTheDocument();
+  });
+
+  it('greets a Google sign-in with its own welcome and asks a new account for the terms', async () => {
+    await settings({
+      googleSignInEnabled: true,
+      googleSignInUserEnabled: true,
+      googleSignInClientId: clientId,
+      googleSignInJwks: jwks,
+    });
+    const { user, platform } = await guestHome();
+    platform.googleSignIn.outcome = {
+      kind: 'account',
+      idToken: googleIdToken(`google.${Date.now()}@example.test`),
+    };
+    await user.click(screen.getByRole('button', { name: 'Login' }));
+    await user.click(await screen.findByRole('button', { name: /Continue with Google/ }));
+
+    expect(
+      await screen.findAllByText('Welcome to KivoCare. Your Google account is connected.'),
+    ).not.toHaveLength(0);
+    expect(platform.googleSignIn.configurations[0]).toMatchObject({ serverClientId: clientId });
+    await waitFor(() => expect(screen.getByTestId('patient-shell')).toHaveAttribute('data-screen', 'terms'));
   });
 });
 
