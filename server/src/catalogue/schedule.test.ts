@@ -5,6 +5,7 @@ import {
   openStatus,
   scheduleGuidance,
   slotAvailability,
+  slotStartsOn,
 } from './schedule';
 
 // Wednesday 15 July 2026; East Africa Time is three hours ahead of UTC.
@@ -63,6 +64,16 @@ describe('slot availability', () => {
       lastAvailableAt: '2026-07-16T08:30:00.000Z',
     });
     expect(calendar[3]).toMatchObject({ firstAvailableAt: null, lastAvailableAt: null });
+  });
+
+  it('counts on each day as many slots as that weekday lists', () => {
+    const hours = [...hoursOn([1, 3, 5], '08:00-12:30', '14:00-16:10'), ...hoursOn([6], '09:00-10:00')];
+    const { calendar } = slotAvailability(hours, 20, eat(13, '00:00'));
+    // Monday 13 July onwards: ISO weekdays 1 to 7.
+    expect(calendar.map((day) => day.availableCount)).toEqual(
+      [1, 2, 3, 4, 5, 6, 7].map((weekday) => slotStartsOn(hours, weekday, 20).length),
+    );
+    expect(slotStartsOn(hours, 1, 20).slice(-2)).toEqual([15 * 60 + 20, 15 * 60 + 40]);
   });
 
   it('keeps only whole slots inside each interval', () => {

@@ -222,11 +222,11 @@ export class Places {
     let best: { row: PlaceRow; km: number } | undefined;
     for (const box of boundingBoxes(lat, lng, withinKm)) {
       const rows = this.db
-        .prepare<[number, number, number, number], PlaceRow>(
+        .prepare<[number, number, number, number, string], PlaceRow>(
           `SELECT * FROM places WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?
-             AND type IN (${types.map((type) => `'${type}'`).join(', ')})`,
+             AND type IN (SELECT value FROM json_each(?))`,
         )
-        .all(box.minLat, box.maxLat, box.minLng, box.maxLng);
+        .all(box.minLat, box.maxLat, box.minLng, box.maxLng, JSON.stringify(types));
       for (const row of rows) {
         const km = distanceKm(lat, lng, row.latitude ?? 0, row.longitude ?? 0);
         if (km <= withinKm && (!best || km < best.km)) best = { row, km };
