@@ -6,7 +6,7 @@ import { TermsScreen } from '../account/TermsScreen';
 import { appConfig } from '../api/config';
 import { HospitalApiClient } from '../api/hospitalApiClient';
 import { StorageKeys } from '../api/storageKeys';
-import { t } from '../i18n';
+import { Language, t } from '../i18n';
 import { NavigatorController, NavigatorProvider, SnackBarController, SnackBarProvider } from '../navigation';
 import { notificationRouteChannel } from '../notifications/notificationRoutes';
 import type { PlatformServices } from '../platform';
@@ -62,8 +62,9 @@ export function PatientShell(props: PatientShellProps) {
   const platform = usePlatform();
   const [navigator] = useState(() => new NavigatorController(platform.backButton));
   const [messenger] = useState(() => new SnackBarController());
+  const [language, setLanguage] = useState<Language>(Language.en);
   return (
-    <KivoToastHost>
+    <KivoToastHost closeLabel={t(language, 'Close', 'Funga')}>
       {/*
         Keeps the snack bar's screen-reader region (drawn after the content, out of sight) from
         adding to the page's height; fixed layers such as the snack bar itself are not clipped.
@@ -71,7 +72,13 @@ export function PatientShell(props: PatientShellProps) {
       <Box sx={{ position: 'relative', overflow: 'clip' }}>
         <SnackBarProvider messenger={messenger}>
           <NavigatorProvider navigator={navigator}>
-            <ShellRoot {...props} platform={platform} navigator={navigator} messenger={messenger} />
+            <ShellRoot
+              {...props}
+              platform={platform}
+              navigator={navigator}
+              messenger={messenger}
+              onLanguage={setLanguage}
+            />
           </NavigatorProvider>
         </SnackBarProvider>
       </Box>
@@ -83,6 +90,8 @@ interface ShellRootProps extends PatientShellProps {
   platform: PlatformServices;
   navigator: NavigatorController;
   messenger: SnackBarController;
+  /** Tells the frame around the shell (the toast host) the shell's language. */
+  onLanguage: (language: Language) => void;
 }
 
 function ShellRoot(props: ShellRootProps) {
@@ -135,7 +144,7 @@ async function finishOnboarding(shell: PatientShellStore): Promise<void> {
 }
 
 function ShellScreen(props: ShellScreenProps) {
-  const { shell, appearanceLoaded = true, pages = noPages } = props;
+  const { shell, appearanceLoaded = true, pages = noPages, onLanguage } = props;
   const sessionRestored = useShellState(shell, (state) => state.sessionRestored);
   const onboardingDone = useShellState(shell, (state) => state.onboardingDone);
   const isAuthenticated = useShellState(shell, (state) => state.isAuthenticated);
@@ -144,7 +153,8 @@ function ShellScreen(props: ShellScreenProps) {
 
   useEffect(() => {
     document.documentElement.lang = t(language, 'en-US', 'sw');
-  }, [language]);
+    onLanguage(language);
+  }, [language, onLanguage]);
 
   if (!appearanceLoaded || !sessionRestored) return <BrandedSplash />;
 
