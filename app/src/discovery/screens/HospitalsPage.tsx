@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { memo, useId, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -87,8 +87,11 @@ export interface HospitalsPageProps {
 // The strip's first four places always carry these icons, whatever the types there are.
 const stripIcons = [BusinessRounded, CalendarMonthRounded, ScienceRounded, VerifiedUserRounded] as const;
 
-/** The Home tab: search, categories, where, the ambulance shortcut and the facilities found. */
-export function HospitalsPage(props: HospitalsPageProps) {
+/**
+ * The Home tab: search, categories, where, the ambulance shortcut and the facilities found. A
+ * shell update that changes none of its inputs draws nothing again.
+ */
+export const HospitalsPage = memo(function HospitalsPage(props: HospitalsPageProps) {
   const { language, hospitals, hospitalsLoading, hospitalsError, onRefresh } = props;
   const tokens = kivoTokens(useTheme());
   const resultsTitle = t(language, 'Nearby Facilities', 'Vituo vya Karibu');
@@ -251,7 +254,7 @@ export function HospitalsPage(props: HospitalsPageProps) {
       </Box>
     </PullToRefresh>
   );
-}
+});
 
 function CategorySection({
   language,
