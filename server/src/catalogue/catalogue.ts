@@ -107,7 +107,6 @@ export interface ServiceView {
 }
 
 const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
-const hoursOf = (json: string): WeeklyHours => JSON.parse(json) as WeeklyHours;
 const listParam = (values: readonly (string | number)[]) => JSON.stringify(values);
 
 function branchView(branch: BranchRow) {
@@ -133,22 +132,26 @@ function branchView(branch: BranchRow) {
   };
 }
 
-// Many services share the same weekly hours; their parsed form and description are kept, bounded.
-const scheduleCache = new Map<string, { hours: WeeklyHours; guidance: string }>();
-function schedule(json: string, slotMinutes: number) {
-  const key = `${slotMinutes}|${json}`;
-  let entry = scheduleCache.get(key);
-  if (!entry) {
-    const hours = hoursOf(json);
-    entry = { hours, guidance: scheduleGuidance(hours, slotMinutes) };
-    if (scheduleCache.size >= 5000) scheduleCache.clear();
-    scheduleCache.set(key, entry);
+// Many branches and services share the same weekly hours; the parsed hours and the description
+// are kept, within a bound, rather than made again for every result.
+const parsedHours = new Map<string, WeeklyHours>();
+const guidanceTexts = new Map<string, string>();
+function remembered<T>(cache: Map<string, T>, key: string, make: () => T): T {
+  let value = cache.get(key);
+  if (value === undefined) {
+    value = make();
+    if (cache.size >= 5000) cache.clear();
+    cache.set(key, value);
   }
-  return entry;
+  return value;
 }
+const hoursOf = (json: string) => remembered(parsedHours, json, () => JSON.parse(json) as WeeklyHours);
 
 function serviceView(row: OfferedRow, now: number): ServiceView {
-  const { hours, guidance } = schedule(row.weekly_hours, row.slot_minutes);
+  const hours = hoursOf(row.weekly_hours);
+  const guidance = remembered(guidanceTexts, `${row.slot_minutes}|${row.weekly_hours}`, () =>
+    scheduleGuidance(hours, row.slot_minutes),
+  );
   return {
     id: row.id,
     nameEn: row.name_en,
@@ -314,7 +317,7 @@ export class Catalogue {
       const services = [...(offered.get(branch.branch_key) ?? [])]
         .sort((a, b) => Number(matches(b)) - Number(matches(a)))
         .map((service) => serviceView(service, now));
-      const { hours } = schedule(branch.weekly_hours, 0);
+      const hours = hoursOf(branch.weekly_hours);
       const paymentList = (kind: MethodRow['kind']) =>
         (methods.get(facility.id) ?? [])
           .filter((method) => method.kind === kind)

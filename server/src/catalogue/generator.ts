@@ -282,9 +282,13 @@ function describe(
   const en = names.map((entry) => entry?.nameEn.toLowerCase() ?? '').join(', ');
   const sw = names.map((entry) => entry?.nameSw.toLowerCase() ?? '').join(', ');
   const typeName = typeById.get(type);
+  // "Other" reads badly inside a sentence; such a place is described as a service centre.
+  const kindEn = type === 'OTHER' ? 'service centre' : (typeName?.nameEn.toLowerCase() ?? 'facility');
+  const kindSw = type === 'OTHER' ? 'kituo cha huduma' : (typeName?.nameSw.toLowerCase() ?? 'kituo');
   return {
-    descriptionEn: `${name} is a ${typeName?.nameEn.toLowerCase() ?? 'facility'} in ${place.district}, ${place.region}, offering ${en} and more. Book a time that suits you and pay by mobile money or at the desk.`,
-    descriptionSw: `${name} ni ${typeName?.nameSw.toLowerCase() ?? 'kituo'} kilichopo ${place.district}, ${place.region}, kinachotoa huduma za ${sw} na nyinginezo. Weka muda unaokufaa na ulipe kwa pesa za simu au mapokezi.`,
+    descriptionEn: `${name} is ${/^[aeiou]/.test(kindEn) ? 'an' : 'a'} ${kindEn} in ${place.district}, ${place.region}, offering ${en} and more. Book a time that suits you before you go.`,
+    // Built so that no word has to agree with the noun class of the type name.
+    descriptionSw: `${name} ni ${kindSw} katika ${place.district}, ${place.region}. Huduma zinazotolewa ni pamoja na ${sw}. Weka muda unaokufaa kabla ya kwenda.`,
     shortDescription: `${typeName?.nameEn ?? 'Facility'} in ${place.district}, ${place.region}`,
   };
 }
