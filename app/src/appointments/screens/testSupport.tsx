@@ -8,8 +8,9 @@ import { AppointmentSummary } from '../appointmentSummary';
 
 export function renderWithApp(ui: ReactElement, mode: KivoAppearanceMode = 'light') {
   const navigator = new NavigatorController();
+  const theme = buildKivoCareTheme(mode === 'dark' ? 'dark' : 'light', { appearanceMode: mode });
   const wrap = (element: ReactElement) => (
-    <ThemeProvider theme={buildKivoCareTheme(mode)}>
+    <ThemeProvider theme={theme}>
       <NavigatorProvider navigator={navigator}>{element}</NavigatorProvider>
     </ThemeProvider>
   );
