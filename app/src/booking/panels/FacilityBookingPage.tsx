@@ -47,6 +47,18 @@ export function bookingConfirmEnabled({
   );
 }
 
+/**
+ * The booking panel's identity: another facility, service or day gives a fresh panel whose fields
+ * start again from the shell's values.
+ */
+export function bookingPanelKey(
+  facility: HospitalSummary,
+  serviceId: string | null,
+  selectedDate: Date,
+): string {
+  return `${facility.cardId}:${serviceId ?? 'null'}:${selectedDate.toISOString()}`;
+}
+
 /** The picture of a facility on the booking page: the branch's own photo first. */
 export function bookingFacilityImage(facility: HospitalSummary): string | null {
   return facility.selectedBranch.profileImageUrl ?? facility.profileImageUrl ?? facility.logoUrl;

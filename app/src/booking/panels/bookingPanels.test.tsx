@@ -5,7 +5,7 @@ import type { Language } from '../../i18n';
 import { FakeUrlLauncher } from '../../platform/urlLauncher';
 import { ServiceAvailabilityDay, SlotSummary } from '../../records';
 import { appointmentDateBounds } from './AppointmentDatePicker';
-import { FacilityBookingPage, bookingConfirmEnabled } from './FacilityBookingPage';
+import { FacilityBookingPage, bookingConfirmEnabled, bookingPanelKey } from './FacilityBookingPage';
 import {
   HospitalInlineBookingPanel,
   type HospitalInlineBookingPanelProps,
@@ -451,5 +451,40 @@ describe('note and terms', () => {
     unmount();
     renderWithService([], { signedIn: false });
     expect(screen.queryByRole('note')).not.toBeInTheDocument();
+  });
+});
+
+describe('panel identity', () => {
+  it('changes with the facility, the service and the day, and names a missing service "null"', () => {
+    const day = new Date(2026, 2, 9);
+    const base = bookingPanelKey(facility(), 's1', day);
+    expect(bookingPanelKey(facility(), null, day)).toBe(base.replace(':s1:', ':null:'));
+    expect(bookingPanelKey(facility({ id: 'h2' }), 's1', day)).not.toBe(base);
+    expect(bookingPanelKey(facility(), 's1', new Date(2026, 2, 10))).not.toBe(base);
+    expect(bookingPanelKey(facility(), 's1', new Date(2026, 2, 9))).toBe(base);
+  });
+
+  it('starts the note and the service search again for a new key, and keeps them within one', async () => {
+    const shown = facility({ services: [1, 2, 3, 4, 5].map((n) => service(`s${n}`)) });
+    const props = panelProps({
+      facility: shown,
+      selectedService: shown.services[0] ?? null,
+      note: 'from shell',
+    });
+    const user = userEvent.setup();
+    const keyed = (key: string, extra: Partial<HospitalInlineBookingPanelProps> = {}) => (
+      <HospitalInlineBookingPanel key={key} {...props} {...extra} />
+    );
+    const { rerender } = renderWithApp(keyed('a'));
+    const search = () => screen.getByRole('textbox', { name: 'Search services in this facility' });
+    const note = () => screen.getByRole('textbox', { name: 'Booking note (optional)' });
+    await user.type(search(), 'Serv');
+    await user.type(note(), ' typed');
+    rerender(keyed('a', { serviceFilter: 'Serv' }));
+    expect(search()).toHaveValue('Serv');
+    expect(note()).toHaveValue('from shell typed');
+    rerender(keyed('b', { serviceFilter: 'Serv', note: 'kept by shell' }));
+    expect(search()).toHaveValue('');
+    expect(note()).toHaveValue('kept by shell');
   });
 });

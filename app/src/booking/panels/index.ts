@@ -1,6 +1,7 @@
 export {
   FacilityBookingPage,
   bookingConfirmEnabled,
+  bookingPanelKey,
   bookingFacilityImage,
   type BookingConfirmInputs,
   type FacilityBookingPageProps,
