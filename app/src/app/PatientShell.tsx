@@ -65,23 +65,17 @@ export function PatientShell(props: PatientShellProps) {
   const [language, setLanguage] = useState<Language>(Language.en);
   return (
     <KivoToastHost closeLabel={t(language, 'Close', 'Funga')}>
-      {/*
-        Keeps the snack bar's screen-reader region (drawn after the content, out of sight) from
-        adding to the page's height; fixed layers such as the snack bar itself are not clipped.
-      */}
-      <Box sx={{ position: 'relative', overflow: 'clip' }}>
-        <SnackBarProvider messenger={messenger}>
-          <NavigatorProvider navigator={navigator}>
-            <ShellRoot
-              {...props}
-              platform={platform}
-              navigator={navigator}
-              messenger={messenger}
-              onLanguage={setLanguage}
-            />
-          </NavigatorProvider>
-        </SnackBarProvider>
-      </Box>
+      <SnackBarProvider messenger={messenger}>
+        <NavigatorProvider navigator={navigator}>
+          <ShellRoot
+            {...props}
+            platform={platform}
+            navigator={navigator}
+            messenger={messenger}
+            onLanguage={setLanguage}
+          />
+        </NavigatorProvider>
+      </SnackBarProvider>
     </KivoToastHost>
   );
 }

@@ -8,9 +8,9 @@ export const defaultSnackBarDurationMs = 4000;
 // Out of sight but still read by screen readers.
 const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
   padding: 0,
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
