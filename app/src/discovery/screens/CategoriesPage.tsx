@@ -52,7 +52,7 @@ export function filterFacilityTypes(
 }
 
 const gridSpacingPx = 10;
-const pageMaxWidth = 960;
+const pageMaxWidth = 760;
 
 /**
  * Every facility type as a grid to choose from. It closes with a type code ("" for all types),

@@ -50,20 +50,23 @@ export const DistinctHospitalCard = memo(function DistinctHospitalCard({
   const { rating, count } = facilityRating(hospital);
   const status = facilityStatusLabel(hospital);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <KivoFacilityCard
-        name={hospital.name}
-        branchName={hospital.selectedBranch.branchName}
-        typeLabel={facilityTypeLabel(hospital.facilityType, language, facilityTypes)}
-        locationLabel={facilityLocationLabel(hospital)}
-        distanceLabel={facilityDistanceLabel(hospital.distanceKm)}
-        imageUrl={facilityCardImage(hospital)}
-        rating={rating}
-        ratingCount={count}
-        statusLabel={status}
-        isOpen={isOpenStatus(status)}
-        onTap={() => onOpen(hospital)}
-      />
+    // Fills its grid cell, so the button rows of cards side by side line up.
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ flex: 1, display: 'flex' }}>
+        <KivoFacilityCard
+          name={hospital.name}
+          branchName={hospital.selectedBranch.branchName}
+          typeLabel={facilityTypeLabel(hospital.facilityType, language, facilityTypes)}
+          locationLabel={facilityLocationLabel(hospital)}
+          distanceLabel={facilityDistanceLabel(hospital.distanceKm)}
+          imageUrl={facilityCardImage(hospital)}
+          rating={rating}
+          ratingCount={count}
+          statusLabel={status}
+          isOpen={isOpenStatus(status)}
+          onTap={() => onOpen(hospital)}
+        />
+      </Box>
       {(showLiveSupport || showBooking) && (
         <Box sx={{ display: 'flex', gap: 1 }}>
           {showLiveSupport && (

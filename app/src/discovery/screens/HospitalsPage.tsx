@@ -329,6 +329,8 @@ function LocationCard(props: HospitalsPageProps) {
         expandIcon={<ExpandMoreRounded />}
         aria-controls={panelId}
         sx={{
+          // A button does not inherit the page font on its own.
+          fontFamily: (theme) => theme.typography.fontFamily,
           px: 1.75,
           minHeight: 64,
           '& .MuiAccordionSummary-content': { my: 1.25, gap: 1.5, minWidth: 0 },
@@ -388,6 +390,7 @@ function AmbulanceCard({ language, onAmbulance }: { language: Language; onAmbula
       aria-label={t(language, 'Emergency ambulance', 'Ambulansi ya dharura')}
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 1.5,
         p: 1.75,
@@ -412,7 +415,8 @@ function AmbulanceCard({ language, onAmbulance }: { language: Language; onAmbula
       >
         <LocalShippingOutlined />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      {/* On a phone the button drops below the text rather than squeezing it. */}
+      <Box sx={{ flex: '1 1 200px', minWidth: 0 }}>
         <Box component="h3" sx={{ m: 0, fontSize: 14, fontWeight: 700, color: tokens.onSurface }}>
           {t(language, 'Emergency ambulance', 'Ambulansi ya dharura')}
         </Box>
@@ -430,6 +434,7 @@ function AmbulanceCard({ language, onAmbulance }: { language: Language; onAmbula
         onClick={onAmbulance}
         sx={{
           flexShrink: 0,
+          ml: 'auto',
           minHeight: 40,
           borderRadius: '12px',
           textTransform: 'none',
