@@ -9,7 +9,8 @@ import type { PackageInfoPort } from '../../platform/packageInfo';
 import type { PushMessage, PushMessagingPort } from '../../platform/pushMessaging';
 import type { SecureStore } from '../../platform/secureStore';
 import type { UrlLauncherPort } from '../../platform/urlLauncher';
-import { NumberParser } from '../../records';
+import type { LoadSlotsOptions } from '../../booking/bookingFlow';
+import { type HospitalSummary, NumberParser, type ServiceSummary } from '../../records';
 import { KivoAppUpdateStatus } from './appUpdateStatus';
 import { KivoAppUpdateService } from './kivoAppUpdateService';
 import { builtInKcChatWelcomeEn, builtInKcChatWelcomeSw } from './kcChatDefaults';
@@ -204,6 +205,27 @@ export class PatientShellStore {
 
   captureCurrentLocation(options: SilentOption = {}): Promise<void> {
     return this.features.captureCurrentLocation(this, options);
+  }
+
+  openFacilityBooking(hospital: HospitalSummary): Promise<void> {
+    return this.features.openFacilityBooking(this, { hospital });
+  }
+
+  selectService(service: ServiceSummary): Promise<void> {
+    return this.features.selectService(this, { service });
+  }
+
+  selectAppointmentDate(date: Date): Promise<void> {
+    return this.features.selectAppointmentDate(this, { date });
+  }
+
+  /** `preserveSelection` keeps the chosen slot when the reloaded list still offers it. */
+  loadSlotsForSelection(options: LoadSlotsOptions = {}): Promise<void> {
+    return this.features.loadSlotsForSelection(this, options);
+  }
+
+  requestAppointment(): Promise<void> {
+    return this.features.requestAppointment(this);
   }
 
   loadAppointments(options: SilentOption = {}): Promise<void> {

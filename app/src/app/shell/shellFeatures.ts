@@ -13,12 +13,21 @@ import {
 } from '../../appointments/calendar';
 import { loadAppointments } from '../../appointments/loadAppointments';
 import {
+  type LoadSlotsOptions,
+  loadSlotsForSelection,
+  requestAppointment,
+  selectAppointmentDate,
+  selectService,
+} from '../../booking/bookingFlow';
+import { openFacilityBooking } from '../../booking/facilityBooking';
+import {
   appointmentLifecycleRemoteEvent,
   isChatRemoteMessage,
   remoteRoute,
 } from '../../notifications/remoteMessages';
 import type { NotificationRoute } from '../../notifications/notificationRoutes';
 import type { PushMessage } from '../../platform/pushMessaging';
+import type { HospitalSummary, ServiceSummary } from '../../records';
 import { loadFacilityTypes } from '../../discovery/facilityTypes';
 import { loadHospitals, refreshLocationAndHospitals } from '../../discovery/hospitalSearch';
 import type { PatientShellStore } from './patientShellStore';
@@ -38,6 +47,12 @@ export interface ShellFeatures {
   refreshLocationAndHospitals(shell: PatientShellStore, options: SilentOption): Promise<void>;
   loadFacilityTypes(shell: PatientShellStore): Promise<void>;
   captureCurrentLocation(shell: PatientShellStore, options: SilentOption): Promise<void>;
+  /** Selects the facility and shows the booking page until it closes. */
+  openFacilityBooking(shell: PatientShellStore, options: { hospital: HospitalSummary }): Promise<void>;
+  selectService(shell: PatientShellStore, options: { service: ServiceSummary }): Promise<void>;
+  selectAppointmentDate(shell: PatientShellStore, options: { date: Date }): Promise<void>;
+  loadSlotsForSelection(shell: PatientShellStore, options: LoadSlotsOptions): Promise<void>;
+  requestAppointment(shell: PatientShellStore): Promise<void>;
   loadAppointments(shell: PatientShellStore, options: SilentOption): Promise<void>;
   cancelAppointment(shell: PatientShellStore, options: { appointment: AppointmentSummary }): Promise<void>;
   markAppointmentArrived(
@@ -76,13 +91,23 @@ export const defaultShellFeatures: ShellFeatures = {
   // Position capture needs the location port; `discoveryFeatures(platform)` binds it. Without it
   // no position is known and the searches centre on the default point.
   captureCurrentLocation: async () => {},
+  // Without the booking feature's services there is no page to push, no snack bar and no sound:
+  // the facility is still selected, slots load and a request is sent.
+  openFacilityBooking: (shell, { hospital }) => openFacilityBooking(shell, hospital, {}),
+  selectService: (shell, { service }) => selectService(shell, service),
+  selectAppointmentDate: (shell, { date }) => selectAppointmentDate(shell, date),
+  loadSlotsForSelection: (shell, options) => loadSlotsForSelection(shell, options),
+  requestAppointment: (shell) => requestAppointment(shell, {}),
   // Without the appointment feature's services (dialog, snack bar, sounds, rating sheet,
   // calendar) the appointment operations still run, doing without what those would add: no
   // message, no sound, a cancel never confirmed, no rating sheet, nothing saved to a calendar.
   loadAppointments: (shell, options) => loadAppointments(shell, options),
   cancelAppointment: (shell, { appointment }) => cancelAppointment(shell, appointment, {}),
   markAppointmentArrived: (shell, { appointment }) => markAppointmentArrived(shell, appointment, {}),
-  rebookAppointment: (shell, { appointment }) => rebookAppointment(shell, appointment, {}),
+  rebookAppointment: (shell, { appointment }) =>
+    rebookAppointment(shell, appointment, {
+      loadSlotsForSelection: (owner) => owner.loadSlotsForSelection(),
+    }),
   handleAppointmentTimeOverEvent: (shell, { payload }) => handleAppointmentTimeOverEvent(shell, payload, {}),
   handleAppointmentAcceptedEvent: (shell) => handleAppointmentAcceptedEvent(shell, {}),
   openAppointmentReview: (shell, { appointmentId }) => openAppointmentReview(shell, appointmentId, {}),

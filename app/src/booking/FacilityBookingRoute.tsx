@@ -1,0 +1,101 @@
+import { useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
+import type { PatientShellState } from '../app/shell/shellState';
+import type { NavigatorHandle } from '../navigation';
+import type { UrlLauncherPort } from '../platform/urlLauncher';
+import { FacilityBookingPage, HospitalInlineBookingPanel } from './panels';
+import { type FacilityBookingSession, bookingPageView } from './facilityBooking';
+import type { OpenFacilityBookingPage } from './services';
+
+export interface FacilityBookingRouteProps {
+  session: FacilityBookingSession;
+  urlLauncher: UrlLauncherPort;
+  /** The present moment, for the panel's day picker and "Tomorrow". */
+  now?: () => Date;
+}
+
+/** Equal for the page when only the note differs: the note field keeps its own text while typing. */
+function samePageInputs(a: PatientShellState, b: PatientShellState): boolean {
+  for (const key of Object.keys(b) as (keyof PatientShellState)[]) {
+    if (key !== 'requestNote' && a[key] !== b[key]) return false;
+  }
+  return true;
+}
+
+const ignore = (): void => {};
+
+/**
+ * The booking page as a route: drawn from the shell's state, so a slot refresh or a facility
+ * reload shows at once, and from the session, which asks for a rebuild after each callback.
+ */
+export function FacilityBookingRoute({ session, urlLauncher, now }: FacilityBookingRouteProps) {
+  const { shell } = session;
+  const held = useRef<PatientShellState>(shell.getSnapshot());
+  const readState = useCallback(() => {
+    const next = shell.getSnapshot();
+    if (next !== held.current && !samePageInputs(held.current, next)) held.current = next;
+    return held.current;
+  }, [shell]);
+  const state = useSyncExternalStore(shell.subscribe, readState);
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => session.subscribe(rebuild), [session]);
+
+  const view = bookingPageView(state, session.openedFor);
+  const { facility } = view;
+  const panel = (
+    <HospitalInlineBookingPanel
+      key={view.panelKey}
+      language={state.language}
+      facility={facility}
+      selectedService={state.selectedService}
+      selectedSlot={state.selectedSlot}
+      selectedDate={state.selectedDate}
+      similarFacilities={view.similarFacilities}
+      signedIn={state.isAuthenticated}
+      showCall={state.showHospitalCardCall}
+      showSave={state.showHospitalCardWishlist}
+      appointmentType={state.appointmentType}
+      note={state.requestNote}
+      termsAccepted={state.bookingTermsAccepted}
+      bookingFeeEnabled={state.bookingFeeEnabled}
+      bookingFeeAmount={state.bookingFeeAmount}
+      bookingFeeCurrency={state.bookingFeeCurrency}
+      serviceFilter={state.bookingServiceFilter}
+      urlLauncher={urlLauncher}
+      onServiceChosen={(service) => void session.chooseService(service).catch(ignore)}
+      onServiceFilterChanged={(text) => session.changeServiceFilter(text)}
+      onDayChosen={(date) => void session.chooseDay(date).catch(ignore)}
+      onSlotChosen={(slot) => session.chooseSlot(slot)}
+      onAppointmentTypeChanged={(type) => session.changeAppointmentType(type)}
+      onNoteChanged={(text) => session.changeNote(text)}
+      onTermsChanged={(accepted) => session.changeTerms(accepted)}
+      onSimilarFacilityChosen={(similar) => void session.chooseSimilarFacility(similar).catch(ignore)}
+      onSave={() => void session.save().catch(ignore)}
+      {...(now === undefined ? {} : { now })}
+    />
+  );
+  return (
+    <FacilityBookingPage
+      language={state.language}
+      facility={facility}
+      facilityTypes={state.facilityTypes}
+      panel={panel}
+      {...(view.showConfirm ? { onConfirm: () => void session.submit().catch(ignore) } : {})}
+      canConfirm={view.canConfirm}
+      requesting={state.requestingAppointment}
+      onBack={() => session.close()}
+    />
+  );
+}
+
+/** The opener the booking operations are given: pushes the page as a full-screen route. */
+export function bookingPageOpener(
+  navigator: NavigatorHandle,
+  options: { urlLauncher: UrlLauncherPort; now?: () => Date },
+): OpenFacilityBookingPage {
+  return async (session) => {
+    await navigator.push<void>((route) => {
+      session.attach(route);
+      return <FacilityBookingRoute session={session} {...options} />;
+    });
+  };
+}

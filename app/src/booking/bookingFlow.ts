@@ -1,0 +1,175 @@
+// The shell's booking operations: choosing the service and the day, loading that day's free
+// slots into the selected facility, and sending the appointment request.
+import { AppointmentSummary } from '../appointments/appointmentSummary';
+import type { PatientShellStore } from '../app/shell/patientShellStore';
+import { ShellTab } from '../app/shell/shellTabs';
+import { t } from '../i18n';
+import { AppNotificationSound } from '../notifications/sounds';
+import { type ServiceSummary, dateOnly, slotListFingerprint } from '../records';
+import * as bookingApi from './bookingApi';
+import { type BookingServices, bookingNow } from './services';
+
+export interface LoadSlotsOptions {
+  /** Keep the chosen slot when the reloaded list still offers it (realtime slot refreshes). */
+  preserveSelection?: boolean;
+}
+
+/** Chooses a service; choosing the selected one again unselects it. */
+export async function selectService(shell: PatientShellStore, service: ServiceSummary): Promise<void> {
+  const selected = shell.state.selectedService;
+  if (selected !== null && selected.id === service.id) {
+    shell.update((state) => ({
+      selectedService: null,
+      selectedSlot: null,
+      ...(state.selectedHospital === null ? {} : { selectedHospital: state.selectedHospital.copyWith([]) }),
+    }));
+    return;
+  }
+  shell.update({
+    selectedService: service,
+    selectedSlot: null,
+    requestNote: '',
+    bookingTermsAccepted: false,
+  });
+  await loadSlotsForSelection(shell);
+}
+
+/** Chooses the day; the slot chosen for the previous day goes before the new slots arrive. */
+export async function selectAppointmentDate(shell: PatientShellStore, date: Date): Promise<void> {
+  shell.update({ selectedDate: dateOnly(date), selectedSlot: null });
+  await loadSlotsForSelection(shell);
+}
+
+/**
+ * Loads the free slots of the selected facility, service and day into the facility record. An
+ * unchanged list changes nothing, so the chosen slot survives; a changed one clears it unless
+ * the caller asked to keep it and it is still offered. Failures reach the caller: the previous
+ * list stays.
+ */
+export async function loadSlotsForSelection(
+  shell: PatientShellStore,
+  { preserveSelection = false }: LoadSlotsOptions = {},
+): Promise<void> {
+  const { selectedHospital: facility, selectedService: service, selectedDate } = shell.state;
+  if (facility === null || service === null) return;
+  const received = await bookingApi.slots(
+    shell.apiClient,
+    facility.id,
+    facility.selectedBranch.id,
+    service.id,
+    selectedDate,
+  );
+  if (!shell.mounted) return;
+  const { selectedHospital: current, selectedService: currentService, selectedSlot } = shell.state;
+  // A reply for a selection that has moved on (another facility, service or day chosen while it
+  // was on its way) would put one service's slots under another: only the latest reply counts.
+  if (
+    current === null ||
+    current.cardId !== facility.cardId ||
+    currentService?.id !== service.id ||
+    shell.state.selectedDate.getTime() !== selectedDate.getTime()
+  ) {
+    return;
+  }
+  const rememberedToken = selectedSlot?.slotToken ?? null;
+  if (slotListFingerprint(current.slots) === slotListFingerprint(received)) return;
+  shell.update({
+    // The record held now: a facility reload may have refreshed it while the slots were loading.
+    selectedHospital: current.copyWith(received),
+    selectedSlot:
+      preserveSelection && rememberedToken !== null
+        ? (received.find((slot) => slot.slotToken === rememberedToken) ?? null)
+        : null,
+  });
+}
+
+/**
+ * Sends the request for the chosen slot. A guest is asked to sign in first and keeps the
+ * selection, to confirm again afterwards; a failure keeps everything as it was.
+ */
+export async function requestAppointment(shell: PatientShellStore, services: BookingServices): Promise<void> {
+  const before = shell.state;
+  if (before.requestingAppointment) return;
+  const { selectedHospital: facility, selectedService: service, selectedSlot: slot } = before;
+  if (facility === null || service === null || slot === null) return;
+  const say = (english: string, swahili: string): void => {
+    services.snackBar?.(t(shell.state.language, english, swahili));
+  };
+  if (!before.bookingTermsAccepted) {
+    say(
+      'Please agree to the booking terms before submitting.',
+      'Tafadhali kubali masharti ya miadi kabla ya kutuma.',
+    );
+    return;
+  }
+  if (!before.isAuthenticated) {
+    say(
+      'Please sign in or create a free KivoCare account before booking.',
+      'Tafadhali ingia au fungua akaunti ya bure ya KivoCare kabla ya kuweka miadi.',
+    );
+    await shell.openLoginScreen();
+    return;
+  }
+
+  shell.update({ requestingAppointment: true });
+  try {
+    // A fresh device position for the booking origin; without one the request goes without it.
+    await shell.captureCurrentLocation({ silent: true }).catch(() => undefined);
+    const state = shell.state;
+    // The facility, service and slot taken above are sent and recorded together, even if a
+    // reload replaced the selection's records meanwhile.
+    const id = await bookingApi.requestAppointment(
+      shell.apiClient,
+      {
+        facility,
+        service,
+        slot,
+        position: state.currentLocation,
+        accuracyMeters: state.currentAccuracyMeters,
+        placeDetails: state.currentLocationDetails,
+        appointmentType: state.appointmentType,
+        note: state.requestNote,
+      },
+      () => bookingNow(services),
+    );
+    if (shell.mounted) {
+      shell.update((current) => ({
+        appointments: [
+          AppointmentSummary.provisional({
+            id,
+            hospitalName: facility.name,
+            serviceName: t(current.language, service.nameEn, service.nameSw),
+            professionalTitle: slot.professionalTitle,
+            startTime: slot.startTime,
+            endTime: slot.endTime,
+          }),
+          ...current.appointments,
+        ],
+        selectedHospital: null,
+        selectedService: null,
+        selectedSlot: null,
+        appointmentType: 'SCHEDULED',
+        requestNote: '',
+        bookingTermsAccepted: false,
+        selectedDate: dateOnly(bookingNow(services)),
+        selectedTab: ShellTab.appointments,
+      }));
+    }
+    services.playSound?.(AppNotificationSound.success);
+    if (shell.mounted && shell.state.isAuthenticated) {
+      say('Booking request sent successfully.', 'Ombi la miadi limetumwa kikamilifu.');
+    }
+  } catch {
+    services.playSound?.(AppNotificationSound.failure);
+    if (shell.state.isAuthenticated && shell.apiClient.sessionExpired) {
+      await shell.handleSessionExpired();
+    } else if (shell.mounted) {
+      say(
+        'Appointment request failed. If your email already exists, login or use Forgot Password.',
+        'Ombi halikufanikiwa. Kama barua pepe ipo tayari, ingia au tumia kusahau nenosiri.',
+      );
+    }
+  } finally {
+    if (shell.mounted) shell.update({ requestingAppointment: false });
+  }
+}

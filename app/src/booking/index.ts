@@ -1,0 +1,35 @@
+export * as bookingApi from './bookingApi';
+export {
+  type AppointmentRequest,
+  appointmentRequestBody,
+  emergencyAppointmentType,
+  requestNoteText,
+  slotsPath,
+} from './bookingApi';
+export {
+  type LoadSlotsOptions,
+  loadSlotsForSelection,
+  requestAppointment,
+  selectAppointmentDate,
+  selectService,
+} from './bookingFlow';
+export {
+  type BookingPageRoute,
+  type BookingPageView,
+  FacilityBookingSession,
+  bookingPageView,
+  bookingPanelKey,
+  canConfirmBooking,
+  openFacilityBooking,
+  shownFacility,
+  similarFacilities,
+  similarFacilityLimit,
+} from './facilityBooking';
+export {
+  FacilityBookingRoute,
+  type FacilityBookingRouteProps,
+  bookingPageOpener,
+} from './FacilityBookingRoute';
+export { type BookingFeatures, bookingFeatures } from './features';
+export { iso8601 } from './isoText';
+export type { BookingServices, OpenFacilityBookingPage } from './services';
