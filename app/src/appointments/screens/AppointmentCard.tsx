@@ -136,15 +136,20 @@ export function AppointmentCard({ language, appointment, onRebook, onOpenDetails
             <Box
               component="span"
               data-testid="status-pill"
+              title={label}
               data-colour={colour}
               sx={{
                 flexShrink: 0,
+                // An unknown status can be long; past this width it is cut, so the name keeps its room.
+                maxWidth: '55%',
                 borderRadius: 999,
                 px: 1,
                 py: 0.25,
                 fontSize: 9,
                 fontWeight: 700,
                 whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
                 color: tokens.dark ? colour : readableStatusText[colour],
                 bgcolor: alpha(colour, tokens.dark ? 0.18 : 0.1),
               }}
