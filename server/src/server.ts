@@ -2,11 +2,15 @@ import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import type { Server as SocketServer } from 'socket.io';
+import { createDesk } from './appointments/desk';
+import { registerAppointmentControlRoutes, registerAppointmentRoutes } from './appointments/routes';
 import { registerAccountRoutes } from './auth/accountRoutes';
 import { registerAuthRoutes } from './auth/routes';
+import { registerBookingRoutes } from './booking/routes';
 import { registerCatalogueRoutes } from './catalogue/routes';
 import { seedCatalogue } from './catalogue/seed';
 import { registerCmsRoutes } from './cms/routes';
+import { registerConsoleRoutes } from './console/routes';
 import {
   defaults,
   type ServerConfig,
@@ -22,6 +26,7 @@ import { installAppServing } from './http/static';
 import { registerPatientRoutes } from './patient/routes';
 import { registerPlaceRoutes } from './places/routes';
 import { registerPublicRoutes } from './public/routes';
+import { registerRatingRoutes } from './ratings/routes';
 import { createRealtimeServer } from './realtime/io';
 import { resolveSecrets } from './secrets';
 import { applyDemoPassword, demoPatient, seedDatabase, seedDemoFacilities } from './seed';
@@ -97,10 +102,19 @@ export async function createKivoServer(
     registerPublicRoutes(app, services);
     registerCatalogueRoutes(app, services);
     registerPlaceRoutes(app, services);
-    if (config.mode === 'development' || config.mode === 'test') registerControlRoutes(app, services);
+    const desk = createDesk(services);
+    registerBookingRoutes(app, services, desk);
+    registerAppointmentRoutes(app, services, desk);
+    registerRatingRoutes(app, services, desk);
+    registerConsoleRoutes(app, services, desk);
+    if (config.mode === 'development' || config.mode === 'test') {
+      registerControlRoutes(app, services);
+      registerAppointmentControlRoutes(app, services, desk);
+    }
     await installAppServing(app, config.staticDir);
     await app.ready();
     const io = createRealtimeServer(app.server, services);
+    desk.live.attach(io);
     return assemble(app, io, db, secrets, config);
   } catch (error) {
     await app?.close();

@@ -354,4 +354,69 @@ export const migrations: readonly Migration[] = [
       insertGazetteer(db);
     },
   },
+  {
+    name: 'appointments with their lifecycle, one rating per appointment',
+    up(db) {
+      // Times the lifecycle compares are epoch milliseconds; the moments a status was reached are
+      // kept as ISO text next to them because they are only ever shown.
+      db.exec(`
+        CREATE TABLE appointments (
+          id TEXT PRIMARY KEY,
+          booking_reference TEXT NOT NULL UNIQUE,
+          user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+          facility_id TEXT NOT NULL REFERENCES facilities(id),
+          branch_id TEXT NOT NULL,
+          service_id TEXT NOT NULL REFERENCES services(id),
+          professional_title TEXT NOT NULL,
+          type TEXT NOT NULL CHECK (type IN ('SCHEDULED', 'EMERGENCY_APPOINTMENT')),
+          status TEXT NOT NULL,
+          start_at INTEGER NOT NULL,
+          end_at INTEGER NOT NULL CHECK (end_at > start_at),
+          request_note TEXT NOT NULL,
+          customer_name TEXT NOT NULL DEFAULT '',
+          fee_amount REAL,
+          fee_currency TEXT,
+          cancellation_warning_accepted INTEGER NOT NULL,
+          terms_accepted INTEGER NOT NULL,
+          origin_latitude REAL,
+          origin_longitude REAL,
+          origin_accuracy_meters REAL,
+          origin_location_name TEXT,
+          origin_formatted_address TEXT,
+          origin_region TEXT,
+          origin_city TEXT,
+          origin_district TEXT,
+          origin_ward TEXT,
+          origin_street TEXT,
+          origin_road TEXT,
+          origin_captured_at TEXT,
+          requested_at TEXT NOT NULL,
+          acknowledged_at TEXT,
+          accepted_at TEXT,
+          rejected_at TEXT,
+          started_at TEXT,
+          ongoing_at TEXT,
+          time_over_at TEXT,
+          completed_at TEXT,
+          cancelled_at TEXT,
+          patient_check_in_at TEXT,
+          check_in_latitude REAL,
+          check_in_longitude REAL,
+          check_in_distance_meters REAL,
+          arrival_confirmed_at TEXT,
+          updated_at TEXT NOT NULL,
+          CHECK ((origin_latitude IS NULL) = (origin_longitude IS NULL))
+        );
+        -- The slot hold: while an appointment is alive no second one can take its branch, service and
+        -- start. Refused and cancelled ones give the slot back.
+        CREATE UNIQUE INDEX appointments_hold_slot ON appointments(branch_id, service_id, start_at)
+          WHERE status NOT IN ('CANCELLED', 'REJECTED', 'EMERGENCY_REJECTED', 'EXPIRED');
+        CREATE INDEX appointments_by_user ON appointments(user_id, requested_at);
+        CREATE INDEX appointments_by_facility ON appointments(facility_id, start_at);
+
+        CREATE UNIQUE INDEX experience_ratings_one_per_appointment ON experience_ratings(appointment_id)
+          WHERE appointment_id IS NOT NULL;
+      `);
+    },
+  },
 ];

@@ -1,0 +1,455 @@
+import type { Database } from 'better-sqlite3';
+import { randomInt, randomUUID } from 'node:crypto';
+import { distanceKm } from '../catalogue/geo';
+import { HttpError } from '../http/errors';
+import {
+  arrivalStatuses,
+  cancellableStatuses,
+  effectsOfStatus,
+  nextStatus,
+  transitions,
+  type AppointmentEvent,
+  type AppointmentStatus,
+  type FacilityAction,
+  type StampColumn,
+} from './lifecycle';
+
+export interface AppointmentRow {
+  id: string;
+  booking_reference: string;
+  user_id: string | null;
+  facility_id: string;
+  branch_id: string;
+  service_id: string;
+  professional_title: string;
+  type: 'SCHEDULED' | 'EMERGENCY_APPOINTMENT';
+  status: AppointmentStatus;
+  start_at: number;
+  end_at: number;
+  request_note: string;
+  customer_name: string;
+  fee_amount: number | null;
+  fee_currency: string | null;
+  origin_latitude: number | null;
+  origin_longitude: number | null;
+  origin_accuracy_meters: number | null;
+  origin_location_name: string | null;
+  origin_formatted_address: string | null;
+  origin_region: string | null;
+  origin_city: string | null;
+  origin_district: string | null;
+  origin_ward: string | null;
+  origin_street: string | null;
+  origin_road: string | null;
+  origin_captured_at: string | null;
+  requested_at: string;
+  acknowledged_at: string | null;
+  accepted_at: string | null;
+  rejected_at: string | null;
+  started_at: string | null;
+  ongoing_at: string | null;
+  time_over_at: string | null;
+  completed_at: string | null;
+  cancelled_at: string | null;
+  patient_check_in_at: string | null;
+  check_in_latitude: number | null;
+  check_in_longitude: number | null;
+  check_in_distance_meters: number | null;
+  arrival_confirmed_at: string | null;
+  updated_at: string;
+}
+
+interface ViewRow extends AppointmentRow {
+  facility_name: string;
+  facility_type: string;
+  facility_phone: string | null;
+  facility_address: string;
+  google_maps_url: string | null;
+  rating_average: number | null;
+  rating_count: number;
+  branch_name: string | null;
+  formatted_address: string | null;
+  street: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  service_name_en: string;
+  service_name_sw: string;
+}
+
+export interface BookingOrigin {
+  latitude?: number | undefined;
+  longitude?: number | undefined;
+  accuracyMeters?: number | undefined;
+  locationName?: string | undefined;
+  formattedAddress?: string | undefined;
+  region?: string | undefined;
+  city?: string | undefined;
+  district?: string | undefined;
+  ward?: string | undefined;
+  street?: string | undefined;
+  road?: string | undefined;
+  capturedAt?: string | undefined;
+}
+
+export interface NewAppointment {
+  userId: string;
+  customerName: string;
+  facilityId: string;
+  branchId: string;
+  serviceId: string;
+  professionalTitle: string;
+  type: 'SCHEDULED' | 'EMERGENCY_APPOINTMENT';
+  start: number;
+  end: number;
+  requestNote: string;
+  fee: { amount: number; currency: string } | null;
+  origin: BookingOrigin;
+}
+
+/** What changed, for the caller to announce. */
+export interface Change {
+  appointment: AppointmentRow;
+  event: AppointmentEvent | null;
+}
+
+export const slotTakenMessage = 'This time slot has just been booked. Please choose another time.';
+/** How far from the branch an arrival is still believed. */
+export const checkInRadiusMeters = 1000;
+
+// Letters and digits that cannot be mistaken for one another when read out at a reception desk.
+const referenceAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const bookingReferencePattern = /^KC-[A-Z0-9]{8}$/;
+
+function newReference(): string {
+  let text = 'KC-';
+  for (let i = 0; i < 8; i += 1) text += referenceAlphabet[randomInt(referenceAlphabet.length)];
+  return text;
+}
+
+export const isUniqueViolation = (error: unknown) =>
+  (error as { code?: unknown } | undefined)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+const viewQuery = `
+  SELECT a.*, f.name AS facility_name, f.facility_type, f.phone AS facility_phone,
+    f.address AS facility_address, f.google_maps_url, f.rating_average, f.rating_count,
+    b.branch_name, b.formatted_address, b.street, b.latitude, b.longitude,
+    s.name_en AS service_name_en, s.name_sw AS service_name_sw
+  FROM appointments a
+  JOIN facilities f ON f.id = a.facility_id
+  LEFT JOIN facility_branches b ON b.id = a.branch_id
+  JOIN services s ON s.id = a.service_id`;
+
+const iso = (instant: number) => new Date(instant).toISOString();
+
+export class Appointments {
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => number,
+  ) {}
+
+  /**
+   * Holds the slot for the patient. The partial unique index on (branch, service, start) is what
+   * keeps two patients out of one slot, also when their requests race; the check before it only
+   * gives the common case its answer without relying on the error.
+   */
+  request(input: NewAppointment): AppointmentRow {
+    const at = iso(this.now());
+    const id = randomUUID();
+    const insert = this.db.prepare(
+      `INSERT INTO appointments (id, booking_reference, user_id, facility_id, branch_id, service_id,
+          professional_title, type, status, start_at, end_at, request_note, customer_name, fee_amount,
+          fee_currency, cancellation_warning_accepted, terms_accepted, origin_latitude, origin_longitude,
+          origin_accuracy_meters, origin_location_name, origin_formatted_address, origin_region, origin_city,
+          origin_district, origin_ward, origin_street, origin_road, origin_captured_at, requested_at, updated_at)
+       VALUES (@id, @reference, @userId, @facilityId, @branchId, @serviceId, @professionalTitle, @type, @status,
+          @start, @end, @requestNote, @customerName, @feeAmount, @feeCurrency, 1, 1, @latitude, @longitude,
+          @accuracyMeters, @locationName, @formattedAddress, @region, @city, @district, @ward, @street, @road,
+          @capturedAt, @at, @at)`,
+    );
+    const o = input.origin;
+    const record = {
+      id,
+      userId: input.userId,
+      facilityId: input.facilityId,
+      branchId: input.branchId,
+      serviceId: input.serviceId,
+      professionalTitle: input.professionalTitle,
+      type: input.type,
+      status: input.type === 'EMERGENCY_APPOINTMENT' ? 'EMERGENCY_REQUESTED' : 'REQUESTED',
+      start: input.start,
+      end: input.end,
+      requestNote: input.requestNote,
+      customerName: input.customerName,
+      feeAmount: input.fee?.amount ?? null,
+      feeCurrency: input.fee?.currency ?? null,
+      latitude: o.latitude ?? null,
+      longitude: o.longitude ?? null,
+      accuracyMeters: o.accuracyMeters ?? null,
+      locationName: o.locationName ?? null,
+      formattedAddress: o.formattedAddress ?? null,
+      region: o.region ?? null,
+      city: o.city ?? null,
+      district: o.district ?? null,
+      ward: o.ward ?? null,
+      street: o.street ?? null,
+      road: o.road ?? null,
+      capturedAt: o.capturedAt ?? null,
+      at,
+    };
+    try {
+      this.db.transaction(() => {
+        const taken = this.db
+          .prepare(
+            `SELECT 1 FROM appointments WHERE branch_id = ? AND service_id = ? AND start_at = ?
+               AND status NOT IN ('CANCELLED', 'REJECTED', 'EMERGENCY_REJECTED', 'EXPIRED')`,
+          )
+          .get(input.branchId, input.serviceId, input.start);
+        if (taken) throw new HttpError(409, slotTakenMessage);
+        // A reference that happens to exist already is drawn again; the unique index tells.
+        for (let attempt = 0; ; attempt += 1) {
+          try {
+            insert.run({ ...record, reference: newReference() });
+            return;
+          } catch (error) {
+            if (!isUniqueViolation(error) || attempt >= 5 || this.slotHeld(input)) throw error;
+          }
+        }
+      })();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new HttpError(409, slotTakenMessage);
+      throw error;
+    }
+    return this.row(id) as AppointmentRow;
+  }
+
+  private slotHeld(input: NewAppointment): boolean {
+    return (
+      this.db
+        .prepare(
+          `SELECT 1 FROM appointments WHERE branch_id = ? AND service_id = ? AND start_at = ?
+             AND status NOT IN ('CANCELLED', 'REJECTED', 'EMERGENCY_REJECTED', 'EXPIRED')`,
+        )
+        .get(input.branchId, input.serviceId, input.start) !== undefined
+    );
+  }
+
+  row(id: string): AppointmentRow | undefined {
+    return this.db.prepare<[string], AppointmentRow>('SELECT * FROM appointments WHERE id = ?').get(id);
+  }
+
+  byReference(reference: string): AppointmentRow | undefined {
+    return this.db
+      .prepare<[string], AppointmentRow>('SELECT * FROM appointments WHERE booking_reference = ?')
+      .get(reference);
+  }
+
+  /** The patient's own appointment; someone else's is as unknown as a missing one. */
+  ownedBy(userId: string, id: string): AppointmentRow {
+    const row = this.row(id);
+    if (!row || row.user_id !== userId) throw new HttpError(404, 'Appointment not found.');
+    return row;
+  }
+
+  forUser(userId: string): ViewRow[] {
+    return this.db
+      .prepare<[string], ViewRow>(
+        `${viewQuery} WHERE a.user_id = ? ORDER BY a.requested_at DESC, a.rowid DESC`,
+      )
+      .all(userId);
+  }
+
+  forFacility(facilityId: string): ViewRow[] {
+    return this.db
+      .prepare<[string], ViewRow>(`${viewQuery} WHERE a.facility_id = ? ORDER BY a.start_at, a.rowid`)
+      .all(facilityId);
+  }
+
+  /** Facilities that have appointments, with how many wait for an answer. */
+  facilitiesWithAppointments(): { id: string; name: string; total: number; waiting: number }[] {
+    return this.db
+      .prepare<[], { id: string; name: string; total: number; waiting: number }>(
+        `SELECT f.id, f.name, COUNT(*) AS total,
+            SUM(a.status IN ('REQUESTED', 'EMERGENCY_REQUESTED', 'EMERGENCY_ACKNOWLEDGED')) AS waiting
+         FROM appointments a JOIN facilities f ON f.id = a.facility_id
+         GROUP BY f.id ORDER BY waiting DESC, f.name`,
+      )
+      .all();
+  }
+
+  viewRow(id: string): ViewRow | undefined {
+    return this.db.prepare<[string], ViewRow>(`${viewQuery} WHERE a.id = ?`).get(id);
+  }
+
+  cancel(userId: string, id: string): Change {
+    return this.db.transaction(() => {
+      const row = this.ownedBy(userId, id);
+      if (!cancellableStatuses.includes(row.status)) {
+        throw new HttpError(409, `This appointment can no longer be cancelled (${describe(row.status)}).`);
+      }
+      return {
+        appointment: this.write(row.id, 'CANCELLED', 'cancelled_at'),
+        event: 'appointment.cancelled' as const,
+      };
+    })();
+  }
+
+  /**
+   * Records the patient's arrival with where the device was. An arrival claimed far from the branch
+   * is refused rather than stored, because the facility acts on it.
+   */
+  checkIn(userId: string, id: string, latitude: number, longitude: number): AppointmentRow {
+    return this.db.transaction(() => {
+      const row = this.ownedBy(userId, id);
+      if (row.patient_check_in_at !== null || row.arrival_confirmed_at !== null) {
+        throw new HttpError(409, 'Your arrival is already recorded.');
+      }
+      if (!arrivalStatuses.includes(row.status)) {
+        throw new HttpError(
+          409,
+          'You can record your arrival once the facility has accepted the appointment.',
+        );
+      }
+      const branch = this.db
+        .prepare<[string], { latitude: number; longitude: number; branch_name: string }>(
+          'SELECT latitude, longitude, branch_name FROM facility_branches WHERE id = ?',
+        )
+        .get(row.branch_id);
+      if (!branch) throw new HttpError(409, 'The facility branch of this appointment no longer exists.');
+      const meters = Math.round(distanceKm(latitude, longitude, branch.latitude, branch.longitude) * 1000);
+      if (meters > checkInRadiusMeters) {
+        throw new HttpError(
+          409,
+          `You appear to be ${formatDistance(meters)} away from ${branch.branch_name}. Record your arrival when you are at the facility.`,
+        );
+      }
+      const at = iso(this.now());
+      const status =
+        row.status === 'ACCEPTED' || row.status === 'EMERGENCY_ACCEPTED' ? 'CHECKED_IN' : row.status;
+      this.db
+        .prepare(
+          `UPDATE appointments SET status = ?, patient_check_in_at = ?, check_in_latitude = ?, check_in_longitude = ?,
+             check_in_distance_meters = ?, updated_at = ? WHERE id = ?`,
+        )
+        .run(status, at, latitude, longitude, meters, at, row.id);
+      return this.row(row.id) as AppointmentRow;
+    })();
+  }
+
+  /** A facility's step in the lifecycle, refused when the appointment is not in a status it applies to. */
+  act(id: string, action: FacilityAction): Change {
+    return this.db.transaction(() => {
+      const row = this.row(id);
+      if (!row) throw new HttpError(404, 'Appointment not found.');
+      const next = nextStatus(action, row.status, row.type === 'EMERGENCY_APPOINTMENT');
+      const transition = transitions[action];
+      if (next === null) throw new HttpError(409, `${transition.refusal} It is ${describe(row.status)}.`);
+      return { appointment: this.write(row.id, next, transition.stamp), event: transition.event };
+    })();
+  }
+
+  /** Puts an appointment in any status at once; for tests and demos through the control API. */
+  force(id: string, status: AppointmentStatus): Change {
+    return this.db.transaction(() => {
+      const row = this.row(id);
+      if (!row) throw new HttpError(404, 'Appointment not found.');
+      const { stamp, event } = effectsOfStatus(status);
+      try {
+        return { appointment: this.write(row.id, status, stamp), event };
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new HttpError(409, slotTakenMessage);
+        throw error;
+      }
+    })();
+  }
+
+  private write(id: string, status: AppointmentStatus, stamp: StampColumn): AppointmentRow {
+    const at = iso(this.now());
+    // The column name comes from the fixed list of the lifecycle, never from a request.
+    const stampSql = stamp === null ? '' : `, ${stamp} = ?`;
+    const values = stamp === null ? [status, at, id] : [status, at, at, id];
+    this.db
+      .prepare(`UPDATE appointments SET status = ?, updated_at = ?${stampSql} WHERE id = ?`)
+      .run(...values);
+    return this.row(id) as AppointmentRow;
+  }
+}
+
+const describe = (status: AppointmentStatus) => status.toLowerCase().replace(/_/g, ' ');
+
+function formatDistance(meters: number): string {
+  return meters >= 10_000 ? `${Math.round(meters / 1000)} km` : `${(meters / 1000).toFixed(1)} km`;
+}
+
+/** The appointment as the patient's app and the console read it. */
+export function appointmentView(row: ViewRow) {
+  const fee =
+    row.fee_amount === null ? null : { amount: row.fee_amount, currency: row.fee_currency ?? 'TZS' };
+  return {
+    id: row.id,
+    publicId: row.booking_reference,
+    bookingReference: row.booking_reference,
+    status: row.status,
+    type: row.type,
+    professionalTitle: row.professional_title,
+    appointmentDate: iso(row.start_at),
+    startTime: iso(row.start_at),
+    endTime: iso(row.end_at),
+    appointmentLifecycleEndsAt: iso(row.end_at),
+    hospitalId: row.facility_id,
+    facilityBranchId: row.branch_id,
+    serviceId: row.service_id,
+    reason: row.request_note,
+    requestNote: row.request_note,
+    patientCheckInAt: row.patient_check_in_at,
+    arrivalConfirmedAt: row.arrival_confirmed_at,
+    requestedAt: row.requested_at,
+    acknowledgedAt: row.acknowledged_at,
+    acceptedAt: row.accepted_at,
+    rejectedAt: row.rejected_at,
+    startedAt: row.started_at,
+    ongoingAt: row.ongoing_at,
+    timeOverAt: row.time_over_at,
+    completedAt: row.completed_at,
+    cancelledAt: row.cancelled_at,
+    createdAt: row.requested_at,
+    updatedAt: row.updated_at,
+    hospital: {
+      id: row.facility_id,
+      name: row.facility_name,
+      facilityType: row.facility_type,
+      address: row.facility_address,
+      phone: row.facility_phone,
+      publicPhone: row.facility_phone,
+      googleMapsUrl: row.google_maps_url,
+      latitude: row.latitude,
+      longitude: row.longitude,
+      rating: row.rating_average,
+      reviewCount: row.rating_count,
+      profileImageUrl: null,
+      coverImageUrl: null,
+      logoUrl: null,
+    },
+    facilityBranch:
+      row.branch_name === null
+        ? null
+        : {
+            id: row.branch_id,
+            branchName: row.branch_name,
+            formattedAddress: row.formatted_address,
+            street: row.street,
+            latitude: row.latitude,
+            longitude: row.longitude,
+            phone: row.facility_phone,
+          },
+    service: { id: row.service_id, nameEn: row.service_name_en, nameSw: row.service_name_sw },
+    bookingFee: fee === null ? null : { ...fee, paymentStatus: 'UNPAID' },
+    customer: { name: row.customer_name },
+  };
+}
+export type AppointmentView = ReturnType<typeof appointmentView>;
+
+/** What a holder of the booking reference alone is shown: no patient details, no booking origin. */
+export function publicAppointmentView(row: ViewRow) {
+  const { customer: _customer, ...rest } = appointmentView(row);
+  return rest;
+}

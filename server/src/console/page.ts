@@ -1,0 +1,149 @@
+/**
+ * The facility console: one self-contained page (no external assets) that asks for the console token,
+ * keeps it only in memory, and drives the console API. Everything from the server is written as
+ * text, never as markup.
+ */
+export const consolePage = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>KivoCare facility console</title>
+<style>
+  :root { font-family: system-ui, sans-serif; color: #101828; background: #f5f7fa; }
+  body { margin: 0; padding: 16px; }
+  h1 { font-size: 20px; margin: 0 0 12px; }
+  form, .bar { display: flex; gap: 8px; flex-wrap: wrap; align-items: center; margin-bottom: 12px; }
+  input, select, button { font: inherit; padding: 6px 10px; border-radius: 8px; border: 1px solid #c8ced8; }
+  button { background: #fff; cursor: pointer; }
+  button.primary { background: #0b6bcb; color: #fff; border-color: #0b6bcb; }
+  table { width: 100%; border-collapse: collapse; background: #fff; border-radius: 12px; overflow: hidden; }
+  th, td { text-align: left; padding: 8px; border-bottom: 1px solid #eaecf0; vertical-align: top; }
+  td .actions { display: flex; gap: 4px; flex-wrap: wrap; }
+  .status { font-weight: 700; }
+  #message { min-height: 1.4em; color: #b42318; }
+  .hidden { display: none; }
+</style>
+</head>
+<body>
+<h1>KivoCare facility console</h1>
+<form id="signin">
+  <label for="token">Console token</label>
+  <input id="token" type="password" autocomplete="off" required>
+  <button class="primary" type="submit">Open</button>
+</form>
+<div id="main" class="hidden">
+  <div class="bar">
+    <label for="facility">Facility</label>
+    <select id="facility"></select>
+    <label for="filter">Show</label>
+    <select id="filter">
+      <option value="waiting">Waiting for an answer</option>
+      <option value="active">Active</option>
+      <option value="all">All</option>
+    </select>
+    <button id="reload" type="button">Reload</button>
+  </div>
+  <table>
+    <thead><tr><th>When</th><th>Patient</th><th>Service</th><th>Reference</th><th>Status</th><th>Actions</th></tr></thead>
+    <tbody id="rows"></tbody>
+  </table>
+</div>
+<p id="message" role="status"></p>
+<script>
+(() => {
+  let token = '';
+  const labels = { acknowledge: 'Acknowledge', accept: 'Accept', reject: 'Reject', start: 'Start',
+    ongoing: 'Ongoing', 'time-over': 'Time over', complete: 'Complete' };
+  const waiting = ['REQUESTED', 'EMERGENCY_REQUESTED', 'EMERGENCY_ACKNOWLEDGED'];
+  const closed = ['TIME_OVER', 'COMPLETED', 'EMERGENCY_COMPLETED', 'CANCELLED', 'REJECTED', 'EMERGENCY_REJECTED', 'EXPIRED'];
+  const $ = (id) => document.getElementById(id);
+  const say = (text) => { $('message').textContent = text; };
+
+  async function call(method, path) {
+    const response = await fetch(path, { method, headers: { 'x-console-token': token } });
+    const body = await response.json().catch(() => ({}));
+    if (!response.ok) throw new Error(body.message || 'Request failed (' + response.status + ').');
+    return body;
+  }
+
+  function cell(row, text) {
+    const td = document.createElement('td');
+    td.textContent = text;
+    row.appendChild(td);
+    return td;
+  }
+
+  async function loadFacilities() {
+    const facilities = await call('GET', '/console/facilities');
+    const select = $('facility');
+    const current = select.value;
+    select.replaceChildren(...facilities.map((f) => {
+      const option = document.createElement('option');
+      option.value = f.id;
+      option.textContent = f.name + ' (' + f.waiting + ' waiting, ' + f.total + ' in all)';
+      return option;
+    }));
+    if (facilities.some((f) => f.id === current)) select.value = current;
+    if (facilities.length === 0) say('No appointments yet.');
+  }
+
+  async function loadAppointments() {
+    const facilityId = $('facility').value;
+    const rows = $('rows');
+    if (!facilityId) { rows.replaceChildren(); return; }
+    const filter = $('filter').value;
+    const list = (await call('GET', '/console/facilities/' + encodeURIComponent(facilityId) + '/appointments'))
+      .filter((a) => filter === 'all' || (filter === 'waiting' ? waiting.includes(a.status) : !closed.includes(a.status)));
+    rows.replaceChildren(...list.map((a) => {
+      const tr = document.createElement('tr');
+      cell(tr, new Date(a.startTime).toLocaleString() + ' – ' + new Date(a.endTime).toLocaleTimeString());
+      cell(tr, a.customer.name + (a.requestNote ? ' · ' + a.requestNote : ''));
+      cell(tr, a.service.nameEn + (a.facilityBranch ? ' · ' + a.facilityBranch.branchName : ''));
+      cell(tr, a.bookingReference);
+      cell(tr, a.status.replace(/_/g, ' ') + (a.patientCheckInAt ? ' · arrived' : '')).className = 'status';
+      const actions = document.createElement('div');
+      actions.className = 'actions';
+      for (const action of a.actions) {
+        const button = document.createElement('button');
+        button.type = 'button';
+        button.textContent = labels[action] || action;
+        button.addEventListener('click', () => { void act(a.id, action); });
+        actions.appendChild(button);
+      }
+      cell(tr, '').appendChild(actions);
+      return tr;
+    }));
+    if (list.length === 0) say('Nothing to show for this filter.');
+  }
+
+  async function refresh() {
+    say('');
+    try { await loadFacilities(); await loadAppointments(); } catch (error) { say(error.message); }
+  }
+
+  async function act(id, action) {
+    say('');
+    try { await call('POST', '/console/appointments/' + encodeURIComponent(id) + '/' + action); }
+    catch (error) { say(error.message); }
+    await refresh();
+  }
+
+  $('signin').addEventListener('submit', async (event) => {
+    event.preventDefault();
+    token = $('token').value.trim();
+    try {
+      await loadFacilities();
+      $('signin').classList.add('hidden');
+      $('main').classList.remove('hidden');
+      await loadAppointments();
+    } catch (error) { say(error.message); }
+  });
+  $('facility').addEventListener('change', () => { void refresh(); });
+  $('filter').addEventListener('change', () => { void refresh(); });
+  $('reload').addEventListener('click', () => { void refresh(); });
+})();
+</script>
+</body>
+</html>
+`;

@@ -1,0 +1,82 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { secretsEqual } from '../auth/tokens';
+import type { Desk } from '../appointments/desk';
+import { facilityActions, nextStatus } from '../appointments/lifecycle';
+import { appointmentView } from '../appointments/store';
+import { HttpError, parseInput } from '../http/errors';
+import type { Services } from '../services';
+import { consolePage } from './page';
+
+const facilityParams = z.object({
+  facilityId: z
+    .string()
+    .min(1)
+    .max(64)
+    .regex(/^[A-Za-z0-9_-]+$/, { error: 'The facility id is not valid.' }),
+});
+
+const actionParams = z.object({
+  id: z
+    .string()
+    .min(1)
+    .max(64)
+    .regex(/^[A-Za-z0-9-]+$/, { error: 'The appointment id is not valid.' }),
+  action: z.enum(facilityActions, { error: `The action must be one of ${facilityActions.join(', ')}.` }),
+});
+
+/**
+ * The facility side of appointments: a page and an API that answer requests and move appointments
+ * through their lifecycle. It is there in every mode, behind its own token.
+ */
+export function registerConsoleRoutes(app: FastifyInstance, services: Services, desk: Desk): void {
+  const { appointments } = desk;
+  const requireConsoleToken = async (request: FastifyRequest) => {
+    const given = request.headers['x-console-token'];
+    if (typeof given !== 'string' || !secretsEqual(given, services.context.secrets.consoleToken)) {
+      throw new HttpError(401, 'A valid X-Console-Token header is required.');
+    }
+  };
+  const consoleView = (row: Parameters<typeof appointmentView>[0]) => ({
+    ...appointmentView(row),
+    // What the facility can do next, so the page offers only buttons that will be accepted.
+    actions: facilityActions.filter(
+      (action) => nextStatus(action, row.status, row.type === 'EMERGENCY_APPOINTMENT') !== null,
+    ),
+  });
+
+  app.get('/console', async (_request, reply) =>
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'",
+      )
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .send(consolePage),
+  );
+
+  app.register(
+    async (api) => {
+      api.addHook('onRequest', requireConsoleToken);
+
+      api.get('/facilities', async () => appointments.facilitiesWithAppointments());
+
+      api.get('/facilities/:facilityId/appointments', async (request) => {
+        const { facilityId } = parseInput(facilityParams, request.params);
+        return appointments.forFacility(facilityId).map(consoleView);
+      });
+
+      api.post('/appointments/:id/:action', async (request) => {
+        const { id, action } = parseInput(actionParams, request.params);
+        const change = appointments.act(id, action);
+        desk.announce(change);
+        const row = appointments.viewRow(id);
+        if (!row) throw new HttpError(404, 'Appointment not found.');
+        return consoleView(row);
+      });
+    },
+    { prefix: '/console' },
+  );
+}
