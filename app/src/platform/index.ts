@@ -1,21 +1,31 @@
 import { FakeAppUpdate, type AppUpdatePort } from './appUpdate';
 import { FakeBackButton, type BackButtonPort } from './backButton';
+import { FakeCalendarEvents, type CalendarEventPort } from './calendarEvent';
+import { FakeClipboard, type ClipboardPort } from './clipboard';
 import { FakeGoogleSignIn, type GoogleSignInPort } from './googleSignIn';
 import { FakeAppLifecycle, type AppLifecyclePort } from './lifecycle';
 import { FakeLocalNotifications, type LocalNotificationsPort } from './localNotifications';
+import { FakeLocation, type LocationPort } from './location';
+import { FakeMethodChannel, type MethodChannelPort } from './methodChannel';
 import { FakePackageInfo, type PackageInfoPort } from './packageInfo';
 import { FakePushMessaging, type PushMessagingPort } from './pushMessaging';
 import { MemorySecureStore, type SecureStore } from './secureStore';
+import { FakeSystemSounds, type SystemSoundPort } from './sounds';
 import { FakeUrlLauncher, type UrlLauncherPort } from './urlLauncher';
 import { createWebAppUpdate } from './web/appUpdate';
 import { createWebBackButton } from './web/backButton';
+import { createWebCalendarEvents } from './web/calendarEvent';
+import { createWebClipboard } from './web/clipboard';
 import { createWebGoogleSignIn } from './web/googleSignIn';
 import { createWebLifecycle } from './web/lifecycle';
 import { createWebLocalNotifications } from './web/localNotifications';
+import { createWebLocation } from './web/location';
+import { createWebMethodChannel } from './web/methodChannel';
 import { createWebPackageInfo } from './web/packageInfo';
 import { createWebPushMessaging } from './web/pushMessaging';
 import { createWebSecureStore } from './web/secureStore';
 import { registerAppServiceWorker, type ServiceWorkerRegistrationSource } from './web/serviceWorker';
+import { createWebSystemSounds } from './web/sounds';
 import { createWebUrlLauncher } from './web/urlLauncher';
 
 /** Every phone service the app uses, each behind its port. */
@@ -29,6 +39,11 @@ export interface PlatformServices {
   lifecycle: AppLifecyclePort;
   backButton: BackButtonPort;
   googleSignIn: GoogleSignInPort;
+  location: LocationPort;
+  methodChannel: MethodChannelPort;
+  calendarEvents: CalendarEventPort;
+  clipboard: ClipboardPort;
+  sounds: SystemSoundPort;
 }
 
 export interface WebPlatformOptions {
@@ -49,6 +64,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformSer
     lifecycle: createWebLifecycle(),
     backButton: createWebBackButton(),
     googleSignIn: createWebGoogleSignIn(),
+    location: createWebLocation(),
+    methodChannel: createWebMethodChannel(),
+    calendarEvents: createWebCalendarEvents(),
+    clipboard: createWebClipboard(),
+    sounds: createWebSystemSounds(),
   };
 }
 
@@ -62,6 +82,11 @@ export interface FakePlatformServices extends PlatformServices {
   lifecycle: FakeAppLifecycle;
   backButton: FakeBackButton;
   googleSignIn: FakeGoogleSignIn;
+  location: FakeLocation;
+  methodChannel: FakeMethodChannel;
+  calendarEvents: FakeCalendarEvents;
+  clipboard: FakeClipboard;
+  sounds: FakeSystemSounds;
 }
 
 /** In-memory services for tests; any of them can be replaced. */
@@ -76,6 +101,11 @@ export function createFakePlatform(overrides: Partial<FakePlatformServices> = {}
     lifecycle: new FakeAppLifecycle(),
     backButton: new FakeBackButton(),
     googleSignIn: new FakeGoogleSignIn(),
+    location: new FakeLocation(),
+    methodChannel: new FakeMethodChannel(),
+    calendarEvents: new FakeCalendarEvents(),
+    clipboard: new FakeClipboard(),
+    sounds: new FakeSystemSounds(),
     ...overrides,
   };
 }
