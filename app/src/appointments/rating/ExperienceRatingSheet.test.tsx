@@ -109,6 +109,20 @@ describe('submitting', () => {
     );
   });
 
+  it('moves the rating with the arrow keys from the one focusable star', async () => {
+    answer('/patient/experience-ratings', { body: {} });
+    const { user } = setup();
+    await user.tab();
+    expect(star(5)).toHaveFocus();
+    await user.keyboard('{ArrowLeft}{ArrowLeft}{ArrowDown}');
+    expect(star(2)).toHaveFocus();
+    expect(star(2)).toHaveAttribute('aria-checked', 'true');
+    await user.keyboard('{ArrowRight}');
+    await user.click(submit());
+    await screen.findByRole('status');
+    expect(server.requestsTo('POST', '/patient/experience-ratings')[0]?.body).toMatchObject({ rating: 3 });
+  });
+
   it('sends a guest rating to the public endpoint without any sign-in step', async () => {
     answer('/public/experience-ratings', { body: {} });
     const { user, api } = setup({ signedIn: false });

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -113,6 +113,22 @@ export function ExperienceRatingSheet({
     if (link !== null) void urlLauncher.open(link, { external: true }).catch(() => false);
   };
 
+  const starButtons = useRef<(HTMLButtonElement | null)[]>([]);
+  // The stars are one radio group: a single tab stop, moved through with the arrow keys.
+  const moveRating = (event: KeyboardEvent) => {
+    const step =
+      event.key === 'ArrowRight' || event.key === 'ArrowUp'
+        ? 1
+        : event.key === 'ArrowLeft' || event.key === 'ArrowDown'
+          ? -1
+          : 0;
+    if (step === 0 || submitted) return;
+    event.preventDefault();
+    const next = Math.min(Math.max(rating + step, 1), 5);
+    setRating(next);
+    starButtons.current[next - 1]?.focus();
+  };
+
   const starLabel = (value: number) => t(language, `${value} of 5 stars`, `Nyota ${value} kati ya 5`);
 
   return (
@@ -141,6 +157,7 @@ export function ExperienceRatingSheet({
         role="radiogroup"
         aria-label={t(language, 'Rating', 'Tathmini')}
         aria-disabled={submitted || undefined}
+        onKeyDown={moveRating}
         sx={{ display: 'flex', justifyContent: 'center', gap: 0.5 }}
       >
         {stars.map((value) => {
@@ -148,7 +165,11 @@ export function ExperienceRatingSheet({
           return (
             <IconButton
               key={value}
+              ref={(element: HTMLButtonElement | null) => {
+                starButtons.current[value - 1] = element;
+              }}
               role="radio"
+              tabIndex={value === rating ? 0 : -1}
               aria-checked={value === rating}
               aria-label={starLabel(value)}
               disabled={submitted}
