@@ -96,6 +96,7 @@ export const HospitalsPage = memo(function HospitalsPage(props: HospitalsPagePro
   const tokens = kivoTokens(useTheme());
   const resultsTitle = t(language, 'Nearby Facilities', 'Vituo vya Karibu');
   const refreshLabel = t(language, 'Refresh facilities', 'Pakia upya vituo');
+  const searchHint = t(language, 'Search facilities, services...', 'Tafuta vituo, huduma...');
   const hasError = hospitalsError !== null && hospitalsError.trim() !== '';
 
   return (
@@ -104,11 +105,11 @@ export const HospitalsPage = memo(function HospitalsPage(props: HospitalsPagePro
         data-testid="hospitals-page"
         sx={{ px: { xs: 2, sm: 3 }, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        <Box role="search" sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <Box role="search" aria-label={searchHint} sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <KivoSearchField
               value={props.searchText}
-              hint={t(language, 'Search facilities, services...', 'Tafuta vituo, huduma...')}
+              hint={searchHint}
               onChanged={props.onSearchTextChanged}
               onUseLocation={props.onUseCurrentLocation}
               locating={props.locating}

@@ -53,6 +53,11 @@ export function LocationSelectorPanel({
   const tokens = kivoTokens(useTheme());
   const messageId = useId();
   const useLocationLabel = t(language, 'Use current location', 'Tumia eneo la sasa');
+  const placeHint = t(
+    language,
+    'Search region, city, district, or area...',
+    'Tafuta mkoa, jiji, wilaya, au eneo...',
+  );
   const hasMessage = locationMessage !== null && locationMessage.trim() !== '';
   return (
     <Box
@@ -124,6 +129,7 @@ export function LocationSelectorPanel({
       <Box
         component="form"
         role="search"
+        aria-label={placeHint}
         onSubmit={(event) => {
           event.preventDefault();
           onSearchOtherLocation();
@@ -133,18 +139,10 @@ export function LocationSelectorPanel({
           fullWidth
           type="search"
           value={locationQuery}
-          placeholder={t(
-            language,
-            'Search region, city, district, or area...',
-            'Tafuta mkoa, jiji, wilaya, au eneo...',
-          )}
+          placeholder={placeHint}
           onChange={(event) => onLocationTextChanged(event.target.value)}
           inputProps={{
-            'aria-label': t(
-              language,
-              'Search region, city, district, or area...',
-              'Tafuta mkoa, jiji, wilaya, au eneo...',
-            ),
+            'aria-label': placeHint,
             'aria-describedby': hasMessage ? messageId : undefined,
             enterKeyHint: 'search',
           }}
