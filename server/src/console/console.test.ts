@@ -1,0 +1,59 @@
+import { bookedPatient, consoleHeaders, clinic, insertClinic } from '../appointments/testFixture';
+import { startHarness, type Harness } from '../test/harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+  insertClinic(h);
+});
+afterAll(async () => {
+  await h.close();
+});
+
+describe('the facility console', () => {
+  it.each<[string, () => Record<string, string>]>([
+    ['no token', () => ({})],
+    ['a wrong token', () => ({ 'x-console-token': 'not-the-token' })],
+    ['the control token', () => ({ 'x-console-token': h.server.secrets.controlToken })],
+  ])('refuses its API with %s', async (_case, headers) => {
+    const { appointment } = await bookedPatient(h);
+    const given = headers();
+    expect((await h.get('/console/facilities', given)).status).toBe(401);
+    expect((await h.get(`/console/facilities/${clinic.id}/appointments`, given)).status).toBe(401);
+    const reply = await h.post(`/console/appointments/${appointment.id}/accept`, undefined, given);
+    expect(reply.status).toBe(401);
+    expect(h.server.db.prepare('SELECT status FROM appointments WHERE id = ?').get(appointment.id)).toEqual({
+      status: 'REQUESTED',
+    });
+  });
+
+  it("lists a facility's appointments with the actions each allows, and takes them", async () => {
+    const { appointment } = await bookedPatient(h);
+    const facilities = await h.get('/console/facilities', consoleHeaders(h));
+    expect(facilities.body).toContainEqual(
+      expect.objectContaining({ id: clinic.id, waiting: expect.any(Number) }),
+    );
+    const list = await h.get(`/console/facilities/${clinic.id}/appointments`, consoleHeaders(h));
+    const listed = (list.body as { id: string; actions: string[] }[]).find((a) => a.id === appointment.id);
+    expect(listed?.actions).toEqual(['accept', 'reject']);
+    const accepted = await h.post(
+      `/console/appointments/${appointment.id}/accept`,
+      undefined,
+      consoleHeaders(h),
+    );
+    expect(accepted.body).toMatchObject({ status: 'ACCEPTED', actions: ['start', 'ongoing'] });
+    expect(
+      (await h.post(`/console/appointments/${appointment.id}/fly`, undefined, consoleHeaders(h))).status,
+    ).toBe(400);
+  });
+
+  it('serves a self-contained page that asks for the token', async () => {
+    const response = await fetch(`${h.origin}/console`);
+    const html = await response.text();
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/text\/html/);
+    expect(html).toContain('Console token');
+    expect(html).not.toMatch(/<(script|link|img)[^>]+(src|href)=/i);
+    expect(html).not.toContain(h.server.secrets.consoleToken);
+  });
+});
