@@ -93,9 +93,17 @@ describe('KivoFacilityCard', () => {
   it('shows no badge for a status of spaces and no branch line for a blank branch', () => {
     render(<KivoFacilityCard {...base} statusLabel="   " isOpen branchName="  " />);
     expect(document.querySelector('[data-tone]')).toBeNull();
-    expect(screen.getByRole('button').textContent).toBe(
+    expect(screen.getByRole('group').textContent).toBe(
       'Amana Regional HospitalHospital2.4 km · Ilala, Dar es Salaam',
     );
+  });
+
+  it('is no button and takes no tab stop without an action', () => {
+    render(<KivoFacilityCard {...base} />);
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(
+      screen.getByRole('group', { name: 'Amana Regional Hospital, Hospital, Ilala, Dar es Salaam' }),
+    ).toHaveAttribute('tabindex', '-1');
   });
 
   it('is one button named by name, type and location, and calls back on a tap', () => {

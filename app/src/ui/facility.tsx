@@ -228,6 +228,10 @@ export function KivoFacilityCard({
       focusRipple
       onClick={onTap}
       aria-label={accessibleName}
+      // Without an action the card is a labelled group, not a button that does nothing.
+      {...(onTap === undefined
+        ? { component: 'div', role: 'group', tabIndex: -1, disableRipple: true, disableTouchRipple: true }
+        : {})}
       sx={{
         // A button does not inherit the page font on its own.
         fontFamily: (theme) => theme.typography.fontFamily,
