@@ -259,6 +259,23 @@ describe('status by booking reference', () => {
   });
 });
 
+describe('the slot hold', () => {
+  it('keeps a cancelled appointment from coming back once its slot is booked again', async () => {
+    const { patient, slot, appointment } = await bookedPatient(h);
+    await h.post(`/patient/appointments/${appointment.id}/cancel`, undefined, bearer(patient.accessToken));
+    const other = await newPatient(h);
+    expect(
+      (await h.post('/patient/appointments/request', requestBody(slot), bearer(other.accessToken))).status,
+    ).toBe(201);
+    // Nothing but the unique index stands in the way here.
+    const revived = await force(appointment.id, 'ACCEPTED');
+    expect(revived).toMatchObject({
+      status: 409,
+      body: { message: expect.stringMatching(/just been booked/) },
+    });
+  });
+});
+
 describe('the control API', () => {
   it('sets a status only with the control token', async () => {
     const { appointment } = await bookedPatient(h);

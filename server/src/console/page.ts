@@ -97,7 +97,10 @@ export const consolePage = `<!doctype html>
       .filter((a) => filter === 'all' || (filter === 'waiting' ? waiting.includes(a.status) : !closed.includes(a.status)));
     rows.replaceChildren(...list.map((a) => {
       const tr = document.createElement('tr');
-      cell(tr, new Date(a.startTime).toLocaleString() + ' – ' + new Date(a.endTime).toLocaleTimeString());
+      // Facility time, wherever the console is opened.
+      const zone = { timeZone: 'Africa/Dar_es_Salaam' };
+      cell(tr, new Date(a.startTime).toLocaleString('en-GB', zone) + ' – ' +
+        new Date(a.endTime).toLocaleTimeString('en-GB', zone));
       cell(tr, a.customer.name + (a.requestNote ? ' · ' + a.requestNote : ''));
       cell(tr, a.service.nameEn + (a.facilityBranch ? ' · ' + a.facilityBranch.branchName : ''));
       cell(tr, a.bookingReference);
