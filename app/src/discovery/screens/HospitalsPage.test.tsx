@@ -113,7 +113,7 @@ describe('HospitalsPage sections', () => {
     renderPage({ hospitals: three, hospitalsError: 'Could not load facilities. Check the API connection.' });
     expect(screen.getByText('Live facility sync unavailable')).toBeInTheDocument();
     expect(screen.getByText('Could not load facilities. Check the API connection.')).toBeInTheDocument();
-    expect(screen.getAllByRole('listitem', { name: undefined }).length).toBeGreaterThan(0);
+    expect(screen.getAllByRole('listitem').length).toBeGreaterThan(0);
     expect(screen.getByRole('button', { name: /^Facility 1,/ })).toBeInTheDocument();
     expect(screen.getByText('3 facilities found')).toBeInTheDocument();
   });
