@@ -18,6 +18,7 @@ import { type NotificationRouteSource, PatientShellStore } from './shell/patient
 import type { ShellConfig } from './shell/shellConfig';
 import type { ShellFeatures } from './shell/shellFeatures';
 import { useShellState } from './shell/useShellState';
+import { createShellFeatures } from './shellFeatureWiring';
 import type { ShellPages } from './shellPages';
 import { ShellTabs } from './ShellTabs';
 
@@ -52,6 +53,18 @@ function defaultApiClient(platform: PlatformServices): HospitalApiClient {
     packageInfo: platform.packageInfo,
     push: platform.push,
   });
+}
+
+/** The wired features, each replaced by a given one (a test's); a slot given as undefined keeps the wired one. */
+function withFeatures(
+  wired: Partial<ShellFeatures>,
+  given: Partial<ShellFeatures> | undefined,
+): Partial<ShellFeatures> {
+  const features = { ...wired };
+  for (const [name, feature] of Object.entries(given ?? {})) {
+    if (feature !== undefined) Object.assign(features, { [name]: feature });
+  }
+  return features;
 }
 
 /**
@@ -105,7 +118,10 @@ function ShellRoot(props: ShellRootProps) {
       notificationRoutes: startServices.notificationRoutes ?? notificationRouteChannel(),
       toast: (message) => KivoToast.show(toastRef.current, message),
       snackBar: (message) => messenger.show(message),
-      features: startFeatures,
+      features: withFeatures(
+        createShellFeatures({ platform, navigator, snackBar: messenger, now: startServices.now }),
+        startFeatures,
+      ),
       config: startServices.config,
       now: startServices.now,
       openLoginScreen: (owner) => openLoginScreen(owner, { navigator, snackBar: messenger, platform }),
