@@ -85,6 +85,9 @@ async function main(): Promise<void> {
 
   console.log(`KivoCare is running at ${origin} (${mode} mode, data in ${dataDir})`);
   console.log(`Demo sign-in: ${server.demoAccount.email} / ${server.demoAccount.password}`);
+  console.log(
+    `Facility console: ${origin}/console (its token is consoleToken in ${join(dataDir, 'secrets.json')})`,
+  );
   if (mode !== 'production')
     console.log('The control API is enabled under /dev (X-Control-Token from secrets.json).');
 }
