@@ -53,6 +53,9 @@ export function similarFacilities(state: PatientShellState, shown: HospitalSumma
   return found;
 }
 
+// The confirm rule and the panel key are worked out here rather than taken from the panels, so
+// that the shell, which reaches these operations, imports nothing of the view layer.
+
 /** Whether confirm can be pressed: a free slot (exactly "AVAILABLE"), the terms ticked, nothing on its way. */
 export function canConfirmBooking(state: PatientShellState): boolean {
   return (

@@ -7,7 +7,7 @@ import { NotificationRouteChannel } from '../notifications/notificationRoutes';
 import type { AppNotificationSound } from '../notifications/sounds';
 import { createFakePlatform } from '../platform';
 import { MemorySecureStore } from '../platform/secureStore';
-import { HospitalSummary, LatLng, LocationSuggestion, SlotSummary } from '../records';
+import { HospitalSummary, type LatLng, type LocationSuggestion, SlotSummary } from '../records';
 import { bookingFeatures } from './features';
 import type { BookingServices } from './services';
 
