@@ -47,13 +47,15 @@ export function KivoBottomNavigation({
   destinations = kivoStandardDestinations,
   ariaLabel,
 }: KivoBottomNavigationProps) {
+  const tokens = kivoTokens(useTheme());
   return (
     <Box
       component="nav"
       aria-label={ariaLabel}
       sx={{
-        bgcolor: '#FFFFFF',
-        borderTop: `1px solid ${KivoColors.borderGrey}`,
+        // White on light themes; a white bar under dark pages would glare, so dark takes its surface.
+        bgcolor: tokens.dark ? tokens.surface : '#FFFFFF',
+        borderTop: `1px solid ${tokens.dark ? tokens.surfaceContainerHighest : KivoColors.borderGrey}`,
         boxShadow: '0 -4px 16px rgba(6, 59, 122, 0.06)',
         pb: 'env(safe-area-inset-bottom)',
       }}
@@ -82,7 +84,7 @@ export function KivoBottomNavigation({
                     width: 56,
                     height: 30,
                     borderRadius: '15px',
-                    bgcolor: selected ? KivoColors.lightBlue : 'transparent',
+                    bgcolor: selected ? tokens.highlight : 'transparent',
                     transition: 'background-color 180ms ease',
                     [reducedMotion]: { transition: 'none' },
                   }}
@@ -94,18 +96,18 @@ export function KivoBottomNavigation({
                 minWidth: 0,
                 px: 0.5,
                 gap: '4px',
-                color: selected ? KivoColors.brandBlue : KivoColors.grey,
-                '&.Mui-selected': { color: KivoColors.brandBlue },
+                color: selected ? tokens.brandText : tokens.grey,
+                '&.Mui-selected': { color: tokens.brandText },
                 '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
                   fontFamily: 'Poppins, sans-serif',
                   fontSize: '9.5px',
                   lineHeight: 1,
                   fontWeight: selected ? 600 : 500,
-                  color: selected ? KivoColors.brandBlue : KivoColors.grey,
+                  color: selected ? tokens.brandText : tokens.grey,
                   opacity: 1,
                   whiteSpace: 'nowrap',
                 },
-                '&.Mui-focusVisible': { outline: `2px solid ${KivoColors.brandBlue}`, outlineOffset: -2 },
+                '&.Mui-focusVisible': { outline: `2px solid ${tokens.brandText}`, outlineOffset: -2 },
                 [reducedMotion]: {
                   transition: 'none',
                   '& .MuiTouchRipple-root': { display: 'none' },
