@@ -129,7 +129,7 @@ test('the language switch on the login screen changes the whole app', async ({ p
     await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
   }
   await page.getByRole('button', { name: 'Wasifu', exact: true }).click();
-  await expect(page.getByText('Miadi Yangu')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Miadi Yangu' })).toBeVisible();
 
   // Every start begins in English.
   await page.reload();

@@ -18,6 +18,7 @@ import { type NotificationRouteSource, PatientShellStore } from './shell/patient
 import type { ShellConfig } from './shell/shellConfig';
 import type { ShellFeatures } from './shell/shellFeatures';
 import { useShellState } from './shell/useShellState';
+import { featureShellPages } from './featurePages';
 import { createShellFeatures } from './shellFeatureWiring';
 import type { ShellPages } from './shellPages';
 import { ShellTabs } from './ShellTabs';
@@ -37,14 +38,12 @@ export interface PatientShellProps {
   onAppearanceChanged: (mode: KivoAppearanceMode) => void;
   /** False until the saved appearance has been read; the splash stays up until then. */
   appearanceLoaded?: boolean;
-  /** The features' pages drawn in the tabs. */
+  /** The features' pages drawn in the tabs; the finished features' pages when absent. */
   pages?: ShellPages;
   /** The features' operations the shell calls. */
   features?: Partial<ShellFeatures>;
   services?: PatientShellServices;
 }
-
-const noPages: ShellPages = Object.freeze({});
 
 function defaultApiClient(platform: PlatformServices): HospitalApiClient {
   return new HospitalApiClient({
@@ -154,7 +153,7 @@ async function finishOnboarding(shell: PatientShellStore): Promise<void> {
 }
 
 function ShellScreen(props: ShellScreenProps) {
-  const { shell, appearanceLoaded = true, pages = noPages, onLanguage } = props;
+  const { shell, appearanceLoaded = true, pages = featureShellPages, onLanguage } = props;
   const sessionRestored = useShellState(shell, (state) => state.sessionRestored);
   const onboardingDone = useShellState(shell, (state) => state.onboardingDone);
   const isAuthenticated = useShellState(shell, (state) => state.isAuthenticated);

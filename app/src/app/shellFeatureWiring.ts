@@ -7,6 +7,7 @@ import { type LocationCaptureServices, captureCurrentLocation, discoveryFeatures
 import type { NavigatorHandle, SnackBarHandle } from '../navigation';
 import { type AppNotificationSound, playAppNotificationSound } from '../notifications/sounds';
 import type { PlatformServices } from '../platform';
+import type { PatientShellStore } from './shell/patientShellStore';
 import type { ShellFeatures } from './shell/shellFeatures';
 
 export interface ShellFeatureContext {
@@ -17,6 +18,24 @@ export interface ShellFeatureContext {
   now?: () => Date;
 }
 
+/** The sounds of the app's outcomes and events, through the platform's system sounds. */
+export function shellSoundPlayer(platform: PlatformServices): (sound: AppNotificationSound) => void {
+  return (sound) => playAppNotificationSound(sound, platform.sounds);
+}
+
+/** `promptExperienceRating` with the rating sheet as a bottom sheet of the navigator. */
+export function shellRatingPrompt(
+  platform: PlatformServices,
+  navigator: NavigatorHandle,
+): (shell: PatientShellStore, appointmentId: string, hospitalName: string) => Promise<void> {
+  const openSheet = experienceRatingSheetOpener(navigator, {
+    urlLauncher: platform.urlLauncher,
+    playSound: shellSoundPlayer(platform),
+  });
+  return (shell, appointmentId, hospitalName) =>
+    promptExperienceRating(shell, appointmentId, hospitalName, openSheet);
+}
+
 /** Every feature slot the finished features fill, ready for `new PatientShellStore({ features })`. */
 export function createShellFeatures(context: ShellFeatureContext): Partial<ShellFeatures> {
   const { platform, navigator, snackBar, now } = context;
@@ -25,11 +44,7 @@ export function createShellFeatures(context: ShellFeatureContext): Partial<Shell
     location: platform.location,
     methodChannel: platform.methodChannel,
   };
-  const playSound = (sound: AppNotificationSound) => playAppNotificationSound(sound, platform.sounds);
-  const openRatingSheet = experienceRatingSheetOpener(navigator, {
-    urlLauncher: platform.urlLauncher,
-    playSound,
-  });
+  const playSound = shellSoundPlayer(platform);
   return {
     ...discoveryFeatures(location),
     ...appointmentFeatures({
@@ -39,8 +54,7 @@ export function createShellFeatures(context: ShellFeatureContext): Partial<Shell
       // The visible capture: a refusal or a switched-off service shows its message on Home.
       captureCurrentLocation: (shell) => captureCurrentLocation(shell, { silent: false }, location),
       loadSlotsForSelection: (shell) => shell.loadSlotsForSelection(),
-      promptExperienceRating: (shell, appointmentId, hospitalName) =>
-        promptExperienceRating(shell, appointmentId, hospitalName, openRatingSheet),
+      promptExperienceRating: shellRatingPrompt(platform, navigator),
       calendarEvents: platform.calendarEvents,
       methodChannel: platform.methodChannel,
       ...clock,

@@ -1,0 +1,183 @@
+// The features' screens in the shell's tabs: each is drawn from the shell's state and given the
+// shell's operations as callbacks.
+import { useMemo } from 'react';
+import type { AppointmentSummary } from '../appointments';
+import { KivoAppointmentsPage } from '../appointments/screens';
+import { appConfig } from '../api/config';
+import {
+  type FacilityProfileAction,
+  changeLocationQuery,
+  changeServiceQuery,
+  openCategories,
+  openFacilityProfile,
+  openLocationAppSettings,
+  pickServiceSuggestion,
+  searchOtherLocation,
+  selectFacilityType,
+  selectLocationSuggestion,
+} from '../discovery';
+import { CategoriesPage, FacilityProfilePage, HospitalsPage } from '../discovery/screens';
+import { type NavigatorHandle, type SnackBarHandle, useNavigator, useSnackBar } from '../navigation';
+import type { PlatformServices } from '../platform';
+import type { HospitalSummary, LocationSuggestion, ServiceSummary } from '../records';
+import { usePlatform } from './platformContext';
+import type { PatientShellStore } from './shell/patientShellStore';
+import { ShellTab } from './shell/shellTabs';
+import { useShellState } from './shell/useShellState';
+import { shellRatingPrompt } from './shellFeatureWiring';
+import type { ShellHomePageProps, ShellPageProps, ShellPages } from './shellPages';
+
+const ignore = (): void => {};
+
+/** Starts a user's action without waiting; each operation reports its own failure on screen. */
+function run(work: () => Promise<unknown>): void {
+  void work().catch(ignore);
+}
+
+interface PageContext {
+  platform: PlatformServices;
+  navigator: NavigatorHandle;
+  snackBar: SnackBarHandle;
+}
+
+/** The Home page's callbacks; made once per shell, so the result list is not drawn again for them. */
+export function homeCallbacks(shell: PatientShellStore, { platform, navigator, snackBar }: PageContext) {
+  const showMessage = (message: string) => snackBar.show(message);
+  const openProfile = (hospital: HospitalSummary) =>
+    openFacilityProfile(shell, hospital, {
+      snackBar: showMessage,
+      openFacilityProfilePage: (input) =>
+        navigator.push<FacilityProfileAction>(() => (
+          <FacilityProfilePage
+            language={input.language}
+            hospital={input.hospital}
+            facilityTypes={input.facilityTypes}
+            urlLauncher={platform.urlLauncher}
+            clipboard={platform.clipboard}
+            websiteUrl={appConfig.websiteUrl}
+          />
+        )),
+      openFacilityBooking: (chosen) => shell.openFacilityBooking(chosen),
+      // The facility's live support opens with the chat; until then a request has nowhere to go.
+      openHospitalLiveSupport: async () => {},
+    });
+  return {
+    onRefresh: () => run(() => shell.loadHospitals()),
+    onUseCurrentLocation: () => run(() => shell.refreshLocationAndHospitals()),
+    onSearchOtherLocation: () => run(() => searchOtherLocation(shell)),
+    onLocationTextChanged: (text: string) => changeLocationQuery(shell, text),
+    onPickLocation: (suggestion: LocationSuggestion) =>
+      run(() => selectLocationSuggestion(shell, suggestion)),
+    onOpenAppSettings: () =>
+      run(async () => {
+        const text = await openLocationAppSettings(platform.location, shell.state.language);
+        if (text !== null && shell.mounted) showMessage(text);
+      }),
+    onSearchTextChanged: (text: string) => changeServiceQuery(shell, text),
+    onPickService: (service: ServiceSummary) => pickServiceSuggestion(shell, service),
+    onPickType: (code: string) => selectFacilityType(shell, code),
+    onOpenCategories: () =>
+      run(() =>
+        openCategories(shell, {
+          openCategoriesPage: (input) =>
+            navigator.push<string>(() => (
+              <CategoriesPage language={input.language} facilityTypes={input.facilityTypes} />
+            )),
+        }),
+      ),
+    onOpenFacility: (hospital: HospitalSummary) => run(() => openProfile(hospital)),
+    // Both arrive with their features (live support with the chat, the request with the ambulance).
+    onChat: ignore,
+    onAmbulance: ignore,
+  };
+}
+
+/** The Home tab: `HospitalsPage` on the shell's discovery state. */
+export function HomeTabPage({ shell, locationLine, usingDeviceLocation }: ShellHomePageProps) {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+  const callbacks = useMemo(
+    () => homeCallbacks(shell, { platform, navigator, snackBar }),
+    [shell, platform, navigator, snackBar],
+  );
+  const language = useShellState(shell, (state) => state.language);
+  const facilityTypes = useShellState(shell, (state) => state.facilityTypes);
+  const serviceSuggestions = useShellState(shell, (state) => state.serviceSuggestions);
+  const hospitalsLoading = useShellState(shell, (state) => state.hospitalsLoading);
+  const hospitalsError = useShellState(shell, (state) => state.hospitalsError);
+  const hospitals = useShellState(shell, (state) => state.hospitals);
+  const selectedHospital = useShellState(shell, (state) => state.selectedHospital);
+  const showLocationStatusText = useShellState(shell, (state) => state.showLocationStatusText);
+  const showLiveSupport = useShellState(shell, (state) => state.showHospitalCardLiveSupport);
+  const showBooking = useShellState(shell, (state) => state.showHospitalCardBookAppointment);
+  const locating = useShellState(shell, (state) => state.locating);
+  const locationMessage = useShellState(shell, (state) => state.locationMessage);
+  const locationQuery = useShellState(shell, (state) => state.locationQuery);
+  const locationSuggestions = useShellState(shell, (state) => state.locationSuggestions);
+  const serviceQuery = useShellState(shell, (state) => state.serviceQuery);
+  const searchText = useShellState(shell, (state) => state.searchText);
+  const facilityTypeCode = useShellState(shell, (state) => state.facilityTypeCode);
+  return (
+    <HospitalsPage
+      language={language}
+      facilityTypes={facilityTypes}
+      serviceSuggestions={serviceSuggestions}
+      hospitalsLoading={hospitalsLoading}
+      hospitalsError={hospitalsError}
+      hospitals={hospitals}
+      selectedHospital={selectedHospital}
+      showLocationStatusText={showLocationStatusText}
+      showHospitalCardLiveSupport={showLiveSupport}
+      showHospitalCardBookAppointment={showBooking}
+      locationLabel={locationLine}
+      usingCurrentLocation={usingDeviceLocation}
+      locating={locating}
+      locationMessage={locationMessage}
+      locationQuery={locationQuery}
+      locationSuggestions={locationSuggestions}
+      serviceQuery={serviceQuery}
+      searchText={searchText}
+      facilityTypeCode={facilityTypeCode}
+      {...callbacks}
+    />
+  );
+}
+
+/** The Appointments tab of a signed-in user: `KivoAppointmentsPage` on the shell's list. */
+export function AppointmentsTabPage({ shell }: ShellPageProps) {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const language = useShellState(shell, (state) => state.language);
+  const appointments = useShellState(shell, (state) => state.appointments);
+  const busyAppointmentId = useShellState(shell, (state) => state.busyAppointmentId);
+  const callbacks = useMemo(() => {
+    const rate = shellRatingPrompt(platform, navigator);
+    return {
+      onCalendar: (appointment: AppointmentSummary) =>
+        run(() => shell.openCalendarForAppointment(appointment)),
+      onArrived: (appointment: AppointmentSummary) => run(() => shell.markAppointmentArrived(appointment)),
+      onCancel: (appointment: AppointmentSummary) => run(() => shell.cancelAppointment(appointment)),
+      onRate: (appointment: AppointmentSummary) =>
+        run(() => rate(shell, appointment.id, appointment.hospitalName)),
+      onRebook: (appointment: AppointmentSummary) => run(() => shell.rebookAppointment(appointment)),
+      onChat: () => shell.update({ selectedTab: ShellTab.messages, unreadChatCount: 0 }),
+      onBook: () => shell.update({ selectedTab: ShellTab.home }),
+    };
+  }, [shell, platform, navigator]);
+  return (
+    <KivoAppointmentsPage
+      language={language}
+      appointments={appointments}
+      busyAppointmentId={busyAppointmentId}
+      urlLauncher={platform.urlLauncher}
+      {...callbacks}
+    />
+  );
+}
+
+/** The pages a running app draws in the shell's tabs. */
+export const featureShellPages: ShellPages = Object.freeze({
+  home: HomeTabPage,
+  appointments: AppointmentsTabPage,
+});
