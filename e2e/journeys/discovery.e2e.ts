@@ -188,3 +188,28 @@ test('a facility profile opens from its card, copies its share link, and back re
   await expect(page.getByRole('heading', { name, exact: true })).toHaveCount(0);
   await expect(page.getByText(/\d+ facilities found/)).toBeVisible();
 });
+
+test('"Book Appointment" on a facility profile opens its booking page, and Back returns Home', async ({
+  page,
+  context,
+}) => {
+  await allowLocationAt(context, darEsSalaam);
+  await openAppPastOnboarding(page);
+
+  const [first] = await listedFacilities(page, 1);
+  const name = (first?.name ?? '').split(', ')[0] ?? '';
+  await results(page)
+    .first()
+    .getByRole('button', { name: `View & book: ${name}` })
+    .click();
+  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Book Appointment' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Book Appointment' })).toBeVisible();
+  await expect(page.getByText('Choose one of the services below.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Confirm Booking' })).toBeDisabled();
+
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Book Appointment' })).toHaveCount(0);
+  await expect(page.getByText(/\d+ facilities found/)).toBeVisible();
+});
