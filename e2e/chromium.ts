@@ -6,7 +6,8 @@ import { existsSync } from 'node:fs';
 export function findChromium(): string {
   const configured = process.env.KIVOCARE_CHROMIUM ?? process.env.CHROMIUM_PATH;
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`KIVOCARE_CHROMIUM points to ${configured}, which does not exist.`);
+    if (!existsSync(configured))
+      throw new Error(`KIVOCARE_CHROMIUM points to ${configured}, which does not exist.`);
     return configured;
   }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
@@ -17,5 +18,7 @@ export function findChromium(): string {
       // not on PATH; try the next name
     }
   }
-  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set KIVOCARE_CHROMIUM to its path.');
+  throw new Error(
+    'No Chromium found: install it (apt-get install -y chromium) or set KIVOCARE_CHROMIUM to its path.',
+  );
 }
