@@ -55,6 +55,8 @@ export function homeCallbacks(shell: PatientShellStore, { platform, navigator, s
             urlLauncher={platform.urlLauncher}
             clipboard={platform.clipboard}
             websiteUrl={appConfig.websiteUrl}
+            // Live support arrives with the chat; until then no button promises it.
+            chatAvailable={false}
           />
         )),
       openFacilityBooking: (chosen) => shell.openFacilityBooking(chosen),
@@ -86,11 +88,14 @@ export function homeCallbacks(shell: PatientShellStore, { platform, navigator, s
         }),
       ),
     onOpenFacility: (hospital: HospitalSummary) => run(() => openProfile(hospital)),
-    // Both arrive with their features (live support with the chat, the request with the ambulance).
+    // Live support arrives with the chat (its card buttons stay hidden until then) and the
+    // ambulance request with its feature (no ambulance card until then).
     onChat: ignore,
-    onAmbulance: ignore,
   };
 }
+
+/** False until the chat can take a facility's live support; the card buttons stay hidden. */
+const liveSupportAvailable = false;
 
 /** The Home tab: `HospitalsPage` on the shell's discovery state. */
 export function HomeTabPage({ shell, locationLine, usingDeviceLocation }: ShellHomePageProps) {
@@ -128,7 +133,7 @@ export function HomeTabPage({ shell, locationLine, usingDeviceLocation }: ShellH
       hospitals={hospitals}
       selectedHospital={selectedHospital}
       showLocationStatusText={showLocationStatusText}
-      showHospitalCardLiveSupport={showLiveSupport}
+      showHospitalCardLiveSupport={showLiveSupport && liveSupportAvailable}
       showHospitalCardBookAppointment={showBooking}
       locationLabel={locationLine}
       usingCurrentLocation={usingDeviceLocation}

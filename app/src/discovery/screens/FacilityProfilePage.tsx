@@ -65,6 +65,8 @@ export interface FacilityProfilePageProps {
   clipboard: ClipboardPort;
   /** The product website, whose `/facilities/<id>` page is the link that is shared. */
   websiteUrl: string;
+  /** False while the app has no live support to hand the facility to: the chat button is left out. */
+  chatAvailable?: boolean;
 }
 
 const contentMaxWidth = 880;
@@ -80,6 +82,7 @@ export function FacilityProfilePage({
   urlLauncher,
   clipboard,
   websiteUrl,
+  chatAvailable = true,
 }: FacilityProfilePageProps) {
   const route = useRoute<FacilityProfileAction>();
   const snackBar = useSnackBar();
@@ -433,11 +436,13 @@ export function FacilityProfilePage({
             '& > *': { flex: 1, minWidth: 0 },
           }}
         >
-          <KivoSecondaryButton
-            label={t(language, 'Chat with Facility', 'Ujumbe kwa Kituo')}
-            icon={<ChatOutlined />}
-            onPressed={() => route?.pop(FacilityProfileAction.chat)}
-          />
+          {chatAvailable && (
+            <KivoSecondaryButton
+              label={t(language, 'Chat with Facility', 'Ujumbe kwa Kituo')}
+              icon={<ChatOutlined />}
+              onPressed={() => route?.pop(FacilityProfileAction.chat)}
+            />
+          )}
           <KivoPrimaryButton
             label={t(language, 'Book Appointment', 'Weka Miadi')}
             icon={<CalendarMonthOutlined />}

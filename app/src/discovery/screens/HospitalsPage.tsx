@@ -81,7 +81,8 @@ export interface HospitalsPageProps {
   onOpenCategories: () => void;
   onOpenFacility: (hospital: HospitalSummary) => void;
   onChat: (hospital: HospitalSummary) => void;
-  onAmbulance: () => void;
+  /** Absent while the app cannot request an ambulance: the ambulance card is left out. */
+  onAmbulance?: () => void;
 }
 
 // The strip's first four places always carry these icons, whatever the types there are.
@@ -165,7 +166,7 @@ export const HospitalsPage = memo(function HospitalsPage(props: HospitalsPagePro
 
         <CategorySection {...props} />
         <LocationCard {...props} />
-        {anySupportsEmergency(hospitals) && (
+        {props.onAmbulance !== undefined && anySupportsEmergency(hospitals) && (
           <AmbulanceCard language={language} onAmbulance={props.onAmbulance} />
         )}
 
