@@ -213,3 +213,34 @@ test('"Book Appointment" on a facility profile opens its booking page, and Back 
   await expect(page.getByRole('heading', { name: 'Book Appointment' })).toHaveCount(0);
   await expect(page.getByText(/\d+ facilities found/)).toBeVisible();
 });
+
+test('the bottom bar of the categories page switches tabs: Messages opens its invitation', async ({
+  page,
+  context,
+}) => {
+  await allowLocationAt(context, darEsSalaam);
+  await openAppPastOnboarding(page);
+  await expect(page.getByText(/\d+ facilities found/)).toBeVisible();
+
+  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await expect(page.getByText('Explore services by category')).toBeVisible();
+  await page.getByRole('button', { name: 'Messages', exact: true }).last().click();
+  await expect(page.getByText('Explore services by category')).toHaveCount(0);
+  await expect(page.getByText('Sign in to open Messages')).toBeVisible();
+});
+
+test('with the backend down, a reload says live sync is unavailable and keeps the last list', async ({
+  page,
+  context,
+}) => {
+  await allowLocationAt(context, darEsSalaam);
+  await openAppPastOnboarding(page);
+  await expect(page.getByText(/\d+ facilities found/)).toBeVisible();
+  const before = await listedFacilities(page, 3);
+
+  await page.route('**/public/hospitals/**', (route) => route.abort('connectionrefused'));
+  await page.getByRole('button', { name: 'Refresh facilities' }).click();
+
+  await expect(page.getByText('Live facility sync unavailable')).toBeVisible();
+  expect(await listedFacilities(page, 3)).toEqual(before);
+});
