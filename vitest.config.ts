@@ -13,6 +13,9 @@ export default defineConfig({
           globals: true,
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['./src/test/setup.ts'],
+          // Screens typed into key by key in jsdom, next to the in-process server, can take seconds
+          // when every core is busy; the limit only catches a test that hangs.
+          testTimeout: 30_000,
         },
       },
       {
