@@ -1,8 +1,10 @@
 import { reportBundleSize } from './bundleSize';
+import { reportFingerprint } from './fingerprint';
 import { reportHomeRender } from './homeRender';
 import { reportNearbySearch } from './nearbySearch';
 
 // Benchmarks report figures for a person to read; nothing here passes or fails on a number.
 reportBundleSize();
+reportFingerprint();
 reportNearbySearch();
 reportHomeRender();
