@@ -41,7 +41,7 @@ import {
   KivoTypingIndicator,
   useKivoToast,
 } from '../ui';
-import { Specimen, SpecimenGroup, Variant } from './Specimen';
+import { Exhibit, ExhibitGroup, Variant } from './Exhibit';
 import { sampleImages } from './sampleImages';
 
 const noop = () => undefined;
@@ -69,8 +69,8 @@ function HeaderFieldsAndButtons() {
   const [locating, setLocating] = useState(false);
   const [booking, setBooking] = useState(false);
   return (
-    <SpecimenGroup title="Header, fields and buttons">
-      <Specimen name="KivoAppBar">
+    <ExhibitGroup title="Header, fields and buttons">
+      <Exhibit name="KivoAppBar">
         <Variant caption="Leading button, title and actions">
           <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 2, overflow: 'hidden' }}>
             <KivoAppBar
@@ -88,8 +88,8 @@ function HeaderFieldsAndButtons() {
             />
           </Box>
         </Variant>
-      </Specimen>
-      <Specimen name="KivoSearchField">
+      </Exhibit>
+      <Exhibit name="KivoSearchField">
         <Variant caption="With text (try the location button)">
           <KivoSearchField
             value={query}
@@ -116,8 +116,8 @@ function HeaderFieldsAndButtons() {
         <Variant caption="No location callback (button disabled)">
           <KivoSearchField value="" hint="Search in a city" onChanged={noop} />
         </Variant>
-      </Specimen>
-      <Specimen name="KivoPrimaryButton">
+      </Exhibit>
+      <Exhibit name="KivoPrimaryButton">
         <Variant caption="Enabled with icon (tap to load)">
           <KivoPrimaryButton
             label="Confirm booking"
@@ -135,8 +135,8 @@ function HeaderFieldsAndButtons() {
         <Variant caption="Disabled (no callback)">
           <KivoPrimaryButton label="Choose a slot first" icon={<EventAvailableRounded />} />
         </Variant>
-      </Specimen>
-      <Specimen name="KivoSecondaryButton">
+      </Exhibit>
+      <Exhibit name="KivoSecondaryButton">
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
           <Variant caption="Enabled">
             <KivoSecondaryButton label="View profile" icon={<LocalHospitalOutlined />} onPressed={noop} />
@@ -145,16 +145,16 @@ function HeaderFieldsAndButtons() {
             <KivoSecondaryButton label="Directions" icon={<LocalHospitalOutlined />} />
           </Variant>
         </Box>
-      </Specimen>
-      <Specimen name="KivoSectionHeader">
+      </Exhibit>
+      <Exhibit name="KivoSectionHeader">
         <Variant caption="With action">
           <KivoSectionHeader title="Nearby facilities" actionLabel="See all" onAction={noop} />
         </Variant>
         <Variant caption="Title only">
           <KivoSectionHeader title="Services" />
         </Variant>
-      </Specimen>
-    </SpecimenGroup>
+      </Exhibit>
+    </ExhibitGroup>
   );
 }
 
@@ -167,8 +167,8 @@ function FacilityDisplay() {
     { label: 'Clinics', icon: <MedicalServicesOutlined /> },
   ];
   return (
-    <SpecimenGroup title="Facility display">
-      <Specimen name="KivoFacilityImage">
+    <ExhibitGroup title="Facility display">
+      <Exhibit name="KivoFacilityImage">
         <Box sx={grid}>
           <Variant caption="Loaded">
             <KivoFacilityImage
@@ -206,8 +206,8 @@ function FacilityDisplay() {
             />
           </Variant>
         </Box>
-      </Specimen>
-      <Specimen name="KivoRatingRow">
+      </Exhibit>
+      <Exhibit name="KivoRatingRow">
         <Box sx={grid}>
           <Variant caption="4.26 with 12 ratings">
             <KivoRatingRow rating={4.26} count={12} />
@@ -225,8 +225,8 @@ function FacilityDisplay() {
             <KivoRatingRow count={0} />
           </Variant>
         </Box>
-      </Specimen>
-      <Specimen name="KivoFacilityCard">
+      </Exhibit>
+      <Exhibit name="KivoFacilityCard">
         <Variant caption="Open, with branch, image and rating">
           <KivoFacilityCard
             name="Amana Regional Referral Hospital"
@@ -266,8 +266,8 @@ function FacilityDisplay() {
             onTap={noop}
           />
         </Variant>
-      </Specimen>
-      <Specimen name="KivoCategoryItem">
+      </Exhibit>
+      <Exhibit name="KivoCategoryItem">
         <Variant caption="First selected (tap to change)">
           <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto' }}>
             {categories.map((item, index) => (
@@ -281,22 +281,22 @@ function FacilityDisplay() {
             ))}
           </Box>
         </Variant>
-      </Specimen>
-      <Specimen name="KivoStatusBadge">
+      </Exhibit>
+      <Exhibit name="KivoStatusBadge">
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {Object.values(KivoStatusTone).map((tone) => (
             <KivoStatusBadge key={tone} label={tone} tone={tone} />
           ))}
         </Box>
-      </Specimen>
-    </SpecimenGroup>
+      </Exhibit>
+    </ExhibitGroup>
   );
 }
 
 function MessagesAndLists() {
   return (
-    <SpecimenGroup title="Messages and lists">
-      <Specimen name="KivoNotificationCard">
+    <ExhibitGroup title="Messages and lists">
+      <Exhibit name="KivoNotificationCard">
         <Variant caption="Unread">
           <KivoNotificationCard
             title="Appointment accepted"
@@ -319,8 +319,8 @@ function MessagesAndLists() {
             onTap={noop}
           />
         </Variant>
-      </Specimen>
-      <Specimen name="KivoChatBubble">
+      </Exhibit>
+      <Exhibit name="KivoChatBubble">
         <Box>
           <KivoChatBubble
             isMine={false}
@@ -337,12 +337,12 @@ function MessagesAndLists() {
           />
           <KivoChatBubble isMine={false} message="Sure." timeLabel="09:41" />
         </Box>
-      </Specimen>
-      <Specimen name="KivoTypingIndicator">
+      </Exhibit>
+      <Exhibit name="KivoTypingIndicator">
         <KivoTypingIndicator label="KCA Chat is typing" />
         <KivoTypingIndicator label="Facility support is typing" />
-      </Specimen>
-      <Specimen name="KivoProfileMenuItem">
+      </Exhibit>
+      <Exhibit name="KivoProfileMenuItem">
         <Box
           sx={{
             bgcolor: 'background.paper',
@@ -373,8 +373,8 @@ function MessagesAndLists() {
             destructive
           />
         </Box>
-      </Specimen>
-      <Specimen name="KivoEmptyState">
+      </Exhibit>
+      <Exhibit name="KivoEmptyState">
         <Variant caption="With action">
           <KivoEmptyState
             icon={<SearchOffRounded />}
@@ -391,23 +391,23 @@ function MessagesAndLists() {
             message="Updates about your appointments appear here."
           />
         </Variant>
-      </Specimen>
-      <Specimen name="KivoErrorState">
+      </Exhibit>
+      <Exhibit name="KivoErrorState">
         <KivoErrorState
           title="Could not load appointments"
           message="Check your connection and try again."
           onRetry={noop}
         />
-      </Specimen>
-    </SpecimenGroup>
+      </Exhibit>
+    </ExhibitGroup>
   );
 }
 
 function NavigationAndFeedback({ themeName }: { themeName: string }) {
   const [selected, setSelected] = useState(0);
   return (
-    <SpecimenGroup title="Navigation and feedback">
-      <Specimen name="KivoBottomNavigation">
+    <ExhibitGroup title="Navigation and feedback">
+      <Exhibit name="KivoBottomNavigation">
         <Variant caption="Interactive, Home first">
           <KivoBottomNavigation
             ariaLabel={`Bottom navigation sample, ${themeName}`}
@@ -422,8 +422,8 @@ function NavigationAndFeedback({ themeName }: { themeName: string }) {
             onDestinationSelected={noop}
           />
         </Variant>
-      </Specimen>
-      <Specimen name="CountBadgeIcon">
+      </Exhibit>
+      <Exhibit name="CountBadgeIcon">
         <Box sx={{ display: 'flex', gap: 4, alignItems: 'flex-end', pt: 1 }}>
           {[0, 7, 99, 100].map((count) => (
             <Variant key={count} caption={`count ${count}`}>
@@ -434,11 +434,11 @@ function NavigationAndFeedback({ themeName }: { themeName: string }) {
             </Variant>
           ))}
         </Box>
-      </Specimen>
-      <Specimen name="KivoToast.show">
+      </Exhibit>
+      <Exhibit name="KivoToast.show">
         <ToastButtons />
-      </Specimen>
-      <Specimen name="KivoLoadingSkeleton">
+      </Exhibit>
+      <Exhibit name="KivoLoadingSkeleton">
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           <KivoLoadingSkeleton height={76} cornerRadius={16} />
           <KivoLoadingSkeleton height={14} cornerRadius={7} />
@@ -446,8 +446,8 @@ function NavigationAndFeedback({ themeName }: { themeName: string }) {
             <KivoLoadingSkeleton height={14} cornerRadius={7} />
           </Box>
         </Box>
-      </Specimen>
-    </SpecimenGroup>
+      </Exhibit>
+    </ExhibitGroup>
   );
 }
 

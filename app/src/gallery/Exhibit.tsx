@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 
 /** A group of specimens under one heading. */
-export function SpecimenGroup({ title, children }: { title: string; children: ReactNode }) {
+export function ExhibitGroup({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box component="section" sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
       <Typography
@@ -18,7 +18,7 @@ export function SpecimenGroup({ title, children }: { title: string; children: Re
 }
 
 /** One component, shown in the states listed beneath its name. */
-export function Specimen({ name, children }: { name: string; children: ReactNode }) {
+export function Exhibit({ name, children }: { name: string; children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Typography
