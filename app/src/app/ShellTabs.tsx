@@ -35,22 +35,10 @@ import {
   shellLocationLine,
   shellUsesDeviceLocation,
 } from './shellPages';
+import { visuallyHidden } from '../ui/visuallyHidden';
 
 /** The scaffold's content never grows wider than this next to the rail. */
 export const shellContentMaxWidth = 1480;
-
-// In `sx` a bare 1 means 100%, so the sizes carry their unit.
-const visuallyHidden = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  margin: '-1px',
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
 
 export function tabLabel(tab: number, language: Language): string {
   switch (tab) {

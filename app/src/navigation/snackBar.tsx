@@ -2,21 +2,9 @@ import { createContext, useContext, useState, useSyncExternalStore, type ReactNo
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
+import { visuallyHidden } from '../ui/visuallyHidden';
 
 export const defaultSnackBarDurationMs = 4000;
-
-// Out of sight but still read by screen readers.
-const visuallyHidden = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  margin: '-1px',
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
 
 export interface SnackBarAction {
   label: string;

@@ -71,3 +71,4 @@ export {
   type EnterpriseHeaderProps,
   type EnterpriseEmptyStateProps,
 } from './enterprise';
+export { visuallyHidden } from './visuallyHidden';
