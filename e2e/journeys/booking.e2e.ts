@@ -1,0 +1,294 @@
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import {
+  test,
+  expect,
+  control,
+  hideAndShowPage,
+  openAppPastOnboarding,
+  signInWithPassword,
+} from '../fixtures';
+
+// Booking a visit and living with it: a guest who signs in halfway, the facility moving the
+// appointment on (accepted, arrival, time over and the rating), a cancellation, and two patients
+// racing for one slot. Each journey starts in a fresh browser context of its own, and each takes
+// another of the day's slots so journeys sharing a worker's server do not meet.
+
+/** Kariakoo, in the middle of Dar es Salaam. */
+const darEsSalaam = { latitude: -6.8161, longitude: 39.2804 };
+
+type Backend = Parameters<typeof control>[0];
+
+let serial = 0;
+
+async function signUpPatient(backend: Backend): Promise<{ email: string; password: string }> {
+  serial += 1;
+  const tag = `${Date.now()}${serial}`;
+  const patient = {
+    fullName: `Baraka Booking ${serial}`,
+    email: `booking.${tag}@example.test`,
+    phone: `+25575${tag.slice(-7)}`,
+    password: 'miadi-salama-2026',
+    acceptedPolicies: { terms: '2026-07-11', privacy: '2026-07-11' },
+  };
+  const response = await fetch(`${backend.origin}/auth/patient/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(patient),
+  });
+  expect(response.status).toBe(201);
+  return patient;
+}
+
+async function newContext(browser: Browser, baseURL: string | undefined): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...darEsSalaam, accuracy: 20 });
+  return context;
+}
+
+function facilityCards(page: Page): Locator {
+  return page.getByRole('list', { name: /facilit/i }).getByRole('listitem');
+}
+
+/** Home → the nearest facility's profile → its booking page; answers the facility's name. */
+async function openBookingPage(page: Page): Promise<string> {
+  const first = facilityCards(page).first().getByRole('button').first();
+  await expect(first).toBeVisible();
+  const name =
+    ((await first.getAttribute('aria-label')) ?? '').replace(/^View & book: /, '').split(', ')[0] ?? '';
+  expect(name).not.toBe('');
+  await first.click();
+  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Book Appointment' }).click();
+  await expect(page.getByRole('heading', { name: 'Book Appointment' })).toBeVisible();
+  return name;
+}
+
+function slotGrid(page: Page): Locator {
+  return page.getByTestId('slot-grid');
+}
+
+/** The first service, tomorrow, the slot at `slotIndex` and the terms; answers the slot's label. */
+async function chooseServiceDayAndSlot(page: Page, slotIndex: number): Promise<string> {
+  await page.getByTestId('service-option').first().click();
+  await page.getByRole('button', { name: 'Tomorrow', exact: true }).click();
+  const slot = slotGrid(page)
+    .getByRole('button', { name: /Available$/ })
+    .nth(slotIndex);
+  await expect(slot).toBeVisible();
+  const label = (await slot.getAttribute('aria-label')) ?? '';
+  await slot.click();
+  await page
+    .getByRole('checkbox', { name: 'I agree to the booking, cancellation, and no-show terms.' })
+    .check();
+  return label;
+}
+
+function confirmButton(page: Page): Locator {
+  return page.getByRole('button', { name: 'Confirm Booking' });
+}
+
+function snack(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).last();
+}
+
+async function signInFromHome(page: Page, account: { email: string; password: string }): Promise<void> {
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await signInWithPassword(page, account.email, account.password);
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
+}
+
+function appointmentCards(page: Page): Locator {
+  return page.getByTestId('status-pill');
+}
+
+/** The latest appointment of the account with this email, straight from the server's records. */
+function latestAppointment(backend: Backend, email: string): { id: string; branchId: string } {
+  const row = backend.server.db
+    .prepare<[string], { id: string; branch_id: string }>(
+      `SELECT a.id, a.branch_id FROM appointments a JOIN users u ON u.id = a.user_id
+       WHERE u.email = ? ORDER BY a.rowid DESC LIMIT 1`,
+    )
+    .get(email);
+  if (!row) throw new Error(`No appointment for ${email}`);
+  return { id: row.id, branchId: row.branch_id };
+}
+
+function branchPoint(backend: Backend, branchId: string): { latitude: number; longitude: number } {
+  const branch = backend.server.db
+    .prepare<[string], { latitude: number; longitude: number }>(
+      'SELECT latitude, longitude FROM facility_branches WHERE id = ?',
+    )
+    .get(branchId);
+  if (!branch) throw new Error(`No branch ${branchId}`);
+  return branch;
+}
+
+/** A signed-in patient books the nearest facility's slot at `slotIndex` tomorrow. */
+async function bookAsSignedIn(page: Page, slotIndex: number): Promise<string> {
+  const facility = await openBookingPage(page);
+  await chooseServiceDayAndSlot(page, slotIndex);
+  await confirmButton(page).click();
+  await expect(snack(page, 'Booking request sent successfully.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Appointments', exact: true })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
+  return facility;
+}
+
+test('a guest picks a slot, signs in on the way, confirms, and the request is listed as Pending', async ({
+  browser,
+  baseURL,
+  backend,
+}) => {
+  const context = await newContext(browser, baseURL);
+  const page = await context.newPage();
+  await openAppPastOnboarding(page);
+
+  const facility = await openBookingPage(page);
+  const slot = await chooseServiceDayAndSlot(page, 0);
+  await confirmButton(page).click();
+  await expect(snack(page, 'Please sign in or create a free KivoCare account before booking.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
+
+  const { email, password } = backend.server.demoAccount;
+  await signInWithPassword(page, email, password);
+  await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toHaveCount(0);
+  // Back on the booking page with the choice kept.
+  await expect(page.getByRole('heading', { name: 'Book Appointment' })).toBeVisible();
+  await expect(slotGrid(page).getByRole('button', { name: slot })).toHaveAttribute('aria-pressed', 'true');
+  await confirmButton(page).click();
+
+  await expect(snack(page, 'Booking request sent successfully.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Appointments', exact: true })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
+  await expect(page.getByRole('heading', { name: facility, exact: true }).first()).toBeVisible();
+  await expect(appointmentCards(page).first()).toHaveText('Pending');
+  await context.close();
+});
+
+test('accepted by the facility, the visit is confirmed, the arrival recorded, and after time over rated', async ({
+  browser,
+  baseURL,
+  backend,
+}) => {
+  const patient = await signUpPatient(backend);
+  const context = await newContext(browser, baseURL);
+  const page = await context.newPage();
+  await openAppPastOnboarding(page);
+  await signInFromHome(page, patient);
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await bookAsSignedIn(page, 1);
+  await expect(appointmentCards(page).first()).toHaveText('Pending');
+
+  const appointment = latestAppointment(backend, patient.email);
+  await control(backend, `appointments/${appointment.id}/status`, { status: 'ACCEPTED' });
+  await hideAndShowPage(page);
+  await expect(appointmentCards(page).first()).toHaveText('Confirmed');
+
+  await context.setGeolocation({ ...branchPoint(backend, appointment.branchId), accuracy: 15 });
+  await page.getByRole('button', { name: 'View Details' }).first().click();
+  await expect(page.getByText('Appointment Details')).toBeVisible();
+  await page.getByRole('button', { name: 'I Have Arrived' }).click();
+  await expect(snack(page, 'Arrival recorded successfully.')).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  // The facility ends the visit; the details page then offers the rating.
+  await control(backend, `appointments/${appointment.id}/status`, { status: 'TIME_OVER' });
+  await hideAndShowPage(page);
+  await page.getByRole('tab', { name: 'Completed' }).click();
+  await expect(appointmentCards(page).first()).toHaveText('Time over');
+  await page.getByRole('button', { name: 'View Details' }).first().click();
+  await page.getByRole('button', { name: 'Rate your experience' }).click();
+  const sheetTitle = page.getByText('Help us improve KivoCare', { exact: true });
+  await expect(sheetTitle).toBeVisible();
+  await page.getByRole('radio', { name: '4 of 5 stars' }).click();
+  await page.getByRole('button', { name: 'Submit rating' }).click();
+  await expect(
+    page.getByText(
+      /^(Thank you for helping us improve KivoCare\.|Thank you\. You can also leave a public Google review if you wish\.)$/,
+    ),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(sheetTitle).toHaveCount(0);
+  expect(
+    backend.server.db
+      .prepare<[string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM experience_ratings WHERE appointment_id = ?',
+      )
+      .get(appointment.id)?.n,
+  ).toBe(1);
+  await context.close();
+});
+
+test('an appointment is cancelled through its dialog', async ({ browser, baseURL, backend }) => {
+  const patient = await signUpPatient(backend);
+  const context = await newContext(browser, baseURL);
+  const page = await context.newPage();
+  await openAppPastOnboarding(page);
+  await signInFromHome(page, patient);
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await bookAsSignedIn(page, 2);
+
+  await page.getByRole('button', { name: 'View Details' }).first().click();
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Cancel appointment?' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel appointment' }).click();
+  await expect(snack(page, 'Appointment cancelled and the facility was notified.')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('tab', { name: 'Cancelled' }).click();
+  await expect(appointmentCards(page).first()).toHaveText('Cancelled');
+  expect(
+    backend.server.db
+      .prepare<[string], { status: string }>('SELECT status FROM appointments WHERE id = ?')
+      .get(latestAppointment(backend, patient.email).id)?.status,
+  ).toBe('CANCELLED');
+  await context.close();
+});
+
+test('two patients confirm the same slot at once: one books it, the other is told and keeps the choice', async ({
+  browser,
+  baseURL,
+  backend,
+}) => {
+  const patients = [await signUpPatient(backend), await signUpPatient(backend)];
+  const contexts = [await newContext(browser, baseURL), await newContext(browser, baseURL)];
+  const pages = await Promise.all(contexts.map((context) => context.newPage()));
+  const slots: string[] = [];
+  for (const [index, page] of pages.entries()) {
+    await openAppPastOnboarding(page);
+    await signInFromHome(page, patients[index] ?? patients[0]!);
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await openBookingPage(page);
+    slots.push(await chooseServiceDayAndSlot(page, 3));
+  }
+  expect(slots[1]).toBe(slots[0]);
+
+  await Promise.all(pages.map((page) => confirmButton(page).click()));
+
+  const outcome = async (page: Page): Promise<'booked' | 'refused'> => {
+    const booked = snack(page, 'Booking request sent successfully.');
+    const refused = snack(
+      page,
+      'Appointment request failed. If your email already exists, login or use Forgot Password.',
+    );
+    await expect(booked.or(refused)).toBeVisible();
+    return (await booked.isVisible()) ? 'booked' : 'refused';
+  };
+  const outcomes = await Promise.all(pages.map(outcome));
+  expect([...outcomes].sort()).toEqual(['booked', 'refused']);
+
+  const loser = pages[outcomes.indexOf('refused')]!;
+  await expect(loser.getByRole('heading', { name: 'Book Appointment' })).toBeVisible();
+  await expect(slotGrid(loser).getByRole('button', { name: slots[0] })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(confirmButton(loser)).toBeEnabled();
+  await Promise.all(contexts.map((context) => context.close()));
+});
