@@ -72,3 +72,4 @@ export {
   type EnterpriseEmptyStateProps,
 } from './enterprise';
 export { visuallyHidden } from './visuallyHidden';
+export { KivoIconCircle, type KivoIconCircleProps } from './iconCircle';

@@ -5,6 +5,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { pulse, reducedMotion, stillWhenReduced } from './motion';
 import { useScreenWidth } from './screen';
 import { KivoColors, kivoTokens } from './tokens';
+import { KivoIconCircle } from './iconCircle';
 
 export interface KivoNotificationCardProps {
   title: string;
@@ -49,23 +50,7 @@ export function KivoNotificationCard({
         '&.Mui-focusVisible': { outline: `2px solid ${tokens.brandText}`, outlineOffset: 2 },
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 38,
-          height: 38,
-          flexShrink: 0,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: alpha(accentColour, 0.11),
-          color: accentColour,
-          '& .MuiSvgIcon-root': { fontSize: 20 },
-        }}
-      >
-        {icon}
-      </Box>
+      <KivoIconCircle icon={icon} background={alpha(accentColour, 0.11)} color={accentColour} iconSize={20} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
           <Box

@@ -40,6 +40,7 @@ import {
   spacedStatus,
 } from './appointmentPresentation';
 import { deviceTimeOfDay } from './deviceTime';
+import { KivoIconCircle } from '../../ui/iconCircle';
 
 export interface AppointmentDetailsPageProps {
   language: Language;
@@ -167,23 +168,7 @@ function DetailsRow({
   const tokens = kivoTokens(useTheme());
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
-      <Box
-        aria-hidden
-        sx={{
-          width: 38,
-          height: 38,
-          flexShrink: 0,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: tokens.highlight,
-          color: tokens.brandText,
-          '& .MuiSvgIcon-root': { fontSize: 20 },
-        }}
-      >
-        {icon}
-      </Box>
+      <KivoIconCircle icon={icon} iconSize={20} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <Box component="span" sx={{ fontSize: 13, fontWeight: 600 }}>
           {title}
@@ -490,22 +475,7 @@ export function AppointmentDetailsPage({
                 {t(language, 'Location', 'Mahali')}
               </Box>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                <Box
-                  aria-hidden
-                  sx={{
-                    width: 38,
-                    height: 38,
-                    flexShrink: 0,
-                    borderRadius: '50%',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    bgcolor: tokens.highlight,
-                    color: tokens.brandText,
-                  }}
-                >
-                  <LocationOnRounded fontSize="small" />
-                </Box>
+                <KivoIconCircle icon={<LocationOnRounded fontSize="small" />} />
                 <Box
                   component="p"
                   sx={{ m: 0, flex: 1, fontSize: 12.5, lineHeight: 1.5, whiteSpace: 'pre-line' }}

@@ -56,6 +56,7 @@ import {
   profileImage,
   shareText,
 } from './facilityPresentation';
+import { KivoIconCircle } from '../../ui/iconCircle';
 
 export interface FacilityProfilePageProps {
   language: Language;
@@ -314,22 +315,7 @@ export function FacilityProfilePage({
                       bgcolor: tokens.dark ? tokens.surfaceContainer : '#FFFFFF',
                     }}
                   >
-                    <Box
-                      aria-hidden
-                      sx={{
-                        width: 38,
-                        height: 38,
-                        flexShrink: 0,
-                        borderRadius: '50%',
-                        display: 'flex',
-                        alignItems: 'center',
-                        justifyContent: 'center',
-                        bgcolor: tokens.highlight,
-                        color: tokens.brandText,
-                      }}
-                    >
-                      <DesignServicesOutlined fontSize="small" />
-                    </Box>
+                    <KivoIconCircle icon={<DesignServicesOutlined fontSize="small" />} />
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       <Box component="p" sx={{ m: 0, fontSize: 13, fontWeight: 600, color: ink }}>
                         {t(language, service.nameEn, service.nameSw)}
