@@ -100,9 +100,7 @@ describe('booking at a listed facility', () => {
     await again.shell.requestAppointment();
 
     expect(again.sounds).toEqual(['failure']);
-    expect(again.snacks).toEqual([
-      'Appointment request failed. If your email already exists, login or use Forgot Password.',
-    ]);
+    expect(again.snacks).toEqual(['This time slot is no longer available. Please choose another time.']);
     expect(again.shell.state.selectedSlot).toBe(chosen);
     expect(again.shell.state.appointments).toEqual([]);
   });

@@ -221,10 +221,18 @@ describe('requestAppointment outcomes', () => {
     );
   });
 
+  const failedText =
+    'Appointment request failed. If your email already exists, login or use Forgot Password.';
+  const slotGoneText = 'This time slot is no longer available. Please choose another time.';
   it.each([
-    ['a refusal', { status: 409, body: { message: 'This time slot has just been booked.' } }],
-    ['an answer without an id', { status: 201, body: {} }],
-  ])('after %s plays the failure sound, shows the fixed text and keeps everything', async (_case, reply) => {
+    [
+      'a slot refused as taken',
+      { status: 409, body: { message: 'This time slot has just been booked.' } },
+      slotGoneText,
+    ],
+    ['a server failure', { status: 500, body: {} }, failedText],
+    ['an answer without an id', { status: 201, body: {} }, failedText],
+  ])('after %s plays the failure sound, says so and keeps everything', async (_case, reply, text) => {
     server.on('POST', requestPath, reply);
     const h = bookingShell();
     h.signIn();
@@ -233,9 +241,7 @@ describe('requestAppointment outcomes', () => {
     await h.shell.requestAppointment();
 
     expect(h.sounds).toEqual(['failure']);
-    expect(h.snacks).toEqual([
-      'Appointment request failed. If your email already exists, login or use Forgot Password.',
-    ]);
+    expect(h.snacks).toEqual([text]);
     const { state } = h.shell;
     expect(state.selectedHospital).toBe(before.selectedHospital);
     expect(state.selectedSlot).toBe(before.selectedSlot);
@@ -244,15 +250,16 @@ describe('requestAppointment outcomes', () => {
     expect(state.requestingAppointment).toBe(false);
   });
 
-  it('shows the failure text in Swahili', async () => {
-    server.on('POST', requestPath, { status: 500, body: {} });
+  it.each([
+    [500, 'Ombi halikufanikiwa. Kama barua pepe ipo tayari, ingia au tumia kusahau nenosiri.'],
+    [409, 'Muda huu haupatikani tena. Tafadhali chagua muda mwingine.'],
+  ])('shows the text for a %i in Swahili', async (status, text) => {
+    server.on('POST', requestPath, { status, body: {} });
     const h = bookingShell();
     h.signIn();
     h.shell.update({ language: Language.sw });
     await h.shell.requestAppointment();
-    expect(h.snacks).toEqual([
-      'Ombi halikufanikiwa. Kama barua pepe ipo tayari, ingia au tumia kusahau nenosiri.',
-    ]);
+    expect(h.snacks).toEqual([text]);
   });
 
   it('hands an expired session to the shell instead of the failure text', async () => {

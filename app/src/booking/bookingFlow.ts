@@ -3,6 +3,7 @@
 import { AppointmentSummary } from '../appointments/appointmentSummary';
 import type { PatientShellStore } from '../app/shell/patientShellStore';
 import { ShellTab } from '../app/shell/shellTabs';
+import { HttpError } from '../api/errors';
 import { t } from '../i18n';
 import { AppNotificationSound } from '../notifications/sounds';
 import { type ServiceSummary, dateOnly, slotListFingerprint } from '../records';
@@ -159,11 +160,20 @@ export async function requestAppointment(shell: PatientShellStore, services: Boo
     if (shell.mounted && shell.state.isAuthenticated) {
       say('Booking request sent successfully.', 'Ombi la miadi limetumwa kikamilifu.');
     }
-  } catch {
+  } catch (error) {
     services.playSound?.(AppNotificationSound.failure);
     if (shell.state.isAuthenticated && shell.apiClient.sessionExpired) {
       await shell.handleSessionExpired();
-    } else if (shell.mounted) {
+    } else if (!shell.mounted) {
+      // Nobody to tell.
+    } else if (error instanceof HttpError && error.status === 409) {
+      // The server refused this slot (someone else took it a moment ago, or its time passed):
+      // saying so tells the user what to do, where the general text below would mislead.
+      say(
+        'This time slot is no longer available. Please choose another time.',
+        'Muda huu haupatikani tena. Tafadhali chagua muda mwingine.',
+      );
+    } else {
       say(
         'Appointment request failed. If your email already exists, login or use Forgot Password.',
         'Ombi halikufanikiwa. Kama barua pepe ipo tayari, ingia au tumia kusahau nenosiri.',
