@@ -86,6 +86,10 @@ export class HospitalApiClient {
   /** Every REST call goes through it; the chat borrows it. */
   readonly transport: AxiosInstance;
   readonly storage: SecureStore;
+  /** Where the REST API is; the live channel uses its origin. */
+  readonly baseUrl: string;
+  /** The app's version and build, for the calls that report them. */
+  readonly packageInfo: PackageInfoPort;
   accessToken: string | null = null;
   refreshToken: string | null = null;
   userId: string | null = null;
@@ -95,7 +99,6 @@ export class HospitalApiClient {
   /** The remember-me choice: keep the session in the store across restarts. */
   persistSession = true;
 
-  private readonly packageInfo: PackageInfoPort;
   private readonly push: PushMessagingPort;
   private readonly now: () => number;
   private readonly deviceLabel: string;
@@ -104,6 +107,7 @@ export class HospitalApiClient {
 
   constructor(deps: HospitalApiClientDeps) {
     this.storage = deps.storage;
+    this.baseUrl = deps.baseUrl;
     this.packageInfo = deps.packageInfo;
     this.push = deps.push;
     this.now = deps.now ?? preciseNow;

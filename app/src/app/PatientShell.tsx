@@ -9,6 +9,7 @@ import { StorageKeys } from '../api/storageKeys';
 import { Language, t } from '../i18n';
 import { NavigatorController, NavigatorProvider, SnackBarController, SnackBarProvider } from '../navigation';
 import { notificationRouteChannel } from '../notifications/notificationRoutes';
+import type { RealtimeSocketFactory } from '../notifications/realtimeSocket';
 import type { PlatformServices } from '../platform';
 import { KivoToast, KivoToastHost, useKivoToast, type KivoToastContext } from '../ui';
 import { BrandedSplash } from './BrandedSplash';
@@ -31,6 +32,8 @@ export interface PatientShellServices {
   config?: Partial<ShellConfig>;
   /** The clock of the back-press rule and of today's date. */
   now?: () => Date;
+  /** Opens the live event connection of a signed-in user; Socket.IO when absent. */
+  connectSocket?: RealtimeSocketFactory;
 }
 
 export interface PatientShellProps {
@@ -118,7 +121,13 @@ function ShellRoot(props: ShellRootProps) {
       toast: (message) => KivoToast.show(toastRef.current, message),
       snackBar: (message) => messenger.show(message),
       features: withFeatures(
-        createShellFeatures({ platform, navigator, snackBar: messenger, now: startServices.now }),
+        createShellFeatures({
+          platform,
+          navigator,
+          snackBar: messenger,
+          now: startServices.now,
+          connectSocket: startServices.connectSocket,
+        }),
         startFeatures,
       ),
       config: startServices.config,

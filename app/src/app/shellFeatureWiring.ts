@@ -7,6 +7,10 @@ import { type LocationCaptureServices, captureCurrentLocation, discoveryFeatures
 import type { NavigatorHandle, SnackBarHandle } from '../navigation';
 import { type AppNotificationSound, playAppNotificationSound } from '../notifications/sounds';
 import type { PlatformServices } from '../platform';
+import { handleForegroundMessage } from '../notifications/pushListeners';
+import { updateDevicePresence } from '../notifications/realtimeApi';
+import { realtimeFeatures } from '../notifications/realtimeChannel';
+import { type RealtimeSocketFactory, socketIoRealtimeSocket } from '../notifications/realtimeSocket';
 import type { PatientShellStore } from './shell/patientShellStore';
 import type { ShellFeatures } from './shell/shellFeatures';
 
@@ -16,6 +20,8 @@ export interface ShellFeatureContext {
   snackBar: SnackBarHandle;
   /** The shell's clock; the current time when absent. */
   now?: () => Date;
+  /** Opens the live event connection; Socket.IO when absent. */
+  connectSocket?: RealtimeSocketFactory;
 }
 
 /** The sounds of the app's outcomes and events, through the platform's system sounds. */
@@ -38,21 +44,26 @@ export function shellRatingPrompt(
 
 /** Every feature slot the finished features fill, ready for `new PatientShellStore({ features })`. */
 export function createShellFeatures(context: ShellFeatureContext): Partial<ShellFeatures> {
-  const { platform, navigator, snackBar, now } = context;
+  const { platform, navigator, snackBar, now, connectSocket = socketIoRealtimeSocket } = context;
   const clock = now === undefined ? {} : { now };
-  const location: LocationCaptureServices = {
+  const playSound = shellSoundPlayer(platform);
+  // A new position is also reported as the device's presence (signed in only).
+  const location = (shell: PatientShellStore): LocationCaptureServices => ({
     location: platform.location,
     methodChannel: platform.methodChannel,
-  };
-  const playSound = shellSoundPlayer(platform);
+    updateDevicePresence: (position, accuracyMeters, details) =>
+      updateDevicePresence(shell.apiClient, { position, accuracyMeters, details }, now?.()),
+  });
   return {
     ...discoveryFeatures(location),
+    ...realtimeFeatures({ connectSocket, playSound, ...clock }),
+    handleForegroundMessage: (shell, { message }) => handleForegroundMessage(shell, message, { playSound }),
     ...appointmentFeatures({
       snackBar: (message, options) => snackBar.show(message, options),
       playSound,
       confirmCancel: (language) => showCancelAppointmentDialog(navigator, language),
       // The visible capture: a refusal or a switched-off service shows its message on Home.
-      captureCurrentLocation: (shell) => captureCurrentLocation(shell, { silent: false }, location),
+      captureCurrentLocation: (shell) => captureCurrentLocation(shell, { silent: false }, location(shell)),
       loadSlotsForSelection: (shell) => shell.loadSlotsForSelection(),
       promptExperienceRating: shellRatingPrompt(platform, navigator),
       calendarEvents: platform.calendarEvents,

@@ -89,6 +89,15 @@ function recordingFeatures(log: FeatureLog): Partial<ShellFeatures> {
     handleNotificationNavigation: async (_shell, { route }) => {
       log.push(`navigate:${route}`);
     },
+    promptCalendarForLatestConfirmedAppointment: async () => {
+      log.push('promptCalendarForLatestConfirmedAppointment');
+    },
+    openAppointmentReview: async (_shell, { appointmentId }) => {
+      log.push(`openAppointmentReview:${appointmentId}`);
+    },
+    handleAppointmentTimeOverEvent: async (_shell, { payload }) => {
+      log.push(`handleAppointmentTimeOverEvent:${JSON.stringify(payload)}`);
+    },
   };
 }
 
@@ -141,6 +150,7 @@ function fakeRealtime(): ShellRealtimeConnection & { renewals: number; disposed:
     renewAuthentication() {
       this.renewals += 1;
     },
+    emit() {},
     dispose() {
       this.disposed = true;
     },
@@ -708,19 +718,26 @@ describe('default features', () => {
   }
 
   it.each([
-    ['kc_chat', { selectedTab: 2, unreadChatCount: 0 }, []],
-    ['appointments', { selectedTab: 1, unreadChatCount: 5 }, ['loadAppointments(silent)']],
-    ['notifications', { selectedTab: 3, unreadChatCount: 5 }, []],
-    ['appointment_review:a1', { selectedTab: 3, unreadChatCount: 5 }, []],
-  ])('navigate to %s', async (route, expected, calls) => {
+    ['kc_chat', true, { selectedTab: 2, unreadChatCount: 0 }, []],
+    // A guest is sent to sign in first; this shell has no login screen, so it stays a guest.
+    ['kc_chat', false, { selectedTab: 3, unreadChatCount: 5 }, []],
+    [
+      'appointments',
+      true,
+      { selectedTab: 1, unreadChatCount: 5 },
+      ['loadAppointments(silent)', 'promptCalendarForLatestConfirmedAppointment'],
+    ],
+    ['notifications', true, { selectedTab: 3, unreadChatCount: 5 }, []],
+    ['appointment_review:a1', true, { selectedTab: 3, unreadChatCount: 5 }, ['openAppointmentReview:a1']],
+  ])('navigate to %s (signed in: %s)', async (route, signedIn, expected, calls) => {
     const h = withDefaults('handleNotificationNavigation');
-    h.shell.update({ selectedTab: 3, unreadChatCount: 5 });
+    h.shell.update({ selectedTab: 3, unreadChatCount: 5, isAuthenticated: signedIn });
     await h.shell.handleNotificationNavigation(route);
     expect(h.shell.state).toMatchObject(expected);
     expect(h.log).toEqual(calls);
   });
 
-  it('send a foreground appointment event to the Appointments tab', async () => {
+  it('send a foreground appointment event to the Appointments tab, and a time over to the rating', async () => {
     const h = harness();
     h.shell.initState();
     await settle();
@@ -729,6 +746,13 @@ describe('default features', () => {
     h.platform.push.emitForeground({ data: { type: 'promotion' } });
     await settle();
     expect(h.log).toEqual(['navigate:appointments']);
+    h.log.length = 0;
+    h.platform.push.emitForeground({ data: { type: 'appointment.time_over', appointmentId: 'a7' } });
+    await settle();
+    expect(h.log).toEqual([
+      'navigate:appointments',
+      'handleAppointmentTimeOverEvent:{"type":"appointment.time_over","appointmentId":"a7"}',
+    ]);
     h.shell.dispose();
   });
 

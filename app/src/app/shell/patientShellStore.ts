@@ -42,6 +42,8 @@ export interface NotificationRouteSource {
 export interface ShellRealtimeConnection {
   /** Rebuilds the authentication payload with the client's current access token for the next (re)connection. */
   renewAuthentication(): void;
+  /** Sends an event to the server without waiting for an acknowledgement. */
+  emit(event: string, payload: unknown): void;
   dispose(): void;
 }
 
@@ -266,6 +268,10 @@ export class PatientShellStore {
 
   startAmbulanceTracking(tripId: string): Promise<void> {
     return this.features.startAmbulanceTracking(this, { tripId });
+  }
+
+  loadAmbulanceTracking(tripId: string): Promise<void> {
+    return this.features.loadAmbulanceTracking(this, { tripId });
   }
 
   startRealtimeSync(): Promise<void> {

@@ -20,18 +20,14 @@ import {
   selectService,
 } from '../../booking/bookingFlow';
 import { openFacilityBooking } from '../../booking/facilityBooking';
-import {
-  appointmentLifecycleRemoteEvent,
-  isChatRemoteMessage,
-  remoteRoute,
-} from '../../notifications/remoteMessages';
+import { handleForegroundMessage, handleNotificationNavigation } from '../../notifications/pushListeners';
+import { remoteRoute } from '../../notifications/remoteMessages';
 import type { NotificationRoute } from '../../notifications/notificationRoutes';
 import type { PushMessage } from '../../platform/pushMessaging';
 import type { HospitalSummary, ServiceSummary } from '../../records';
 import { loadFacilityTypes } from '../../discovery/facilityTypes';
 import { loadHospitals, refreshLocationAndHospitals } from '../../discovery/hospitalSearch';
 import type { PatientShellStore } from './patientShellStore';
-import { ShellTab } from './shellTabs';
 
 export interface SilentOption {
   /** A silent load keeps the previous data and error text when it fails. */
@@ -70,6 +66,8 @@ export interface ShellFeatures {
   ): Promise<void>;
   promptCalendarForLatestConfirmedAppointment(shell: PatientShellStore): Promise<void>;
   startAmbulanceTracking(shell: PatientShellStore, options: { tripId: string }): Promise<void>;
+  /** Reloads the tracked trip after news about it. */
+  loadAmbulanceTracking(shell: PatientShellStore, options: { tripId: string }): Promise<void>;
   startRealtimeSync(shell: PatientShellStore): Promise<void>;
   sendDevicePresenceHeartbeat(shell: PatientShellStore): Promise<void>;
   loadUnreadCounts(shell: PatientShellStore): Promise<void>;
@@ -116,6 +114,7 @@ export const defaultShellFeatures: ShellFeatures = {
     promptCalendarForLatestConfirmedAppointment(shell, {}),
   // Trip tracking arrives with the ambulance feature; the stored id stays in the shell meanwhile.
   startAmbulanceTracking: async () => {},
+  loadAmbulanceTracking: async () => {},
   // Without the live channel a signed-in shell polls like a guest, plus the session timer.
   startRealtimeSync: async (shell) => {
     shell.startRefreshTimers();
@@ -124,29 +123,9 @@ export const defaultShellFeatures: ShellFeatures = {
   sendDevicePresenceHeartbeat: async () => {},
   // The unread-count calls belong to the live channel; the badges stay as they are.
   loadUnreadCounts: async () => {},
-  handleNotificationNavigation: async (shell, { route }) => {
-    if (!shell.mounted) return;
-    if (route === 'kc_chat') {
-      shell.update({ selectedTab: ShellTab.messages, unreadChatCount: 0 });
-    } else if (route === 'appointments') {
-      shell.update({ selectedTab: ShellTab.appointments });
-      await shell.loadAppointments({ silent: true });
-    }
-    // Reviews and the inbox open with their features.
-  },
-  handleForegroundMessage: async (shell, { message }) => {
-    if (isChatRemoteMessage(message)) {
-      shell.update((state) => ({
-        unreadNotificationCount: state.unreadNotificationCount + 1,
-        unreadChatCount:
-          state.selectedTab === ShellTab.messages ? state.unreadChatCount : state.unreadChatCount + 1,
-      }));
-      await shell.loadUnreadCounts();
-    }
-    if (appointmentLifecycleRemoteEvent(message) === null) return;
-    // The event's sound and the time-over rating prompt join with the appointments feature.
-    await shell.handleNotificationNavigation('appointments');
-  },
+  handleNotificationNavigation: (shell, { route }) => handleNotificationNavigation(shell, route),
+  // Without the sound player the events play nothing; everything else runs.
+  handleForegroundMessage: (shell, { message }) => handleForegroundMessage(shell, message, {}),
   remoteRoute,
   disposeRealtime: (shell) => {
     const socket = shell.realtimeSocket;

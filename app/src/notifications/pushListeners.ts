@@ -1,0 +1,62 @@
+// What the shell does with a push while the app is open, and where a tapped notification leads.
+import type { PatientShellStore } from '../app/shell/patientShellStore';
+import { ShellTab } from '../app/shell/shellTabs';
+import type { PushMessage } from '../platform/pushMessaging';
+import type { NotificationRoute } from './notificationRoutes';
+import { appointmentLifecycleRemoteEvent, isChatRemoteMessage } from './remoteMessages';
+import { AppNotificationSound } from './sounds';
+
+export interface PushListenerServices {
+  playSound?: (sound: AppNotificationSound) => void;
+}
+
+const reviewRoutePrefix = 'appointment_review:';
+
+/** Opens what a notification points at; only while the shell is mounted. */
+export async function handleNotificationNavigation(
+  shell: PatientShellStore,
+  route: NotificationRoute,
+): Promise<void> {
+  if (!shell.mounted) return;
+  if (route === 'kc_chat') {
+    if (!shell.state.isAuthenticated) await shell.openLoginScreen();
+    if (shell.mounted && shell.state.isAuthenticated) {
+      shell.update({ selectedTab: ShellTab.messages, unreadChatCount: 0 });
+    }
+  } else if (route === 'appointments') {
+    shell.update({ selectedTab: ShellTab.appointments });
+    await shell.loadAppointments({ silent: true });
+    await shell.promptCalendarForLatestConfirmedAppointment();
+  } else if (route.startsWith(reviewRoutePrefix)) {
+    await shell.openAppointmentReview(route.slice(reviewRoutePrefix.length));
+  }
+}
+
+/** A push that arrived while the app is open; the bootstrap listener has already shown it. */
+export async function handleForegroundMessage(
+  shell: PatientShellStore,
+  message: PushMessage,
+  services: PushListenerServices,
+): Promise<void> {
+  if (isChatRemoteMessage(message)) {
+    if (shell.mounted) {
+      shell.update((state) => ({
+        unreadNotificationCount: state.unreadNotificationCount + 1,
+        unreadChatCount:
+          state.selectedTab === ShellTab.messages ? state.unreadChatCount : state.unreadChatCount + 1,
+      }));
+    }
+    await shell.loadUnreadCounts();
+  }
+  const event = appointmentLifecycleRemoteEvent(message);
+  if (event === null) return;
+  services.playSound?.(
+    event === 'appointment.time_over'
+      ? AppNotificationSound.warning
+      : event === 'appointment.completed'
+        ? AppNotificationSound.bookingCompleted
+        : AppNotificationSound.bookingAccepted,
+  );
+  await shell.handleNotificationNavigation('appointments');
+  if (event === 'appointment.time_over') await shell.handleAppointmentTimeOverEvent(message.data);
+}

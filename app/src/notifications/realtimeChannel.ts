@@ -1,0 +1,246 @@
+// The live event channel of a signed-in user: one Socket.IO connection that tells the app about
+// its appointments, chats, notifications, facility availability and ambulance trips, plus the
+// device presence heartbeat and the two unread badges. A guest has neither connection nor timer.
+import type { PatientShellStore, ShellRealtimeConnection } from '../app/shell/patientShellStore';
+import { ShellTimer } from '../app/shell/patientShellStore';
+import type { ShellFeatures } from '../app/shell/shellFeatures';
+import { ShellTab } from '../app/shell/shellTabs';
+import { isJsonObject, textOf, valueAt } from '../records/json';
+import { parseDecimalInteger } from '../records/numberParser';
+import {
+  type PresenceLocation,
+  PresenceSource,
+  kcChatUnreadCount,
+  notificationUnreadCount,
+  presencePayload,
+  updateDevicePresence,
+} from './realtimeApi';
+import {
+  type RealtimeAuthentication,
+  type RealtimeSocket,
+  type RealtimeSocketFactory,
+  realtimeOrigin,
+} from './realtimeSocket';
+import { AppNotificationSound } from './sounds';
+
+export const presenceHeartbeatMs = 60_000;
+export const presenceHeartbeatEvent = 'presence.heartbeat';
+
+export interface RealtimeServices {
+  /** Opens (without connecting) the live connection to an origin. */
+  connectSocket: RealtimeSocketFactory;
+  playSound?: (sound: AppNotificationSound) => void;
+  /** The clock that stamps presence positions. */
+  now?: () => Date;
+}
+
+type Reaction = (shell: PatientShellStore, payload: unknown) => Promise<void>;
+
+interface RealtimeEvent {
+  readonly sound: AppNotificationSound | null;
+  readonly react: Reaction;
+}
+
+const silentAppointments: Reaction = (shell) => shell.loadAppointments({ silent: true });
+
+/** A chat message for the user: raise the Messages badge at once, then take the server's counts. */
+const chatArrival: Reaction = async (shell) => {
+  if (shell.mounted && !shell.isChatSelected) {
+    shell.update((state) => ({ unreadChatCount: state.unreadChatCount + 1 }));
+  }
+  await shell.loadUnreadCounts();
+};
+
+const notificationArrival: Reaction = async (shell, payload) => {
+  if (!shell.mounted) return;
+  const chat = isJsonObject(payload) && textOf(valueAt(payload, 'type')) === 'CHAT';
+  shell.update((state) => ({
+    unreadNotificationCount: state.unreadNotificationCount + 1,
+    unreadChatCount:
+      chat && state.selectedTab !== ShellTab.messages ? state.unreadChatCount + 1 : state.unreadChatCount,
+  }));
+};
+
+const unreadCountUpdate: Reaction = async (shell, payload) => {
+  if (!shell.mounted || !isJsonObject(payload)) return;
+  const count = parseDecimalInteger(textOf(valueAt(payload, 'unreadCount')));
+  if (count !== null) shell.update({ unreadNotificationCount: count });
+};
+
+/** Slots, schedules or a facility's status changed: fresh facilities, and fresh slots for an open booking. */
+const availabilityChange: Reaction = async (shell) => {
+  await shell.loadHospitals({ silent: true });
+  const { selectedHospital, selectedService } = shell.state;
+  if (selectedHospital !== null && selectedService !== null) {
+    await shell.loadSlotsForSelection({ preserveSelection: true });
+  }
+};
+
+const tripChange: Reaction = async (shell) => {
+  const tripId = shell.state.activeAmbulanceTripId;
+  if (tripId !== null) await shell.loadAmbulanceTracking(tripId);
+};
+
+const { bookingAccepted, bookingCompleted, warning, chat } = AppNotificationSound;
+
+/** Every event the app listens to, the sound it plays first, and what it does. */
+export const realtimeEvents: Readonly<Record<string, RealtimeEvent>> = Object.freeze({
+  'appointment.accepted': {
+    sound: bookingAccepted,
+    react: (shell) => shell.handleAppointmentAcceptedEvent(),
+  },
+  'appointment.started': { sound: bookingAccepted, react: silentAppointments },
+  'appointment.ongoing': { sound: bookingAccepted, react: silentAppointments },
+  'appointment.time_over': {
+    sound: warning,
+    react: (shell, payload) => shell.handleAppointmentTimeOverEvent(payload),
+  },
+  'appointment.completed': { sound: bookingCompleted, react: silentAppointments },
+  // A refusal is news the user must see, so a failing reload shows its error.
+  'appointment.rejected': { sound: warning, react: (shell) => shell.loadAppointments({ silent: false }) },
+  'appointment.cancelled': { sound: warning, react: silentAppointments },
+  'hospital.message.sent': { sound: chat, react: chatArrival },
+  'chat.message.sent': { sound: chat, react: chatArrival },
+  'kc_chat.message.sent': { sound: chat, react: chatArrival },
+  'kc_chat.handoff.accepted': { sound: chat, react: chatArrival },
+  'notification.sent': { sound: null, react: notificationArrival },
+  'notification.unread.updated': { sound: null, react: unreadCountUpdate },
+  'slot.updated': { sound: null, react: availabilityChange },
+  'schedule.updated': { sound: null, react: availabilityChange },
+  'hospital.status.updated': { sound: null, react: availabilityChange },
+  'facility.status.updated': { sound: null, react: availabilityChange },
+  'ad.updated': { sound: null, react: (shell) => shell.loadHospitals({ silent: false }) },
+  'ambulance.driver.accepted': { sound: null, react: tripChange },
+  'ambulance.driver.location.updated': { sound: null, react: tripChange },
+  'ambulance.driver.en_route_to_patient': { sound: null, react: tripChange },
+  'ambulance.patient.picked_up': { sound: null, react: tripChange },
+  'ambulance.en_route_to_hospital': { sound: null, react: tripChange },
+  'ambulance.arrived_at_hospital': { sound: null, react: tripChange },
+  'ambulance.trip.completed': { sound: null, react: tripChange },
+});
+
+function authentication(shell: PatientShellStore, token: string, deviceId: string): RealtimeAuthentication {
+  return {
+    token,
+    deviceId,
+    deviceName: shell.apiClient.deviceName,
+    appType: 'USER_APP',
+    app: 'KIVOCARE_USER',
+    platform: 'android',
+  };
+}
+
+function connection(
+  shell: PatientShellStore,
+  socket: RealtimeSocket,
+  deviceId: string,
+): ShellRealtimeConnection {
+  return {
+    renewAuthentication: () => {
+      const token = shell.apiClient.accessToken;
+      if (token !== null) socket.setAuthentication(authentication(shell, token, deviceId));
+    },
+    emit: (event, payload) => socket.emit(event, payload),
+    dispose: () => socket.close(),
+  };
+}
+
+// Which call of `startRealtimeSync` may finish: a later call (a sign-in while start-up still
+// waits for the device id) wins, so a shell never keeps two connections.
+const latestStart = new WeakMap<PatientShellStore, object>();
+
+/** (Re)opens the live connection and the presence timer, for a signed-in user only. */
+export async function startRealtimeSync(shell: PatientShellStore, services: RealtimeServices): Promise<void> {
+  const attempt = {};
+  latestStart.set(shell, attempt);
+  shell.disposeRealtime();
+  shell.timers.cancel(ShellTimer.presenceHeartbeat);
+  const deviceId = await shell.apiClient.currentDeviceId();
+  if (latestStart.get(shell) !== attempt || !shell.mounted) return;
+  const token = shell.apiClient.accessToken;
+  if (!shell.state.isAuthenticated || token === null) return;
+
+  const socket = services.connectSocket(
+    realtimeOrigin(shell.apiClient.baseUrl),
+    authentication(shell, token, deviceId),
+  );
+  shell.realtimeSocket = connection(shell, socket, deviceId);
+  for (const [name, { sound, react }] of Object.entries(realtimeEvents)) {
+    socket.on(name, (payload) => {
+      if (sound !== null) services.playSound?.(sound);
+      // Each reaction handles its own failures; a stray one must not reach the socket library.
+      void react(shell, payload).catch(() => undefined);
+    });
+  }
+  socket.onConnect(() => void shell.sendDevicePresenceHeartbeat().catch(() => undefined));
+  socket.connect();
+  shell.timers.every(ShellTimer.presenceHeartbeat, presenceHeartbeatMs, () => {
+    if (shell.state.isAuthenticated) void shell.sendDevicePresenceHeartbeat().catch(() => undefined);
+  });
+  void shell.sendDevicePresenceHeartbeat().catch(() => undefined);
+  shell.startRefreshTimers();
+}
+
+/** One presence report, over the live connection when there is one and over REST; never fails. */
+export async function sendDevicePresenceHeartbeat(
+  shell: PatientShellStore,
+  services: Pick<RealtimeServices, 'now'>,
+): Promise<void> {
+  if (!shell.mounted || !shell.state.isAuthenticated || shell.state.presenceHeartbeatInFlight) return;
+  shell.update({ presenceHeartbeatInFlight: true });
+  try {
+    const client = shell.apiClient;
+    const deviceId = await client.currentDeviceId();
+    const { currentLocation, currentAccuracyMeters, currentLocationDetails } = shell.state;
+    const location: PresenceLocation = {
+      position: currentLocation,
+      accuracyMeters: currentAccuracyMeters,
+      details: currentLocationDetails,
+    };
+    const now = services.now?.() ?? new Date();
+    const device = { deviceId, deviceName: client.deviceName };
+    shell.realtimeSocket?.emit(
+      presenceHeartbeatEvent,
+      presencePayload(device, location, PresenceSource.socket, now),
+    );
+    await updateDevicePresence(client, location, now);
+  } catch {
+    // A lost report is replaced by the next one.
+  } finally {
+    shell.update({ presenceHeartbeatInFlight: false });
+  }
+}
+
+/** Both badges from the server; a failure keeps the badges as they are. */
+export async function loadUnreadCounts(shell: PatientShellStore): Promise<void> {
+  if (!shell.state.isAuthenticated) return;
+  let counts: [number, number];
+  try {
+    counts = await Promise.all([
+      notificationUnreadCount(shell.apiClient),
+      kcChatUnreadCount(shell.apiClient),
+    ]);
+  } catch {
+    return;
+  }
+  if (!shell.mounted) return;
+  const [notifications, chats] = counts;
+  shell.update((state) => ({
+    unreadNotificationCount: notifications,
+    unreadChatCount: state.selectedTab === ShellTab.messages ? 0 : chats,
+  }));
+}
+
+export type RealtimeFeatures = Pick<
+  ShellFeatures,
+  'startRealtimeSync' | 'sendDevicePresenceHeartbeat' | 'loadUnreadCounts'
+>;
+
+/** The shell's live-channel slots. */
+export function realtimeFeatures(services: RealtimeServices): RealtimeFeatures {
+  return {
+    startRealtimeSync: (shell) => startRealtimeSync(shell, services),
+    sendDevicePresenceHeartbeat: (shell) => sendDevicePresenceHeartbeat(shell, services),
+    loadUnreadCounts,
+  };
+}

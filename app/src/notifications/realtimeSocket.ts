@@ -1,0 +1,74 @@
+// The live event connection as the shell uses it, and its Socket.IO form. The shell gets a
+// factory so that tests can count, drive or replace the connections it opens.
+import { io } from 'socket.io-client';
+
+/** Sent at the connection and at every reconnection. */
+export interface RealtimeAuthentication {
+  token: string;
+  deviceId: string;
+  deviceName: string;
+  appType: 'USER_APP';
+  app: 'KIVOCARE_USER';
+  platform: 'android';
+}
+
+export interface RealtimeSocket {
+  /** Registers a handler for a server event; the payload is the event's first argument. */
+  on(event: string, handler: (payload: unknown) => void): void;
+  /** Runs at the first connection and after every reconnection. */
+  onConnect(handler: () => void): void;
+  /** Sends an event without waiting for an acknowledgement. */
+  emit(event: string, payload: unknown): void;
+  /** Replaces the authentication payload for the next (re)connection. */
+  setAuthentication(authentication: RealtimeAuthentication): void;
+  connect(): void;
+  /** Closes the connection for good: no reconnection, no more handlers. */
+  close(): void;
+}
+
+export type RealtimeSocketFactory = (
+  origin: string,
+  authentication: RealtimeAuthentication,
+) => RealtimeSocket;
+
+/** The origin part of the API base address: the live channel sits on the API's host. */
+export function realtimeOrigin(apiBaseUrl: string): string {
+  try {
+    return new URL(apiBaseUrl).origin;
+  } catch {
+    return apiBaseUrl;
+  }
+}
+
+/**
+ * A Socket.IO client over WebSocket only, not connected until `connect()`. Reconnection, its
+ * delays and the path stay the library's defaults.
+ */
+export const socketIoRealtimeSocket: RealtimeSocketFactory = (origin, authentication) => {
+  const socket = io(origin, {
+    transports: ['websocket'],
+    auth: { ...authentication },
+    autoConnect: false,
+  });
+  return {
+    on: (event, handler) => {
+      socket.on(event, (payload: unknown) => handler(payload));
+    },
+    onConnect: (handler) => {
+      socket.on('connect', handler);
+    },
+    emit: (event, payload) => {
+      socket.emit(event, payload);
+    },
+    setAuthentication: (next) => {
+      socket.auth = { ...next };
+    },
+    connect: () => {
+      socket.connect();
+    },
+    close: () => {
+      socket.removeAllListeners();
+      socket.disconnect();
+    },
+  };
+};
