@@ -184,9 +184,9 @@ test('accepted by the facility, the visit is confirmed, the arrival recorded, an
   await bookAsSignedIn(page, 1);
   await expect(appointmentCards(page).first()).toHaveText('Pending');
 
+  // The facility's answer arrives over the live channel: no reload, no return to the app.
   const appointment = latestAppointment(backend, patient.email);
   await control(backend, `appointments/${appointment.id}/status`, { status: 'ACCEPTED' });
-  await hideAndShowPage(page);
   await expect(appointmentCards(page).first()).toHaveText('Confirmed');
 
   await context.setGeolocation({ ...branchPoint(backend, appointment.branchId), accuracy: 15 });
@@ -196,13 +196,8 @@ test('accepted by the facility, the visit is confirmed, the arrival recorded, an
   await expect(snack(page, 'Arrival recorded successfully.')).toBeVisible();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
 
-  // The facility ends the visit; the details page then offers the rating.
+  // The facility ends the visit: the rating sheet opens by itself.
   await control(backend, `appointments/${appointment.id}/status`, { status: 'TIME_OVER' });
-  await hideAndShowPage(page);
-  await page.getByRole('tab', { name: 'Completed' }).click();
-  await expect(appointmentCards(page).first()).toHaveText('Time over');
-  await page.getByRole('button', { name: 'View Details' }).first().click();
-  await page.getByRole('button', { name: 'Rate your experience' }).click();
   const sheetTitle = page.getByText('Help us improve KivoCare', { exact: true });
   await expect(sheetTitle).toBeVisible();
   await page.getByRole('radio', { name: '4 of 5 stars' }).click();
@@ -213,6 +208,14 @@ test('accepted by the facility, the visit is confirmed, the arrival recorded, an
     ),
   ).toBeVisible();
   await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(sheetTitle).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Completed' }).click();
+  await expect(appointmentCards(page).first()).toHaveText('Time over');
+
+  // The same news again (a retried delivery) does not ask a second time on this device.
+  await control(backend, `appointments/${appointment.id}/status`, { status: 'TIME_OVER' });
+  await hideAndShowPage(page);
+  await page.waitForTimeout(1000);
   await expect(sheetTitle).toHaveCount(0);
   expect(
     backend.server.db
@@ -251,7 +254,7 @@ test('an appointment is cancelled through its dialog', async ({ browser, baseURL
   await context.close();
 });
 
-test('two patients confirm the same slot at once: one books it, the other is told and keeps the choice', async ({
+test('two patients confirm the same slot at once: one books it, the other is told and books another', async ({
   browser,
   baseURL,
   backend,
@@ -273,22 +276,26 @@ test('two patients confirm the same slot at once: one books it, the other is tol
 
   const outcome = async (page: Page): Promise<'booked' | 'refused'> => {
     const booked = snack(page, 'Booking request sent successfully.');
-    const refused = snack(
-      page,
-      'Appointment request failed. If your email already exists, login or use Forgot Password.',
-    );
+    const refused = snack(page, 'This time slot is no longer available. Please choose another time.');
     await expect(booked.or(refused)).toBeVisible();
     return (await booked.isVisible()) ? 'booked' : 'refused';
   };
   const outcomes = await Promise.all(pages.map(outcome));
   expect([...outcomes].sort()).toEqual(['booked', 'refused']);
 
+  // The other patient stays on the booking page with the service, the day and the ticked terms;
+  // the taken slot leaves the grid (the live channel reloads it), so it cannot be sent again.
   const loser = pages[outcomes.indexOf('refused')]!;
   await expect(loser.getByRole('heading', { name: 'Book Appointment' })).toBeVisible();
-  await expect(slotGrid(loser).getByRole('button', { name: slots[0] })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
-  await expect(confirmButton(loser)).toBeEnabled();
+  await expect(slotGrid(loser).getByRole('button', { name: slots[0] })).toHaveCount(0);
+  await expect(
+    loser.getByRole('checkbox', { name: 'I agree to the booking, cancellation, and no-show terms.' }),
+  ).toBeChecked();
+  const another = slotGrid(loser)
+    .getByRole('button', { name: /Available$/ })
+    .nth(3);
+  await another.click();
+  await confirmButton(loser).click();
+  await expect(snack(loser, 'Booking request sent successfully.')).toBeVisible();
   await Promise.all(contexts.map((context) => context.close()));
 });
