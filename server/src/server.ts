@@ -23,6 +23,8 @@ import { registerControlRoutes } from './dev/routes';
 import { installErrorHandling } from './http/errors';
 import { installJsonParser } from './http/json';
 import { installAppServing } from './http/static';
+import { listenForPresence } from './notifications/presence';
+import { registerNotificationRoutes } from './notifications/routes';
 import { registerPatientRoutes } from './patient/routes';
 import { registerPlaceRoutes } from './places/routes';
 import { registerPublicRoutes } from './public/routes';
@@ -107,6 +109,7 @@ export async function createKivoServer(
     registerAppointmentRoutes(app, services, desk);
     registerRatingRoutes(app, services, desk);
     registerConsoleRoutes(app, services, desk);
+    registerNotificationRoutes(app, services, desk);
     if (config.mode === 'development' || config.mode === 'test') {
       registerControlRoutes(app, services);
       registerAppointmentControlRoutes(app, services, desk);
@@ -115,6 +118,7 @@ export async function createKivoServer(
     await app.ready();
     const io = createRealtimeServer(app.server, services);
     desk.live.attach(io);
+    listenForPresence(io, services.devicePresence);
     return assemble(app, io, db, secrets, config);
   } catch (error) {
     await app?.close();

@@ -3,6 +3,8 @@ import { Accounts } from './auth/accounts';
 import { PhoneCodes } from './auth/phoneCodes';
 import { Sessions } from './auth/sessions';
 import type { ServerContext } from './config';
+import { DevicePresence } from './notifications/presence';
+import { Notifications } from './notifications/store';
 import { Wishlist } from './patient/wishlist';
 import { Settings } from './public/settings';
 
@@ -15,6 +17,8 @@ export interface Services {
   readonly settings: Settings;
   readonly phoneCodes: PhoneCodes;
   readonly wishlist: Wishlist;
+  readonly devicePresence: DevicePresence;
+  readonly notifications: Notifications;
 }
 
 export function createServices(db: Database, context: ServerContext): Services {
@@ -28,5 +32,7 @@ export function createServices(db: Database, context: ServerContext): Services {
     // Plain codes are kept readable only where the control API can hand them to a developer.
     phoneCodes: new PhoneCodes(db, context, context.mode !== 'production'),
     wishlist: new Wishlist(db, context.now),
+    devicePresence: new DevicePresence(db, context.now),
+    notifications: new Notifications(db, context.now),
   };
 }

@@ -1,5 +1,7 @@
 import type { Services } from '../services';
 import { SlotTokens } from '../booking/slotTokens';
+import { appointmentNotice } from '../notifications/appointmentNotices';
+import { Notifier } from '../notifications/notifier';
 import { releasedStatuses } from './lifecycle';
 import { LiveChannel } from './live';
 import { Appointments, type AppointmentRow, type Change } from './store';
@@ -9,19 +11,25 @@ export interface Desk {
   readonly appointments: Appointments;
   readonly tokens: SlotTokens;
   readonly live: LiveChannel;
-  /** Tells the patient about a lifecycle step. */
-  announce(change: Change): void;
+  readonly notifier: Notifier;
+  /**
+   * Tells the patient about a lifecycle step. A step the facility took also lands in the patient's
+   * inbox; the patient's own (a cancellation) does not, they know of it already.
+   */
+  announce(change: Change, by?: 'facility' | 'patient'): void;
   /** Tells everyone looking at the facility that a slot was taken or given back. */
   slotChanged(appointment: AppointmentRow): void;
 }
 
 export function createDesk(services: Services): Desk {
   const live = new LiveChannel();
+  const notifier = new Notifier(services.notifications, live);
   const desk: Desk = {
     appointments: new Appointments(services.db, services.context.now),
     tokens: new SlotTokens(services.context.secrets.tokenSigningKey),
     live,
-    announce({ appointment, event }) {
+    notifier,
+    announce({ appointment, event }, by = 'facility') {
       if (event !== null && appointment.user_id !== null) {
         live.toUser(appointment.user_id, event, {
           appointmentId: appointment.id,
@@ -30,6 +38,17 @@ export function createDesk(services: Services): Desk {
           status: appointment.status,
           hospitalId: appointment.facility_id,
         });
+        const view = by === 'facility' ? desk.appointments.viewRow(appointment.id) : undefined;
+        if (view) {
+          const notice = appointmentNotice(event, {
+            appointmentId: appointment.id,
+            status: appointment.status,
+            facilityName: view.facility_name,
+            serviceName: view.service_name_en,
+            startAt: appointment.start_at,
+          });
+          notifier.send(appointment.user_id, notice, { appointmentId: appointment.id });
+        }
       }
       if (releasedStatuses.includes(appointment.status)) desk.slotChanged(appointment);
     },

@@ -50,7 +50,7 @@ export function registerAppointmentRoutes(app: FastifyInstance, services: Servic
     const caller = requireUser(request, sessions);
     const { id } = parseInput(idParams, request.params);
     const change = appointments.cancel(caller.user.id, id);
-    desk.announce(change);
+    desk.announce(change, 'patient');
     return viewOf(id);
   });
 

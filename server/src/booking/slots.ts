@@ -143,7 +143,43 @@ const professionalTitles: Readonly<Record<string, string>> = {
 export const professionalTitleOf = (serviceId: string) =>
   professionalTitles[serviceId] ?? 'Service Professional';
 
-const heldStatuses = `(${releasedStatuses.map((status) => `'${status}'`).join(', ')})`;
+/**
+ * The condition under which an appointment row holds its slot. It is written exactly as the partial
+ * unique index on held slots is, so that queries with it can use that index.
+ */
+export const holdsSlotCondition = `status NOT IN (${releasedStatuses.map((status) => `'${status}'`).join(', ')})`;
+
+export const offerKey = (branchId: string, serviceId: string) => `${branchId}|${serviceId}`;
+
+/**
+ * The start instants of the held slots of the given branches from `from` (inclusive) to `to`
+ * (exclusive), by `offerKey` of branch and service, each list ascending. One query for any number
+ * of branches.
+ */
+export function heldStarts(
+  db: Database,
+  branchIds: readonly string[],
+  from: number,
+  to: number,
+): Map<string, number[]> {
+  const held = new Map<string, number[]>();
+  if (branchIds.length === 0) return held;
+  const rows = db
+    .prepare<[string, number, number], { branch_id: string; service_id: string; start_at: number }>(
+      `SELECT branch_id, service_id, start_at FROM appointments
+       WHERE branch_id IN (SELECT value FROM json_each(?)) AND start_at >= ? AND start_at < ?
+         AND ${holdsSlotCondition}
+       ORDER BY start_at`,
+    )
+    .all(JSON.stringify(branchIds), from, to);
+  for (const row of rows) {
+    const key = offerKey(row.branch_id, row.service_id);
+    const list = held.get(key);
+    if (list) list.push(row.start_at);
+    else held.set(key, [row.start_at]);
+  }
+  return held;
+}
 
 /**
  * The free slots of one local day: the whole slots inside the day's hours that start after `now` and
@@ -158,14 +194,9 @@ export function freeSlots(
 ): SlotView[] {
   if (!offer.acceptsOnlineBooking) return [];
   const held = new Set(
-    db
-      .prepare<[string, string, number, number], { start_at: number }>(
-        `SELECT start_at FROM appointments
-         WHERE branch_id = ? AND service_id = ? AND start_at >= ? AND start_at < ?
-           AND status NOT IN ${heldStatuses}`,
-      )
-      .all(offer.branchId, offer.serviceId, day.midnight, day.midnight + dayMs)
-      .map((row) => row.start_at),
+    heldStarts(db, [offer.branchId], day.midnight, day.midnight + dayMs).get(
+      offerKey(offer.branchId, offer.serviceId),
+    ),
   );
   const title = professionalTitleOf(offer.serviceId);
   return slotStartsOn(offer.hours, day.weekday, offer.slotMinutes)

@@ -1,7 +1,9 @@
 import type { Database } from 'better-sqlite3';
+import { heldStarts, offerKey } from '../booking/slots';
 import { boundingBoxes, distanceKm, searchKey, searchWords, type Box } from './geo';
 import {
   availabilityStatus,
+  availabilityWindow,
   isOpenAt,
   openStatus,
   scheduleGuidance,
@@ -147,7 +149,8 @@ function remembered<T>(cache: Map<string, T>, key: string, make: () => T): T {
 }
 const hoursOf = (json: string) => remembered(parsedHours, json, () => JSON.parse(json) as WeeklyHours);
 
-function serviceView(row: OfferedRow, now: number): ServiceView {
+/** The service at one branch; `held` are the start instants of its held slots, ascending. */
+function serviceView(row: OfferedRow, now: number, held: readonly number[] | undefined): ServiceView {
   const hours = hoursOf(row.weekly_hours);
   const guidance = remembered(guidanceTexts, `${row.slot_minutes}|${row.weekly_hours}`, () =>
     scheduleGuidance(hours, row.slot_minutes),
@@ -161,7 +164,7 @@ function serviceView(row: OfferedRow, now: number): ServiceView {
     slotDurationMinutes: row.slot_minutes,
     scheduleSummary: {
       guidance,
-      slotAvailability: slotAvailability(hours, row.slot_minutes, now),
+      slotAvailability: slotAvailability(hours, row.slot_minutes, now, held),
     },
   };
 }
@@ -300,6 +303,14 @@ export class Catalogue {
         .all(keys),
       (row) => row.branch_key,
     );
+    // Booked slots are not available: the held starts of every branch in the answer, in one query.
+    const window = availabilityWindow(now);
+    const held = heldStarts(
+      this.db,
+      [...branches.values()].map((branch) => branch.id),
+      window.from,
+      window.to,
+    );
     const methods = groupBy(
       this.db
         .prepare<[string], MethodRow>(
@@ -316,7 +327,7 @@ export class Catalogue {
       if (!branch || !facility) return [];
       const services = [...(offered.get(branch.branch_key) ?? [])]
         .sort((a, b) => Number(matches(b)) - Number(matches(a)))
-        .map((service) => serviceView(service, now));
+        .map((service) => serviceView(service, now, held.get(offerKey(branch.id, service.id))));
       const hours = hoursOf(branch.weekly_hours);
       const paymentList = (kind: MethodRow['kind']) =>
         (methods.get(facility.id) ?? [])

@@ -164,20 +164,47 @@ export function slotStartsOn(hours: WeeklyHours, weekday: number, slotMinutes: n
   return starts;
 }
 
+/** The span of instants a service's availability can fall in: from today's local midnight for eight days. */
+export function availabilityWindow(now: number): { from: number; to: number } {
+  const from = localDayStart(now) - offsetMs;
+  return { from, to: from + 8 * dayMs };
+}
+
+/** How many of the ascending instants are below the bound (binary search). */
+function countBelow(sorted: readonly number[], bound: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((sorted[middle] as number) < bound) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 /**
- * The seven days from today with the slots still ahead of `now`, and the next free slot. A weekly
- * schedule repeats, so the next slot is looked for one day beyond the calendar: a service offered
- * only on today's weekday whose slots have passed is next available a week from today.
+ * The seven days from today with the slots still ahead of `now` and not held by an appointment, and
+ * the next free slot. A weekly schedule repeats, so the next slot is looked for one day beyond the
+ * calendar: a service offered only on today's weekday whose slots have passed is next available a
+ * week from today. `held` lists the start instants of the service's held slots in ascending order;
+ * only those inside `availabilityWindow(now)` matter.
  */
-export function slotAvailability(hours: WeeklyHours, slotMinutes: number, now: number): SlotAvailability {
+export function slotAvailability(
+  hours: WeeklyHours,
+  slotMinutes: number,
+  now: number,
+  held: readonly number[] = [],
+): SlotAvailability {
   const today = localDayStart(now);
   const calendar: AvailabilityDay[] = [];
   let nextAvailableAt: string | null = null;
   const iso = (instant: number | null) => (instant === null ? null : isoInstant(instant));
   const byDay = [1, 2, 3, 4, 5, 6, 7].map((weekday) => intervalsOn(hours, weekday));
+  const step = slotMinutes * minuteMs;
   for (let offset = 0; offset <= 7; offset += 1) {
     const day = today + offset * dayMs;
-    // Counted per interval rather than listed: a search answers hundreds of these at once.
+    // Counted per interval rather than listed: a search answers hundreds of these at once. Only the
+    // few held slots of an interval are looked at one by one.
     let count = 0;
     let first: number | null = null;
     let last: number | null = null;
@@ -185,13 +212,25 @@ export function slotAvailability(hours: WeeklyHours, slotMinutes: number, now: n
       const slots = Math.floor((interval.closes - interval.opens) / slotMinutes);
       if (slots <= 0) continue;
       const start = instantOf(day, interval.opens);
-      const step = slotMinutes * minuteMs;
       // Slots that start at or before this moment are gone.
       const gone = now < start ? 0 : Math.min(slots, Math.floor((now - start) / step) + 1);
       if (gone === slots) continue;
-      count += slots - gone;
-      first ??= start + gone * step;
-      last = start + (slots - 1) * step;
+      // Held starts among the remaining slots of this interval; a start off the slot grid (the hours
+      // changed after it was booked) takes none of them.
+      const taken = new Set<number>();
+      const end = countBelow(held, start + slots * step);
+      for (let i = countBelow(held, start + gone * step); i < end; i += 1) {
+        const since = (held[i] as number) - start;
+        if (since % step === 0) taken.add(since / step);
+      }
+      if (taken.size === slots - gone) continue;
+      count += slots - gone - taken.size;
+      let firstIndex = gone;
+      while (taken.has(firstIndex)) firstIndex += 1;
+      let lastIndex = slots - 1;
+      while (taken.has(lastIndex)) lastIndex -= 1;
+      first ??= start + firstIndex * step;
+      last = start + lastIndex * step;
     }
     nextAvailableAt ??= iso(first);
     if (offset === 7) break;

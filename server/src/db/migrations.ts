@@ -419,4 +419,55 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    name: 'device presence and the notifications inbox',
+    up(db) {
+      // One row per signed-in device of a user: the latest presence report, whichever way it came.
+      // The notification payload is JSON text the app reads as an object.
+      db.exec(`
+        CREATE TABLE device_presence (
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          device_id TEXT NOT NULL,
+          transport TEXT NOT NULL CHECK (transport IN ('rest', 'socket')),
+          device_name TEXT,
+          app_type TEXT,
+          app TEXT,
+          platform TEXT,
+          app_version TEXT,
+          build_number TEXT,
+          install_source TEXT,
+          latitude REAL,
+          longitude REAL,
+          accuracy_meters REAL,
+          location_name TEXT,
+          formatted_address TEXT,
+          region TEXT,
+          city TEXT,
+          district TEXT,
+          ward TEXT,
+          street TEXT,
+          road TEXT,
+          location_source TEXT,
+          location_captured_at TEXT,
+          metadata_source TEXT,
+          last_seen_at TEXT NOT NULL,
+          PRIMARY KEY (user_id, device_id),
+          CHECK ((latitude IS NULL) = (longitude IS NULL))
+        );
+
+        CREATE TABLE notifications (
+          id TEXT PRIMARY KEY,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          type TEXT NOT NULL,
+          title TEXT NOT NULL,
+          body TEXT NOT NULL,
+          payload TEXT NOT NULL DEFAULT '{}',
+          read_at TEXT,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX notifications_by_user ON notifications(user_id, created_at);
+        CREATE INDEX notifications_unread ON notifications(user_id) WHERE read_at IS NULL;
+      `);
+    },
+  },
 ];

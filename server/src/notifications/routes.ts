@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { requireUser } from '../auth/guard';
+import type { Desk } from '../appointments/desk';
+import { HttpError, parseInput } from '../http/errors';
+import type { Services } from '../services';
+import { presenceSchema } from './presence';
+
+const idParams = z.object({
+  id: z
+    .string()
+    .min(1)
+    .max(64)
+    .regex(/^[A-Za-z0-9-]+$/, { error: 'The notification id is not valid.' }),
+});
+
+/** Device presence, the patient's notification inbox and the two unread badges. */
+export function registerNotificationRoutes(app: FastifyInstance, services: Services, desk: Desk): void {
+  const { sessions, devicePresence, notifications } = services;
+  const { notifier } = desk;
+
+  app.post('/notifications/device-presence', async (request) => {
+    const caller = requireUser(request, sessions);
+    const report = parseInput(presenceSchema, request.body);
+    devicePresence.record(caller.user.id, 'rest', report);
+    return { ok: true };
+  });
+
+  app.get('/notifications/unread-count', async (request) => {
+    const caller = requireUser(request, sessions);
+    return { unreadCount: notifications.unreadCount(caller.user.id) };
+  });
+
+  app.get('/notifications', async (request) => {
+    const caller = requireUser(request, sessions);
+    return notifications.list(caller.user.id);
+  });
+
+  app.post('/notifications/read-all', async (request) => {
+    const caller = requireUser(request, sessions);
+    if (notifications.markAllRead(caller.user.id) > 0) notifier.unreadChanged(caller.user.id);
+    return { ok: true, unreadCount: 0 };
+  });
+
+  app.post('/notifications/:id/read', async (request) => {
+    const caller = requireUser(request, sessions);
+    const { id } = parseInput(idParams, request.params);
+    const changed = notifications.markRead(caller.user.id, id);
+    if (changed === null) throw new HttpError(404, 'Notification not found.');
+    if (changed) notifier.unreadChanged(caller.user.id);
+    return { ok: true, unreadCount: notifications.unreadCount(caller.user.id) };
+  });
+
+  // The assistant's conversations are not stored by this server yet, so nobody has unread ones.
+  app.get('/public/kc-chat-unread-count', async () => ({ unreadCount: 0 }));
+}
