@@ -109,6 +109,56 @@ describe('slot availability', () => {
   });
 });
 
+describe('slot availability with booked slots', () => {
+  // Wednesday and Thursday, with a lunch break; at 11:00 on Wednesday 11:30, 14:00 and 14:30 are left.
+  const hours = hoursOn([3, 4], '08:00-12:00', '14:00-15:00');
+  const now = eat(15, '11:00');
+  const on16 = (...times: string[]) => times.map((time) => eat(16, time));
+  const utc = (time: string | null) => (time === null ? null : new Date(eat(16, time)).toISOString());
+
+  it.each([
+    ['nothing booked', [], 10, '08:00', '14:30'],
+    ['a slot in the middle', on16('09:00'), 9, '08:00', '14:30'],
+    ['the first and the last slot', on16('08:00', '14:30'), 8, '08:30', '14:00'],
+    ['the whole afternoon', on16('14:00', '14:30'), 8, '08:00', '11:30'],
+    ['a start off the slot grid', on16('09:10'), 10, '08:00', '14:30'],
+    ['a start in the lunch break', on16('12:00', '13:30'), 10, '08:00', '14:30'],
+    ['a slot of another day', [eat(17, '08:00'), eat(15, '14:00')], 10, '08:00', '14:30'],
+    [
+      'every slot',
+      on16('08:00', '08:30', '09:00', '09:30', '10:00', '10:30', '11:00', '11:30', '14:00', '14:30'),
+      0,
+      null,
+      null,
+    ],
+  ])('leaves out %s', (_case, held, count, first, last) => {
+    const day = slotAvailability(hours, 30, now, held).calendar[1];
+    expect(day).toMatchObject({
+      availableCount: count,
+      firstAvailableAt: utc(first),
+      lastAvailableAt: utc(last),
+    });
+  });
+
+  it('does not take a held slot that has already passed off the slots still ahead', () => {
+    const today = slotAvailability(hours, 30, now, [eat(15, '10:00'), eat(15, '11:00')]).calendar[0];
+    expect(today?.availableCount).toBe(3);
+  });
+
+  it('points the next free slot past the held ones, into the next open day when today is full', () => {
+    expect(slotAvailability(hours, 30, now, [eat(15, '11:30')]).nextAvailableAt).toBe(
+      new Date(eat(15, '14:00')).toISOString(),
+    );
+    const full = slotAvailability(hours, 30, now, [eat(15, '11:30'), eat(15, '14:00'), eat(15, '14:30')]);
+    expect(full.calendar[0]).toMatchObject({
+      availableCount: 0,
+      firstAvailableAt: null,
+      lastAvailableAt: null,
+    });
+    expect(full.nextAvailableAt).toBe(new Date(eat(16, '08:00')).toISOString());
+  });
+});
+
 describe('instant text', () => {
   it.each([
     0,
