@@ -227,6 +227,70 @@ test('accepted by the facility, the visit is confirmed, the arrival recorded, an
   await context.close();
 });
 
+test('in Swahili on a wide screen, a confirmed visit goes to the calendar and is moved to another time', async ({
+  browser,
+  baseURL,
+  backend,
+}) => {
+  const patient = await signUpPatient(backend);
+  const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 900 } });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...darEsSalaam, accuracy: 20 });
+  const page = await context.newPage();
+  await openAppPastOnboarding(page);
+  await signInFromHome(page, patient);
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  const facility = await bookAsSignedIn(page, 4);
+  const first = latestAppointment(backend, patient.email);
+  await control(backend, `appointments/${first.id}/status`, { status: 'ACCEPTED' });
+  await expect(appointmentCards(page).first()).toHaveText('Confirmed');
+
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByRole('button', { name: /^Settings/ }).click();
+  await page.getByRole('button', { name: 'Kiswahili', exact: true }).click();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Miadi', exact: true }).click();
+  await expect(appointmentCards(page).first()).toHaveText('Imethibitishwa');
+
+  await page.getByRole('button', { name: 'Ona Maelezo' }).first().click();
+  await expect(page.getByText('Maelezo ya Miadi')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Ongeza kwenye kalenda' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/\.ics$/);
+  const ics = await (await file.createReadStream()).toArray();
+  const text = Buffer.concat(ics as Buffer[]).toString('utf8');
+  expect(text).toContain('BEGIN:VEVENT');
+  expect(text.replace(/\r\n /g, '')).toContain(facility.replace(/,/g, '\\,'));
+
+  // Reschedule opens the booking page on the same facility and service, for today onwards.
+  await page.getByRole('button', { name: 'Badili Muda' }).click();
+  await expect(page.getByRole('heading', { name: 'Weka Miadi' })).toBeVisible();
+  await expect(page.getByText(facility, { exact: true }).filter({ visible: true }).first()).toBeVisible();
+  await expect(page.getByTestId('service-option').first()).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'Kesho', exact: true }).click();
+  await slotGrid(page)
+    .getByRole('button', { name: /Inapatikana$/ })
+    .nth(4)
+    .click();
+  await page.getByRole('checkbox', { name: 'Ninakubali masharti ya miadi, kughairi na kutofika.' }).check();
+  await page.getByRole('button', { name: 'Thibitisha Miadi' }).click();
+  await expect(snack(page, 'Ombi la miadi limetumwa kikamilifu.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Miadi', exact: true })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
+  await expect(appointmentCards(page).first()).toHaveText('Inasubiri');
+  // A new booking: the first visit is still there, untouched.
+  expect(
+    backend.server.db
+      .prepare<[string], { status: string }>('SELECT status FROM appointments WHERE id = ?')
+      .get(first.id)?.status,
+  ).toBe('ACCEPTED');
+  expect(latestAppointment(backend, patient.email).id).not.toBe(first.id);
+  await context.close();
+});
+
 test('an appointment is cancelled through its dialog', async ({ browser, baseURL, backend }) => {
   const patient = await signUpPatient(backend);
   const context = await newContext(browser, baseURL);

@@ -149,6 +149,22 @@ export function HomeTabPage({ shell, locationLine, usingDeviceLocation }: ShellH
   );
 }
 
+/**
+ * Reschedule: the same facility and service are selected for today, then the booking page opens
+ * on them, so the patient sees the free times at once instead of a Home tab that only marks the
+ * facility. When the facility is not nearby any more, the rebook's own message stays on Home.
+ */
+export async function rescheduleOnBookingPage(
+  shell: PatientShellStore,
+  appointment: AppointmentSummary,
+): Promise<void> {
+  await shell.rebookAppointment(appointment);
+  const { selectedHospital, selectedService } = shell.state;
+  if (!shell.mounted || selectedHospital === null || selectedService === null) return;
+  if (selectedHospital.id !== appointment.hospitalId || selectedService.id !== appointment.serviceId) return;
+  await shell.openFacilityBooking(selectedHospital);
+}
+
 /** The Appointments tab of a signed-in user: `KivoAppointmentsPage` on the shell's list. */
 export function AppointmentsTabPage({ shell }: ShellPageProps) {
   const platform = usePlatform();
@@ -165,7 +181,7 @@ export function AppointmentsTabPage({ shell }: ShellPageProps) {
       onCancel: (appointment: AppointmentSummary) => run(() => shell.cancelAppointment(appointment)),
       onRate: (appointment: AppointmentSummary) =>
         run(() => rate(shell, appointment.id, appointment.hospitalName)),
-      onRebook: (appointment: AppointmentSummary) => run(() => shell.rebookAppointment(appointment)),
+      onRebook: (appointment: AppointmentSummary) => run(() => rescheduleOnBookingPage(shell, appointment)),
       onChat: () => shell.update({ selectedTab: ShellTab.messages, unreadChatCount: 0 }),
       onBook: () => shell.update({ selectedTab: ShellTab.home }),
     };

@@ -130,6 +130,11 @@ describe('action rules', () => {
     await user.click(button('I Have Arrived') as HTMLElement);
     await user.click(button('Add reminder to calendar') as HTMLElement);
     expect(props.onRebook).toHaveBeenCalledTimes(1);
+    // Reschedule leaves the page for the booking page, as Chat does for the Messages tab.
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+    expect(props.onClose.mock.invocationCallOrder[0]).toBeLessThan(
+      props.onRebook.mock.invocationCallOrder[0]!,
+    );
     expect(props.onCancel).toHaveBeenCalledTimes(1);
     expect(props.onArrived).toHaveBeenCalledTimes(1);
     expect(props.onCalendar).toHaveBeenCalledTimes(1);

@@ -410,7 +410,15 @@ export function AppointmentDetailsPage({
               <DetailsAction
                 icon={<EventRepeatRounded />}
                 label={t(language, 'Reschedule', 'Badili Muda')}
-                onTap={rules.reschedule ? onRebook : undefined}
+                onTap={
+                  rules.reschedule
+                    ? () => {
+                        // The new time is chosen on the booking page, which opens over Home.
+                        onClose();
+                        onRebook();
+                      }
+                    : undefined
+                }
               />
               <DetailsAction
                 icon={<CancelOutlined />}
