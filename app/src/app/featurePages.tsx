@@ -18,6 +18,7 @@ import {
 } from '../discovery';
 import { CategoriesPage, FacilityProfilePage, HospitalsPage } from '../discovery/screens';
 import { type NavigatorHandle, type SnackBarHandle, useNavigator, useSnackBar } from '../navigation';
+import { openNotificationsInbox } from '../notifications/inbox';
 import type { PlatformServices } from '../platform';
 import type { HospitalSummary, LocationSuggestion, ServiceSummary } from '../records';
 import { usePlatform } from './platformContext';
@@ -201,4 +202,5 @@ export function AppointmentsTabPage({ shell }: ShellPageProps) {
 export const featureShellPages: ShellPages = Object.freeze({
   home: HomeTabPage,
   appointments: AppointmentsTabPage,
+  openNotificationsInbox,
 });

@@ -1,0 +1,551 @@
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutline';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
+import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
+import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import type { HospitalApiClient } from '../../api/hospitalApiClient';
+import { friendlyErrorMessage } from '../../api/friendlyErrorMessage';
+import { formatDateTime } from '../../appointments/formatting';
+import { type Language, t } from '../../i18n';
+import { useRoute, useSnackBar } from '../../navigation';
+import type { PushMessagingPort } from '../../platform/pushMessaging';
+import type { UrlLauncherPort } from '../../platform/urlLauncher';
+import {
+  EnterpriseEmptyState,
+  KivoAppBar,
+  KivoColors,
+  KivoEmptyState,
+  KivoNotificationCard,
+  KivoSecondaryButton,
+  kivoTokens,
+  type KivoTokens,
+} from '../../ui';
+import type { NotificationRoute } from '../notificationRoutes';
+import { markAllNotificationsRead, markNotificationRead, notifications } from './inboxApi';
+import { InboxPullToRefresh } from './InboxPullToRefresh';
+import {
+  NotificationFilter,
+  NotificationGroup,
+  type PatientNotificationItem,
+  appointmentReviewRoute,
+  externalActionUrl,
+  groupNotifications,
+  isPositiveNotification,
+  notificationIconKind,
+  passesNotificationFilter,
+} from './patientNotificationItem';
+
+/** Where the inbox sends an in-app route; the shell listens on the same channel. */
+export interface NotificationRouteSink {
+  send(route: NotificationRoute): void;
+}
+
+export interface PatientNotificationsPageProps {
+  apiClient: HospitalApiClient;
+  language: Language;
+  push: Pick<PushMessagingPort, 'requestPermission'>;
+  urlLauncher: UrlLauncherPort;
+  routes: NotificationRouteSink;
+  /** The clock the day groups are counted from; the current time when absent. */
+  now?: () => Date;
+}
+
+const positiveGreen = '#22A447';
+
+const filterOrder = [
+  NotificationFilter.all,
+  NotificationFilter.appointments,
+  NotificationFilter.messages,
+  NotificationFilter.system,
+] as const;
+
+function filterLabel(filter: NotificationFilter, language: Language): string {
+  switch (filter) {
+    case NotificationFilter.all:
+      return t(language, 'All', 'Zote');
+    case NotificationFilter.appointments:
+      return t(language, 'Appointments', 'Miadi');
+    case NotificationFilter.messages:
+      return t(language, 'Messages', 'Ujumbe');
+    case NotificationFilter.system:
+      return t(language, 'System', 'Mfumo');
+  }
+}
+
+function groupLabel(group: NotificationGroup, language: Language): string {
+  switch (group) {
+    case NotificationGroup.today:
+      return t(language, 'Today', 'Leo');
+    case NotificationGroup.thisWeek:
+      return t(language, 'This Week', 'Wiki Hii');
+    case NotificationGroup.earlier:
+      return t(language, 'Earlier', 'Za Awali');
+  }
+}
+
+function NotificationIcon({ item }: { item: PatientNotificationItem }) {
+  switch (notificationIconKind(item)) {
+    case 'chat':
+      return <ChatBubbleOutline />;
+    case 'calendar':
+      return <CalendarMonthOutlined />;
+    case 'bell':
+      return <NotificationsNoneOutlined />;
+  }
+}
+
+/** The signed-in patient's notification inbox: grouped by day, filterable, read one by one or all. */
+export function PatientNotificationsPage({
+  apiClient,
+  language,
+  push,
+  urlLauncher,
+  routes,
+  now = () => new Date(),
+}: PatientNotificationsPageProps) {
+  const route = useRoute();
+  const snackBar = useSnackBar();
+  const tokens = kivoTokens(useTheme());
+  const [items, setItems] = useState<readonly PatientNotificationItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [filter, setFilter] = useState<NotificationFilter>(NotificationFilter.all);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Also the refresh, which never shows the first load's progress again.
+  const load = useCallback(async () => {
+    try {
+      const loaded = await notifications(apiClient);
+      if (!mounted.current) return;
+      setItems(loaded);
+      setError(null);
+    } catch (failure) {
+      if (mounted.current) setError(friendlyErrorMessage(failure, language));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [apiClient, language]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refreshByButton = () => {
+    setRefreshing(true);
+    void load().finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  };
+
+  /** True once the item is read on the server; a failure changes nothing and says nothing. */
+  const markRead = async (item: PatientNotificationItem): Promise<boolean> => {
+    if (item.isRead) return true;
+    try {
+      await markNotificationRead(apiClient, item.id);
+    } catch {
+      return false;
+    }
+    if (mounted.current)
+      setItems((current) =>
+        current.map((entry) => (entry.id === item.id ? entry.copyWith({ isRead: true }) : entry)),
+      );
+    return true;
+  };
+
+  const markAllRead = async () => {
+    try {
+      await markAllNotificationsRead(apiClient);
+    } catch {
+      return;
+    }
+    // Every loaded item, also those the filter hides: the server marked them all.
+    if (mounted.current) setItems((current) => current.map((entry) => entry.copyWith({ isRead: true })));
+  };
+
+  const toggle = (item: PatientNotificationItem) => {
+    setItems((current) =>
+      current.map((entry) => (entry === item ? entry.copyWith({ expanded: !entry.expanded }) : entry)),
+    );
+    void markRead(item);
+  };
+
+  const openAction = async (item: PatientNotificationItem) => {
+    if (!(await markRead(item)) || !mounted.current) return;
+    if (item.actionRoute === appointmentReviewRoute && item.appointmentId !== '') {
+      route?.pop();
+      routes.send(`${appointmentReviewRoute}:${item.appointmentId}`);
+      return;
+    }
+    const url = externalActionUrl(item.actionUrl);
+    if (url !== null) await urlLauncher.open(url, { external: true }).catch(() => false);
+  };
+
+  const enablePushNotifications = async () => {
+    // Without push messaging on this device (no configuration, an unsupported browser) the
+    // permission counts as not given.
+    const permission = await push.requestPermission().catch(() => 'denied' as const);
+    if (!mounted.current) return;
+    snackBar.show(
+      permission === 'granted'
+        ? t(language, 'Push notifications are enabled.', 'Taarifa za papo hapo zimeruhusiwa.')
+        : t(
+            language,
+            'Push permission was not enabled. You can change it in device settings.',
+            'Ruhusa ya taarifa haijawezeshwa. Badili kwenye mipangilio ya kifaa.',
+          ),
+    );
+  };
+
+  const visible = items.filter((item) => passesNotificationFilter(item, filter));
+  const sections = groupNotifications(visible, now());
+  const backLabel = t(language, 'Back', 'Rudi');
+  const refreshLabel = t(language, 'Refresh notifications', 'Pakia upya taarifa');
+  const settingsLabel = t(language, 'Notification settings', 'Mipangilio ya taarifa');
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <KivoAppBar
+        title={t(language, 'Notifications', 'Taarifa')}
+        leading={
+          route && (
+            <Tooltip title={backLabel}>
+              <IconButton aria-label={backLabel} onClick={() => route.pop()} edge="start">
+                <ArrowBackRounded />
+              </IconButton>
+            </Tooltip>
+          )
+        }
+        actions={[
+          <Tooltip key="refresh" title={refreshLabel}>
+            <span>
+              <IconButton aria-label={refreshLabel} onClick={refreshByButton} disabled={refreshing}>
+                <RefreshRounded />
+              </IconButton>
+            </span>
+          </Tooltip>,
+          <Tooltip key="settings" title={settingsLabel}>
+            <IconButton aria-label={settingsLabel} onClick={() => void enablePushNotifications()}>
+              <SettingsOutlined />
+            </IconButton>
+          </Tooltip>,
+        ]}
+      />
+      <InboxPullToRefresh
+        onRefresh={load}
+        refreshingLabel={t(language, 'Refreshing notifications', 'Inapakia upya taarifa')}
+      >
+        <Box
+          sx={{
+            maxWidth: 720,
+            mx: 'auto',
+            px: 2,
+            pt: 1,
+            pb: 4,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1.5,
+          }}
+        >
+          <FilterBar language={language} filter={filter} onChange={setFilter} tokens={tokens} />
+          {(loading || refreshing) && (
+            <LinearProgress aria-label={t(language, 'Loading notifications', 'Inapakia taarifa')} />
+          )}
+          {error !== null ? (
+            <Box role="alert">
+              {/* This title reads the same in both languages. */}
+              <EnterpriseEmptyState
+                icon={<CloudOffRounded />}
+                title="Could not load notifications"
+                message={error}
+              />
+            </Box>
+          ) : loading || visible.length > 0 ? (
+            sections.map((section) => (
+              <GroupSection
+                key={section.group}
+                label={groupLabel(section.group, language)}
+                items={section.items}
+                language={language}
+                tokens={tokens}
+                onMarkAllRead={() => void markAllRead()}
+                onToggle={toggle}
+                onAction={(item) => void openAction(item)}
+              />
+            ))
+          ) : (
+            <KivoEmptyState
+              icon={<NotificationsNoneOutlined />}
+              title={t(language, 'No new notifications', 'Hakuna taarifa mpya')}
+              message={t(
+                language,
+                'Appointment, message, and system updates will appear here.',
+                'Taarifa za miadi, ujumbe na mfumo zitaonekana hapa.',
+              )}
+            />
+          )}
+          <PushCard language={language} tokens={tokens} onEnable={() => void enablePushNotifications()} />
+        </Box>
+      </InboxPullToRefresh>
+    </Box>
+  );
+}
+
+interface FilterBarProps {
+  language: Language;
+  filter: NotificationFilter;
+  onChange: (filter: NotificationFilter) => void;
+  tokens: KivoTokens;
+}
+
+/**
+ * A radio group: one stop in the tab order, the arrow keys (and Home, End) move the choice, as
+ * screen readers announce and expect of a single choice among four.
+ */
+function FilterBar({ language, filter, onChange, tokens }: FilterBarProps) {
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  const choose = (index: number) => {
+    const next = filterOrder[(index + filterOrder.length) % filterOrder.length] ?? NotificationFilter.all;
+    onChange(next);
+    buttons.current[filterOrder.indexOf(next)]?.focus();
+  };
+  const onKeyDown = (event: KeyboardEvent, index: number) => {
+    const moves: Record<string, number> = {
+      ArrowRight: index + 1,
+      ArrowDown: index + 1,
+      ArrowLeft: index - 1,
+      ArrowUp: index - 1,
+      Home: 0,
+      End: filterOrder.length - 1,
+    };
+    const target = moves[event.key];
+    if (target === undefined) return;
+    event.preventDefault();
+    choose(target);
+  };
+  return (
+    <Box
+      role="radiogroup"
+      aria-label={t(language, 'Filter notifications', 'Chuja taarifa')}
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5 }}
+    >
+      {filterOrder.map((value, index) => {
+        const selected = value === filter;
+        return (
+          <ButtonBase
+            key={value}
+            ref={(node: HTMLButtonElement | null) => {
+              buttons.current[index] = node;
+            }}
+            role="radio"
+            aria-checked={selected}
+            tabIndex={selected ? 0 : -1}
+            data-value={value}
+            onClick={() => onChange(value)}
+            onKeyDown={(event) => onKeyDown(event, index)}
+            focusRipple
+            sx={{
+              fontFamily: (theme) => theme.typography.fontFamily,
+              flexShrink: 0,
+              minHeight: 36,
+              px: 2,
+              borderRadius: '18px',
+              fontSize: 13,
+              fontWeight: 600,
+              bgcolor: selected ? KivoColors.brandBlue : 'transparent',
+              color: selected ? '#FFFFFF' : tokens.grey,
+              '&.Mui-focusVisible': { outline: `2px solid ${tokens.brandText}`, outlineOffset: 2 },
+            }}
+          >
+            {filterLabel(value, language)}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+interface GroupSectionProps {
+  label: string;
+  items: readonly PatientNotificationItem[];
+  language: Language;
+  tokens: KivoTokens;
+  onMarkAllRead: () => void;
+  onToggle: (item: PatientNotificationItem) => void;
+  onAction: (item: PatientNotificationItem) => void;
+}
+
+function GroupSection({
+  label,
+  items,
+  language,
+  tokens,
+  onMarkAllRead,
+  onToggle,
+  onAction,
+}: GroupSectionProps) {
+  const headingId = useId();
+  const hasUnread = items.some((item) => !item.isRead);
+  return (
+    <Box component="section" aria-labelledby={headingId}>
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 40 }}>
+        <Box
+          component="h2"
+          id={headingId}
+          sx={{ m: 0, flex: 1, fontSize: 15, fontWeight: 600, color: tokens.onSurface }}
+        >
+          {label}
+        </Box>
+        {hasUnread && (
+          <Button
+            onClick={onMarkAllRead}
+            sx={{ textTransform: 'none', fontWeight: 600, color: tokens.brandText, minHeight: 40 }}
+          >
+            {t(language, 'Mark all as read', 'Soma zote')}
+          </Button>
+        )}
+      </Box>
+      <Box
+        component="ul"
+        aria-labelledby={headingId}
+        sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
+      >
+        {items.map((item, index) => (
+          <Box component="li" key={item.id === '' ? `#${index}` : item.id}>
+            <InboxCard
+              item={item}
+              language={language}
+              tokens={tokens}
+              onTap={() => onToggle(item)}
+              onAction={() => onAction(item)}
+            />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+interface InboxCardProps {
+  item: PatientNotificationItem;
+  language: Language;
+  tokens: KivoTokens;
+  onTap: () => void;
+  onAction: () => void;
+}
+
+function InboxCard({ item, language, tokens, onTap, onAction }: InboxCardProps) {
+  const wrapper = useRef<HTMLDivElement>(null);
+  const actionId = useId();
+  const timeLabel = item.createdAt === null ? '' : formatDateTime(item.createdAt);
+  const showAction = item.expanded && item.hasAction;
+  const accessibleName = [
+    item.isRead ? '' : t(language, 'Unread', 'Haijasomwa'),
+    item.title,
+    item.body,
+    timeLabel,
+  ]
+    .filter((part) => part.trim() !== '')
+    .join('. ');
+
+  // The kit's card is a plain button; the inbox tells screen readers whether it is open and
+  // whether it is unread (the dot alone is only seen), on the button element the card draws.
+  useLayoutEffect(() => {
+    const button = wrapper.current?.querySelector('button');
+    if (!button) return;
+    button.setAttribute('aria-expanded', String(item.expanded));
+    button.setAttribute('aria-label', accessibleName);
+    if (showAction) button.setAttribute('aria-controls', actionId);
+    else button.removeAttribute('aria-controls');
+  }, [item.expanded, accessibleName, showAction, actionId]);
+
+  const accent = isPositiveNotification(item) ? positiveGreen : tokens.brandText;
+  return (
+    <Box ref={wrapper} data-testid="inbox-notification" data-read={item.isRead}>
+      <KivoNotificationCard
+        title={item.title}
+        body={item.body}
+        timeLabel={timeLabel}
+        icon={<NotificationIcon item={item} />}
+        accentColour={accent}
+        unread={!item.isRead}
+        onTap={onTap}
+      />
+      {showAction && (
+        <Box id={actionId} sx={{ mt: 1, display: 'flex', justifyContent: 'flex-end' }}>
+          <KivoSecondaryButton label={item.actionLabel} icon={<OpenInNewRounded />} onPressed={onAction} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+interface PushCardProps {
+  language: Language;
+  tokens: KivoTokens;
+  onEnable: () => void;
+}
+
+function PushCard({ language, tokens, onEnable }: PushCardProps) {
+  const titleId = useId();
+  return (
+    <Box
+      component="section"
+      aria-labelledby={titleId}
+      sx={{
+        mt: 1,
+        p: 2,
+        borderRadius: '16px',
+        border: `1px solid ${tokens.dark ? 'rgba(255, 255, 255, 0.12)' : KivoColors.borderGrey}`,
+        bgcolor: tokens.dark ? tokens.surfaceContainer : tokens.surface,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        flexWrap: 'wrap',
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{ display: 'flex', color: tokens.brandText, '& .MuiSvgIcon-root': { fontSize: 28 } }}
+      >
+        <NotificationsActiveOutlined />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 180 }}>
+        <Box
+          component="h2"
+          id={titleId}
+          sx={{ m: 0, fontSize: 14, fontWeight: 600, color: tokens.onSurface }}
+        >
+          {t(language, 'Enable Push Notifications', 'Washa Taarifa za Papo Hapo')}
+        </Box>
+        <Box component="p" sx={{ m: 0, mt: 0.5, fontSize: 12.5, lineHeight: 1.45, color: tokens.grey }}>
+          {t(
+            language,
+            'Stay updated with appointments and important alerts.',
+            'Pata taarifa za miadi na tahadhari muhimu.',
+          )}
+        </Box>
+      </Box>
+      <KivoSecondaryButton label={t(language, 'Enable', 'Washa')} onPressed={onEnable} />
+    </Box>
+  );
+}

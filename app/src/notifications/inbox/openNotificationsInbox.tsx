@@ -1,0 +1,30 @@
+import type { PatientShellStore } from '../../app/shell/patientShellStore';
+import { t } from '../../i18n';
+import type { NavigatorHandle } from '../../navigation';
+import { notificationRouteChannel } from '../notificationRoutes';
+import { type NotificationRouteSink, PatientNotificationsPage } from './PatientNotificationsPage';
+
+/**
+ * Pushes the inbox with the shell's client and language and completes when it is closed. A
+ * route it opens goes on the process's notification channel, the one the running shell listens
+ * to, unless another sink is given.
+ */
+export async function openNotificationsInbox(
+  shell: PatientShellStore,
+  navigator: NavigatorHandle,
+  routes: NotificationRouteSink = notificationRouteChannel(),
+): Promise<void> {
+  const { language } = shell.state;
+  await navigator.push(
+    () => (
+      <PatientNotificationsPage
+        apiClient={shell.apiClient}
+        language={language}
+        push={shell.platform.push}
+        urlLauncher={shell.platform.urlLauncher}
+        routes={routes}
+      />
+    ),
+    { label: t(language, 'Notifications', 'Taarifa') },
+  );
+}
