@@ -27,6 +27,12 @@ export const releasedStatuses: readonly AppointmentStatus[] = [
   'EXPIRED',
 ];
 
+/**
+ * The condition under which an appointment row holds its slot. It is written exactly as the partial
+ * unique index on held slots is, so that queries with it can use that index.
+ */
+export const holdsSlotCondition = `status NOT IN (${releasedStatuses.map((status) => `'${status}'`).join(', ')})`;
+
 export const cancellableStatuses: readonly AppointmentStatus[] = [
   'REQUESTED',
   'EMERGENCY_REQUESTED',

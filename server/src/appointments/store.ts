@@ -3,6 +3,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import { distanceKm } from '../catalogue/geo';
 import { HttpError } from '../http/errors';
 import {
+  holdsSlotCondition,
   arrivalStatuses,
   cancellableStatuses,
   effectsOfStatus,
@@ -198,13 +199,7 @@ export class Appointments {
     };
     try {
       this.db.transaction(() => {
-        const taken = this.db
-          .prepare(
-            `SELECT 1 FROM appointments WHERE branch_id = ? AND service_id = ? AND start_at = ?
-               AND status NOT IN ('CANCELLED', 'REJECTED', 'EMERGENCY_REJECTED', 'EXPIRED')`,
-          )
-          .get(input.branchId, input.serviceId, input.start);
-        if (taken) throw new HttpError(409, slotTakenMessage);
+        if (this.slotHeld(input)) throw new HttpError(409, slotTakenMessage);
         // A reference that happens to exist already is drawn again; the unique index tells.
         for (let attempt = 0; ; attempt += 1) {
           try {
@@ -227,7 +222,7 @@ export class Appointments {
       this.db
         .prepare(
           `SELECT 1 FROM appointments WHERE branch_id = ? AND service_id = ? AND start_at = ?
-             AND status NOT IN ('CANCELLED', 'REJECTED', 'EMERGENCY_REJECTED', 'EXPIRED')`,
+             AND ${holdsSlotCondition}`,
         )
         .get(input.branchId, input.serviceId, input.start) !== undefined
     );

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { slotStartsOn, type WeeklyHours } from '../catalogue/schedule';
-import { releasedStatuses } from '../appointments/lifecycle';
+import { holdsSlotCondition } from '../appointments/lifecycle';
 import type { SlotTokens } from './slotTokens';
 
 // Dar es Salaam keeps East Africa Time all year; the catalogue's schedules use the same offset.
@@ -142,12 +142,6 @@ const professionalTitles: Readonly<Record<string, string>> = {
 };
 export const professionalTitleOf = (serviceId: string) =>
   professionalTitles[serviceId] ?? 'Service Professional';
-
-/**
- * The condition under which an appointment row holds its slot. It is written exactly as the partial
- * unique index on held slots is, so that queries with it can use that index.
- */
-export const holdsSlotCondition = `status NOT IN (${releasedStatuses.map((status) => `'${status}'`).join(', ')})`;
 
 export const offerKey = (branchId: string, serviceId: string) => `${branchId}|${serviceId}`;
 
