@@ -458,14 +458,17 @@ function InboxCard({ item, language, tokens, onTap, onAction }: InboxCardProps) 
   const actionId = useId();
   const timeLabel = item.createdAt === null ? '' : formatDateTime(item.createdAt);
   const showAction = item.expanded && item.hasAction;
+  // One sentence per part, without doubling the full stop a title or body already ends with.
   const accessibleName = [
     item.isRead ? '' : t(language, 'Unread', 'Haijasomwa'),
     item.title,
     item.body,
     timeLabel,
   ]
-    .filter((part) => part.trim() !== '')
-    .join('. ');
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => (/[.!?]$/.test(part) ? part : `${part}.`))
+    .join(' ');
 
   // The kit's card is a plain button; the inbox tells screen readers whether it is open and
   // whether it is unread (the dot alone is only seen), on the button element the card draws.
