@@ -1,0 +1,156 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, control, openAppPastOnboarding, signInWithPassword } from '../fixtures';
+
+// The inbox of a signed-in patient living with one appointment: the facility accepts it, the bell
+// counts the news without a reload, the inbox lists it under Today and reads it on a tap; after
+// time over the inbox's "Rate appointment" opens the rating. The inbox passes axe in light and dark.
+
+/** Kariakoo, in the middle of Dar es Salaam. */
+const darEsSalaam = { latitude: -6.8161, longitude: 39.2804 };
+
+type Backend = Parameters<typeof control>[0];
+
+async function signUpPatient(backend: Backend): Promise<{ email: string; password: string }> {
+  const tag = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  const patient = {
+    fullName: 'Rehema Taarifa',
+    email: `inbox.${tag}@example.test`,
+    phone: `+25576${tag.slice(-7)}`,
+    password: 'taarifa-salama-2026',
+    acceptedPolicies: { terms: '2026-07-11', privacy: '2026-07-11' },
+  };
+  const response = await fetch(`${backend.origin}/auth/patient/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(patient),
+  });
+  expect(response.status).toBe(201);
+  return patient;
+}
+
+function latestAppointmentId(backend: Backend, email: string): string {
+  const row = backend.server.db
+    .prepare<[string], { id: string }>(
+      `SELECT a.id FROM appointments a JOIN users u ON u.id = a.user_id
+       WHERE u.email = ? ORDER BY a.rowid DESC LIMIT 1`,
+    )
+    .get(email);
+  if (!row) throw new Error(`No appointment for ${email}`);
+  return row.id;
+}
+
+/** Books the nearest facility's first service tomorrow, at its last free time (the journeys that
+ *  share this server take the early ones). */
+async function bookTomorrow(page: Page): Promise<void> {
+  const first = page
+    .getByRole('list', { name: /facilit/i })
+    .getByRole('listitem')
+    .first()
+    .getByRole('button')
+    .first();
+  await first.click();
+  await page.getByRole('button', { name: 'Book Appointment' }).click();
+  await expect(page.getByRole('heading', { name: 'Book Appointment' })).toBeVisible();
+  await page.getByTestId('service-option').first().click();
+  await page.getByRole('button', { name: 'Tomorrow', exact: true }).click();
+  await page
+    .getByTestId('slot-grid')
+    .getByRole('button', { name: /Available$/ })
+    .last()
+    .click();
+  await page
+    .getByRole('checkbox', { name: 'I agree to the booking, cancellation, and no-show terms.' })
+    .check();
+  await page.getByRole('button', { name: 'Confirm Booking' }).click();
+  await expect(page.getByText('Booking request sent successfully.', { exact: true }).last()).toBeVisible();
+}
+
+function bell(page: Page): Locator {
+  return page.getByRole('button', { name: 'Notifications', exact: true });
+}
+
+async function expectNoSeriousViolations(page: Page, name: string): Promise<void> {
+  const screenshot = test.info().outputPath(`${name}.png`);
+  await page.screenshot({ path: screenshot, animations: 'disabled' });
+  await test.info().attach(name, { path: screenshot, contentType: 'image/png' });
+  const results = await new AxeBuilder({ page }).analyze();
+  const blocking = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`,
+    );
+  expect(blocking, name).toEqual([]);
+}
+
+test('the facility accepts, the bell counts it live, the inbox reads it, and after time over it opens the rating', async ({
+  browser,
+  baseURL,
+  backend,
+  consoleErrors,
+}) => {
+  const patient = await signUpPatient(backend);
+  const context = await browser.newContext({ baseURL });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...darEsSalaam, accuracy: 20 });
+  const page = await context.newPage();
+  await openAppPastOnboarding(page);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await signInWithPassword(page, patient.email, patient.password);
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await bookTomorrow(page);
+  const appointmentId = latestAppointmentId(backend, patient.email);
+
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await expect(bell(page).getByTestId('count-badge')).toHaveCount(0);
+  await control(backend, `appointments/${appointmentId}/status`, { status: 'ACCEPTED' });
+  await expect(bell(page).getByTestId('count-badge')).toHaveText('1');
+
+  await bell(page).click();
+  await expect(page.getByRole('heading', { name: 'Notifications', level: 1 })).toBeVisible();
+  const today = page.getByRole('region', { name: 'Today' });
+  const accepted = today.getByRole('button', { name: /^Unread\. Appointment accepted\./ });
+  await expect(accepted).toHaveAttribute('aria-expanded', 'false');
+  await expectNoSeriousViolations(page, 'inbox-light');
+
+  await accepted.click();
+  const read = today.getByRole('button', { name: /^Appointment accepted\./ });
+  await expect(read).toHaveAttribute('aria-expanded', 'true');
+  await expect(today.getByRole('button', { name: 'Mark all as read' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Open', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Notifications', level: 1 })).toHaveCount(0);
+  await expect(bell(page).getByTestId('count-badge')).toHaveCount(0);
+
+  // Time over opens the rating by itself once; the inbox's button opens it again by hand.
+  await control(backend, `appointments/${appointmentId}/status`, { status: 'TIME_OVER' });
+  const sheetTitle = page.getByText('Help us improve KivoCare', { exact: true });
+  await expect(sheetTitle).toBeVisible();
+  await page.getByRole('button', { name: 'Skip', exact: true }).click();
+  await expect(sheetTitle).toHaveCount(0);
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await expect(bell(page).getByTestId('count-badge')).toHaveText('1');
+  await bell(page).click();
+  await page.getByRole('button', { name: /^Unread\. Appointment time is over\./ }).click();
+  await page.getByRole('button', { name: 'Rate appointment', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Notifications', level: 1 })).toHaveCount(0);
+  await expect(sheetTitle).toBeVisible();
+  await page.getByRole('button', { name: 'Skip', exact: true }).click();
+  await expect(sheetTitle).toHaveCount(0);
+
+  // The same inbox in the dark appearance, read items and all.
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByRole('button', { name: /^Settings/ }).click();
+  await page.getByRole('button', { name: 'Dark', exact: true }).click();
+  await expect(page.getByTestId('patient-app')).toHaveAttribute('data-appearance', 'dark');
+  await page.goBack();
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await bell(page).click();
+  await expect(
+    page.getByRole('region', { name: 'Today' }).getByRole('button', { name: /^Appointment accepted\./ }),
+  ).toBeVisible();
+  await expectNoSeriousViolations(page, 'inbox-dark');
+  expect(consoleErrors).toEqual([]);
+  await context.close();
+});
