@@ -2,6 +2,7 @@ import { createContext, useContext, useState, useSyncExternalStore, type ReactNo
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
+import { kivoBottomBarHeightProperty } from '@kivocare/kivocare-ui';
 import { visuallyHidden } from '../ui/visuallyHidden';
 
 export const defaultSnackBarDurationMs = 4000;
@@ -143,7 +144,8 @@ export function SnackBarProvider({ children, messenger }: SnackBarProviderProps)
           sx={{
             left: 12,
             right: 12,
-            bottom: 'calc(16px + env(safe-area-inset-bottom))',
+            // Above the bottom navigation while it is on screen (its height includes the inset).
+            bottom: `calc(16px + var(${kivoBottomBarHeightProperty}, env(safe-area-inset-bottom, 0px)))`,
             '@media (min-width: 600px)': {
               left: '50%',
               right: 'auto',

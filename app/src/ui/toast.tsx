@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
+import { kivoBottomBarHeightProperty } from '@kivocare/kivocare-ui';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -78,11 +79,12 @@ export function KivoToastHost({ children, closeLabel = 'Close' }: KivoToastHostP
           sx={{
             left: 12,
             right: 12,
-            bottom: 12,
+            // Measured from the top of the bottom navigation while it is on screen.
+            bottom: `calc(12px + var(${kivoBottomBarHeightProperty}, 0px))`,
             '@media (min-width: 600px)': {
               left: '50%',
               right: 'auto',
-              bottom: 10,
+              bottom: `calc(10px + var(${kivoBottomBarHeightProperty}, 0px))`,
               width: 460,
               transform: 'translateX(-50%)',
             },

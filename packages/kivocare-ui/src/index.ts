@@ -40,6 +40,7 @@ export { useKivoLayoutSize } from './layout/useKivoLayoutSize';
 export type { KivoNavigationItem } from './layout/navigationItem';
 export {
   CompactNavigation,
+  kivoBottomBarHeightProperty,
   type CompactNavigationProps,
   kivoScrollingStripMinDestinations,
 } from './layout/CompactNavigation';

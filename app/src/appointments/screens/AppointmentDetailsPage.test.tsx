@@ -132,8 +132,8 @@ describe('action rules', () => {
     expect(props.onRebook).toHaveBeenCalledTimes(1);
     // Reschedule leaves the page for the booking page, as Chat does for the Messages tab.
     expect(props.onClose).toHaveBeenCalledTimes(1);
-    expect(props.onClose.mock.invocationCallOrder[0]).toBeLessThan(
-      props.onRebook.mock.invocationCallOrder[0]!,
+    expect(vi.mocked(props.onClose).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(props.onRebook).mock.invocationCallOrder[0]!,
     );
     expect(props.onCancel).toHaveBeenCalledTimes(1);
     expect(props.onArrived).toHaveBeenCalledTimes(1);

@@ -4,7 +4,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { renderWithKivoTheme, rgb } from '../test/render';
-import { CompactNavigation } from './CompactNavigation';
+import { CompactNavigation, kivoBottomBarHeightProperty } from './CompactNavigation';
 import type { KivoNavigationItem } from './navigationItem';
 
 function destinations(count: number): KivoNavigationItem[] {
@@ -28,6 +28,20 @@ function renderNavigation(count: number, selectedIndex = 2) {
 }
 
 describe('CompactNavigation', () => {
+  it.each([4, 6])(
+    'with %d destinations tells the page its height while it is shown, for what floats above it',
+    (count) => {
+      const heightOf = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+      heightOf.mockReturnValue({ height: 80 } as DOMRect);
+      const { unmount } = renderNavigation(count);
+      const root = document.documentElement.style;
+      expect(root.getPropertyValue(kivoBottomBarHeightProperty)).toBe('80px');
+      unmount();
+      expect(root.getPropertyValue(kivoBottomBarHeightProperty)).toBe('');
+      heightOf.mockRestore();
+    },
+  );
+
   it.each([
     [4, 'bar'],
     [5, 'bar'],

@@ -3,6 +3,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
+import { type RefObject, useLayoutEffect, useRef } from 'react';
 
 import { kivoTransition } from '../motion';
 import { useKivoThemeValues } from '../theme/useKivoTheme';
@@ -23,6 +24,29 @@ export interface CompactNavigationProps {
 const bottomInset = 'env(safe-area-inset-bottom, 0px)';
 
 /**
+ * The height of the bottom navigation while it is on screen, on the document root: snack bars and
+ * toasts float above the bar instead of over it (they are drawn outside the scaffold).
+ */
+export const kivoBottomBarHeightProperty = '--kivo-bottom-bar-height';
+
+function usePublishedHeight(ref: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return undefined;
+    const root = element.ownerDocument.documentElement;
+    const publish = () =>
+      root.style.setProperty(kivoBottomBarHeightProperty, `${element.getBoundingClientRect().height}px`);
+    publish();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(publish) : null;
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      root.style.removeProperty(kivoBottomBarHeightProperty);
+    };
+  }, [ref]);
+}
+
+/**
  * The bottom navigation of the compact layout: the standard bar for a few destinations,
  * and a scrolling strip once they no longer fit side by side.
  */
@@ -41,8 +65,11 @@ function StandardBar({
   navigationLabel,
 }: CompactNavigationProps) {
   const kivo = useKivoThemeValues();
+  const ref = useRef<HTMLElement>(null);
+  usePublishedHeight(ref);
   return (
     <Box
+      ref={ref}
       component="nav"
       aria-label={navigationLabel}
       sx={{ flex: 'none', bgcolor: kivo.surface, pb: bottomInset, px: 'env(safe-area-inset-left, 0px)' }}
@@ -79,8 +106,11 @@ function ScrollingStrip({
 }: CompactNavigationProps) {
   const kivo = useKivoThemeValues();
   const { scheme } = kivo;
+  const ref = useRef<HTMLElement>(null);
+  usePublishedHeight(ref);
   return (
     <Paper
+      ref={ref}
       component="nav"
       aria-label={navigationLabel}
       square
