@@ -58,6 +58,7 @@ test('guests see the sign-in invitations, and the bell asks them to sign in', as
 test('back on a clean Home hints once, and a second press within two seconds leaves the app', async ({
   page,
 }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
   await openAppPastOnboarding(page);
   const hint = page.getByText('You reached the starting point. Press Back again to exit.').last();
 
@@ -69,6 +70,11 @@ test('back on a clean Home hints once, and a second press within two seconds lea
   await page.evaluate(() => history.back());
   await expect(hint).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');
+  // On a phone the snack bar floats above the bottom navigation, never over it.
+  const bar = await page.getByRole('navigation').last().boundingBox();
+  const snack = await page.locator('.MuiSnackbar-root').boundingBox();
+  expect(bar).not.toBeNull();
+  expect((snack?.y ?? 0) + (snack?.height ?? 0)).toBeLessThanOrEqual(bar?.y ?? 0);
 
   await page.evaluate(() => history.back());
   await page.waitForURL('about:blank');

@@ -121,6 +121,7 @@ export function ShellTabs(props: ShellTabsProps) {
 
   return (
     <KivoAdaptiveScaffold
+      publishBottomBarHeight
       appBar={
         selectedTab === ShellTab.home ? (
           <HomeAppBar shell={shell} pages={pages} onOpenNotifications={openNotifications} />

@@ -15,13 +15,14 @@ function destinations(count: number): KivoNavigationItem[] {
   }));
 }
 
-function renderNavigation(count: number, selectedIndex = 2) {
+function renderNavigation(count: number, selectedIndex = 2, publishHeight = false) {
   const onDestinationSelected = vi.fn();
   const result = renderWithKivoTheme(
     <CompactNavigation
       destinations={destinations(count)}
       selectedIndex={selectedIndex}
       onDestinationSelected={onDestinationSelected}
+      publishHeight={publishHeight}
     />,
   );
   return { ...result, onDestinationSelected, navigation: screen.getByRole('navigation') };
@@ -29,12 +30,14 @@ function renderNavigation(count: number, selectedIndex = 2) {
 
 describe('CompactNavigation', () => {
   it.each([4, 6])(
-    'with %d destinations tells the page its height while it is shown, for what floats above it',
+    "with %d destinations tells the page its height while it is shown, when it is the page's own bar",
     (count) => {
       const heightOf = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
       heightOf.mockReturnValue({ height: 80 } as DOMRect);
-      const { unmount } = renderNavigation(count);
       const root = document.documentElement.style;
+      renderNavigation(count).unmount();
+      expect(root.getPropertyValue(kivoBottomBarHeightProperty)).toBe('');
+      const { unmount } = renderNavigation(count, 2, true);
       expect(root.getPropertyValue(kivoBottomBarHeightProperty)).toBe('80px');
       unmount();
       expect(root.getPropertyValue(kivoBottomBarHeightProperty)).toBe('');

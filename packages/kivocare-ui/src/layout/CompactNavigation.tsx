@@ -19,6 +19,11 @@ export interface CompactNavigationProps {
   onDestinationSelected: (index: number) => void;
   /** Names the navigation landmark for screen readers, when the page has more than one. */
   navigationLabel?: string | undefined;
+  /**
+   * Puts the bar's height on the document root while it is shown. Only the page's own bar does:
+   * a page showing several (a component gallery) would have them overwrite each other.
+   */
+  publishHeight?: boolean | undefined;
 }
 
 const bottomInset = 'env(safe-area-inset-bottom, 0px)';
@@ -29,10 +34,10 @@ const bottomInset = 'env(safe-area-inset-bottom, 0px)';
  */
 export const kivoBottomBarHeightProperty = '--kivo-bottom-bar-height';
 
-function usePublishedHeight(ref: RefObject<HTMLElement | null>): void {
+function usePublishedHeight(ref: RefObject<HTMLElement | null>, enabled: boolean): void {
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element) return undefined;
+    if (!enabled || !element) return undefined;
     const root = element.ownerDocument.documentElement;
     const publish = () =>
       root.style.setProperty(kivoBottomBarHeightProperty, `${element.getBoundingClientRect().height}px`);
@@ -43,7 +48,7 @@ function usePublishedHeight(ref: RefObject<HTMLElement | null>): void {
       observer?.disconnect();
       root.style.removeProperty(kivoBottomBarHeightProperty);
     };
-  }, [ref]);
+  }, [ref, enabled]);
 }
 
 /**
@@ -63,10 +68,11 @@ function StandardBar({
   selectedIndex,
   onDestinationSelected,
   navigationLabel,
+  publishHeight,
 }: CompactNavigationProps) {
   const kivo = useKivoThemeValues();
   const ref = useRef<HTMLElement>(null);
-  usePublishedHeight(ref);
+  usePublishedHeight(ref, publishHeight === true);
   return (
     <Box
       ref={ref}
@@ -103,11 +109,12 @@ function ScrollingStrip({
   selectedIndex,
   onDestinationSelected,
   navigationLabel,
+  publishHeight,
 }: CompactNavigationProps) {
   const kivo = useKivoThemeValues();
   const { scheme } = kivo;
   const ref = useRef<HTMLElement>(null);
-  usePublishedHeight(ref);
+  usePublishedHeight(ref, publishHeight === true);
   return (
     <Paper
       ref={ref}

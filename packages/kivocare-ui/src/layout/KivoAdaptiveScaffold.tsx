@@ -22,6 +22,8 @@ export interface KivoAdaptiveScaffoldProps {
   navigationLabel?: string;
   /** The frame fills the viewport's height unless told otherwise here. */
   sx?: SxProps<Theme>;
+  /** This is the page's own frame: its bottom bar tells the page its height (see `CompactNavigation`). */
+  publishBottomBarHeight?: boolean;
 }
 
 const topInset = 'env(safe-area-inset-top, 0px)';
@@ -41,6 +43,7 @@ export function KivoAdaptiveScaffold({
   maxContentWidth = 1480,
   navigationLabel,
   sx,
+  publishBottomBarHeight = false,
 }: KivoAdaptiveScaffoldProps) {
   const kivo = useKivoThemeValues();
   const root = useRef<HTMLDivElement>(null);
@@ -113,6 +116,7 @@ export function KivoAdaptiveScaffold({
           selectedIndex={selectedIndex}
           onDestinationSelected={onDestinationSelected}
           navigationLabel={navigationLabel}
+          publishHeight={publishBottomBarHeight}
         />
       )}
     </Box>
