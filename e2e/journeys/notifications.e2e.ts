@@ -4,7 +4,7 @@ import { test, expect, control, openAppPastOnboarding, signInWithPassword } from
 
 // The inbox of a signed-in patient living with one appointment: the facility accepts it, the bell
 // counts the news without a reload, the inbox lists it under Today and reads it on a tap; after
-// time over the inbox's "Rate appointment" opens the rating. The inbox passes axe in light and dark.
+// time over the inbox's "Rate appointment" opens the rating. The inbox passes axe in every appearance.
 
 /** Kariakoo, in the middle of Dar es Salaam. */
 const darEsSalaam = { latitude: -6.8161, longitude: 39.2804 };
@@ -139,18 +139,24 @@ test('the facility accepts, the bell counts it live, the inbox reads it, and aft
   await page.getByRole('button', { name: 'Skip', exact: true }).click();
   await expect(sheetTitle).toHaveCount(0);
 
-  // The same inbox in the dark appearance, read items and all.
-  await page.getByRole('button', { name: 'Profile', exact: true }).click();
-  await page.getByRole('button', { name: /^Settings/ }).click();
-  await page.getByRole('button', { name: 'Dark', exact: true }).click();
-  await expect(page.getByTestId('patient-app')).toHaveAttribute('data-appearance', 'dark');
-  await page.goBack();
-  await page.getByRole('button', { name: 'Home', exact: true }).click();
-  await bell(page).click();
-  await expect(
-    page.getByRole('region', { name: 'Today' }).getByRole('button', { name: /^Appointment accepted\./ }),
-  ).toBeVisible();
-  await expectNoSeriousViolations(page, 'inbox-dark');
+  // The same inbox, read items and all, in the eye-comfort and the dark appearance.
+  for (const [label, appearance] of [
+    ['Eye comfort', 'comfort'],
+    ['Dark', 'dark'],
+  ] as const) {
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.getByRole('button', { name: /^Settings/ }).click();
+    await page.getByRole('button', { name: label, exact: true }).click();
+    await expect(page.getByTestId('patient-app')).toHaveAttribute('data-appearance', appearance);
+    await page.goBack();
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await bell(page).click();
+    await expect(
+      page.getByRole('region', { name: 'Today' }).getByRole('button', { name: /^Appointment accepted\./ }),
+    ).toBeVisible();
+    await expectNoSeriousViolations(page, `inbox-${appearance}`);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+  }
   expect(consoleErrors).toEqual([]);
   await context.close();
 });

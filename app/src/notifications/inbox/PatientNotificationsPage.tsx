@@ -418,6 +418,8 @@ function GroupSection({
         {hasUnread && (
           <Button
             onClick={onMarkAllRead}
+            // Several groups can offer it: the group's name tells them apart.
+            aria-describedby={headingId}
             sx={{ textTransform: 'none', fontWeight: 600, color: tokens.brandText, minHeight: 40 }}
           >
             {t(language, 'Mark all as read', 'Soma zote')}
