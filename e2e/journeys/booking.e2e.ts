@@ -39,8 +39,9 @@ async function signUpPatient(backend: Backend): Promise<{ email: string; passwor
   return patient;
 }
 
+/** A phone-sized context at Kariakoo; the Swahili journey takes a wide screen instead. */
 async function newContext(browser: Browser, baseURL: string | undefined): Promise<BrowserContext> {
-  const context = await browser.newContext({ baseURL });
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ ...darEsSalaam, accuracy: 20 });
   return context;
