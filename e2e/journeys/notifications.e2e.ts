@@ -118,7 +118,8 @@ test('the facility accepts, the bell counts it live, the inbox reads it, and aft
   const read = today.getByRole('button', { name: /^Appointment accepted\./ });
   await expect(read).toHaveAttribute('aria-expanded', 'true');
   await expect(today.getByRole('button', { name: 'Mark all as read' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Open', exact: true })).toBeVisible();
+  // An acceptance has nothing more to open: no action button under it.
+  await expect(page.getByRole('button', { name: 'Open', exact: true })).toHaveCount(0);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Notifications', level: 1 })).toHaveCount(0);
   await expect(bell(page).getByTestId('count-badge')).toHaveCount(0);

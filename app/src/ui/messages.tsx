@@ -15,6 +15,12 @@ export interface KivoNotificationCardProps {
   accentColour: string;
   unread: boolean;
   onTap?: () => void;
+  /** For a card that opens more below it: whether that is shown now. */
+  expanded?: boolean;
+  /** The id of what the card opens, while it is shown. */
+  controls?: string;
+  /** What a screen reader says for the card, when its texts alone do not tell (the unread dot is only seen). */
+  accessibleLabel?: string;
 }
 
 /** One entry of the notification inbox. */
@@ -26,6 +32,9 @@ export function KivoNotificationCard({
   accentColour,
   unread,
   onTap,
+  expanded,
+  controls,
+  accessibleLabel,
 }: KivoNotificationCardProps) {
   const tokens = kivoTokens(useTheme());
   const grey = unread ? tokens.greyOnHighlight : tokens.grey;
@@ -33,6 +42,9 @@ export function KivoNotificationCard({
     <ButtonBase
       focusRipple
       onClick={onTap}
+      aria-expanded={expanded}
+      aria-controls={controls}
+      aria-label={accessibleLabel}
       data-unread={unread}
       sx={{
         // A button does not inherit the page font on its own.

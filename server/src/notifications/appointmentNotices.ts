@@ -31,7 +31,9 @@ export function appointmentTime(instant: number): string {
 export function appointmentNotice(event: AppointmentEvent, subject: NoticeSubject): NewNotification {
   const { facilityName: facility, serviceName: service } = subject;
   const when = appointmentTime(subject.startAt);
-  const base = { appointmentId: subject.appointmentId, status: subject.status, actionRoute: 'appointments' };
+  // No action of its own: an "Open" button that leads nowhere would only confuse. The time-over
+  // notice below carries the one action the inbox can take, the rating.
+  const base = { appointmentId: subject.appointmentId, status: subject.status };
   const notice = (title: string, body: string, payload: Record<string, unknown> = base) => ({
     type: 'APPOINTMENT',
     title,

@@ -93,7 +93,7 @@ describe('appointment notifications', () => {
       body: 'Msasani Test Clinic accepted your General Consultation appointment on Fri 17 Jul at 09:00.',
       isRead: false,
       readAt: null,
-      payload: { appointmentId: appointment.id, status: 'ACCEPTED', actionRoute: 'appointments' },
+      payload: { appointmentId: appointment.id, status: 'ACCEPTED' },
       createdAt: acceptedAt,
     });
     expect(items[1]?.payload).toEqual({

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -456,7 +456,6 @@ interface InboxCardProps {
 }
 
 function InboxCard({ item, language, tokens, onTap, onAction }: InboxCardProps) {
-  const wrapper = useRef<HTMLDivElement>(null);
   const actionId = useId();
   const timeLabel = item.createdAt === null ? '' : formatDateTime(item.createdAt);
   const showAction = item.expanded && item.hasAction;
@@ -472,20 +471,9 @@ function InboxCard({ item, language, tokens, onTap, onAction }: InboxCardProps) 
     .map((part) => (/[.!?]$/.test(part) ? part : `${part}.`))
     .join(' ');
 
-  // The kit's card is a plain button; the inbox tells screen readers whether it is open and
-  // whether it is unread (the dot alone is only seen), on the button element the card draws.
-  useLayoutEffect(() => {
-    const button = wrapper.current?.querySelector('button');
-    if (!button) return;
-    button.setAttribute('aria-expanded', String(item.expanded));
-    button.setAttribute('aria-label', accessibleName);
-    if (showAction) button.setAttribute('aria-controls', actionId);
-    else button.removeAttribute('aria-controls');
-  }, [item.expanded, accessibleName, showAction, actionId]);
-
   const accent = isPositiveNotification(item) ? positiveGreen : tokens.brandText;
   return (
-    <Box ref={wrapper} data-testid="inbox-notification" data-read={item.isRead}>
+    <Box data-testid="inbox-notification" data-read={item.isRead}>
       <KivoNotificationCard
         title={item.title}
         body={item.body}
@@ -494,6 +482,9 @@ function InboxCard({ item, language, tokens, onTap, onAction }: InboxCardProps) 
         accentColour={accent}
         unread={!item.isRead}
         onTap={onTap}
+        expanded={item.expanded}
+        controls={showAction ? actionId : undefined}
+        accessibleLabel={accessibleName}
       />
       {showAction && (
         <Box id={actionId} sx={{ mt: 1, display: 'flex', justifyContent: 'flex-end' }}>
