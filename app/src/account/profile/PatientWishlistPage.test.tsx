@@ -6,7 +6,7 @@ import { StateError } from '../../api/errors';
 import { Language } from '../../i18n';
 import { PatientWishlistItem } from '../patientWishlistItem';
 import { PatientWishlistPage } from './PatientWishlistPage';
-import { pullToRefreshThreshold } from './PullToRefresh';
+import { pullToRefreshThreshold } from '../../ui/pullToRefresh';
 import { fakeProfileClient, renderInApp, serverClient, signUpPatient } from './testSupport';
 
 vi.setConfig({ testTimeout: 20_000 });

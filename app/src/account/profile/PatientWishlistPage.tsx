@@ -19,7 +19,7 @@ import { useRoute, useSnackBar } from '../../navigation';
 import { KivoAppBar, KivoColors, kivoTokens } from '../../ui';
 import { EnterpriseEmptyState, EnterpriseHeader } from '../../ui/enterprise';
 import type { PatientWishlistItem } from '../patientWishlistItem';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../ui/pullToRefresh';
 
 export type WishlistClient = Pick<ProfileApiClient, 'wishlist' | 'removeWishlist'>;
 

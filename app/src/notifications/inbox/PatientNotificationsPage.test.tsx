@@ -16,7 +16,7 @@ import {
 import { FakePushMessaging, type PushPermission } from '../../platform/pushMessaging';
 import { FakeUrlLauncher } from '../../platform/urlLauncher';
 import { NotificationRouteChannel } from '../notificationRoutes';
-import { inboxPullThreshold } from './InboxPullToRefresh';
+import { pullToRefreshThreshold } from '../../ui/pullToRefresh';
 import { PatientNotificationsPage } from './PatientNotificationsPage';
 
 // The inbox against the stand-in server: notifications are written into the server's database
@@ -402,9 +402,9 @@ describe('PatientNotificationsPage', () => {
          VALUES (?, ?, 'SYSTEM', 'Second', '', '{}', ?)`,
       )
       .run(randomUUID(), userId, ago(0));
-    const area = screen.getByTestId('inbox-pull-to-refresh');
+    const area = screen.getByTestId('pull-to-refresh');
     fireEvent.touchStart(area, { touches: [{ clientX: 10, clientY: 100 }] });
-    fireEvent.touchMove(area, { touches: [{ clientX: 10, clientY: 100 + inboxPullThreshold + 10 }] });
+    fireEvent.touchMove(area, { touches: [{ clientX: 10, clientY: 100 + pullToRefreshThreshold + 10 }] });
     fireEvent.touchEnd(area, { touches: [] });
     expect(screen.queryByRole('progressbar', { name: 'Loading notifications' })).toBeNull();
     expect(await findCard('Second')).toBeInTheDocument();

@@ -34,7 +34,7 @@ import {
 } from '../../ui';
 import type { NotificationRoute } from '../notificationRoutes';
 import { markAllNotificationsRead, markNotificationRead, notifications } from './inboxApi';
-import { InboxPullToRefresh } from './InboxPullToRefresh';
+import { PullToRefresh } from '../../ui/pullToRefresh';
 import {
   NotificationFilter,
   NotificationGroup,
@@ -250,7 +250,7 @@ export function PatientNotificationsPage({
           </Tooltip>,
         ]}
       />
-      <InboxPullToRefresh
+      <PullToRefresh
         onRefresh={load}
         refreshingLabel={t(language, 'Refreshing notifications', 'Inapakia upya taarifa')}
       >
@@ -305,7 +305,7 @@ export function PatientNotificationsPage({
           )}
           <PushCard language={language} tokens={tokens} onEnable={() => void enablePushNotifications()} />
         </Box>
-      </InboxPullToRefresh>
+      </PullToRefresh>
     </Box>
   );
 }
