@@ -7,7 +7,7 @@ import { buildServer, type KivoServer } from '@kivocare/server';
 
 const appDist = fileURLToPath(new URL('../app/dist', import.meta.url));
 
-interface Backend {
+export interface Backend {
   server: KivoServer;
   origin: string;
 }
@@ -47,6 +47,43 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(errors);
   },
 });
+
+let patientSerial = 0;
+
+/** A new patient account, signed up through the API with the terms accepted; answers how to sign in. */
+export async function signUpPatient(
+  backend: Backend,
+  fullName = 'Baraka Mgonjwa',
+): Promise<{ email: string; password: string }> {
+  patientSerial += 1;
+  const tag = `${Date.now()}${patientSerial}${Math.floor(Math.random() * 100)}`;
+  const patient = {
+    fullName,
+    email: `patient.${tag}@example.test`,
+    phone: `+25575${tag.slice(-7)}`,
+    password: 'miadi-salama-2026',
+    acceptedPolicies: { terms: '2026-07-11', privacy: '2026-07-11' },
+  };
+  const response = await fetch(`${backend.origin}/auth/patient/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(patient),
+  });
+  expect(response.status).toBe(201);
+  return { email: patient.email, password: patient.password };
+}
+
+/** The latest appointment of the account with this email, straight from the server's records. */
+export function latestAppointment(backend: Backend, email: string): { id: string; branchId: string } {
+  const row = backend.server.db
+    .prepare<[string], { id: string; branch_id: string }>(
+      `SELECT a.id, a.branch_id FROM appointments a JOIN users u ON u.id = a.user_id
+       WHERE u.email = ? ORDER BY a.rowid DESC LIMIT 1`,
+    )
+    .get(email);
+  if (!row) throw new Error(`No appointment for ${email}`);
+  return { id: row.id, branchId: row.branch_id };
+}
 
 /** Calls the stand-in server's control API (development/test mode only). */
 export async function control({ server, origin }: Backend, path: string, body: unknown): Promise<void> {

@@ -1,11 +1,14 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import {
+  type Backend,
   test,
   expect,
   control,
   hideAndShowPage,
+  latestAppointment,
   openAppPastOnboarding,
   signInWithPassword,
+  signUpPatient,
 } from '../fixtures';
 
 // Booking a visit and living with it: a guest who signs in halfway, the facility moving the
@@ -16,30 +19,6 @@ import {
 /** Kariakoo, in the middle of Dar es Salaam. */
 const darEsSalaam = { latitude: -6.8161, longitude: 39.2804 };
 
-type Backend = Parameters<typeof control>[0];
-
-let serial = 0;
-
-async function signUpPatient(backend: Backend): Promise<{ email: string; password: string }> {
-  serial += 1;
-  const tag = `${Date.now()}${serial}`;
-  const patient = {
-    fullName: `Baraka Booking ${serial}`,
-    email: `booking.${tag}@example.test`,
-    phone: `+25575${tag.slice(-7)}`,
-    password: 'miadi-salama-2026',
-    acceptedPolicies: { terms: '2026-07-11', privacy: '2026-07-11' },
-  };
-  const response = await fetch(`${backend.origin}/auth/patient/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(patient),
-  });
-  expect(response.status).toBe(201);
-  return patient;
-}
-
-/** A phone-sized context at Kariakoo; the Swahili journey takes a wide screen instead. */
 async function newContext(browser: Browser, baseURL: string | undefined): Promise<BrowserContext> {
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
   await context.grantPermissions(['geolocation']);
@@ -101,18 +80,6 @@ async function signInFromHome(page: Page, account: { email: string; password: st
 
 function appointmentCards(page: Page): Locator {
   return page.getByTestId('status-pill');
-}
-
-/** The latest appointment of the account with this email, straight from the server's records. */
-function latestAppointment(backend: Backend, email: string): { id: string; branchId: string } {
-  const row = backend.server.db
-    .prepare<[string], { id: string; branch_id: string }>(
-      `SELECT a.id, a.branch_id FROM appointments a JOIN users u ON u.id = a.user_id
-       WHERE u.email = ? ORDER BY a.rowid DESC LIMIT 1`,
-    )
-    .get(email);
-  if (!row) throw new Error(`No appointment for ${email}`);
-  return { id: row.id, branchId: row.branch_id };
 }
 
 function branchPoint(backend: Backend, branchId: string): { latitude: number; longitude: number } {

@@ -1,6 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, control, openAppPastOnboarding, signInWithPassword } from '../fixtures';
+import {
+  test,
+  expect,
+  control,
+  latestAppointment,
+  openAppPastOnboarding,
+  signInWithPassword,
+  signUpPatient,
+} from '../fixtures';
 
 // The inbox of a signed-in patient living with one appointment: the facility accepts it, the bell
 // counts the news without a reload, the inbox lists it under Today and reads it on a tap; after
@@ -8,37 +16,6 @@ import { test, expect, control, openAppPastOnboarding, signInWithPassword } from
 
 /** Kariakoo, in the middle of Dar es Salaam. */
 const darEsSalaam = { latitude: -6.8161, longitude: 39.2804 };
-
-type Backend = Parameters<typeof control>[0];
-
-async function signUpPatient(backend: Backend): Promise<{ email: string; password: string }> {
-  const tag = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
-  const patient = {
-    fullName: 'Rehema Taarifa',
-    email: `inbox.${tag}@example.test`,
-    phone: `+25576${tag.slice(-7)}`,
-    password: 'taarifa-salama-2026',
-    acceptedPolicies: { terms: '2026-07-11', privacy: '2026-07-11' },
-  };
-  const response = await fetch(`${backend.origin}/auth/patient/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(patient),
-  });
-  expect(response.status).toBe(201);
-  return patient;
-}
-
-function latestAppointmentId(backend: Backend, email: string): string {
-  const row = backend.server.db
-    .prepare<[string], { id: string }>(
-      `SELECT a.id FROM appointments a JOIN users u ON u.id = a.user_id
-       WHERE u.email = ? ORDER BY a.rowid DESC LIMIT 1`,
-    )
-    .get(email);
-  if (!row) throw new Error(`No appointment for ${email}`);
-  return row.id;
-}
 
 /** Books the nearest facility's first service tomorrow, at its last free time (the journeys that
  *  share this server take the early ones). */
@@ -100,7 +77,7 @@ test('the facility accepts, the bell counts it live, the inbox reads it, and aft
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
   await page.getByRole('button', { name: 'Home', exact: true }).click();
   await bookTomorrow(page);
-  const appointmentId = latestAppointmentId(backend, patient.email);
+  const appointmentId = latestAppointment(backend, patient.email).id;
 
   await page.getByRole('button', { name: 'Home', exact: true }).click();
   await expect(bell(page).getByTestId('count-badge')).toHaveCount(0);
