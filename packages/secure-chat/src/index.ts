@@ -1,3 +1,15 @@
-// End-to-end message encryption for the support chat. Shared by the patient app and
-// the facility console; it depends on no framework so both sides speak the same envelope.
-export {};
+export {
+  patientApp,
+  secureChatAlgorithm,
+  SecureChatClient,
+  SecureChatDevice,
+  SecureChatStateError,
+  type SecureChatClientOptions,
+  type SecureChatDeviceRegistration,
+  type SecureChatEncryptedMessage,
+  type SecureChatEnvelope,
+  type SecureChatHttpClient,
+  type SecureChatKeyStore,
+  type SecureChatRandomSource,
+} from './secureChatClient';
+export { decodeBase64Url, encodeBase64Url } from './base64url';
