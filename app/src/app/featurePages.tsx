@@ -18,7 +18,7 @@ import {
 } from '../discovery';
 import { CategoriesPage, FacilityProfilePage, HospitalsPage } from '../discovery/screens';
 import { type NavigatorHandle, type SnackBarHandle, useNavigator, useSnackBar } from '../navigation';
-import { openNotificationsInbox } from '../notifications/inbox';
+import { openNotificationsInbox } from '../notifications/inbox/openNotificationsInbox';
 import type { PlatformServices } from '../platform';
 import type { HospitalSummary, LocationSuggestion, ServiceSummary } from '../records';
 import { usePlatform } from './platformContext';

@@ -181,6 +181,36 @@ describe('opening the connection', () => {
     h.shell.dispose();
   });
 
+  it('closes a connection whose client finished loading after the user signed out', async () => {
+    let release: () => void = () => undefined;
+    const loaded = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const late: ScriptedSocket[] = [];
+    const h = harness({
+      features: realtimeFeatures({
+        connectSocket: async (origin, authentication) => {
+          await loaded;
+          const socket = new ScriptedSocket(origin, authentication);
+          late.push(socket);
+          return socket;
+        },
+      }),
+    });
+    h.signIn();
+    const starting = h.shell.startRealtimeSync();
+    await settle();
+    h.shell.signOut();
+    release();
+    await starting;
+    expect(late).toHaveLength(1);
+    expect(late[0]?.connected).toBe(false);
+    expect(late[0]?.closed).toBe(true);
+    expect(h.shell.realtimeSocket).toBeNull();
+    expect(h.shell.timers.has(ShellTimer.presenceHeartbeat)).toBe(false);
+    h.shell.dispose();
+  });
+
   it('takes the renewed access token for the next reconnection', async () => {
     const { shell, socket, client } = await connected();
     client.accessToken = 'access-2';

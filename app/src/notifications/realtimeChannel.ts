@@ -160,10 +160,15 @@ export async function startRealtimeSync(shell: PatientShellStore, services: Real
   const token = shell.apiClient.accessToken;
   if (!shell.state.isAuthenticated || token === null) return;
 
-  const socket = services.connectSocket(
+  const socket = await services.connectSocket(
     realtimeOrigin(shell.apiClient.baseUrl),
     authentication(shell, token, deviceId),
   );
+  // Signed out, disposed or started again while the client loaded: this connection is not wanted.
+  if (latestStart.get(shell) !== attempt || !shell.mounted || !shell.state.isAuthenticated) {
+    socket.close();
+    return;
+  }
   shell.realtimeSocket = connection(shell, socket, deviceId);
   for (const [name, { sound, react }] of Object.entries(realtimeEvents)) {
     socket.on(name, (payload) => {

@@ -1,6 +1,5 @@
 // The live event connection as the shell uses it, and its Socket.IO form. The shell gets a
 // factory so that tests can count, drive or replace the connections it opens.
-import { io } from 'socket.io-client';
 
 /** Sent at the connection and at every reconnection. */
 export interface RealtimeAuthentication {
@@ -29,7 +28,7 @@ export interface RealtimeSocket {
 export type RealtimeSocketFactory = (
   origin: string,
   authentication: RealtimeAuthentication,
-) => RealtimeSocket;
+) => RealtimeSocket | Promise<RealtimeSocket>;
 
 /** The origin part of the API base address: the live channel sits on the API's host. */
 export function realtimeOrigin(apiBaseUrl: string): string {
@@ -42,9 +41,11 @@ export function realtimeOrigin(apiBaseUrl: string): string {
 
 /**
  * A Socket.IO client over WebSocket only, not connected until `connect()`. Reconnection, its
- * delays and the path stay the library's defaults.
+ * delays and the path stay the library's defaults. The library is loaded with the first
+ * connection: a guest never needs it.
  */
-export const socketIoRealtimeSocket: RealtimeSocketFactory = (origin, authentication) => {
+export const socketIoRealtimeSocket: RealtimeSocketFactory = async (origin, authentication) => {
+  const { io } = await import('socket.io-client');
   const socket = io(origin, {
     transports: ['websocket'],
     auth: { ...authentication },

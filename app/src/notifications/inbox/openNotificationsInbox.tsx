@@ -2,7 +2,7 @@ import type { PatientShellStore } from '../../app/shell/patientShellStore';
 import { t } from '../../i18n';
 import type { NavigatorHandle } from '../../navigation';
 import { notificationRouteChannel } from '../notificationRoutes';
-import { type NotificationRouteSink, PatientNotificationsPage } from './PatientNotificationsPage';
+import type { NotificationRouteSink } from './PatientNotificationsPage';
 
 /**
  * Pushes the inbox with the shell's client and language and completes when it is closed. A
@@ -14,6 +14,9 @@ export async function openNotificationsInbox(
   navigator: NavigatorHandle,
   routes: NotificationRouteSink = notificationRouteChannel(),
 ): Promise<void> {
+  // The page's code comes with its first opening: most starts never open the inbox.
+  const { PatientNotificationsPage } = await import('./PatientNotificationsPage');
+  if (!shell.mounted) return;
   const { language } = shell.state;
   await navigator.push(
     () => (
