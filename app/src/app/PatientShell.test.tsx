@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildKivoCareTheme } from '@kivocare/kivocare-ui';
 import { type KivoServer, buildServer } from '@kivocare/server';
+import { AmbulanceTripSummary } from '../ambulance/ambulanceRecords';
 import { HospitalApiClient } from '../api/hospitalApiClient';
 import { StorageKeys } from '../api/storageKeys';
 import { NotificationRouteChannel } from '../notifications/notificationRoutes';
@@ -453,7 +454,10 @@ describe('PatientShell ambulance trip card', () => {
     await store.write(StorageKeys.activeAmbulanceTripId, 'trip-7');
     act(() => {
       shell().timers.every(ShellTimer.ambulanceTracking, 5000, () => {});
-      shell().update({ activeAmbulanceTripId: 'trip-7', activeAmbulanceTrip: { id: 'trip-7' } });
+      shell().update({
+        activeAmbulanceTripId: 'trip-7',
+        activeAmbulanceTrip: AmbulanceTripSummary.fromJson({ id: 'trip-7' }),
+      });
     });
     await user.click(tab('Profile'));
     await user.click(screen.getByRole('button', { name: 'Ambulance on the way' }));

@@ -1,6 +1,7 @@
 // The features' screens in the shell's tabs: each is drawn from the shell's state and given the
 // shell's operations as callbacks.
 import { useMemo } from 'react';
+import { ShellAmbulanceCard, ambulanceServices, requestAmbulance } from '../ambulance';
 import type { AppointmentSummary } from '../appointments';
 import { KivoAppointmentsPage } from '../appointments/screens';
 import { appConfig } from '../api/config';
@@ -89,9 +90,9 @@ export function homeCallbacks(shell: PatientShellStore, { platform, navigator, s
         }),
       ),
     onOpenFacility: (hospital: HospitalSummary) => run(() => openProfile(hospital)),
-    // Live support arrives with the chat (its card buttons stay hidden until then) and the
-    // ambulance request with its feature (no ambulance card until then).
+    // Live support arrives with the chat; its card buttons stay hidden until then.
     onChat: ignore,
+    onAmbulance: () => run(() => requestAmbulance(shell, ambulanceServices(navigator, showMessage))),
   };
 }
 
@@ -202,5 +203,6 @@ export function AppointmentsTabPage({ shell }: ShellPageProps) {
 export const featureShellPages: ShellPages = Object.freeze({
   home: HomeTabPage,
   appointments: AppointmentsTabPage,
+  ambulanceCard: ShellAmbulanceCard,
   openNotificationsInbox,
 });

@@ -1,5 +1,6 @@
 // The features' operations bound to the platform and to the shell screen's navigator and snack
 // bar: what a running app gives its shell store.
+import { ambulanceFeatures } from '../ambulance/features';
 import { appointmentFeatures, showCancelAppointmentDialog } from '../appointments';
 import { experienceRatingSheetOpener, promptExperienceRating } from '../appointments/rating';
 import { bookingFeatures, bookingPageOpener } from '../booking';
@@ -70,6 +71,7 @@ export function createShellFeatures(context: ShellFeatureContext): Partial<Shell
       methodChannel: platform.methodChannel,
       ...clock,
     }),
+    ...ambulanceFeatures(),
     ...bookingFeatures({
       snackBar: (message) => snackBar.show(message),
       playSound,

@@ -1,3 +1,4 @@
+import type { AmbulanceTripSummary } from '../../ambulance/ambulanceRecords';
 import type { AppointmentSummary } from '../../appointments/appointmentSummary';
 import { Language } from '../../i18n';
 import type {
@@ -20,11 +21,8 @@ import {
   type PublicSettingsFields,
 } from './publicSettings';
 
-/**
- * The ambulance trip record belongs to its feature, which gives the shell its type when it
- * arrives; until then the shell only stores and hands over what that feature puts here.
- */
-export type ShellAmbulanceTrip = object;
+/** The tracked trip as its last poll answered. */
+export type ShellAmbulanceTrip = AmbulanceTripSummary;
 
 /** The shell's app-wide state: one immutable snapshot, replaced by every state update. */
 export interface PatientShellState extends PublicSettingsFields {

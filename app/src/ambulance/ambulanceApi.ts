@@ -1,0 +1,61 @@
+// The backend calls of the ambulance: online vehicles near the pickup, the request, the trip.
+// None asks for a session: a guest in an emergency must get through, and the client adds its
+// bearer token only when it holds one.
+import type { HospitalApiClient } from '../api/hospitalApiClient';
+import type { LatLng } from '../records';
+import {
+  type AmbulanceBookingDetails,
+  type AmbulanceRequestResult,
+  AmbulanceTripSummary,
+  AmbulanceVehicleSummary,
+  ambulanceRequestResultFromJson,
+} from './ambulanceRecords';
+
+export const nearbyAmbulanceRadiusKm = 50;
+
+export async function nearbyAmbulances(
+  client: HospitalApiClient,
+  position: LatLng,
+): Promise<AmbulanceVehicleSummary[]> {
+  const body = await client.getList('/ambulance/nearby', {
+    lat: position.latitude,
+    lng: position.longitude,
+    radiusKm: nearbyAmbulanceRadiusKm,
+  });
+  return body.map((element) => AmbulanceVehicleSummary.fromJson(element));
+}
+
+/** The request body; optional keys are left out rather than sent empty. */
+export function ambulanceRequestBody(
+  details: AmbulanceBookingDetails,
+  pickup: LatLng,
+): Record<string, unknown> {
+  return {
+    destinationHospitalId: details.destination.id,
+    ...(details.vehicle === null ? {} : { vehicleId: details.vehicle.id }),
+    patientName: details.patientName.trim(),
+    patientPhone: details.patientPhone.trim(),
+    ...(details.patientEmail.trim() === '' ? {} : { patientEmail: details.patientEmail.trim() }),
+    pickupLatitude: pickup.latitude,
+    pickupLongitude: pickup.longitude,
+    pickupAddress: details.pickupAddress.trim(),
+    emergencyNotes: details.emergencyNotes.trim(),
+  };
+}
+
+export async function requestAmbulance(
+  client: HospitalApiClient,
+  details: AmbulanceBookingDetails,
+  pickup: LatLng,
+): Promise<AmbulanceRequestResult> {
+  const body = await client.postRecord('/ambulance/request', ambulanceRequestBody(details, pickup));
+  return ambulanceRequestResultFromJson(body);
+}
+
+export async function trackAmbulanceTrip(
+  client: HospitalApiClient,
+  id: string,
+): Promise<AmbulanceTripSummary> {
+  const body = await client.getRecord(`/ambulance/trips/${encodeURIComponent(id)}/track`);
+  return AmbulanceTripSummary.fromJson(body);
+}

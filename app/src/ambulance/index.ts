@@ -1,0 +1,25 @@
+export {
+  AmbulanceTripSummary,
+  AmbulanceVehicleSummary,
+  type AmbulanceBookingDetails,
+  type AmbulanceRequestResult,
+  ambulanceAlertReceivedMessage,
+  ambulanceRequestResultFromJson,
+  hospitalBoundTripStatuses,
+} from './ambulanceRecords';
+export * as ambulanceApi from './ambulanceApi';
+export {
+  type AmbulanceBookingSheetRequest,
+  type AmbulanceServices,
+  defaultPickupPosition,
+  initialAmbulanceDestination,
+  isAmbulanceEligible,
+  requestAmbulance,
+} from './requestAmbulance';
+export { ambulanceTrackingIntervalMs, loadAmbulanceTracking, startAmbulanceTracking } from './tracking';
+export { type AmbulanceFeatures, ambulanceFeatures } from './features';
+export { ambulanceServices } from './ambulanceOverlays';
+export { AmbulanceBookingSheet, type AmbulanceBookingSheetProps } from './AmbulanceBookingSheet';
+export { AmbulanceTrackingCard, type AmbulanceTrackingCardProps } from './AmbulanceTrackingCard';
+export { AmbulanceTripMap, type AmbulanceTripMapProps, type TripMapMarker } from './AmbulanceTripMap';
+export { ShellAmbulanceCard } from './ShellAmbulanceCard';
