@@ -2,6 +2,8 @@ import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import type { Server as SocketServer } from 'socket.io';
+import { seedAmbulanceFleet } from './ambulance/fleet';
+import { registerAmbulanceControlRoutes, registerAmbulanceRoutes } from './ambulance/routes';
 import { createDesk } from './appointments/desk';
 import { registerAppointmentControlRoutes, registerAppointmentRoutes } from './appointments/routes';
 import { registerAccountRoutes } from './auth/accountRoutes';
@@ -92,6 +94,7 @@ export async function createKivoServer(
       seedDemoFacilities(db, context.now);
     }
     if (seed) seedCatalogue(db);
+    if (seed) seedAmbulanceFleet(db);
 
     const services = createServices(db, context);
     app = Fastify({ logger: loggerFor(config.mode) });
@@ -110,9 +113,11 @@ export async function createKivoServer(
     registerRatingRoutes(app, services, desk);
     registerConsoleRoutes(app, services, desk);
     registerNotificationRoutes(app, services, desk);
+    const ambulances = registerAmbulanceRoutes(app, services, desk.live);
     if (config.mode === 'development' || config.mode === 'test') {
       registerControlRoutes(app, services);
       registerAppointmentControlRoutes(app, services, desk);
+      registerAmbulanceControlRoutes(app, services, ambulances);
     }
     await installAppServing(app, config.staticDir);
     await app.ready();

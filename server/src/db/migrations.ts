@@ -470,4 +470,72 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    name: 'ambulance fleet, emergency alerts to facilities and ambulance trips',
+    up(db) {
+      // Trip times are epoch milliseconds. A trip keeps its plan as offsets from its origin, so its
+      // step and position follow from the clock alone; `status` is the last step announced.
+      db.exec(`
+        CREATE TABLE ambulance_vehicles (
+          id TEXT PRIMARY KEY,
+          provider_name TEXT NOT NULL,
+          vehicle_number TEXT NOT NULL UNIQUE,
+          vehicle_type TEXT NOT NULL,
+          equipment_level TEXT NOT NULL,
+          latitude REAL NOT NULL CHECK (latitude BETWEEN -90 AND 90),
+          longitude REAL NOT NULL CHECK (longitude BETWEEN -180 AND 180),
+          location_label TEXT,
+          online INTEGER NOT NULL DEFAULT 1
+        );
+
+        CREATE TABLE ambulance_alerts (
+          id TEXT PRIMARY KEY,
+          facility_id TEXT NOT NULL REFERENCES facilities(id) ON DELETE CASCADE,
+          user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+          -- A keyed hash of who asked (account or network address), only to pace requests.
+          requester_key TEXT NOT NULL,
+          patient_name TEXT NOT NULL,
+          patient_phone TEXT NOT NULL,
+          patient_email TEXT,
+          pickup_latitude REAL NOT NULL CHECK (pickup_latitude BETWEEN -90 AND 90),
+          pickup_longitude REAL NOT NULL CHECK (pickup_longitude BETWEEN -180 AND 180),
+          pickup_address TEXT NOT NULL,
+          emergency_notes TEXT NOT NULL DEFAULT '',
+          requested_vehicle_id TEXT,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX ambulance_alerts_by_requester ON ambulance_alerts(requester_key, created_at);
+        CREATE INDEX ambulance_alerts_by_facility ON ambulance_alerts(facility_id, created_at);
+
+        CREATE TABLE ambulance_trips (
+          id TEXT PRIMARY KEY,
+          alert_id TEXT NOT NULL UNIQUE REFERENCES ambulance_alerts(id) ON DELETE CASCADE,
+          vehicle_id TEXT NOT NULL REFERENCES ambulance_vehicles(id) ON DELETE CASCADE,
+          user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+          facility_id TEXT NOT NULL REFERENCES facilities(id) ON DELETE CASCADE,
+          destination_branch_id TEXT,
+          destination_name TEXT NOT NULL,
+          start_latitude REAL NOT NULL,
+          start_longitude REAL NOT NULL,
+          pickup_latitude REAL NOT NULL,
+          pickup_longitude REAL NOT NULL,
+          destination_latitude REAL NOT NULL,
+          destination_longitude REAL NOT NULL,
+          origin_at INTEGER NOT NULL,
+          accept_ms INTEGER NOT NULL,
+          depart_ms INTEGER NOT NULL,
+          pickup_ms INTEGER NOT NULL,
+          leave_ms INTEGER NOT NULL,
+          arrive_ms INTEGER NOT NULL,
+          complete_ms INTEGER NOT NULL,
+          estimated_eta_minutes INTEGER NOT NULL,
+          status TEXT NOT NULL,
+          status_changed_at INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        -- A vehicle is busy while one of its trips is not completed; at most one such trip each.
+        CREATE UNIQUE INDEX ambulance_trips_active ON ambulance_trips(vehicle_id) WHERE status <> 'COMPLETED';
+      `);
+    },
+  },
 ];

@@ -1,0 +1,338 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createHmac, randomUUID } from 'node:crypto';
+import { z } from 'zod';
+import type { LiveChannel } from '../appointments/live';
+import { bearerToken } from '../auth/guard';
+import { secretsEqual } from '../auth/tokens';
+import { distanceKm } from '../catalogue/geo';
+import { HttpError, parseInput } from '../http/errors';
+import type { Services } from '../services';
+import { defaultTimings, planJourney, tripStatuses, type JourneyTimings, type Point } from './journey';
+import { AmbulanceSimulator, defaultSimulatorOptions, type SimulatorOptions } from './simulator';
+import { Ambulances, type VehicleRow } from './store';
+
+/** The app always asks within 50 km; more than this is not a nearby ambulance any more. */
+export const maxRadiusKm = 100;
+/** How far the server looks for a free vehicle when the request names none. */
+export const dispatchRadiusKm = 50;
+const nearbyLimit = 20;
+/** Requests that dispatch vehicles, per account or network address, in a sliding window. */
+export const requestLimit = { count: 5, windowSeconds: 600 } as const;
+
+function queryNumber(name: string, min: number, max: number) {
+  const range = `${name} must be a number from ${String(min)} to ${String(max)}.`;
+  return z
+    .string({ error: (issue) => (issue.input === undefined ? `${name} is required.` : range) })
+    .trim()
+    .min(1, { error: `${name} is required.` })
+    .transform(Number)
+    .refine((value) => Number.isFinite(value) && value >= min && value <= max, { error: range });
+}
+
+const nearbyQuery = z.object({
+  lat: queryNumber('lat', -90, 90),
+  lng: queryNumber('lng', -180, 180),
+  radiusKm: queryNumber('radiusKm', 0.1, maxRadiusKm).optional().default(dispatchRadiusKm),
+});
+
+const text = (name: string, max: number, min = 1) =>
+  z
+    .string({
+      error: (issue) => (issue.input === undefined ? `${name} is required.` : `${name} must be text.`),
+    })
+    .trim()
+    .min(min, { error: `${name} must not be empty.` })
+    .max(max, { error: `${name} must be at most ${String(max)} characters.` });
+
+const coordinate = (name: string, limit: number) =>
+  z
+    .number({
+      error: (issue) => (issue.input === undefined ? `${name} is required.` : `${name} must be a number.`),
+    })
+    .min(-limit, { error: `${name} must be from ${String(-limit)} to ${String(limit)}.` })
+    .max(limit, { error: `${name} must be from ${String(-limit)} to ${String(limit)}.` });
+
+const phoneDigits = (value: string) => value.replace(/\D/g, '').length;
+
+const requestBody = z.object(
+  {
+    destinationHospitalId: z
+      .string({ error: 'destinationHospitalId is required.' })
+      .trim()
+      .regex(/^[A-Za-z0-9_-]{1,64}$/, { error: 'destinationHospitalId is not a facility id.' }),
+    // The app leaves the key out when no vehicle is chosen; null is read the same way.
+    vehicleId: z
+      .string({ error: 'vehicleId must be text.' })
+      .trim()
+      .regex(/^[A-Za-z0-9_-]{1,64}$/, { error: 'vehicleId is not an ambulance id.' })
+      .nullish(),
+    patientName: text('patientName', 120),
+    patientPhone: text('patientPhone', 24).refine(
+      (value) => /^\+?[0-9][0-9 ()-]*$/.test(value) && phoneDigits(value) >= 7 && phoneDigits(value) <= 15,
+      { error: 'patientPhone must be a phone number of 7 to 15 digits, such as +255 712 345 678.' },
+    ),
+    // Optional and not checked beyond its length: a typo in an e-mail address must not hold up an
+    // ambulance. An empty one is the same as none.
+    patientEmail: z
+      .string({ error: 'patientEmail must be text.' })
+      .trim()
+      .max(254, { error: 'patientEmail must be at most 254 characters.' })
+      .nullish()
+      .transform((value) => (value ? value : null)),
+    pickupLatitude: coordinate('pickupLatitude', 90),
+    pickupLongitude: coordinate('pickupLongitude', 180),
+    pickupAddress: text('pickupAddress', 300),
+    emergencyNotes: z
+      .string({ error: 'emergencyNotes must be text.' })
+      .trim()
+      .max(2000, { error: 'emergencyNotes must be at most 2000 characters.' })
+      .nullish()
+      .transform((value) => value ?? ''),
+  },
+  { error: 'The request body must be a JSON object.' },
+);
+
+const tripParams = z.object({ id: z.uuid() });
+
+const advanceBody = z.object({
+  status: z.enum(tripStatuses, { error: `status must be one of ${tripStatuses.join(', ')}.` }),
+});
+
+const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
+
+function vehicleView(vehicle: VehicleRow & { distanceKm: number }) {
+  return {
+    id: vehicle.id,
+    providerName: vehicle.provider_name,
+    vehicleNumber: vehicle.vehicle_number,
+    vehicleType: vehicle.vehicle_type,
+    equipmentLevel: vehicle.equipment_level,
+    distanceKm: round(vehicle.distanceKm, 2),
+    locationLabel: vehicle.location_label,
+    latitude: vehicle.latitude,
+    longitude: vehicle.longitude,
+  };
+}
+
+export interface AmbulanceOptions {
+  timings?: JourneyTimings;
+  simulator?: SimulatorOptions;
+}
+
+/**
+ * The public ambulance service: nearby vehicles, requests and trip tracking, with the simulator that
+ * drives the trips from the server clock. Its ticking starts with the server and stops on close.
+ */
+export function registerAmbulanceRoutes(
+  app: FastifyInstance,
+  services: Services,
+  live: LiveChannel,
+  options: AmbulanceOptions = {},
+): AmbulanceSimulator {
+  const { sessions, context } = services;
+  const store = new Ambulances(services.db);
+  const simulator = new AmbulanceSimulator(
+    store,
+    live,
+    context.now,
+    options.simulator ?? defaultSimulatorOptions,
+  );
+  const timings = options.timings ?? defaultTimings;
+
+  app.addHook('onReady', async () =>
+    simulator.start((error) => app.log.error({ err: error }, 'ambulance tick failed')),
+  );
+  app.addHook('onClose', async () => simulator.stop());
+
+  /**
+   * Answer: a bare array, nearest first, of
+   * { id, providerName, vehicleNumber, vehicleType, equipmentLevel, distanceKm, locationLabel, latitude, longitude }.
+   * Only online vehicles without a running trip are listed. A bearer token is not needed and not looked at.
+   */
+  app.get('/ambulance/nearby', async (request) => {
+    const query = parseInput(nearbyQuery, request.query);
+    simulator.sync();
+    return store
+      .nearbyFree({ latitude: query.lat, longitude: query.lng }, query.radiusKm, nearbyLimit)
+      .map(vehicleView);
+  });
+
+  /**
+   * Answer (201): { message, alert: { id, destinationHospitalId, destinationHospitalName, createdAt },
+   * trip: { id, status, estimatedEtaMinutes } or null when no vehicle was free }. The app reads
+   * trip.id and trip.estimatedEtaMinutes and makes its own message; `message` is for other clients.
+   * Public; a bearer token that comes along ties the trip to the account (its live events go there),
+   * and one that is not valid is refused with 401 so that the app refreshes instead of losing the tie.
+   */
+  app.post('/ambulance/request', async (request, reply) => {
+    const token = bearerToken(request);
+    const caller = token === null ? null : sessions.authenticate(token);
+    if (token !== null && !caller)
+      throw new HttpError(401, 'Your sign-in has expired. Please sign in again.');
+    const body = parseInput(requestBody, request.body);
+    const pickup: Point = { latitude: body.pickupLatitude, longitude: body.pickupLongitude };
+    simulator.sync();
+
+    const destination = store.destination(body.destinationHospitalId, pickup);
+    if (!destination) throw new HttpError(404, 'The destination facility was not found.');
+    if (!destination.takesAmbulances)
+      throw new HttpError(
+        422,
+        `${destination.name} does not take ambulance emergency alerts. Choose another facility.`,
+      );
+    if (!destination.branch)
+      throw new HttpError(
+        422,
+        `${destination.name} has no address on record for an ambulance. Choose another facility.`,
+      );
+
+    const vehicle = body.vehicleId
+      ? chosenVehicle(body.vehicleId, pickup)
+      : store.nearbyFree(pickup, dispatchRadiusKm, 1)[0];
+    const requesterKey = keyOf(caller ? `user:${caller.user.id}` : `ip:${request.ip}`);
+    paceRequests(requesterKey);
+
+    const now = context.now();
+    const alertId = randomUUID();
+    const route = vehicle
+      ? {
+          start: { latitude: vehicle.latitude, longitude: vehicle.longitude },
+          pickup,
+          destination: { latitude: destination.branch.latitude, longitude: destination.branch.longitude },
+        }
+      : null;
+    const plan = route && planJourney(route, timings);
+    const trip =
+      vehicle && route && plan
+        ? {
+            id: randomUUID(),
+            vehicleId: vehicle.id,
+            destinationBranchId: destination.branch.id,
+            destinationName: destination.name,
+            route,
+            plan,
+            estimatedEtaMinutes: Math.ceil(plan.pickupMs / 60_000),
+          }
+        : null;
+    store.createRequest(
+      {
+        id: alertId,
+        facilityId: destination.facilityId,
+        userId: caller?.user.id ?? null,
+        requesterKey,
+        patientName: body.patientName,
+        patientPhone: body.patientPhone,
+        patientEmail: body.patientEmail,
+        pickup,
+        pickupAddress: body.pickupAddress,
+        emergencyNotes: body.emergencyNotes,
+        requestedVehicleId: body.vehicleId ?? null,
+        createdAt: now,
+      },
+      trip,
+    );
+    reply.status(201);
+    return {
+      message:
+        trip && vehicle
+          ? `${destination.name} has received the emergency alert. ${vehicle.provider_name} (${vehicle.vehicle_number}) is asked to reach the pickup in about ${String(trip.estimatedEtaMinutes)} min.`
+          : `${destination.name} has received the emergency alert. No online ambulance is free near the pickup right now.`,
+      alert: {
+        id: alertId,
+        destinationHospitalId: destination.facilityId,
+        destinationHospitalName: destination.name,
+        createdAt: new Date(now).toISOString(),
+      },
+      trip: trip && {
+        id: trip.id,
+        status: 'AMBULANCE_REQUESTED',
+        estimatedEtaMinutes: trip.estimatedEtaMinutes,
+      },
+    };
+  });
+
+  /**
+   * Answer: { id, status, pickup: { latitude, longitude }, destination: { latitude, longitude,
+   * hospitalName }, destinationHospital: { id, name }, currentLocation: { latitude, longitude } | null,
+   * provider: { name } | null, vehicle: { id, vehicleNumber, vehicleType, equipmentLevel } | null,
+   * currentEtaMinutes, estimatedEtaMinutes (integers or null), requestedAt, statusChangedAt }.
+   * The vehicle, its provider and position are null until the driver accepts. Public: see the view.
+   */
+  app.get('/ambulance/trips/:id/track', async (request) => {
+    const params = tripParams.safeParse(request.params);
+    simulator.sync();
+    const trip = params.success ? store.trip(params.data.id) : undefined;
+    if (!trip) throw new HttpError(404, 'Ambulance trip not found.');
+    return simulator.view(trip);
+  });
+
+  function chosenVehicle(id: string, pickup: Point) {
+    const vehicle = store.vehicle(id);
+    if (!vehicle) throw new HttpError(404, 'The chosen ambulance was not found. Choose another one.');
+    if (vehicle.online !== 1)
+      throw new HttpError(
+        409,
+        'The chosen ambulance has gone offline. Choose another one, or send the request without one.',
+      );
+    if (vehicle.busy === 1)
+      throw new HttpError(
+        409,
+        'The chosen ambulance has just been sent to another emergency. Choose another one.',
+      );
+    if (distanceKm(pickup.latitude, pickup.longitude, vehicle.latitude, vehicle.longitude) > maxRadiusKm)
+      throw new HttpError(409, 'The chosen ambulance is too far from the pickup. Choose one nearby.');
+    return vehicle;
+  }
+
+  // Network addresses and account ids are kept only as keyed hashes, enough to count requests.
+  function keyOf(requester: string): string {
+    return createHmac('sha256', context.secrets.tokenSigningKey)
+      .update(`ambulance-requester:${requester}`)
+      .digest('base64url');
+  }
+
+  function paceRequests(requesterKey: string): void {
+    const now = context.now();
+    const windowMs = requestLimit.windowSeconds * 1000;
+    const recent = store.alertTimesSince(requesterKey, now - windowMs);
+    const first = recent[0];
+    if (first === undefined || recent.length < requestLimit.count) return;
+    const waitSeconds = Math.max(1, Math.ceil((first + windowMs - now) / 1000));
+    throw new HttpError(
+      429,
+      `Too many ambulance requests were sent from here in a short time. Please try again in ${String(Math.ceil(waitSeconds / 60))} min, or call 112 if a life is at risk.`,
+      { 'retry-after': String(waitSeconds) },
+    );
+  }
+
+  return simulator;
+}
+
+/** Test and development control: move a trip to a later step, announced as the drive would. */
+export function registerAmbulanceControlRoutes(
+  app: FastifyInstance,
+  services: Services,
+  simulator: AmbulanceSimulator,
+): void {
+  const store = new Ambulances(services.db);
+  const requireControlToken = async (request: FastifyRequest) => {
+    const given = request.headers['x-control-token'];
+    if (typeof given !== 'string' || !secretsEqual(given, services.context.secrets.controlToken)) {
+      throw new HttpError(401, 'A valid X-Control-Token header is required.');
+    }
+  };
+
+  /** Body { status }; answers the trip as /ambulance/trips/:id/track does. */
+  app.post('/dev/ambulance/trips/:id/advance', { onRequest: requireControlToken }, async (request) => {
+    const params = tripParams.safeParse(request.params);
+    const { status } = parseInput(advanceBody, request.body);
+    simulator.sync();
+    const trip = params.success ? store.trip(params.data.id) : undefined;
+    if (!trip) throw new HttpError(404, 'Ambulance trip not found.');
+    if (simulator.advance(trip, status) === 'already-past')
+      throw new HttpError(409, `The trip is already past ${status}; trips only move forward.`);
+    const moved = store.trip(trip.id);
+    if (!moved) throw new HttpError(404, 'Ambulance trip not found.');
+    return simulator.view(moved);
+  });
+}
