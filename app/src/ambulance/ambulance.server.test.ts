@@ -1,0 +1,118 @@
+// @vitest-environment node
+// A guest's ambulance request and the trip's tracking against the real stand-in server,
+// in-process: the facilities listed around Kariakoo, the online vehicles, the trip created and
+// its status following the drive as the server's control moves it on.
+import { type KivoServer, buildServer } from '@kivocare/server';
+import { StorageKeys } from '../api/storageKeys';
+import { nearbyHospitals } from '../discovery/discoveryApi';
+import { LatLng } from '../records';
+import { nearbyAmbulances, trackAmbulanceTrip } from './ambulanceApi';
+import { loadAmbulanceTracking } from './tracking';
+import { requestAmbulance } from './requestAmbulance';
+import { type AmbulanceTestShell, filledDetails, makeAmbulanceTestShell } from './testShell';
+
+let server: KivoServer;
+let origin: string;
+let t: AmbulanceTestShell;
+
+const kariakoo = new LatLng(-6.8161, 39.2804);
+
+beforeAll(async () => {
+  server = await buildServer({ mode: 'test' });
+  origin = await server.listen();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  t = makeAmbulanceTestShell(origin);
+  const hospitals = await nearbyHospitals(t.client, {
+    destination: null,
+    facilityType: '',
+    query: '',
+    serviceId: '',
+    latitude: kariakoo.latitude,
+    longitude: kariakoo.longitude,
+    radiusKm: 25,
+  });
+  t.shell.update({ hospitals, currentLocation: kariakoo });
+});
+
+afterEach(() => {
+  t.shell.dispose();
+});
+
+async function advance(tripId: string, status: string): Promise<void> {
+  const response = await fetch(`${origin}/dev/ambulance/trips/${tripId}/advance`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-control-token': server.secrets.controlToken },
+    body: JSON.stringify({ status }),
+  });
+  expect(response.status).toBe(200);
+}
+
+describe('the ambulance against the stand-in server', () => {
+  it('lists online vehicles around the pickup, nearest first', async () => {
+    const vehicles = await nearbyAmbulances(t.client, kariakoo);
+    expect(vehicles.length).toBeGreaterThan(0);
+    const distances = vehicles.map((vehicle) => vehicle.distanceKm);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    expect(vehicles.every((vehicle) => vehicle.id !== '' && vehicle.distanceKm <= 50)).toBe(true);
+  });
+
+  it('a guest requests an ambulance and follows the trip from request to the facility', async () => {
+    t.sheetAnswers.push((request) => filledDetails(request, { emergencyNotes: 'Short of breath' }));
+    await requestAmbulance(t.shell, t.services);
+
+    expect(t.snacks).toEqual([]);
+    expect(t.dialogs[0]).toMatch(/^Trip ID: [0-9a-f-]{36} · ETA: \d+ min$/);
+    const tripId = t.shell.state.activeAmbulanceTripId;
+    expect(tripId).not.toBeNull();
+    expect(await t.store.read(StorageKeys.activeAmbulanceTripId)).toBe(tripId);
+    await vi.waitFor(() => expect(t.shell.state.activeAmbulanceTrip).not.toBeNull());
+    const requested = t.shell.state.activeAmbulanceTrip;
+    expect(requested?.status).toBe('AMBULANCE_REQUESTED');
+    expect(requested?.pickup).toEqual(kariakoo);
+    expect(requested?.destinationName).toBe(t.sheets[0]?.initialDestination.name);
+
+    await advance(tripId!, 'DRIVER_ACCEPTED');
+    await loadAmbulanceTracking(t.shell, tripId!);
+    const accepted = t.shell.state.activeAmbulanceTrip;
+    expect(accepted?.status).toBe('DRIVER_ACCEPTED');
+    expect(accepted?.vehicleNumber).not.toBeNull();
+    expect(accepted?.providerName).not.toBeNull();
+    expect(accepted?.ambulancePosition).not.toBeNull();
+    expect(accepted?.goingToHospital).toBe(false);
+
+    await advance(tripId!, 'PATIENT_PICKED_UP');
+    await loadAmbulanceTracking(t.shell, tripId!);
+    expect(t.shell.state.activeAmbulanceTrip?.goingToHospital).toBe(true);
+    expect(t.shell.state.activeAmbulanceTrip?.destination).not.toBeNull();
+  });
+
+  it('sends the chosen vehicle and the server dispatches that one', async () => {
+    t.sheetAnswers.push((request) => filledDetails(request, { vehicle: request.vehicles[1] ?? null }));
+    await requestAmbulance(t.shell, t.services);
+    const tripId = t.shell.state.activeAmbulanceTripId!;
+    await advance(tripId, 'DRIVER_ACCEPTED');
+    const trip = await trackAmbulanceTrip(t.client, tripId);
+    expect(trip.vehicleNumber).toBe(t.sheets[0]?.vehicles[1]?.vehicleNumber);
+  });
+
+  it('a refused request shows the server reason and offers the input again', async () => {
+    t.sheetAnswers.push((request) => filledDetails(request, { patientPhone: '12' }));
+    await requestAmbulance(t.shell, t.services);
+    expect(t.snacks).toHaveLength(1);
+    expect(t.snacks[0]).toMatch(/phone/i);
+    expect(t.sheets[1]?.previousDetails?.patientPhone).toBe('12');
+    expect(t.shell.state.activeAmbulanceTripId).toBeNull();
+  });
+
+  it('an unknown trip keeps the shell without a card', async () => {
+    t.shell.update({ activeAmbulanceTripId: '00000000-0000-4000-8000-000000000000' });
+    await loadAmbulanceTracking(t.shell, '00000000-0000-4000-8000-000000000000');
+    expect(t.shell.state.activeAmbulanceTrip).toBeNull();
+  });
+});
