@@ -1,5 +1,5 @@
 // The ambulance request sheet: destination, the patient's details, the pickup and a vehicle.
-import { type ReactNode, type RefObject, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -51,6 +51,7 @@ export function AmbulanceBookingSheet({
   titleId,
 }: AmbulanceBookingSheetProps) {
   const tokens = kivoTokens(useTheme());
+  const vehiclesHeadingId = useId();
   const [texts, setTexts] = useState<Texts>(() => ({
     patientName: previousDetails?.patientName ?? '',
     patientPhone: previousDetails?.patientPhone ?? '',
@@ -214,12 +215,12 @@ export function AmbulanceBookingSheet({
       {offered.length > 0 ? (
         <Box
           role="radiogroup"
-          aria-labelledby={titleId === undefined ? undefined : `${titleId}-vehicles`}
+          aria-labelledby={vehiclesHeadingId}
           sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}
         >
           <Box
             component="h3"
-            id={titleId === undefined ? undefined : `${titleId}-vehicles`}
+            id={vehiclesHeadingId}
             sx={{ m: 0, fontSize: 15, fontWeight: 800, color: tokens.onSurface }}
           >
             {t(language, 'Select nearby ambulance', 'Chagua ambulansi iliyo karibu')}
