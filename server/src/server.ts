@@ -12,6 +12,7 @@ import { registerBookingRoutes } from './booking/routes';
 import { registerCatalogueRoutes } from './catalogue/routes';
 import { seedCatalogue } from './catalogue/seed';
 import { registerCmsRoutes } from './cms/routes';
+import { registerAmbulanceConsoleRoutes } from './console/ambulance';
 import { registerConsoleRoutes } from './console/routes';
 import {
   defaults,
@@ -114,6 +115,7 @@ export async function createKivoServer(
     registerConsoleRoutes(app, services, desk);
     registerNotificationRoutes(app, services, desk);
     const ambulances = registerAmbulanceRoutes(app, services, desk.live);
+    registerAmbulanceConsoleRoutes(app, services, ambulances);
     if (config.mode === 'development' || config.mode === 'test') {
       registerControlRoutes(app, services);
       registerAppointmentControlRoutes(app, services, desk);

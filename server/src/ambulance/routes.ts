@@ -314,7 +314,6 @@ export function registerAmbulanceControlRoutes(
   services: Services,
   simulator: AmbulanceSimulator,
 ): void {
-  const store = new Ambulances(services.db);
   const requireControlToken = async (request: FastifyRequest) => {
     const given = request.headers['x-control-token'];
     if (typeof given !== 'string' || !secretsEqual(given, services.context.secrets.controlToken)) {
@@ -323,16 +322,21 @@ export function registerAmbulanceControlRoutes(
   };
 
   /** Body { status }; answers the trip as /ambulance/trips/:id/track does. */
-  app.post('/dev/ambulance/trips/:id/advance', { onRequest: requireControlToken }, async (request) => {
-    const params = tripParams.safeParse(request.params);
-    const { status } = parseInput(advanceBody, request.body);
-    simulator.sync();
-    const trip = params.success ? store.trip(params.data.id) : undefined;
-    if (!trip) throw new HttpError(404, 'Ambulance trip not found.');
-    if (simulator.advance(trip, status) === 'already-past')
-      throw new HttpError(409, `The trip is already past ${status}; trips only move forward.`);
-    const moved = store.trip(trip.id);
-    if (!moved) throw new HttpError(404, 'Ambulance trip not found.');
-    return simulator.view(moved);
-  });
+  app.post('/dev/ambulance/trips/:id/advance', { onRequest: requireControlToken }, async (request) =>
+    advanceTrip(simulator, request.params, request.body),
+  );
+}
+
+/** Moves a trip to a later step, as the control API and the facility console do. */
+export function advanceTrip(simulator: AmbulanceSimulator, params: unknown, body: unknown) {
+  const parsed = tripParams.safeParse(params);
+  const { status } = parseInput(advanceBody, body);
+  simulator.sync();
+  const trip = parsed.success ? simulator.store.trip(parsed.data.id) : undefined;
+  if (!trip) throw new HttpError(404, 'Ambulance trip not found.');
+  if (simulator.advance(trip, status) === 'already-past')
+    throw new HttpError(409, `The trip is already past ${status}; trips only move forward.`);
+  const moved = simulator.store.trip(trip.id);
+  if (!moved) throw new HttpError(404, 'Ambulance trip not found.');
+  return simulator.view(moved);
 }

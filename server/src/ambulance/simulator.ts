@@ -48,7 +48,7 @@ export class AmbulanceSimulator {
   private readonly lastLocationAt = new Map<string, number>();
 
   constructor(
-    private readonly store: Ambulances,
+    readonly store: Ambulances,
     private readonly live: LiveChannel,
     private readonly now: () => number,
     private readonly options: SimulatorOptions = defaultSimulatorOptions,

@@ -41,6 +41,19 @@ export interface TripRow {
   created_at: number;
 }
 
+export interface AlertRow {
+  id: string;
+  facility_id: string;
+  facility_name: string;
+  patient_name: string;
+  patient_phone: string;
+  patient_email: string | null;
+  pickup_address: string;
+  emergency_notes: string;
+  created_at: number;
+  trip_id: string | null;
+}
+
 export interface Destination {
   facilityId: string;
   name: string;
@@ -220,6 +233,20 @@ export class Ambulances {
           alert.createdAt,
         );
     })();
+  }
+
+  /** The latest alerts with their trips, newest first, for the facility console. */
+  recentAlerts(limit: number): AlertRow[] {
+    return this.db
+      .prepare<[number], AlertRow>(
+        `SELECT a.id, a.facility_id, f.name AS facility_name, a.patient_name, a.patient_phone, a.patient_email,
+            a.pickup_address, a.emergency_notes, a.created_at, t.id AS trip_id
+         FROM ambulance_alerts a
+         JOIN facilities f ON f.id = a.facility_id
+         LEFT JOIN ambulance_trips t ON t.alert_id = a.id
+         ORDER BY a.created_at DESC, a.id LIMIT ?`,
+      )
+      .all(limit);
   }
 
   trip(id: string): TripRow | undefined {

@@ -1,3 +1,5 @@
+import { ambulancePanel, ambulanceScript } from './ambulancePanel';
+
 /**
  * The facility console: one self-contained page (no external assets) that asks for the console token,
  * keeps it only in memory, and drives the console API. Everything from the server is written as
@@ -13,6 +15,7 @@ export const consolePage = `<!doctype html>
   :root { font-family: system-ui, sans-serif; color: #101828; background: #f5f7fa; }
   body { margin: 0; padding: 16px; }
   h1 { font-size: 20px; margin: 0 0 12px; }
+  h2 { font-size: 17px; margin: 24px 0 12px; }
   form, .bar { display: flex; gap: 8px; flex-wrap: wrap; align-items: center; margin-bottom: 12px; }
   input, select, button { font: inherit; padding: 6px 10px; border-radius: 8px; border: 1px solid #c8ced8; }
   button { background: #fff; cursor: pointer; }
@@ -48,6 +51,7 @@ export const consolePage = `<!doctype html>
     <thead><tr><th>When</th><th>Patient</th><th>Service</th><th>Reference</th><th>Status</th><th>Actions</th></tr></thead>
     <tbody id="rows"></tbody>
   </table>
+${ambulancePanel}
 </div>
 <p id="message" role="status"></p>
 <script>
@@ -147,6 +151,7 @@ export const consolePage = `<!doctype html>
   $('reload').addEventListener('click', () => { void refresh(); });
 })();
 </script>
+${ambulanceScript}
 </body>
 </html>
 `;
