@@ -1,10 +1,11 @@
 // The trip's small map. Without map tiles it draws the positions and the route on a plain
 // ground in a fitted local projection; a tiled map can take its place behind the same props.
+import { useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { LatLng } from '../records';
 import { KivoColors, kivoTokens, visuallyHidden } from '../ui';
-import { projectTripMap } from './tripMapGeometry';
+import { placeMarkerLabels, projectTripMap } from './tripMapGeometry';
 
 export type TripMapMarkerId = 'pickup' | 'destination' | 'ambulance';
 
@@ -26,7 +27,9 @@ export interface AmbulanceTripMapProps {
 }
 
 export const tripMapHeight = 170;
-const viewWidth = 360;
+/** The width drawn for until the map knows its own (and where no layout is measured). */
+const fallbackWidth = 360;
+const gridStep = 60;
 const ambulanceRed = '#DC2626';
 
 const markerColours: Record<TripMapMarkerId, string> = {
@@ -37,6 +40,8 @@ const markerColours: Record<TripMapMarkerId, string> = {
 
 export function AmbulanceTripMap({ centre, markers, route, label, description }: AmbulanceTripMapProps) {
   const tokens = kivoTokens(useTheme());
+  const frame = useRef<HTMLDivElement>(null);
+  const viewWidth = useMeasuredWidth(frame);
   const size = { width: viewWidth, height: tripMapHeight };
   const routePoints = route === null ? [] : [route.from, route.to];
   const projected = projectTripMap(
@@ -46,6 +51,10 @@ export function AmbulanceTripMap({ centre, markers, route, label, description }:
   );
   const markerPoints = projected.slice(0, markers.length);
   const [from, to] = projected.slice(markers.length);
+  const labels = placeMarkerLabels(
+    markers.map((marker, index) => ({ point: markerPoints[index] ?? { x: 0, y: 0 }, title: marker.title })),
+    viewWidth,
+  );
   const routeColour = tokens.dark ? tokens.primary : KivoColors.brandBlue;
   const gridColour = tokens.dark ? 'rgba(255, 255, 255, 0.08)' : 'rgba(15, 23, 42, 0.07)';
 
@@ -53,32 +62,38 @@ export function AmbulanceTripMap({ centre, markers, route, label, description }:
     <Box
       role="group"
       aria-label={label}
+      ref={frame}
       data-testid="ambulance-trip-map"
-      sx={{ position: 'relative', height: tripMapHeight, bgcolor: tokens.surfaceContainerHighest }}
+      sx={{
+        position: 'relative',
+        height: tripMapHeight,
+        overflow: 'hidden',
+        bgcolor: tokens.surfaceContainerHighest,
+      }}
     >
       <svg
         width="100%"
         height={tripMapHeight}
         viewBox={`0 0 ${viewWidth} ${tripMapHeight}`}
         preserveAspectRatio="xMidYMid meet"
-        style={{ display: 'block', overflow: 'visible' }}
+        style={{ display: 'block' }}
       >
         <g aria-hidden="true">
-          {[1, 2, 3, 4, 5].map((step) => (
+          {Array.from({ length: Math.ceil(viewWidth / gridStep) }, (_, step) => (
             <line
               key={`v${step}`}
-              x1={(viewWidth / 6) * step}
-              x2={(viewWidth / 6) * step}
-              y1={-400}
-              y2={tripMapHeight + 400}
+              x1={(step + 0.5) * gridStep}
+              x2={(step + 0.5) * gridStep}
+              y1={0}
+              y2={tripMapHeight}
               stroke={gridColour}
             />
           ))}
           {[1, 2, 3].map((step) => (
             <line
               key={`h${step}`}
-              x1={-1000}
-              x2={viewWidth + 1000}
+              x1={0}
+              x2={viewWidth}
               y1={(tripMapHeight / 4) * step}
               y2={(tripMapHeight / 4) * step}
               stroke={gridColour}
@@ -101,7 +116,8 @@ export function AmbulanceTripMap({ centre, markers, route, label, description }:
         )}
         {markers.map((marker, index) => {
           const point = markerPoints[index];
-          if (!point) return null;
+          const label = labels[index];
+          if (!point || !label) return null;
           return (
             <g
               key={marker.id}
@@ -120,8 +136,9 @@ export function AmbulanceTripMap({ centre, markers, route, label, description }:
               <circle cx={0} cy={-19} r={3.5} fill="#FFFFFF" />
               <text
                 aria-hidden="true"
-                x={13}
-                y={-15}
+                x={label.dx}
+                y={label.dy}
+                textAnchor={label.anchor}
                 fontSize={11}
                 fontWeight={700}
                 fill={tokens.onSurface}
@@ -140,4 +157,23 @@ export function AmbulanceTripMap({ centre, markers, route, label, description }:
       </Box>
     </Box>
   );
+}
+
+/** The element's width in CSS pixels, kept current as the card is resized. */
+function useMeasuredWidth(ref: { current: HTMLElement | null }): number {
+  const [width, setWidth] = useState(fallbackWidth);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return undefined;
+    const measure = () => {
+      const measured = Math.round(element.getBoundingClientRect().width);
+      if (measured > 0) setWidth(measured);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
 }

@@ -3,6 +3,7 @@ import { AmbulanceTripSummary } from './ambulanceRecords';
 import {
   closestPixelsPerDegree,
   distanceKm,
+  placeMarkerLabels,
   projectTripMap,
   tripMapCentre,
   tripRoute,
@@ -95,5 +96,50 @@ describe('distanceKm', () => {
   it('measures along the globe', () => {
     expect(distanceKm(new LatLng(0, 0), new LatLng(0, 1))).toBeCloseTo(111.2, 1);
     expect(distanceKm(kariakoo, kariakoo)).toBe(0);
+  });
+});
+
+describe('placeMarkerLabels', () => {
+  it.each<
+    [
+      string,
+      { point: { x: number; y: number }; title: string }[],
+      { dx: number; dy: number; anchor: string }[],
+    ]
+  >([
+    [
+      'a lone title goes to the right',
+      [{ point: { x: 100, y: 85 }, title: 'Pickup' }],
+      [{ dx: 13, dy: -15, anchor: 'start' }],
+    ],
+    [
+      'near the right edge it goes to the left',
+      [{ point: { x: 330, y: 85 }, title: 'Pickup' }],
+      [{ dx: -13, dy: -15, anchor: 'end' }],
+    ],
+    [
+      'a second title beside the same spot moves out of the way',
+      [
+        { point: { x: 100, y: 85 }, title: 'Ambulance' },
+        { point: { x: 104, y: 88 }, title: 'Pickup' },
+      ],
+      [
+        { dx: 13, dy: -15, anchor: 'start' },
+        { dx: -13, dy: -15, anchor: 'end' },
+      ],
+    ],
+    [
+      'far apart titles keep their first place',
+      [
+        { point: { x: 60, y: 40 }, title: 'Ambulance' },
+        { point: { x: 200, y: 140 }, title: 'Pickup' },
+      ],
+      [
+        { dx: 13, dy: -15, anchor: 'start' },
+        { dx: 13, dy: -15, anchor: 'start' },
+      ],
+    ],
+  ])('%s', (_case, markers, expected) => {
+    expect(placeMarkerLabels(markers, 360)).toEqual(expected);
   });
 });

@@ -78,3 +78,56 @@ export function distanceKm(a: LatLng, b: LatLng): number {
     Math.cos(a.latitude * radians) * Math.cos(b.latitude * radians) * Math.sin(dLng / 2) ** 2;
   return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
+
+/** Where a marker's title is written, relative to the tip of its pin. */
+export interface LabelPlacement {
+  readonly dx: number;
+  readonly dy: number;
+  readonly anchor: 'start' | 'end';
+}
+
+const labelHeight = 14;
+/** A rough width of one character of the 11 px bold title. */
+const labelCharWidth = 6.6;
+const labelCandidates: readonly LabelPlacement[] = [
+  { dx: 13, dy: -15, anchor: 'start' },
+  { dx: -13, dy: -15, anchor: 'end' },
+  { dx: 13, dy: 1, anchor: 'start' },
+  { dx: -13, dy: 1, anchor: 'end' },
+  { dx: 13, dy: -31, anchor: 'start' },
+  { dx: -13, dy: -31, anchor: 'end' },
+];
+
+/**
+ * Puts each title beside its pin where it neither leaves the picture nor covers a title placed
+ * before it; with no such place left, the first one inside the picture (or the first of all).
+ */
+export function placeMarkerLabels(
+  markers: readonly { point: MapPoint; title: string }[],
+  width: number,
+): LabelPlacement[] {
+  const placed: { left: number; right: number; top: number; bottom: number }[] = [];
+  return markers.map(({ point, title }) => {
+    const textWidth = title.length * labelCharWidth;
+    const boxOf = (candidate: LabelPlacement) => {
+      const left = candidate.anchor === 'start' ? point.x + candidate.dx : point.x + candidate.dx - textWidth;
+      const baseline = point.y + candidate.dy;
+      return { left, right: left + textWidth, top: baseline - labelHeight + 3, bottom: baseline + 3 };
+    };
+    const inside = (box: ReturnType<typeof boxOf>) => box.left >= 0 && box.right <= width;
+    const free = (box: ReturnType<typeof boxOf>) =>
+      placed.every(
+        (other) =>
+          box.right <= other.left ||
+          box.left >= other.right ||
+          box.bottom <= other.top ||
+          box.top >= other.bottom,
+      );
+    const chosen =
+      labelCandidates.find((candidate) => inside(boxOf(candidate)) && free(boxOf(candidate))) ??
+      labelCandidates.find((candidate) => inside(boxOf(candidate))) ??
+      labelCandidates[0]!;
+    placed.push(boxOf(chosen));
+    return chosen;
+  });
+}
