@@ -37,14 +37,14 @@ const sixDestinations: KivoNavigationItem[] = [
   ...shellDestinations.slice(2),
 ];
 
-interface FrameSpec {
+interface FrameLayout {
   width: number;
   title: string;
   destinations: KivoNavigationItem[];
   appBar: boolean;
 }
 
-const frames: FrameSpec[] = [
+const frames: FrameLayout[] = [
   { width: 360, title: 'Compact, 360 px', destinations: shellDestinations, appBar: true },
   {
     width: 360,
@@ -61,23 +61,23 @@ export function ScaffoldFrames() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
       {frames.map((frame) => (
-        <Frame key={frame.title} spec={frame} />
+        <Frame key={frame.title} frame={frame} />
       ))}
     </Box>
   );
 }
 
-function Frame({ spec }: { spec: FrameSpec }) {
+function Frame({ frame }: { frame: FrameLayout }) {
   const [selected, setSelected] = useState(0);
   return (
     <Box component="figure" sx={{ m: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700 }}>
-        {spec.title}
+        {frame.title}
       </Typography>
       {/* Wider frames than the window scroll sideways; the region is focusable for keyboard users. */}
       <Box
         role="region"
-        aria-label={`${spec.title} frame`}
+        aria-label={`${frame.title} frame`}
         tabIndex={0}
         sx={{
           overflowX: 'auto',
@@ -87,7 +87,7 @@ function Frame({ spec }: { spec: FrameSpec }) {
       >
         <Box
           sx={{
-            width: spec.width,
+            width: frame.width,
             border: '1px solid #C9D3DF',
             borderRadius: 3,
             overflow: 'hidden',
@@ -97,9 +97,9 @@ function Frame({ spec }: { spec: FrameSpec }) {
           <KivoAdaptiveScaffold
             sx={{ height: 520 }}
             appBar={
-              spec.appBar ? (
+              frame.appBar ? (
                 <KivoAppBar
-                  title={spec.destinations[selected]?.label}
+                  title={frame.destinations[selected]?.label}
                   actions={[
                     <IconButton key="inbox" aria-label="Notifications" color="inherit">
                       <CountBadgeIcon count={12} icon={<NotificationsNoneRounded />} />
@@ -109,10 +109,10 @@ function Frame({ spec }: { spec: FrameSpec }) {
               ) : undefined
             }
             body={<SampleScreen />}
-            destinations={spec.destinations}
+            destinations={frame.destinations}
             selectedIndex={selected}
             onDestinationSelected={setSelected}
-            navigationLabel={`${spec.title} navigation`}
+            navigationLabel={`${frame.title} navigation`}
           />
         </Box>
       </Box>

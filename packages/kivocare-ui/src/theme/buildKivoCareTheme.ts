@@ -88,7 +88,7 @@ function typeStyle([size, lineHeight, weight, letterSpacing]: readonly [number, 
 }
 
 const typeScaleStyles = Object.fromEntries(
-  Object.entries(typeScale).map(([name, spec]) => [name, typeStyle(spec)]),
+  Object.entries(typeScale).map(([name, scale]) => [name, typeStyle(scale)]),
 ) as Record<KivoTypeScaleVariant, ReturnType<typeof typeStyle>>;
 
 function paletteVariant(
