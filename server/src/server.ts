@@ -10,10 +10,14 @@ import { registerAccountRoutes } from './auth/accountRoutes';
 import { registerAuthRoutes } from './auth/routes';
 import { registerBookingRoutes } from './booking/routes';
 import { registerCatalogueRoutes } from './catalogue/routes';
+import { ChatEngine } from './chat/engine';
+import { registerChatRoutes } from './chat/routes';
 import { seedCatalogue } from './catalogue/seed';
 import { registerCmsRoutes } from './cms/routes';
 import { registerAmbulanceConsoleRoutes } from './console/ambulance';
+import { registerChatConsoleRoutes } from './console/chat';
 import { registerConsoleRoutes } from './console/routes';
+import { registerSecureChatModule } from './console/secureChatModule';
 import {
   defaults,
   type ServerConfig,
@@ -116,6 +120,11 @@ export async function createKivoServer(
     registerNotificationRoutes(app, services, desk);
     const ambulances = registerAmbulanceRoutes(app, services, desk.live);
     registerAmbulanceConsoleRoutes(app, services, ambulances);
+    const chat = new ChatEngine(db, context.now, desk.notifier);
+    registerChatRoutes(app, services, chat);
+    registerChatConsoleRoutes(app, services, chat);
+    registerSecureChatModule(app);
+    app.addHook('onClose', async () => chat.live.close());
     if (config.mode === 'development' || config.mode === 'test') {
       registerControlRoutes(app, services);
       registerAppointmentControlRoutes(app, services, desk);
@@ -126,6 +135,7 @@ export async function createKivoServer(
     const io = createRealtimeServer(app.server, services);
     desk.live.attach(io);
     listenForPresence(io, services.devicePresence);
+    chat.live.attach(io);
     return assemble(app, io, db, secrets, config);
   } catch (error) {
     await app?.close();

@@ -1,7 +1,9 @@
 import { ambulancePanel, ambulanceScript } from './ambulancePanel';
+import { chatPanel, chatScript } from './chatPanel';
 
 /**
- * The facility console: one self-contained page (no external assets) that asks for the console token,
+ * The facility console: one page (its only other asset is the secure-chat module of this server) that
+ * asks for the console token,
  * keeps it only in memory, and drives the console API. Everything from the server is written as
  * text, never as markup.
  */
@@ -24,6 +26,8 @@ export const consolePage = `<!doctype html>
   th, td { text-align: left; padding: 8px; border-bottom: 1px solid #eaecf0; vertical-align: top; }
   td .actions { display: flex; gap: 4px; flex-wrap: wrap; }
   .status { font-weight: 700; }
+  textarea { font: inherit; padding: 6px 10px; border-radius: 8px; border: 1px solid #c8ced8; min-width: 320px; }
+  #chat-messages { background: #fff; border-radius: 12px; padding: 12px 12px 12px 32px; white-space: pre-wrap; }
   #message { min-height: 1.4em; color: #b42318; }
   .hidden { display: none; }
 </style>
@@ -52,6 +56,7 @@ export const consolePage = `<!doctype html>
     <tbody id="rows"></tbody>
   </table>
 ${ambulancePanel}
+${chatPanel}
 </div>
 <p id="message" role="status"></p>
 <script>
@@ -152,6 +157,7 @@ ${ambulancePanel}
 })();
 </script>
 ${ambulanceScript}
+${chatScript}
 </body>
 </html>
 `;

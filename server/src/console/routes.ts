@@ -50,7 +50,7 @@ export function registerConsoleRoutes(app: FastifyInstance, services: Services, 
       .header('content-type', 'text/html; charset=utf-8')
       .header(
         'content-security-policy',
-        "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'",
+        "default-src 'none'; script-src 'self' 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'",
       )
       .header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')

@@ -538,4 +538,72 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    name: 'KCA Chat: conversations, messages, the encryption device directory',
+    up(db) {
+      // A conversation belongs to an account when one started it, otherwise to the visitor id; the
+      // visitor id never opens an account's conversation. Encrypted messages keep only their
+      // envelopes: the text column stays empty for them.
+      db.exec(`
+        CREATE TABLE chat_conversations (
+          id TEXT PRIMARY KEY,
+          user_id TEXT REFERENCES users(id) ON DELETE CASCADE,
+          visitor_id TEXT NOT NULL,
+          language TEXT NOT NULL CHECK (language IN ('en', 'sw')),
+          source TEXT NOT NULL,
+          current_handler TEXT NOT NULL CHECK (current_handler IN ('kc_chatbot', 'hospital_support')),
+          handoff_status TEXT NOT NULL
+            CHECK (handoff_status IN ('NONE', 'PENDING', 'NEEDS_HOSPITAL_SELECTION', 'TAKEN_OVER', 'ENDED')),
+          facility_id TEXT REFERENCES facilities(id) ON DELETE SET NULL,
+          branch_id TEXT,
+          support_feedback_status TEXT CHECK (support_feedback_status IN ('REQUESTED', 'COMPLETED')),
+          support_feedback TEXT,
+          patient_last_seen_at INTEGER,
+          support_last_seen_at INTEGER,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE INDEX chat_conversations_by_user ON chat_conversations(user_id, updated_at);
+        CREATE INDEX chat_conversations_by_visitor ON chat_conversations(visitor_id, updated_at);
+        CREATE INDEX chat_conversations_by_handoff ON chat_conversations(handoff_status, updated_at);
+
+        CREATE TABLE chat_messages (
+          seq INTEGER PRIMARY KEY AUTOINCREMENT,
+          id TEXT NOT NULL UNIQUE,
+          conversation_id TEXT NOT NULL REFERENCES chat_conversations(id) ON DELETE CASCADE,
+          role TEXT NOT NULL CHECK (role IN ('user', 'assistant', 'hospital_support', 'system')),
+          text TEXT,
+          encryption TEXT,
+          metadata TEXT,
+          created_at INTEGER NOT NULL,
+          delivered_at INTEGER,
+          read_at INTEGER,
+          CHECK ((text IS NULL) <> (encryption IS NULL))
+        );
+        CREATE INDEX chat_messages_by_conversation ON chat_messages(conversation_id, seq);
+
+        -- Public keys only. Patients' devices belong to an account or a visitor id; the facility
+        -- console's devices join the conversations they answer.
+        CREATE TABLE chat_devices (
+          device_id TEXT PRIMARY KEY,
+          owner_kind TEXT NOT NULL CHECK (owner_kind IN ('PATIENT', 'CONSOLE')),
+          user_id TEXT REFERENCES users(id) ON DELETE CASCADE,
+          visitor_id TEXT,
+          app TEXT NOT NULL,
+          platform TEXT NOT NULL,
+          public_key TEXT NOT NULL,
+          algorithm TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE INDEX chat_devices_by_user ON chat_devices(user_id);
+        CREATE INDEX chat_devices_by_visitor ON chat_devices(visitor_id);
+        CREATE TABLE chat_conversation_devices (
+          conversation_id TEXT NOT NULL REFERENCES chat_conversations(id) ON DELETE CASCADE,
+          device_id TEXT NOT NULL REFERENCES chat_devices(device_id) ON DELETE CASCADE,
+          PRIMARY KEY (conversation_id, device_id)
+        ) WITHOUT ROWID;
+      `);
+    },
+  },
 ];

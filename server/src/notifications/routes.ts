@@ -50,7 +50,4 @@ export function registerNotificationRoutes(app: FastifyInstance, services: Servi
     if (changed) notifier.unreadChanged(caller.user.id);
     return { ok: true, unreadCount: notifications.unreadCount(caller.user.id) };
   });
-
-  // The assistant's conversations are not stored by this server yet, so nobody has unread ones.
-  app.get('/public/kc-chat-unread-count', async () => ({ unreadCount: 0 }));
 }

@@ -8,6 +8,8 @@ export interface SocketIdentity {
   sessionId: string | null;
   visitorId: string | null;
   deviceId: string | null;
+  /** A chat visitor came with a token that is no longer accepted; the chat tells it to refresh. */
+  tokenRejected: boolean;
 }
 
 export const invalidSocketTokenMessage = 'Invalid or expired access token.';
@@ -24,7 +26,9 @@ export function identityOf(socket: Socket): SocketIdentity {
  * One socket.io server on the HTTP server of the REST API (same origin, same port). A signed-in client
  * authenticates with its access token; a chat visitor without an account brings its visitor id. A
  * token that is present but not valid is refused outright, so a client with a stale token learns it
- * at once (and refreshes) instead of silently running as a guest.
+ * at once (and refreshes) instead of silently running as a guest. The chat sheet, which also brings
+ * its visitor id, is let in as that visitor and told with an `auth.error` event instead: its
+ * protocol refreshes on that event, not on a refused connection.
  */
 export function createRealtimeServer(httpServer: HttpServer, services: Services): Server {
   const io = new Server(httpServer, { serveClient: false });
@@ -37,15 +41,19 @@ export function createRealtimeServer(httpServer: HttpServer, services: Services)
       sessionId: null,
       visitorId,
       deviceId: textOf(auth.deviceId),
+      tokenRejected: false,
     };
     if (token !== null) {
       const caller = services.sessions.authenticate(token);
-      if (!caller) {
+      if (caller) {
+        identity.userId = caller.user.id;
+        identity.sessionId = caller.sessionId;
+      } else if (visitorId !== null) {
+        identity.tokenRejected = true;
+      } else {
         next(new Error(invalidSocketTokenMessage));
         return;
       }
-      identity.userId = caller.user.id;
-      identity.sessionId = caller.sessionId;
     } else if (visitorId === null) {
       next(new Error('Authentication required.'));
       return;
