@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerToken } from '../auth/guard';
+import { bearerToken, optionalUser } from '../auth/guard';
 import { HttpError, parseInput } from '../http/errors';
 import type { Services } from '../services';
 import type { ChatEngine } from './engine';
@@ -84,10 +84,8 @@ export function registerChatRoutes(app: FastifyInstance, services: Services, eng
 
   app.get('/public/kc-chat-unread-count', async (request) => {
     const { visitorId } = parseInput(visitorQuerySchema, request.query);
-    const token = bearerToken(request);
-    const userId = token === null ? null : (sessions.authenticate(token)?.user.id ?? null);
-    if (token !== null && userId === null)
-      throw new HttpError(401, 'Your sign-in has expired. Please sign in again.');
+    // A badge: a stale token counts as a guest's (nothing) rather than failing the shell's refresh.
+    const userId = optionalUser(request, sessions)?.user.id ?? null;
     return { unreadCount: engine.store.unreadForCaller({ userId, visitorId: visitorId ?? null }) };
   });
 
