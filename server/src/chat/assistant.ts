@@ -383,7 +383,10 @@ export class Assistant {
       const label = branch.is_main === 1 ? facility.name : `${facility.name} · ${branch.branch_name}`;
       if (week === '')
         return `${label}: ${say('opening hours are not listed.', 'saa za kazi hazijaorodheshwa.')}`;
-      return `${label}: ${week} (${openStatus(hours, this.now())}).`;
+      // The live open status is worded in English only; Swahili answers keep to the weekly hours.
+      return language === 'en'
+        ? `${label}: ${week} (${openStatus(hours, this.now())}).`
+        : `${label}: ${week}.`;
     });
     return lines.length > 0
       ? lines.join('\n')

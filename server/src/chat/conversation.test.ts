@@ -243,6 +243,9 @@ describe('handing a conversation to facility support', () => {
     });
     expect(ended.messages.at(-1)).toMatchObject({ role: 'system', text: 'Facility support ended the chat' });
 
+    const quickReply = { platform: 'web', app: 'USER_APP', replySource: 'notification_quick_reply' };
+    const stray = await chat.post({ message: 'On my way', conversationId: id, device: quickReply });
+    expect(stray.status).toBe(410);
     const feedback = (await chat.post({ message: 'Like', action: 'SUPPORT_FEEDBACK', conversationId: id }))
       .body as ChatAnswer;
     expect(feedback).toMatchObject({

@@ -103,8 +103,11 @@ export class ChatEngine {
     const feedbackAction = body.action === 'SUPPORT_FEEDBACK' || body.action === 'SUPPORT_FEEDBACK_SKIP';
 
     if (conversation.handoff_status === 'ENDED') {
-      if (conversation.support_feedback_status !== 'REQUESTED')
+      // A reply from a notification is not the patient answering the feedback card.
+      const quickReply = body.device?.replySource === quickReplySource;
+      if (conversation.support_feedback_status !== 'REQUESTED' || quickReply) {
         throw new HttpError(410, conversationEndedMessage);
+      }
       if (envelope !== null) throw new HttpError(409, 'Feedback is sent as plain text.');
       return this.feedback(conversation, text, body.action === 'SUPPORT_FEEDBACK_SKIP', say);
     }
