@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { ShellAmbulanceCard, ambulanceServices, requestAmbulance } from '../ambulance';
 import type { AppointmentSummary } from '../appointments';
 import { KivoAppointmentsPage } from '../appointments/screens';
+import { ChatPage, openHospitalLiveSupport } from '../chat';
 import { appConfig } from '../api/config';
 import {
   type FacilityProfileAction,
@@ -57,13 +58,11 @@ export function homeCallbacks(shell: PatientShellStore, { platform, navigator, s
             urlLauncher={platform.urlLauncher}
             clipboard={platform.clipboard}
             websiteUrl={appConfig.websiteUrl}
-            // Live support arrives with the chat; until then no button promises it.
-            chatAvailable={false}
+            chatAvailable={liveSupportAvailable}
           />
         )),
       openFacilityBooking: (chosen) => shell.openFacilityBooking(chosen),
-      // The facility's live support opens with the chat; until then a request has nowhere to go.
-      openHospitalLiveSupport: async () => {},
+      openHospitalLiveSupport: (hospital) => openHospitalLiveSupport(shell, hospital),
     });
   return {
     onRefresh: () => run(() => shell.loadHospitals()),
@@ -90,14 +89,13 @@ export function homeCallbacks(shell: PatientShellStore, { platform, navigator, s
         }),
       ),
     onOpenFacility: (hospital: HospitalSummary) => run(() => openProfile(hospital)),
-    // Live support arrives with the chat; its card buttons stay hidden until then.
-    onChat: ignore,
+    onChat: (hospital: HospitalSummary) => run(() => openHospitalLiveSupport(shell, hospital)),
     onAmbulance: () => run(() => requestAmbulance(shell, ambulanceServices(navigator, showMessage))),
   };
 }
 
-/** False until the chat can take a facility's live support; the card buttons stay hidden. */
-const liveSupportAvailable = false;
+/** The chat takes a facility's live support: the cards and the profile offer it. */
+const liveSupportAvailable = true;
 
 /** The Home tab: `HospitalsPage` on the shell's discovery state. */
 export function HomeTabPage({ shell, locationLine, usingDeviceLocation }: ShellHomePageProps) {
@@ -203,6 +201,7 @@ export function AppointmentsTabPage({ shell }: ShellPageProps) {
 export const featureShellPages: ShellPages = Object.freeze({
   home: HomeTabPage,
   appointments: AppointmentsTabPage,
+  messages: ChatPage,
   ambulanceCard: ShellAmbulanceCard,
   openNotificationsInbox,
 });

@@ -236,18 +236,19 @@ function MessageRow({
   message,
   urlLauncher,
   websiteUrl,
-  outline,
+  noticeColour,
   now,
 }: {
   message: _KcChatMessage;
   urlLauncher: UrlLauncherPort;
   websiteUrl: string;
-  outline: string;
+  noticeColour: string;
   now: () => Date;
 }) {
   if (message.role === 'system') {
+    // The outline tone of the theme falls just short of readable contrast for 12 px text.
     return (
-      <Box sx={{ textAlign: 'center', fontSize: 12, fontWeight: 700, color: outline, my: 1 }}>
+      <Box sx={{ textAlign: 'center', fontSize: 12, fontWeight: 700, color: noticeColour, my: 1 }}>
         {message.text.replaceAll('_', '').trim()}
       </Box>
     );
@@ -453,7 +454,7 @@ function KcChatSheetView({
             message={message}
             urlLauncher={urlLauncher}
             websiteUrl={websiteUrl}
-            outline={outline}
+            noticeColour={tokens.onSurfaceVariant}
             now={now}
           />
         ))}

@@ -1,0 +1,150 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { SecureChatClient, type SecureChatHttpClient } from '@kivocare/secure-chat';
+import {
+  test,
+  expect,
+  openAppPastOnboarding,
+  signInWithPassword,
+  signUpPatient,
+  type Backend,
+} from '../fixtures';
+
+// A signed-in patient asks KCA Chat a question and gets an answer; from a facility card's "Chat" they
+// ask for live support; the facility takes the conversation over in the console (its API with the
+// console token, a secure chat device of its own); the patient's next message reaches the server
+// sealed and the console opens it; the console's sealed answer appears in the patient's chat.
+
+/** Kariakoo, in the middle of Dar es Salaam. */
+const kariakoo = { latitude: -6.8161, longitude: 39.2804 };
+
+/** Facility support as the console plays it: its chat API and a device whose keys never leave this test. */
+function facilitySupport({ server, origin }: Backend) {
+  const headers = { 'content-type': 'application/json', 'x-console-token': server.secrets.consoleToken };
+  const call = async (method: string, path: string, body?: unknown): Promise<unknown> => {
+    const response = await fetch(`${origin}/console/chat${path}`, {
+      method,
+      headers,
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    expect(response.status, `${method} ${path}`).toBeLessThan(300);
+    return response.json();
+  };
+  let conversationId = '';
+  const http: SecureChatHttpClient = {
+    get: async () => ({ data: await call('GET', `/conversations/${conversationId}/devices`) }),
+    post: (path, body) => call('POST', path === '/public/chat-encryption/devices' ? '/devices' : path, body),
+  };
+  const keys = new Map<string, string>();
+  const secure = new SecureChatClient(http, 'journey-console', {
+    store: {
+      read: async (key) => keys.get(key) ?? null,
+      write: async (key, value) => {
+        keys.set(key, value);
+      },
+    },
+    platform: 'web',
+    app: 'KIVOCARE_FACILITY',
+  });
+  return { call, secure, use: (id: string) => (conversationId = id) };
+}
+
+/** The latest conversation of the account with this e-mail, from the server's records. */
+function latestConversation({ server }: Backend, email: string): string {
+  const row = server.db
+    .prepare<[string], { id: string }>(
+      `SELECT c.id FROM chat_conversations c JOIN users u ON u.id = c.user_id
+       WHERE u.email = ? ORDER BY c.updated_at DESC LIMIT 1`,
+    )
+    .get(email);
+  if (row === undefined) throw new Error('The patient has no conversation.');
+  return row.id;
+}
+
+async function sendMessage(page: Page, hint: string, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: hint }).fill(text);
+  await page.getByRole('button', { name: 'Send message' }).click();
+}
+
+async function expectNoSeriousViolations(page: Page, name: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).include('[data-testid="kc-chat-sheet"]').analyze();
+  const blocking = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${violation.id}: ${violation.nodes.map((node) => `${node.html} ${node.failureSummary ?? ''}`).join(' | ')}`,
+    );
+  expect(blocking, name).toEqual([]);
+}
+
+test('the assistant answers, a facility takes over and the messages between them travel sealed', async ({
+  browser,
+  baseURL,
+  backend,
+  consoleErrors,
+}) => {
+  const patient = await signUpPatient(backend);
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...kariakoo, accuracy: 20 });
+  const page = await context.newPage();
+  await openAppPastOnboarding(page);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await signInWithPassword(page, patient.email, patient.password);
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Messages', exact: true }).click();
+  const log = page.getByRole('log', { name: 'KCA Chat messages' });
+  await expect(page.getByText('KivoCare Assistant · available 24/7')).toBeVisible();
+  await expectNoSeriousViolations(page, 'chat with the assistant');
+  await sendMessage(page, 'Ask KCA Chat...', 'How do I book an appointment?');
+  await expect(log.getByText('How do I book an appointment?')).toBeVisible();
+  const bubbles = log.getByTestId('kivo-chat-bubble');
+  // Greeting, question, answer.
+  await expect(bubbles).toHaveCount(3);
+  await expect(bubbles.last()).not.toHaveText(/KCA Chat could not send|Could not connect/);
+
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  const chat = page.getByRole('button', { name: /^Chat: / }).first();
+  const facilityName = ((await chat.getAttribute('aria-label')) ?? '').replace(/^Chat: /, '');
+  await chat.click();
+  await expect(log.getByText(`Please connect me to live support at ${facilityName}.`)).toBeVisible();
+
+  const support = facilitySupport(backend);
+  const conversationId = latestConversation(backend, patient.email);
+  support.use(conversationId);
+  await support.secure.initialize('journey-console');
+  await support.call('POST', `/conversations/${conversationId}/take-over`, {
+    deviceId: support.secure.deviceId,
+  });
+
+  await expect(page.getByText('Human support messages are end-to-end encrypted')).toBeVisible();
+  await expectNoSeriousViolations(page, 'chat with facility support');
+  await sendMessage(page, 'Message facility support', 'My lab results, please.');
+  await expect(log.getByText('My lab results, please.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Send message' })).toBeEnabled();
+
+  const stored = backend.server.db
+    .prepare<[string], Record<string, unknown>>(
+      "SELECT * FROM chat_messages WHERE conversation_id = ? AND role = 'user' ORDER BY seq DESC LIMIT 1",
+    )
+    .get(conversationId);
+  expect(stored?.encryption).toBeTruthy();
+  expect(JSON.stringify(stored)).not.toContain('lab results');
+
+  const seen = (await support.call('GET', `/conversations/${conversationId}`)) as {
+    messages: { role: string; metadata?: unknown }[];
+  };
+  const devices = await support.secure.devices(conversationId, 'journey-console');
+  const sealed = seen.messages.filter((message) => message.role === 'user').at(-1);
+  expect(await support.secure.decrypt(conversationId, devices, sealed?.metadata)).toBe(
+    'My lab results, please.',
+  );
+
+  const reply = await support.secure.encrypt(conversationId, devices, 'They are ready at the front desk.');
+  await support.call('POST', `/conversations/${conversationId}/messages`, { encryptedMessage: reply });
+  await expect(log.getByText('They are ready at the front desk.')).toBeVisible();
+
+  expect(consoleErrors).toEqual([]);
+  await context.close();
+});
