@@ -302,6 +302,24 @@ describe('talking to the assistant', () => {
     sheet.dispose();
   });
 
+  it('leaves the stored conversation alone when the sheet closes before its restore ends', async () => {
+    const store = new MemorySecureStore();
+    const record = JSON.stringify({ conversationId: 'c9', messages: [{ role: 'user', text: 'Keep me' }] });
+    await store.write(storageKey, record);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = store.read.bind(store);
+    store.read = async (key) => {
+      await gate;
+      return read(key);
+    };
+    const { sheet } = openSheet({ store, secureChat: false });
+    sheet.dispose();
+    release();
+    await settle();
+    expect(store.values.get(storageKey)).toBe(record);
+  });
+
   it('ignores a corrupt stored record', async () => {
     const store = new MemorySecureStore();
     await store.write(storageKey, '{not json');

@@ -301,6 +301,12 @@ export class _KcChatSheetState {
   private current: KcChatState;
   private disposed = false;
   private started = false;
+  /**
+   * Set once the stored conversation has been read. Until then nothing is written: a sheet
+   * closed (or replaced) before its restore ends would otherwise overwrite the stored history
+   * with its bare greeting.
+   */
+  private restoreSettled = false;
 
   readonly chatHttp: KcChatHttpClient;
   readonly secureChat: KcChatSecureChat;
@@ -461,6 +467,18 @@ export class _KcChatSheetState {
   // ---- Stored conversation -----------------------------------------------------------------
 
   async _restorePersistedConversation(): Promise<void> {
+    try {
+      await this.restoreStoredRecord();
+    } finally {
+      this.restoreSettled = true;
+    }
+    if (this.disposed || this.current.conversationId === null) return;
+    this._joinRealtimeConversation();
+    void this.sendPresence();
+    await this.pollConversation();
+  }
+
+  private async restoreStoredRecord(): Promise<void> {
     if (!this._shouldPersist) return;
     try {
       const raw = await this.store.read(this._storageKey);
@@ -487,13 +505,10 @@ export class _KcChatSheetState {
     } catch {
       return;
     }
-    this._joinRealtimeConversation();
-    void this.sendPresence();
-    await this.pollConversation();
   }
 
   async _persistConversation(): Promise<void> {
-    if (!this._shouldPersist) return;
+    if (!this._shouldPersist || !this.restoreSettled) return;
     const state = this.current;
     const record = {
       conversationId: state.conversationId,
