@@ -61,6 +61,11 @@ function latestConversation({ server }: Backend, email: string): string {
   return row.id;
 }
 
+/** A tab of the shell's main navigation (the Profile tab has a "Messages" entry of its own). */
+function tab(page: Page, name: string) {
+  return page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
+}
+
 async function sendMessage(page: Page, hint: string, text: string): Promise<void> {
   await page.getByRole('textbox', { name: hint }).fill(text);
   await page.getByRole('button', { name: 'Send message' }).click();
@@ -93,7 +98,7 @@ test('the assistant answers, a facility takes over and the messages between them
   await signInWithPassword(page, patient.email, patient.password);
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Messages', exact: true }).click();
+  await tab(page, 'Messages').click();
   const log = page.getByRole('log', { name: 'KCA Chat messages' });
   await expect(page.getByText('KivoCare Assistant · available 24/7')).toBeVisible();
   await expectNoSeriousViolations(page, 'chat with the assistant');
@@ -104,7 +109,7 @@ test('the assistant answers, a facility takes over and the messages between them
   await expect(bubbles).toHaveCount(3);
   await expect(bubbles.last()).not.toHaveText(/KCA Chat could not send|Could not connect/);
 
-  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await tab(page, 'Home').click();
   const chat = page.getByRole('button', { name: /^Chat: / }).first();
   const facilityName = ((await chat.getAttribute('aria-label')) ?? '').replace(/^Chat: /, '');
   await chat.click();
@@ -144,6 +149,26 @@ test('the assistant answers, a facility takes over and the messages between them
   const reply = await support.secure.encrypt(conversationId, devices, 'They are ready at the front desk.');
   await support.call('POST', `/conversations/${conversationId}/messages`, { encryptedMessage: reply });
   await expect(log.getByText('They are ready at the front desk.')).toBeVisible();
+
+  // The same conversation in the eye-comfort and the dark appearance, then at a desktop width.
+  for (const [label, appearance] of [
+    ['Eye comfort', 'comfort'],
+    ['Dark', 'dark'],
+  ] as const) {
+    await tab(page, 'Profile').click();
+    await page.getByRole('button', { name: /^Settings/ }).click();
+    await page.getByRole('button', { name: label, exact: true }).click();
+    await expect(page.getByTestId('patient-app')).toHaveAttribute('data-appearance', appearance);
+    await page.goBack();
+    await tab(page, 'Messages').click();
+    await expect(log.getByText('They are ready at the front desk.')).toBeVisible();
+    await expectNoSeriousViolations(page, `chat-${appearance}`);
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(log.getByText('They are ready at the front desk.')).toBeVisible();
+  await expectNoSeriousViolations(page, 'chat-wide');
+  const sheet = page.getByTestId('kc-chat-sheet');
+  expect(await sheet.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
 
   expect(consoleErrors).toEqual([]);
   await context.close();
