@@ -102,6 +102,9 @@ test('the assistant answers, a facility takes over and the messages between them
   const log = page.getByRole('log', { name: 'KCA Chat messages' });
   await expect(page.getByText('KivoCare Assistant · available 24/7')).toBeVisible();
   await expectNoSeriousViolations(page, 'chat with the assistant');
+  // The long row of suggestions scrolls by itself; the chat and its send button stay on screen.
+  const sendBox = await page.getByRole('button', { name: 'Send message' }).boundingBox();
+  expect((sendBox?.x ?? Infinity) + (sendBox?.width ?? 0)).toBeLessThanOrEqual(390);
   await sendMessage(page, 'Ask KCA Chat...', 'How do I book an appointment?');
   await expect(log.getByText('How do I book an appointment?')).toBeVisible();
   const bubbles = log.getByTestId('kivo-chat-bubble');

@@ -44,9 +44,13 @@ export function ChatPage({ shell, connectSocket, scheduler }: ChatPageProps) {
   const { apiClient } = shell;
   const apiBaseUrl = apiClient.transport.defaults.baseURL ?? appConfig.apiBaseUrl;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', p: '12px' }}>
-      <Box sx={{ flex: 1, minHeight: 0, borderRadius: '18px', overflow: 'hidden', display: 'flex' }}>
-        <Box sx={{ flex: 1, minHeight: 0 }}>
+    // Every level may shrink below its content's width (minWidth 0): the suggestion chips are one
+    // long scrolling row, which would otherwise widen the whole chat past the screen.
+    <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', p: '12px' }}>
+      <Box
+        sx={{ flex: 1, minHeight: 0, minWidth: 0, borderRadius: '18px', overflow: 'hidden', display: 'flex' }}
+      >
+        <Box sx={{ flex: 1, minHeight: 0, minWidth: 0 }}>
           <KcChatSheet
             apiBaseUrl={apiBaseUrl}
             app="USER_APP"
