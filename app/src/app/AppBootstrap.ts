@@ -1,9 +1,13 @@
 import { showChatNotification, showForegroundNotification } from '../notifications/foregroundNotifications';
 import { chatIosCategory } from '../notifications/localNotificationChannels';
 import {
+  type NotificationResponseContext,
   handleNotificationResponse,
   notificationTapBackground,
 } from '../notifications/notificationResponses';
+import { kcChatQuickReplySender } from '../notifications/quickReply';
+import { appConfig } from '../api/config';
+import type { SecureStore } from '../platform/secureStore';
 import { navigateFromNotificationRoute } from '../notifications/notificationRoutes';
 import { isChatRemoteMessage } from '../notifications/remoteMessages';
 import type { LocalNotificationsPort } from '../platform/localNotifications';
@@ -12,6 +16,8 @@ import type { PushMessagingPort } from '../platform/pushMessaging';
 export interface BootstrapServices {
   push: PushMessagingPort;
   localNotifications: LocalNotificationsPort;
+  /** Where a chat notification's typed reply finds the session; without it a reply opens the chat. */
+  secureStore?: SecureStore;
 }
 
 /**
@@ -19,7 +25,17 @@ export interface BootstrapServices {
  * whatever happens here (no Firebase configuration, no network, permission refused), so the
  * first failure ends the run silently and everything after it is left out for this process.
  */
-export async function runAppBootstrap({ push, localNotifications }: BootstrapServices): Promise<void> {
+export async function runAppBootstrap({
+  push,
+  localNotifications,
+  secureStore,
+}: BootstrapServices): Promise<void> {
+  const context: NotificationResponseContext = {
+    navigate: (route) => navigateFromNotificationRoute(route),
+    ...(secureStore
+      ? { sendQuickReply: kcChatQuickReplySender({ store: secureStore, apiBaseUrl: appConfig.apiBaseUrl }) }
+      : {}),
+  };
   try {
     await push.initializeApp();
     await push.registerBackgroundMessageHandler();
@@ -27,9 +43,8 @@ export async function runAppBootstrap({ push, localNotifications }: BootstrapSer
     await localNotifications.initialize({
       androidDefaultIcon: 'ic_launcher',
       iosCategories: [chatIosCategory],
-      onResponse: (response) => handleNotificationResponse(response),
-      onBackgroundResponse: (response) =>
-        notificationTapBackground(response, { navigate: (route) => navigateFromNotificationRoute(route) }),
+      onResponse: (response) => handleNotificationResponse(response, context),
+      onBackgroundResponse: (response) => notificationTapBackground(response, context),
     });
     // Kept for the life of the process: there is no point at which the app stops wanting
     // foreground pushes shown.
