@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -17,6 +17,7 @@ import { useRoute, useSnackBar } from '../../navigation';
 import { KivoAppBar, KivoColors, KivoPrimaryButton, KivoSecondaryButton } from '../../ui';
 import { EnterpriseEmptyState, EnterpriseHeader } from '../../ui/enterprise';
 import { accountFormValues } from './profileDisplay';
+import { useMountedRef } from '../../ui/useMountedRef';
 
 export type AccountSettingsClient = Pick<
   ProfileApiClient,
@@ -40,14 +41,7 @@ export function PatientAccountSettingsPage({ apiClient, language }: PatientAccou
   const [emailVerified, setEmailVerified] = useState(false);
   const [phoneVerified, setPhoneVerified] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -65,7 +59,7 @@ export function PatientAccountSettingsPage({ apiClient, language }: PatientAccou
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [apiClient, language]);
+  }, [apiClient, language, mounted]);
 
   useEffect(() => {
     void load();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -21,6 +21,7 @@ import {
   kivoTokens,
 } from '../../ui';
 import { supportedPaymentMethodLabels } from './profileDisplay';
+import { useMountedRef } from '../../ui/useMountedRef';
 
 export type PaymentMethodsClient = Pick<ProfileApiClient, 'publicSettings'>;
 
@@ -35,14 +36,7 @@ export function PatientPaymentMethodsPage({ apiClient, language }: PatientPaymen
   const tokens = kivoTokens(useTheme());
   const [bookingFee, setBookingFee] = useState<JsonObject | null>(null);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // Also the retry action.
   const load = useCallback(async () => {
@@ -54,7 +48,7 @@ export function PatientPaymentMethodsPage({ apiClient, language }: PatientPaymen
     } catch (error) {
       if (mounted.current) setErrorText(friendlyErrorMessage(error, language));
     }
-  }, [apiClient, language]);
+  }, [apiClient, language, mounted]);
 
   useEffect(() => {
     void load();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -20,6 +20,7 @@ import { KivoAppBar, KivoColors, kivoTokens } from '../../ui';
 import { EnterpriseEmptyState, EnterpriseHeader } from '../../ui/enterprise';
 import type { PatientWishlistItem } from '../patientWishlistItem';
 import { PullToRefresh } from '../../ui/pullToRefresh';
+import { useMountedRef } from '../../ui/useMountedRef';
 
 export type WishlistClient = Pick<ProfileApiClient, 'wishlist' | 'removeWishlist'>;
 
@@ -37,14 +38,7 @@ export function PatientWishlistPage({ apiClient, language }: PatientWishlistPage
   const [items, setItems] = useState<readonly PatientWishlistItem[]>([]);
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // Also the refresh: it never shows the first-load progress again.
   const load = useCallback(async () => {
@@ -58,7 +52,7 @@ export function PatientWishlistPage({ apiClient, language }: PatientWishlistPage
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [apiClient, language]);
+  }, [apiClient, language, mounted]);
 
   useEffect(() => {
     void load();

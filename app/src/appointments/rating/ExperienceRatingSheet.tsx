@@ -1,4 +1,4 @@
-import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
+import { type KeyboardEvent, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -12,6 +12,7 @@ import type { UrlLauncherPort } from '../../platform/urlLauncher';
 import { KivoPrimaryButton, kivoTokens } from '../../ui';
 import { parseLink } from '../screens/appointmentPresentation';
 import { type ExperienceRatingClient, submitExperienceRating } from './experienceRatingApi';
+import { useMountedRef } from '../../ui/useMountedRef';
 
 /** The outcome sounds the sheet plays (members of `AppNotificationSound`). */
 export type ExperienceRatingSound = 'success' | 'failure';
@@ -55,13 +56,7 @@ export function ExperienceRatingSheet({
   const [submitted, setSubmitted] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [googleReviewUrl, setGoogleReviewUrl] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const submit = async () => {
     setSubmitting(true);

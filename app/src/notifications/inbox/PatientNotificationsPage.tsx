@@ -46,6 +46,7 @@ import {
   notificationIconKind,
   passesNotificationFilter,
 } from './patientNotificationItem';
+import { useMountedRef } from '../../ui/useMountedRef';
 
 /** Where the inbox sends an in-app route; the shell listens on the same channel. */
 export interface NotificationRouteSink {
@@ -123,14 +124,7 @@ export function PatientNotificationsPage({
   const [error, setError] = useState<string | null>(null);
   const [filter, setFilter] = useState<NotificationFilter>(NotificationFilter.all);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // Also the refresh, which never shows the first load's progress again.
   const load = useCallback(async () => {
@@ -144,7 +138,7 @@ export function PatientNotificationsPage({
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [apiClient, language]);
+  }, [apiClient, language, mounted]);
 
   useEffect(() => {
     void load();
