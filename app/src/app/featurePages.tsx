@@ -1,10 +1,11 @@
 // The features' screens in the shell's tabs: each is drawn from the shell's state and given the
 // shell's operations as callbacks.
-import { useMemo } from 'react';
+import { Suspense, lazy, useMemo } from 'react';
+import LinearProgress from '@mui/material/LinearProgress';
 import { ShellAmbulanceCard, ambulanceServices, requestAmbulance } from '../ambulance';
 import type { AppointmentSummary } from '../appointments';
 import { KivoAppointmentsPage } from '../appointments/screens';
-import { ChatPage, openHospitalLiveSupport } from '../chat';
+import { openHospitalLiveSupport } from '../chat/openHospitalLiveSupport';
 import { appConfig } from '../api/config';
 import {
   type FacilityProfileAction,
@@ -197,11 +198,23 @@ export function AppointmentsTabPage({ shell }: ShellPageProps) {
   );
 }
 
+// The chat's code (engine, encryption, screen) comes only for a signed-in user's Messages tab.
+const LazyChatPage = lazy(() => import('../chat/ChatPage').then((module) => ({ default: module.ChatPage })));
+
+/** The Messages tab of a signed-in user: the chat, with a progress bar while its code arrives. */
+function MessagesTabPage(props: ShellPageProps) {
+  return (
+    <Suspense fallback={<LinearProgress aria-label="Loading KCA Chat" />}>
+      <LazyChatPage {...props} />
+    </Suspense>
+  );
+}
+
 /** The pages a running app draws in the shell's tabs. */
 export const featureShellPages: ShellPages = Object.freeze({
   home: HomeTabPage,
   appointments: AppointmentsTabPage,
-  messages: ChatPage,
+  messages: MessagesTabPage,
   ambulanceCard: ShellAmbulanceCard,
   openNotificationsInbox,
 });

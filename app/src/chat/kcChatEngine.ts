@@ -10,6 +10,7 @@ import {
   SecureChatStateError,
 } from '@kivocare/secure-chat';
 import { isAxiosError } from 'axios';
+import { kcChatClientTag, requestLiveSupportAction } from './chatWords';
 import { HttpError, StateError } from '../api/errors';
 import { toHttpError } from '../api/transport';
 import { parseDateTime } from '../records';
@@ -30,8 +31,7 @@ import {
   optionalTextOf,
 } from './kcChatRecords';
 
-/** The one word naming this client kind: in the visitor id, the post's device and the key registration. */
-export const kcChatClientTag = 'android';
+export { kcChatClientTag, requestLiveSupportAction } from './chatWords';
 
 export const kcChatPollMs = 12_000;
 export const kcChatPresenceMs = 25_000;
@@ -47,7 +47,6 @@ export const HandoffStatus = {
   takenOver: 'TAKEN_OVER',
   ended: 'ENDED',
 } as const;
-export const requestLiveSupportAction = 'REQUEST_LIVE_SUPPORT';
 
 export const defaultWelcomeText = 'Do you need help using KivoCare? I am here to assist you.';
 export const staleConversationNotice = 'Previous support session ended · New KCA Chat started';

@@ -4,7 +4,7 @@ import type { PatientShellStore } from '../app/shell/patientShellStore';
 import { ShellTab } from '../app/shell/shellTabs';
 import { t } from '../i18n';
 import type { HospitalSummary } from '../records';
-import { requestLiveSupportAction } from './kcChatEngine';
+import { requestLiveSupportAction } from './chatWords';
 
 /** A guest signs in first; one who does not stays where they were. */
 export async function openHospitalLiveSupport(

@@ -3,7 +3,7 @@
 // it reads the token from there and uses a client of its own.
 import { createTransport } from '../api/transport';
 import { StorageKeys } from '../api/storageKeys';
-import { kcChatClientTag } from '../chat/kcChatEngine';
+import { kcChatClientTag } from '../chat/chatWords';
 import type { SecureStore } from '../platform/secureStore';
 import type { NotificationQuickReplySender } from './notificationResponses';
 import { realtimeOrigin } from './realtimeSocket';
