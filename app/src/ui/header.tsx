@@ -2,6 +2,9 @@ import { Fragment, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -85,5 +88,22 @@ export function KivoSectionHeader({ title, actionLabel, onAction }: KivoSectionH
         </Button>
       )}
     </Box>
+  );
+}
+
+export interface KivoBackButtonProps {
+  /** Spoken and shown as the tooltip: "Back" / "Rudi". */
+  label: string;
+  onClick: () => void;
+}
+
+/** The app bar's leading back arrow of a page pushed over the shell. */
+export function KivoBackButton({ label, onClick }: KivoBackButtonProps) {
+  return (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} onClick={onClick} edge="start">
+        <ArrowBackRounded />
+      </IconButton>
+    </Tooltip>
   );
 }

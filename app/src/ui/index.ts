@@ -6,7 +6,14 @@ export {
   type KivoStatusToneColours,
   type KivoStatusBadgeProps,
 } from './status';
-export { KivoAppBar, KivoSectionHeader, type KivoAppBarProps, type KivoSectionHeaderProps } from './header';
+export {
+  KivoAppBar,
+  KivoBackButton,
+  KivoSectionHeader,
+  type KivoAppBarProps,
+  type KivoBackButtonProps,
+  type KivoSectionHeaderProps,
+} from './header';
 export { KivoSearchField, type KivoSearchFieldProps } from './fields';
 export {
   KivoPrimaryButton,

@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import { appConfig } from '../../api/config';
 import type { ProfileApiClient } from './profileProps';
@@ -12,6 +11,7 @@ import { useRoute } from '../../navigation';
 import type { UrlLauncherPort } from '../../platform/urlLauncher';
 import { KivoAppBar, kivoTokens } from '../../ui';
 import { LegalDocument } from '../legalDocument';
+import { KivoBackButton } from '../../ui/header';
 
 export interface LegalDocumentViewerProps {
   apiClient: Pick<ProfileApiClient, 'cmsDocument'>;
@@ -56,15 +56,7 @@ export function LegalDocumentViewer({ apiClient, slug, urlLauncher, websiteUrl }
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <KivoAppBar
         title={slug === 'privacy-policy' ? 'Privacy Policy' : 'Terms'}
-        leading={
-          route && (
-            <Tooltip title="Back">
-              <IconButton aria-label="Back" onClick={() => route.pop()} edge="start">
-                <ArrowBackRounded />
-              </IconButton>
-            </Tooltip>
-          )
-        }
+        leading={route && <KivoBackButton label="Back" onClick={() => route.pop()} />}
         actions={[
           <Tooltip key="web" title="Open on web">
             <IconButton aria-label="Open on web" onClick={openOnWeb}>

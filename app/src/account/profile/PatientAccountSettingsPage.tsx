@@ -1,11 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -18,6 +15,7 @@ import { KivoAppBar, KivoColors, KivoPrimaryButton, KivoSecondaryButton } from '
 import { EnterpriseEmptyState, EnterpriseHeader } from '../../ui/enterprise';
 import { accountFormValues } from './profileDisplay';
 import { useMountedRef } from '../../ui/useMountedRef';
+import { KivoBackButton } from '../../ui/header';
 
 export type AccountSettingsClient = Pick<
   ProfileApiClient,
@@ -107,15 +105,7 @@ export function PatientAccountSettingsPage({ apiClient, language }: PatientAccou
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <KivoAppBar
         title={t(language, 'Account settings', 'Mipangilio ya akaunti')}
-        leading={
-          route && (
-            <Tooltip title={t(language, 'Back', 'Rudi')}>
-              <IconButton aria-label={t(language, 'Back', 'Rudi')} onClick={() => route.pop()} edge="start">
-                <ArrowBackRounded />
-              </IconButton>
-            </Tooltip>
-          )
-        }
+        leading={route && <KivoBackButton label={t(language, 'Back', 'Rudi')} onClick={() => route.pop()} />}
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box

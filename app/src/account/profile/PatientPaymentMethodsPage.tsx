@@ -1,10 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { friendlyErrorMessage } from '../../api/friendlyErrorMessage';
@@ -22,6 +19,7 @@ import {
 } from '../../ui';
 import { supportedPaymentMethodLabels } from './profileDisplay';
 import { useMountedRef } from '../../ui/useMountedRef';
+import { KivoBackButton } from '../../ui/header';
 
 export type PaymentMethodsClient = Pick<ProfileApiClient, 'publicSettings'>;
 
@@ -61,15 +59,7 @@ export function PatientPaymentMethodsPage({ apiClient, language }: PatientPaymen
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <KivoAppBar
         title={t(language, 'Payment Methods', 'Njia za Malipo')}
-        leading={
-          route && (
-            <Tooltip title={back}>
-              <IconButton aria-label={back} onClick={() => route.pop()} edge="start">
-                <ArrowBackRounded />
-              </IconButton>
-            </Tooltip>
-          )
-        }
+        leading={route && <KivoBackButton label={back} onClick={() => route.pop()} />}
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box

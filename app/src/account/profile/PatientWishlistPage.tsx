@@ -6,7 +6,6 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
@@ -21,6 +20,7 @@ import { EnterpriseEmptyState, EnterpriseHeader } from '../../ui/enterprise';
 import type { PatientWishlistItem } from '../patientWishlistItem';
 import { PullToRefresh } from '../../ui/pullToRefresh';
 import { useMountedRef } from '../../ui/useMountedRef';
+import { KivoBackButton } from '../../ui/header';
 
 export type WishlistClient = Pick<ProfileApiClient, 'wishlist' | 'removeWishlist'>;
 
@@ -80,15 +80,7 @@ export function PatientWishlistPage({ apiClient, language }: PatientWishlistPage
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <KivoAppBar
         title="Saved facilities"
-        leading={
-          route && (
-            <Tooltip title="Back">
-              <IconButton aria-label="Back" onClick={() => route.pop()} edge="start">
-                <ArrowBackRounded />
-              </IconButton>
-            </Tooltip>
-          )
-        }
+        leading={route && <KivoBackButton label="Back" onClick={() => route.pop()} />}
         actions={[
           <Tooltip key="refresh" title="Refresh">
             <span>

@@ -2,13 +2,10 @@ import type { ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import { alpha, useTheme } from '@mui/material/styles';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
 import CallOutlined from '@mui/icons-material/CallOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
@@ -39,6 +36,7 @@ import { ProfileTile } from './ProfileTile';
 import { platformRatingText } from './profileDisplay';
 import { type ProfilePageProps, type ShellCallback, runShellCallback } from './profileProps';
 import { showDeleteAccountDialog } from './showDeleteAccountDialog';
+import { KivoBackButton } from '../../ui/header';
 
 /** The Profile tab's inputs plus the page openers it shares with the Settings page. */
 export interface SettingsSource extends ProfilePageProps {
@@ -58,15 +56,7 @@ export function SettingsPage({ source }: { source: LiveValue<SettingsSource> }) 
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <KivoAppBar
         title={t(props.language, 'Settings', 'Mipangilio')}
-        leading={
-          route && (
-            <Tooltip title={back}>
-              <IconButton aria-label={back} onClick={() => route.pop()} edge="start">
-                <ArrowBackRounded />
-              </IconButton>
-            </Tooltip>
-          )
-        }
+        leading={route && <KivoBackButton label={back} onClick={() => route.pop()} />}
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <SettingsContent {...props} />

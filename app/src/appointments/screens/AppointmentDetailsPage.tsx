@@ -6,7 +6,6 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { alpha, useTheme } from '@mui/material/styles';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import CancelOutlined from '@mui/icons-material/CancelOutlined';
@@ -41,6 +40,7 @@ import {
 } from './appointmentPresentation';
 import { deviceTimeOfDay } from './deviceTime';
 import { KivoIconCircle } from '../../ui/iconCircle';
+import { KivoBackButton } from '../../ui/header';
 
 export interface AppointmentDetailsPageProps {
   language: Language;
@@ -265,13 +265,7 @@ export function AppointmentDetailsPage({
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <KivoAppBar
-        leading={
-          <Tooltip title={backLabel}>
-            <IconButton aria-label={backLabel} onClick={onClose} edge="start">
-              <ArrowBackRounded />
-            </IconButton>
-          </Tooltip>
-        }
+        leading={<KivoBackButton label={backLabel} onClick={onClose} />}
         title={
           <Box component="span" sx={{ display: 'flex', flexDirection: 'column', lineHeight: 1.2 }}>
             <span>{t(language, 'Appointment Details', 'Maelezo ya Miadi')}</span>

@@ -1,14 +1,12 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import { facilityTypeLabel } from '../../discovery/facilityTypePresentation';
 import { type Language, t } from '../../i18n';
 import type { FacilityTypeOption, HospitalSummary, SlotSummary } from '../../records';
 import { KivoAppBar, KivoFacilityCard, KivoPrimaryButton, kivoTokens } from '../../ui';
+import { KivoBackButton } from '../../ui/header';
 
 export interface FacilityBookingPageProps {
   language: Language;
@@ -90,13 +88,7 @@ export function FacilityBookingPage({
     >
       <KivoAppBar
         title={t(language, 'Book Appointment', 'Weka Miadi')}
-        leading={
-          <Tooltip title={backLabel}>
-            <IconButton aria-label={backLabel} onClick={onBack} edge="start">
-              <ArrowBackRounded />
-            </IconButton>
-          </Tooltip>
-        }
+        leading={<KivoBackButton label={backLabel} onClick={onBack} />}
       />
       <Box
         component="main"

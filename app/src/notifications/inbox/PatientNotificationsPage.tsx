@@ -6,7 +6,6 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutline';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
@@ -47,6 +46,7 @@ import {
   passesNotificationFilter,
 } from './patientNotificationItem';
 import { useMountedRef } from '../../ui/useMountedRef';
+import { KivoBackButton } from '../../ui/header';
 
 /** Where the inbox sends an in-app route; the shell listens on the same channel. */
 export interface NotificationRouteSink {
@@ -220,15 +220,7 @@ export function PatientNotificationsPage({
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <KivoAppBar
         title={t(language, 'Notifications', 'Taarifa')}
-        leading={
-          route && (
-            <Tooltip title={backLabel}>
-              <IconButton aria-label={backLabel} onClick={() => route.pop()} edge="start">
-                <ArrowBackRounded />
-              </IconButton>
-            </Tooltip>
-          )
-        }
+        leading={route && <KivoBackButton label={backLabel} onClick={() => route.pop()} />}
         actions={[
           <Tooltip key="refresh" title={refreshLabel}>
             <span>
