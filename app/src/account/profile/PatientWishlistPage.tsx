@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -20,6 +20,7 @@ import { EnterpriseEmptyState, EnterpriseHeader } from '../../ui/enterprise';
 import type { PatientWishlistItem } from '../patientWishlistItem';
 import { PullToRefresh } from '../../ui/pullToRefresh';
 import { useMountedRef } from '../../ui/useMountedRef';
+import { useLoadedList } from '../../ui/useLoadedList';
 import { KivoBackButton } from '../../ui/header';
 
 export type WishlistClient = Pick<ProfileApiClient, 'wishlist' | 'removeWishlist'>;
@@ -35,28 +36,16 @@ export function PatientWishlistPage({ apiClient, language }: PatientWishlistPage
   const route = useRoute();
   const snackBar = useSnackBar();
   const tokens = kivoTokens(useTheme());
-  const [items, setItems] = useState<readonly PatientWishlistItem[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string | null>(null);
   const mounted = useMountedRef();
-
-  // Also the refresh: it never shows the first-load progress again.
-  const load = useCallback(async () => {
-    try {
-      const loaded = await apiClient.wishlist();
-      if (!mounted.current) return;
-      setItems(loaded);
-      setErrorText(null);
-    } catch (error) {
-      if (mounted.current) setErrorText(friendlyErrorMessage(error, language));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [apiClient, language, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const fetchWishlist = useCallback(() => apiClient.wishlist(), [apiClient]);
+  const describeError = useCallback((error: unknown) => friendlyErrorMessage(error, language), [language]);
+  const {
+    items,
+    setItems,
+    loading,
+    error: errorText,
+    load,
+  } = useLoadedList<PatientWishlistItem>(fetchWishlist, describeError);
 
   const remove = async (item: PatientWishlistItem) => {
     try {

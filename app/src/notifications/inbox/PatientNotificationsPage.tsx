@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useId, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -46,6 +46,7 @@ import {
   passesNotificationFilter,
 } from './patientNotificationItem';
 import { useMountedRef } from '../../ui/useMountedRef';
+import { useLoadedList } from '../../ui/useLoadedList';
 import { KivoBackButton } from '../../ui/header';
 
 /** Where the inbox sends an in-app route; the shell listens on the same channel. */
@@ -119,30 +120,18 @@ export function PatientNotificationsPage({
   const route = useRoute();
   const snackBar = useSnackBar();
   const tokens = kivoTokens(useTheme());
-  const [items, setItems] = useState<readonly PatientNotificationItem[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [filter, setFilter] = useState<NotificationFilter>(NotificationFilter.all);
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useMountedRef();
-
-  // Also the refresh, which never shows the first load's progress again.
-  const load = useCallback(async () => {
-    try {
-      const loaded = await notifications(apiClient);
-      if (!mounted.current) return;
-      setItems(loaded);
-      setError(null);
-    } catch (failure) {
-      if (mounted.current) setError(friendlyErrorMessage(failure, language));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [apiClient, language, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const fetchNotifications = useCallback(() => notifications(apiClient), [apiClient]);
+  const describeError = useCallback(
+    (failure: unknown) => friendlyErrorMessage(failure, language),
+    [language],
+  );
+  const { items, setItems, loading, error, load } = useLoadedList<PatientNotificationItem>(
+    fetchNotifications,
+    describeError,
+  );
 
   const refreshByButton = () => {
     setRefreshing(true);
