@@ -32,7 +32,7 @@ export function ambulanceServices(
             titleId={titleId}
           />
         ),
-        { showDragHandle: true, ariaLabelledBy: titleId },
+        { showDragHandle: true, ariaLabelledBy: titleId, fullHeight: true },
       );
     },
     showResultDialog: async (language, message) => {

@@ -10,6 +10,8 @@ export interface BottomSheetOptions {
   ariaLabel?: string;
   /** Id of the element inside the sheet that names it. */
   ariaLabelledBy?: string;
+  /** A long form may grow to the top of the screen (below the system's top area); others leave a strip of the page showing. */
+  fullHeight?: boolean;
 }
 
 /**
@@ -21,7 +23,7 @@ export function showModalBottomSheet<T>(
   render: (route: RouteHandle<T>) => ReactNode,
   options: BottomSheetOptions = {},
 ): Promise<T | undefined> {
-  const { showDragHandle = false, ariaLabel, ariaLabelledBy } = options;
+  const { showDragHandle = false, ariaLabel, ariaLabelledBy, fullHeight = false } = options;
   return navigator.present<T>((route, presence) => (
     <Drawer
       anchor="bottom"
@@ -41,7 +43,7 @@ export function showModalBottomSheet<T>(
           sx: {
             width: '100%',
             maxWidth: 640,
-            maxHeight: 'calc(100% - 48px)',
+            maxHeight: fullHeight ? 'calc(100% - env(safe-area-inset-top, 0px))' : 'calc(100% - 48px)',
             mx: 'auto',
             borderTopLeftRadius: 24,
             borderTopRightRadius: 24,
