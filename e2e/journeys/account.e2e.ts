@@ -34,6 +34,13 @@ async function signOutFromProfile(page: Page): Promise<void> {
   await expect(loginButton(page)).toBeVisible();
 }
 
+/** Home right after a session ended: the facilities and the emergency entry are still there. */
+async function expectGuestHomeWithFacilities(page: Page): Promise<void> {
+  await expect(page.getByText(/\d+ facilities found/)).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Emergency ambulance' })).toBeVisible();
+  await expect(page.getByText('No verified facilities found')).toHaveCount(0);
+}
+
 test('registering opens the tabs with a welcome; signing out brings back the guest Home', async ({
   page,
 }) => {
@@ -58,11 +65,13 @@ test('registering opens the tabs with a welcome; signing out brings back the gue
   await expect(page.getByText('Sign in to view appointments')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await expect(page.getByRole('region', { name: 'Emergency ambulance' })).toBeVisible();
   await signOutFromProfile(page);
   await expect(page.getByRole('button', { name: 'Home', exact: true })).toHaveAttribute(
     'aria-current',
     'page',
   );
+  await expectGuestHomeWithFacilities(page);
   await page.getByRole('button', { name: 'Messages', exact: true }).click();
   await expect(page.getByText('Sign in to open Messages')).toBeVisible();
 });
@@ -150,10 +159,12 @@ test('a session the server revoked falls back to the guest view on the next refr
   await control(backend, 'sessions/revoke', { email });
   await hideAndShowPage(page);
   await expect(loginButton(page)).toBeVisible();
+  await expect(page.getByText('Your session has ended. Sign in again to continue.').last()).toBeVisible();
   await expect(page.getByRole('button', { name: 'Home', exact: true })).toHaveAttribute(
     'aria-current',
     'page',
   );
+  await expectGuestHomeWithFacilities(page);
 });
 
 test('deleting the account signs out, and the old password no longer works', async ({ page }) => {
@@ -181,6 +192,7 @@ test('deleting the account signs out, and the old password no longer works', asy
   await expect(page.getByText(/Account access deleted immediately/).last()).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Settings' })).toHaveCount(0);
   await expect(loginButton(page)).toBeVisible();
+  await expectGuestHomeWithFacilities(page);
 
   await loginButton(page).click();
   await signInWithPassword(page, patient.email, patient.password);

@@ -30,7 +30,6 @@ interface DeviceBlock {
 }
 
 async function deviceBlock(client: HospitalApiClient): Promise<DeviceBlock> {
-  // The token first: asking for it may show the permission prompt, and the id is cheap.
   const deviceToken = await client.currentPushToken();
   const deviceId = await client.currentDeviceId();
   return {

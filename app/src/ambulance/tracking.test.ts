@@ -3,7 +3,7 @@
 // failures, the close, a replaced trip and a restart with the stored id. Only the interval timer
 // is faked; the requests run on the real clock.
 import { StorageKeys } from '../api/storageKeys';
-import { ShellTimer } from '../app/shell/patientShellStore';
+import { SessionEndReason, ShellTimer } from '../app/shell/patientShellStore';
 import { closeAmbulanceTrip } from '../app/shellPages';
 import { MemorySecureStore } from '../platform/secureStore';
 import { type ProgrammableServer, startProgrammableServer } from '../test/programmableServer';
@@ -128,6 +128,37 @@ describe('startAmbulanceTracking and loadAmbulanceTracking', () => {
     expect(t.shell.state.activeAmbulanceTripId).toBe('trip-9');
     expect(t.shell.state.activeAmbulanceTrip?.goingToHospital).toBe(true);
     expect(t.shell.timers.has(ShellTimer.ambulanceTracking)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a refused session refresh',
+      (shell: AmbulanceTestShell['shell']) => shell.refreshAuthenticatedSession(),
+    ],
+    [
+      'a sign-out',
+      async (shell: AmbulanceTestShell['shell']) => shell.endSession(SessionEndReason.signedOut),
+    ],
+  ])('keeps following the trip through %s: tracking needs no session', async (_case, end) => {
+    server.on('POST', '/auth/refresh', { status: 401, body: { message: 'Session expired.' } });
+    server.once('GET', trackPath('trip-1'), { body: { status: 'DRIVER_ACCEPTED' } });
+    server.on('GET', trackPath('trip-1'), { body: { status: 'PATIENT_PICKED_UP' } });
+    t.client.accessToken = 'access-1';
+    t.client.refreshToken = 'refresh-1';
+    t.shell.update({ isAuthenticated: true, termsAccepted: true });
+    await startAmbulanceTracking(t.shell, 'trip-1');
+    await until(() => t.shell.state.activeAmbulanceTrip !== null, 'the first poll');
+
+    await end(t.shell);
+
+    expect(t.shell.state.isAuthenticated).toBe(false);
+    expect(t.shell.timers.has(ShellTimer.ambulanceTracking)).toBe(true);
+    vi.advanceTimersByTime(5000);
+    await until(
+      () => t.shell.state.activeAmbulanceTrip?.status === 'PATIENT_PICKED_UP',
+      'a poll after the end',
+    );
+    expect(t.shell.state.activeAmbulanceTripId).toBe('trip-1');
   });
 
   it('stops polling when the shell is disposed', async () => {

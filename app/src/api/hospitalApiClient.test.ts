@@ -584,12 +584,12 @@ describe('device id and push token', () => {
     expect(storage.values.get(StorageKeys.deviceId)).toBe(ids[0]);
   });
 
-  it('asks for permission before taking the push token, and gives null on failure', async () => {
+  it('takes the push token without asking for permission, and gives null on failure', async () => {
     const push = new FakePushMessaging({ token: 'fcm-1' });
     await push.initializeApp();
     const { client } = makeClient({ push });
     expect(await client.currentPushToken()).toBe('fcm-1');
-    expect(push.permissionRequests).toBe(1);
+    expect(push.permissionRequests).toBe(0);
     push.getToken = () => Promise.reject(new Error('messaging/token-subscribe-failed'));
     expect(await client.currentPushToken()).toBeNull();
   });

@@ -346,10 +346,12 @@ export class HospitalApiClient {
     return deviceId;
   }
 
-  /** The push registration token, asking for permission first; null when none can be had. */
+  /**
+   * The push registration token when notifications are already allowed; null when none can be
+   * had. It never asks for permission: a sign-in must not wait on a prompt.
+   */
   async currentPushToken(): Promise<string | null> {
     try {
-      await this.push.requestPermission();
       return await this.push.getToken();
     } catch {
       return null;

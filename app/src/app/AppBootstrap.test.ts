@@ -18,7 +18,6 @@ describe('AppBootstrap.initialize', () => {
     expect(platform.log).toEqual([
       'push.initializeApp',
       'push.registerBackgroundMessageHandler',
-      'push.requestPermission',
       'localNotifications.initialize',
       'push.onForegroundMessage',
     ]);

@@ -39,7 +39,8 @@ export async function runAppBootstrap({
   try {
     await push.initializeApp();
     await push.registerBackgroundMessageHandler();
-    await push.requestPermission();
+    // No permission prompt here: the app's first screen must not wait on one. Notifications
+    // are offered after a sign-in, on a tap, with a line that says why.
     await localNotifications.initialize({
       androidDefaultIcon: 'ic_launcher',
       iosCategories: [chatIosCategory],

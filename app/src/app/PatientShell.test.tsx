@@ -14,7 +14,7 @@ import { MemorySecureStore } from '../platform/secureStore';
 import { HospitalSummary } from '../records';
 import { PatientShell } from './PatientShell';
 import { PlatformContext } from './platformContext';
-import { type PatientShellStore, ShellTimer } from './shell/patientShellStore';
+import { type PatientShellStore, SessionEndReason, ShellTimer } from './shell/patientShellStore';
 import type { ShellFeatures } from './shell/shellFeatures';
 import type { ShellPages } from './shellPages';
 
@@ -245,9 +245,32 @@ describe('PatientShell signing in', () => {
     await user.click(tab('Appointments'));
     expect(screen.queryByTestId('login-required-appointments')).not.toBeInTheDocument();
 
-    act(() => shell().signOut());
+    act(() => shell().endSession(SessionEndReason.signedOut));
     expect(shell().state).toMatchObject({ isAuthenticated: false, selectedTab: 0, unreadChatCount: 0 });
     expect(screen.getByRole('button', { name: 'Login' })).toBeInTheDocument();
+  });
+
+  it('loads the badges right after the sign-in and never asks for notifications before it', async () => {
+    const { email, password } = await newAccount(true);
+    const requests: string[] = [];
+    const harness = await renderShell({
+      onClient: (client) => {
+        client.transport.interceptors.request.use((config) => {
+          requests.push(`${config.method?.toUpperCase()} ${config.url}`);
+          return config;
+        });
+      },
+    });
+    await screen.findByText('Facilities near you');
+    await harness.user.click(screen.getByRole('button', { name: 'Login' }));
+    await signInOnLoginScreen(harness.user, email, password);
+
+    await waitFor(() => expect(requests).toContain('GET /notifications/unread-count'));
+    expect(requests).toContain('GET /public/kc-chat-unread-count');
+    expect(requests.indexOf('GET /notifications/unread-count')).toBeGreaterThan(
+      requests.indexOf('POST /auth/patient/login'),
+    );
+    expect(harness.platform.push.permissionRequests).toBe(0);
   });
 
   it('leaves the shell as it was when the sign-in fails', async () => {

@@ -154,11 +154,15 @@ interface ShellScreenProps extends ShellRootProps {
   shell: PatientShellStore;
 }
 
-/** Onboarding's finish: remembered first (a failed write keeps onboarding up), then the permissions. */
+/**
+ * Onboarding's finish: remembered first (a failed write keeps onboarding up), then the app opens
+ * and the permissions are asked for behind it, never holding it up.
+ */
 async function finishOnboarding(shell: PatientShellStore): Promise<void> {
   await shell.platform.secureStore.write(StorageKeys.patientOnboardingDone, 'true');
+  if (!shell.mounted) return;
+  shell.update({ onboardingDone: true });
   await shell.requestPostInstallAppAccess();
-  if (shell.mounted) shell.update({ onboardingDone: true });
 }
 
 function ShellScreen(props: ShellScreenProps) {

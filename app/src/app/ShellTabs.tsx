@@ -25,7 +25,7 @@ import type { PlatformServices } from '../platform';
 import { CountBadgeIcon, KivoAppBar, kivoTokens } from '../ui';
 import { AppLogo } from './AppLogo';
 import { LoginRequiredPage } from './LoginRequiredPage';
-import type { PatientShellStore } from './shell/patientShellStore';
+import { type PatientShellStore, SessionEndReason } from './shell/patientShellStore';
 import { ShellTab } from './shell/shellTabs';
 import { useShellState } from './shell/useShellState';
 import {
@@ -307,9 +307,9 @@ function ProfileTab({
       onLogin={() => shell.openLoginScreen()}
       onLogout={async () => {
         await shell.apiClient.logout();
-        shell.signOut();
+        shell.endSession(SessionEndReason.signedOut);
       }}
-      onAccountDeleted={() => shell.signOut()}
+      onAccountDeleted={() => shell.endSession(SessionEndReason.accountDeleted)}
     />
   );
 }

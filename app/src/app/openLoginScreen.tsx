@@ -4,6 +4,7 @@ import { appConfig } from '../api/config';
 import { type Language, t } from '../i18n';
 import type { NavigatorHandle, RouteHandle, SnackBarHandle } from '../navigation';
 import type { PlatformServices } from '../platform';
+import { offerNotificationsAfterWelcome } from './notificationOptIn';
 import type { PatientShellState } from './shell/shellState';
 import type { PatientShellStore } from './shell/patientShellStore';
 import { useShellState } from './shell/useShellState';
@@ -46,6 +47,8 @@ function completeSignIn(
   void shell.loadPublicSettings().catch(() => undefined);
   void shell.refreshLocationAndHospitals().catch(() => undefined);
   void shell.loadAppointments().catch(() => undefined);
+  // The badges belong to the account just signed in; they must not wait for the next poll.
+  void shell.loadUnreadCounts().catch(() => undefined);
   route.pop();
   const { language } = shell.state;
   snackBar.show(
@@ -61,6 +64,7 @@ function completeSignIn(
           'Karibu KivoCare. Akaunti yako iko tayari.',
         ),
   );
+  offerNotificationsAfterWelcome(shell, snackBar);
 }
 
 interface LoginRouteProps {

@@ -3,6 +3,7 @@ import { StorageKeys } from '../api/storageKeys';
 import { type ProgrammableServer, startProgrammableServer } from '../test/programmableServer';
 import { appointmentListFingerprint } from './fingerprint';
 import { AppointmentSummary } from './appointmentSummary';
+import { SessionEndReason } from '../app/shell/patientShellStore';
 import { appointmentJson, makeTestShell } from './testShell';
 
 let server: ProgrammableServer;
@@ -135,7 +136,7 @@ describe('loadAppointments for a signed-in user', () => {
 
     const loading = h.shell.loadAppointments();
     await vi.waitFor(() => expect(server.requestsTo('GET', '/patient/appointments')).toHaveLength(1));
-    h.shell.signOut();
+    h.shell.endSession(SessionEndReason.signedOut);
     release();
     await loading;
 

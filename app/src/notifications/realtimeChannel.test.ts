@@ -2,7 +2,7 @@
 // The live channel's own rules against a scripted connection: who connects, what each event
 // does, the presence heartbeat and the unread badges.
 import { HospitalApiClient } from '../api/hospitalApiClient';
-import { PatientShellStore, ShellTimer } from '../app/shell/patientShellStore';
+import { PatientShellStore, SessionEndReason, ShellTimer } from '../app/shell/patientShellStore';
 import type { ShellFeatures } from '../app/shell/shellFeatures';
 import { ShellTab } from '../app/shell/shellTabs';
 import { createFakePlatform } from '../platform';
@@ -200,7 +200,7 @@ describe('opening the connection', () => {
     h.signIn();
     const starting = h.shell.startRealtimeSync();
     await settle();
-    h.shell.signOut();
+    h.shell.endSession(SessionEndReason.signedOut);
     release();
     await starting;
     expect(late).toHaveLength(1);
@@ -221,7 +221,7 @@ describe('opening the connection', () => {
 
   it('closes the connection and the presence timer at sign-out', async () => {
     const { shell, socket } = await connected();
-    shell.signOut();
+    shell.endSession(SessionEndReason.signedOut);
     expect(socket.closed).toBe(true);
     expect(shell.realtimeSocket).toBeNull();
     expect(shell.timers.has(ShellTimer.presenceHeartbeat)).toBe(false);

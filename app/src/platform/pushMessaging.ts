@@ -22,6 +22,8 @@ export interface PushMessagingPort {
   registerBackgroundMessageHandler(): Promise<void>;
   /** Asks for notification permission with alert, badge and sound. */
   requestPermission(): Promise<PushPermission>;
+  /** The permission as it stands, without asking; "denied" where notifications cannot be had. */
+  permissionStatus(): Promise<PushPermission>;
   /** The registration token, or null when none can be had. */
   getToken(): Promise<string | null>;
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe;
@@ -43,7 +45,10 @@ export interface FakePushMessagingOptions {
 export class FakePushMessaging implements PushMessagingPort {
   failInitialize: boolean;
   failBackgroundHandler = false;
+  /** What a request answers. */
   permission: PushPermission;
+  /** The permission before anything was asked; a request sets it to its answer. */
+  status: PushPermission = 'default';
   token: string | null;
   initialized = false;
   backgroundHandlerRegistered = false;
@@ -76,7 +81,12 @@ export class FakePushMessaging implements PushMessagingPort {
   async requestPermission(): Promise<PushPermission> {
     this.log?.push('push.requestPermission');
     this.permissionRequests += 1;
+    this.status = this.permission;
     return this.permission;
+  }
+
+  async permissionStatus(): Promise<PushPermission> {
+    return this.status;
   }
 
   async getToken(): Promise<string | null> {

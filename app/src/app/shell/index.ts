@@ -11,6 +11,7 @@ export { ShellTab } from './shellTabs';
 export {
   PatientShellStore,
   _PatientShellState,
+  SessionEndReason,
   ShellTimer,
   type NotificationRouteSource,
   type PatientShellDependencies,

@@ -9,7 +9,12 @@ import { createFakePlatform, type FakePlatformServices } from '../../platform';
 import { FakePushMessaging, type PushMessage } from '../../platform/pushMessaging';
 import { MemorySecureStore } from '../../platform/secureStore';
 import { HospitalSummary } from '../../records';
-import { PatientShellStore, ShellTimer, type ShellRealtimeConnection } from './patientShellStore';
+import {
+  PatientShellStore,
+  SessionEndReason,
+  ShellTimer,
+  type ShellRealtimeConnection,
+} from './patientShellStore';
 import { defaultShellFeatures, type ShellFeatures } from './shellFeatures';
 
 let server: KivoServer;
@@ -503,7 +508,7 @@ describe('refreshAuthenticatedSession', () => {
     await new Promise((resolve) => silent.close(resolve));
   });
 
-  it('turns a refused refresh into the guest view on Home with the guest timers', async () => {
+  it('turns a refused refresh into the end of the session, with the trip still polling', async () => {
     const store = new MemorySecureStore();
     await storeSignedInSession(store);
     const h = harness({ store });
@@ -512,65 +517,77 @@ describe('refreshAuthenticatedSession', () => {
     h.shell.realtimeSocket = socket;
     h.shell.timers.every(ShellTimer.presenceHeartbeat, 60_000, () => {});
     h.shell.timers.every(ShellTimer.ambulanceTracking, 5_000, () => {});
-    h.shell.update({
-      selectedTab: 2,
-      unreadChatCount: 4,
-      unreadNotificationCount: 3,
-      appointments: [AppointmentSummary.fromJson({ id: 'a1' })],
-    });
+    h.shell.update({ selectedTab: 2, unreadChatCount: 4 });
     await control('/dev/sessions/revoke', { email: server.demoAccount.email });
+    h.log.length = 0;
 
     await h.shell.refreshAuthenticatedSession();
 
     expect(h.client.sessionExpired).toBe(true);
-    expect(h.shell.state).toMatchObject({
-      isAuthenticated: false,
-      termsAccepted: false,
-      selectedTab: 0,
-      appointments: [],
-      unreadNotificationCount: 0,
-      unreadChatCount: 0,
-    });
+    expect(h.shell.state).toMatchObject({ isAuthenticated: false, selectedTab: 0, unreadChatCount: 0 });
     expect(socket.disposed).toBe(true);
-    expect(h.shell.timers.names().sort()).toEqual(
-      [ShellTimer.appointmentsRefresh, ShellTimer.hospitalsRefresh, ShellTimer.locationRefresh].sort(),
-    );
+    expect(h.shell.timers.has(ShellTimer.ambulanceTracking)).toBe(true);
+    expect(h.log).toEqual(['loadHospitals(silent)', 'loadAppointments(silent)']);
+    expect(h.snacks).toEqual(['Your session has ended. Sign in again to continue.']);
     h.shell.dispose();
   });
 
-  it('signs out to the guest view on Home with the guest timers only', async () => {
-    const store = new MemorySecureStore();
-    await storeSignedInSession(store);
-    const h = harness({ store });
-    await h.shell.bootstrapSession();
-    const socket = fakeRealtime();
-    h.shell.realtimeSocket = socket;
-    h.shell.timers.every(ShellTimer.presenceHeartbeat, 60_000, () => {});
-    h.shell.update({
-      selectedTab: 3,
-      unreadChatCount: 2,
-      unreadNotificationCount: 5,
-      appointments: [AppointmentSummary.fromJson({ id: 'a1' })],
-      hospitals: [HospitalSummary.fromJson({ id: 'h1', name: 'Mwananyamala Hospital' })],
-    });
+  describe.each([
+    [SessionEndReason.signedOut, []],
+    [SessionEndReason.accountDeleted, []],
+    [SessionEndReason.expired, ['Your session has ended. Sign in again to continue.']],
+  ])('ending the session (%s)', (reason, snacks) => {
+    it('drops what needs a user and keeps the trip and the facility list, reloading the list at once', async () => {
+      const store = new MemorySecureStore();
+      await storeSignedInSession(store);
+      const h = harness({ store });
+      await h.shell.bootstrapSession();
+      const socket = fakeRealtime();
+      h.shell.realtimeSocket = socket;
+      h.shell.timers.every(ShellTimer.presenceHeartbeat, 60_000, () => {});
+      h.shell.timers.every(ShellTimer.ambulanceTracking, 5_000, () => {});
+      const hospitals = [HospitalSummary.fromJson({ id: 'h1', name: 'Mwananyamala Hospital' })];
+      h.shell.update({
+        selectedTab: 3,
+        unreadChatCount: 2,
+        unreadNotificationCount: 5,
+        appointments: [AppointmentSummary.fromJson({ id: 'a1' })],
+        hospitals,
+        activeAmbulanceTripId: 'trip-1',
+      });
+      h.log.length = 0;
 
-    h.shell.signOut();
+      h.shell.endSession(reason);
 
-    expect(h.shell.state).toMatchObject({
-      isAuthenticated: false,
-      termsAccepted: false,
-      selectedTab: 0,
-      appointments: [],
-      hospitals: [],
-      unreadNotificationCount: 0,
-      unreadChatCount: 0,
+      expect(h.shell.state).toMatchObject({
+        isAuthenticated: false,
+        termsAccepted: false,
+        selectedTab: 0,
+        appointments: [],
+        unreadNotificationCount: 0,
+        unreadChatCount: 0,
+        activeAmbulanceTripId: 'trip-1',
+      });
+      expect(h.shell.state.hospitals).toBe(hospitals);
+      expect(h.log).toEqual(['loadHospitals(silent)', 'loadAppointments(silent)']);
+      expect(socket.disposed).toBe(true);
+      expect(h.shell.realtimeSocket).toBeNull();
+      expect(h.shell.timers.names().sort()).toEqual(
+        [
+          ShellTimer.ambulanceTracking,
+          ShellTimer.appointmentsRefresh,
+          ShellTimer.hospitalsRefresh,
+          ShellTimer.locationRefresh,
+        ].sort(),
+      );
+      expect(h.snacks).toEqual(snacks);
+
+      // A second end (another call saw the same refusal) changes nothing more.
+      h.shell.endSession(reason);
+      expect(h.log).toHaveLength(2);
+      expect(h.snacks).toEqual(snacks);
+      h.shell.dispose();
     });
-    expect(socket.disposed).toBe(true);
-    expect(h.shell.realtimeSocket).toBeNull();
-    expect(h.shell.timers.names().sort()).toEqual(
-      [ShellTimer.appointmentsRefresh, ShellTimer.hospitalsRefresh, ShellTimer.locationRefresh].sort(),
-    );
-    h.shell.dispose();
   });
 
   it('does nothing for a guest', async () => {
@@ -693,13 +710,12 @@ describe('openAppStore', () => {
 });
 
 describe('requestPostInstallAppAccess', () => {
-  it('asks for notifications and location, then explains why', async () => {
+  it('explains why, then starts the location capture without asking for notifications', async () => {
     const push = new FakePushMessaging();
-    vi.spyOn(push, 'requestPermission').mockRejectedValue(new Error('blocked'));
     const h = harness({ push });
     h.shell.update({ language: 'sw' });
     await h.shell.requestPostInstallAppAccess();
-    expect(push.requestPermission).toHaveBeenCalled();
+    expect(push.permissionRequests).toBe(0);
     expect(h.log).toEqual(['captureCurrentLocation(silent)']);
     expect(h.snacks).toEqual([
       'KivoCare hutumia taarifa, eneo, na vikumbusho vya kalenda kukusaidia kufuatilia miadi yako.',

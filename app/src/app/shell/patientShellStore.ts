@@ -80,7 +80,16 @@ export const ShellTimer = {
   ambulanceTracking: 'ambulanceTrackingTimer',
   serviceSearchDebounce: 'serviceSearchDebounce',
   locationSearchDebounce: 'locationSearchDebounce',
+  notificationOptIn: 'notificationOptInTimer',
 } as const;
+
+/** Why a signed-in session ended. */
+export const SessionEndReason = {
+  signedOut: 'signedOut',
+  accountDeleted: 'accountDeleted',
+  expired: 'expired',
+} as const;
+export type SessionEndReason = (typeof SessionEndReason)[keyof typeof SessionEndReason];
 
 export const hospitalsRefreshMs = 120_000;
 export const appointmentsRefreshMs = 60_000;
@@ -425,16 +434,26 @@ export class PatientShellStore {
     }
   }
 
-  /** The server refused the session: back to the guest view on Home, with the guest timers. */
+  /** The server refused the session: the session ends for that reason. */
   async handleSessionExpired(): Promise<void> {
+    this.endSession(SessionEndReason.expired);
+  }
+
+  /**
+   * The one way out of a signed-in session, whatever ended it; the client has already forgotten
+   * the session. What needs a user goes: the live channel, the presence and session timers, the
+   * appointments and the badges, and the view returns to Home. What a guest has too stays and
+   * keeps running: a tracked ambulance trip polls on (its tracking needs no session), and the
+   * facility list stays on screen while it is reloaded at once, so Home never shows an empty
+   * list or loses its emergency entry. Ending a session that is not there does nothing, so the
+   * many calls that may see the same refusal at once end it only once.
+   */
+  endSession(reason: SessionEndReason): void {
+    if (this.disposed || !this.snapshot.isAuthenticated) return;
     this.disposeRealtime();
-    const { timers } = this;
-    timers.cancel(ShellTimer.presenceHeartbeat);
-    timers.cancel(ShellTimer.hospitalsRefresh);
-    timers.cancel(ShellTimer.appointmentsRefresh);
-    timers.cancel(ShellTimer.sessionRefresh);
-    timers.cancel(ShellTimer.ambulanceTracking);
-    if (!this.mounted) return;
+    this.timers.cancel(ShellTimer.presenceHeartbeat);
+    this.timers.cancel(ShellTimer.sessionRefresh);
+    this.timers.cancel(ShellTimer.notificationOptIn);
     this.update({
       isAuthenticated: false,
       termsAccepted: false,
@@ -443,7 +462,19 @@ export class PatientShellStore {
       unreadNotificationCount: 0,
       unreadChatCount: 0,
     });
+    // After the update: the timers are chosen by the flag at this moment, and a guest has no session timer.
     this.startRefreshTimers();
+    this.start(this.loadHospitals({ silent: true }));
+    this.start(this.loadAppointments({ silent: true }));
+    if (reason === SessionEndReason.expired) {
+      // The patient did not ask for this, so the guest view says why it appeared.
+      this.snackBar?.(
+        this.text(
+          'Your session has ended. Sign in again to continue.',
+          'Muda wa kuingia umeisha. Ingia tena ili kuendelea.',
+        ),
+      );
+    }
   }
 
   // ---- Navigation and sign-out ----
@@ -479,28 +510,6 @@ export class PatientShellStore {
       ),
     );
     return false;
-  }
-
-  /**
-   * The sign-out steps, after a logout or an account deletion (the session is already cleared):
-   * the live channel goes, the guest timers restart and the guest view opens on Home. The
-   * facility list fills again at the next facility refresh.
-   */
-  signOut(): void {
-    this.disposeRealtime();
-    this.timers.cancel(ShellTimer.presenceHeartbeat);
-    if (this.disposed) return;
-    this.update({
-      isAuthenticated: false,
-      termsAccepted: false,
-      selectedTab: ShellTab.home,
-      appointments: [],
-      hospitals: [],
-      unreadNotificationCount: 0,
-      unreadChatCount: 0,
-    });
-    // After the update: the timers are chosen by the flag at this moment, and a guest has no session timer.
-    this.startRefreshTimers();
   }
 
   // ---- Public settings, updates and ratings ----
@@ -546,20 +555,19 @@ export class PatientShellStore {
     );
   }
 
-  /** After onboarding: ask for the permissions the app's reminders depend on, then say why. */
+  /**
+   * After onboarding: say why the app asks, then start the location capture, whose permission
+   * prompt is left to answer in its own time. Notifications are asked for after a sign-in,
+   * where they serve an account and a tap asks for them.
+   */
   async requestPostInstallAppAccess(): Promise<void> {
-    try {
-      await this.platform.push.requestPermission();
-    } catch {
-      // The app works without notifications.
-    }
-    await this.captureCurrentLocation({ silent: true }).catch(ignore);
     this.snackBar?.(
       this.text(
         'KivoCare uses notifications, location, and calendar reminders to keep your appointments on track.',
         'KivoCare hutumia taarifa, eneo, na vikumbusho vya kalenda kukusaidia kufuatilia miadi yako.',
       ),
     );
+    this.start(this.captureCurrentLocation({ silent: true }));
   }
 
   async loadPlatformRatingSummary(): Promise<void> {

@@ -75,6 +75,11 @@ class WebPushMessaging implements PushMessagingPort {
     return await Notification.requestPermission();
   }
 
+  async permissionStatus(): Promise<PushPermission> {
+    if (typeof Notification === 'undefined') return 'denied';
+    return Notification.permission;
+  }
+
   async getToken(): Promise<string | null> {
     if (!this.app || typeof Notification === 'undefined' || Notification.permission !== 'granted')
       return null;
