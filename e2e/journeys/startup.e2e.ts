@@ -1,4 +1,4 @@
-import { test, expect, openAppPastOnboarding } from '../fixtures';
+import { test, expect, openAppPastOnboarding, signInWithPassword } from '../fixtures';
 
 // Start-up: the splash until the session and the saved appearance are known, then the app frame
 // (the introduction on a first start); the appearance chosen in the settings survives a reload;
@@ -86,4 +86,25 @@ test('is installable and starts offline once the service worker is in control', 
   await page.reload();
   await expect(page.getByTestId('patient-shell')).toBeVisible();
   await context.setOffline(false);
+});
+
+test('opens a stored session at once while the server does not answer, and no prompt holds the sign-in', async ({
+  page,
+  backend,
+}) => {
+  const { email, password } = backend.server.demoAccount;
+  await page.addInitScript(() => {
+    // A prompt left unanswered: any caller that waited on it would never go on.
+    Notification.requestPermission = () => new Promise<NotificationPermission>(() => {});
+  });
+  await openAppPastOnboarding(page);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await signInWithPassword(page, email, password);
+  await expect(page.getByText('Welcome to KivoCare. Your account is ready.').last()).toBeVisible();
+
+  // The next start finds /auth/me stalled: the signed-in tabs appear from the store all the same.
+  await page.route('**/auth/me', () => {});
+  await page.reload();
+  await expect(page.getByTestId('patient-shell')).toHaveAttribute('data-screen', 'tabs', { timeout: 5000 });
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
 });

@@ -112,7 +112,10 @@ describe('signing in and restoring the session', () => {
     expect(await restarted.client.restoreSession()).toBe(true);
     expect(restarted.client.userId).toBe(userId);
     expect(restarted.client.termsAccepted).toBe(true);
+    expect(restarted.sent).toEqual([]);
+    await restarted.client.confirmSession();
     expect(restarted.sent).toEqual(['GET /auth/me']);
+    expect(restarted.client.termsAccepted).toBe(true);
   });
 
   it('refreshes first when only a refresh token is stored', async () => {
@@ -123,6 +126,7 @@ describe('signing in and restoring the session', () => {
 
     const restarted = makeClient(storage);
     expect(await restarted.client.restoreSession()).toBe(true);
+    await restarted.client.confirmSession();
     expect(restarted.sent).toEqual(['POST /auth/refresh', 'GET /auth/me']);
     expect(storage.values.get(StorageKeys.accessToken)).toBe(restarted.client.accessToken);
     expect(storage.values.get(StorageKeys.refreshToken)).not.toBe(body['refreshToken']);

@@ -458,42 +458,62 @@ describe('saveSession', () => {
   });
 });
 
-describe('restoreSession and ensureAuth', () => {
-  it('keeps a stored session when /auth/me cannot be reached', async () => {
-    const storage = new MemorySecureStore({ accessToken: 'a', refreshToken: 'r', userId: 'u' });
-    const { client } = makeClient({ storage, baseUrl: await closedPortOrigin() });
-    expect(await client.restoreSession()).toBe(true);
-    expect(client.transport.defaults.headers.common['Authorization']).toBe('Bearer a');
-  });
-
-  it('brings back the stored terms flag of the stored user', async () => {
-    server.on('GET', '/auth/me', { status: 500 });
+describe('restoreSession, confirmSession and ensureAuth', () => {
+  it('restores the stored session and terms flag from the store alone', async () => {
     const storage = new MemorySecureStore({
       accessToken: 'a',
       refreshToken: 'r',
       userId: 'u',
       'termsAccepted-u': 'true',
     });
-    const { client } = makeClient({ storage });
+    const { client } = makeClient({ storage, baseUrl: await closedPortOrigin() });
     expect(await client.restoreSession()).toBe(true);
     expect(client.termsAccepted).toBe(true);
+    expect(client.transport.defaults.headers.common['Authorization']).toBe('Bearer a');
   });
 
-  it('takes the terms acceptance /auth/me reports', async () => {
-    server.on('GET', '/auth/me', {
-      body: { id: 'u', policyConsents: [{ consentType: 'TERMS', acceptedAt: '2025-01-01T00:00:00Z' }] },
-    });
+  it('keeps the session when the confirmation cannot reach the server', async () => {
     const storage = new MemorySecureStore({ accessToken: 'a', refreshToken: 'r', userId: 'u' });
-    const { client } = makeClient({ storage });
-    expect(await client.restoreSession()).toBe(true);
-    expect(client.termsAccepted).toBe(true);
-    expect(storage.values.get('termsAccepted-u')).toBe('true');
+    const { client } = makeClient({ storage, baseUrl: await closedPortOrigin() });
+    await client.restoreSession();
+    await expect(client.confirmSession()).rejects.toBeInstanceOf(HttpError);
+    expect([client.accessToken, client.sessionExpired]).toEqual(['a', false]);
   });
 
-  it('gives false when the refresh of a stored refresh token fails', async () => {
-    server.on('POST', '/auth/refresh', { status: 503 });
+  it.each([
+    [
+      'a TERMS consent',
+      { id: 'u', policyConsents: [{ consentType: 'TERMS', acceptedAt: '2025-01-01T00:00:00Z' }] },
+      null,
+      true,
+    ],
+    ['an explicit refusal', { id: 'u', termsAcceptance: { accepted: false } }, 'true', false],
+    ['no word on the terms', { id: 'u' }, 'true', true],
+  ])('takes the terms flag from /auth/me when it reports %s', async (_case, me, stored, expected) => {
+    server.on('GET', '/auth/me', { body: me });
+    const storage = new MemorySecureStore({
+      accessToken: 'a',
+      refreshToken: 'r',
+      userId: 'u',
+      ...(stored === null ? {} : { 'termsAccepted-u': stored }),
+    });
+    const { client } = makeClient({ storage });
+    await client.restoreSession();
+    await client.confirmSession();
+    expect(client.termsAccepted).toBe(expected);
+    expect(storage.values.get('termsAccepted-u')).toBe(expected ? 'true' : undefined);
+  });
+
+  it('keeps a stored refresh token alone through an outage, and ends it on a refusal', async () => {
     const { client } = makeClient({ storage: new MemorySecureStore({ refreshToken: 'r' }) });
-    expect(await client.restoreSession()).toBe(false);
+    expect(await client.restoreSession()).toBe(true);
+    expect(server.requests).toHaveLength(0);
+    server.once('POST', '/auth/refresh', { status: 503 });
+    await expect(client.confirmSession()).rejects.toBeInstanceOf(HttpError);
+    expect([client.refreshToken, client.sessionExpired]).toEqual(['r', false]);
+    server.once('POST', '/auth/refresh', { status: 401 });
+    await expect(client.confirmSession()).rejects.toBeInstanceOf(HttpError);
+    expect([client.refreshToken, client.sessionExpired]).toEqual([null, true]);
   });
 
   it('lets ensureAuth fail before any request when there is no session', async () => {

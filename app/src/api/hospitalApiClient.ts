@@ -231,7 +231,11 @@ export class HospitalApiClient {
     this.applyToken();
   }
 
-  /** Brings back a stored session at start-up; false when there is none to bring back. */
+  /**
+   * Brings back the stored session and its stored terms flag, from the store alone: the app
+   * opens at once whatever the network does, and `confirmSession` asks the server behind it.
+   * False when there is no session to bring back.
+   */
   async restoreSession(): Promise<boolean> {
     const { storage } = this;
     this.accessToken = await storage.read(StorageKeys.accessToken);
@@ -240,22 +244,29 @@ export class HospitalApiClient {
     if (this.userId !== null) {
       this.termsAccepted = (await storage.read(termsAcceptedKey(this.userId))) === 'true';
     }
-    if (this.accessToken === null && this.refreshToken !== null) {
-      try {
-        await this.refreshAccessToken();
-      } catch {
-        return false;
-      }
-    }
-    if (this.accessToken === null) return false;
-    this.applyToken();
-    try {
-      // An offline start keeps the stored session; the terms flag is brought up to date when it can be.
-      await this.updateTermsAcceptance(await this.getRecord('/auth/me'));
-    } catch {
-      // Ignored on purpose: see above.
-    }
+    if (this.accessToken === null && this.refreshToken === null) return false;
+    if (this.accessToken !== null) this.applyToken();
     return true;
+  }
+
+  /**
+   * Asks the server about a restored session: `/auth/me` (after a refresh when only a refresh
+   * token was stored) confirms it and brings the terms flag up to date, both ways, since the
+   * server's answer is what the terms gate follows. A refusal ends the session here as every
+   * refused refresh does (`sessionExpired` is set); an outage rejects and changes nothing.
+   */
+  async confirmSession(): Promise<void> {
+    if (this.accessToken === null) await this.refreshAccessToken();
+    const me = await this.getRecord('/auth/me');
+    if (sessionHasTermsAcceptance(me)) {
+      await this.updateTermsAcceptance(me);
+      return;
+    }
+    const acceptance = valueAt(me, 'termsAcceptance');
+    if (isJsonObject(acceptance) && valueAt(acceptance, 'accepted') === false) {
+      this.termsAccepted = false;
+      if (this.userId !== null) await this.storage.delete(termsAcceptedKey(this.userId));
+    }
   }
 
   /** Forgets the session in memory and in the store; the per-user terms flag stays. */
@@ -303,6 +314,7 @@ export class HospitalApiClient {
   async ensureAuth(): Promise<void> {
     if (this.accessToken !== null) return;
     if (!(await this.restoreSession())) throw new StateError('Please sign in to continue.');
+    if (this.accessToken === null) await this.refreshAccessToken();
   }
 
   /** Records terms acceptance found in a session or profile response; never takes it back. */

@@ -8,6 +8,7 @@ import { NotificationRouteChannel } from '../../notifications/notificationRoutes
 import { createFakePlatform, type FakePlatformServices } from '../../platform';
 import { FakePushMessaging, type PushMessage } from '../../platform/pushMessaging';
 import { MemorySecureStore } from '../../platform/secureStore';
+import { type ProgrammableServer, startProgrammableServer } from '../../test/programmableServer';
 import { HospitalSummary } from '../../records';
 import {
   PatientShellStore,
@@ -238,6 +239,62 @@ describe('bootstrapSession', () => {
     });
     expect(h.shell.timers.has(ShellTimer.sessionRefresh)).toBe(true);
     h.shell.dispose();
+  });
+
+  describe('on a network that does not answer', () => {
+    let stalled: ProgrammableServer;
+    beforeAll(async () => {
+      stalled = await startProgrammableServer();
+    });
+    afterAll(async () => {
+      await stalled.close();
+    });
+    beforeEach(() => stalled.reset());
+
+    const storedSession = () =>
+      new MemorySecureStore({
+        patientOnboardingDone: 'true',
+        accessToken: 'access-1',
+        refreshToken: 'refresh-1',
+        userId: 'u1',
+        'termsAccepted-u1': 'true',
+      });
+
+    it('opens the signed-in shell from the store at once and applies the terms gate when /auth/me answers', async () => {
+      let answer: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      stalled.on('GET', '/auth/me', {
+        body: { id: 'u1', termsAcceptance: { accepted: false } },
+        waitFor: held,
+      });
+      const h = harness({ store: storedSession(), baseUrl: stalled.origin });
+
+      await h.shell.bootstrapSession();
+      expect(h.shell.state).toMatchObject({
+        sessionRestored: true,
+        isAuthenticated: true,
+        termsAccepted: true,
+      });
+
+      answer();
+      await vi.waitFor(() => expect(h.shell.state.termsAccepted).toBe(false));
+      expect(h.shell.state.isAuthenticated).toBe(true);
+      h.shell.dispose();
+    });
+
+    it('ends the stored session when the server refuses it', async () => {
+      stalled.on('GET', '/auth/me', { status: 401, body: { message: 'Token expired.' } });
+      stalled.on('POST', '/auth/refresh', { status: 401, body: { message: 'Session ended.' } });
+      const h = harness({ store: storedSession(), baseUrl: stalled.origin });
+
+      await h.shell.bootstrapSession();
+      await vi.waitFor(() => expect(h.shell.state.isAuthenticated).toBe(false));
+      expect(h.snacks).toEqual(['Your session has ended. Sign in again to continue.']);
+      expect(h.shell.timers.has(ShellTimer.sessionRefresh)).toBe(false);
+      h.shell.dispose();
+    });
   });
 
   it('treats a stored but empty trip id as no trip', async () => {

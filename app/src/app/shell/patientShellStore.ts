@@ -360,6 +360,7 @@ export class PatientShellStore {
       activeAmbulanceTripId: tripId,
     });
     if (tripId !== null) this.start(this.startAmbulanceTracking(tripId));
+    if (restored) this.start(this.confirmStoredSession());
 
     const pendingRoute = this.notificationRoutes.takePendingRoute();
     if (pendingRoute !== null) this.start(this.handleNotificationNavigation(pendingRoute));
@@ -379,6 +380,26 @@ export class PatientShellStore {
     this.start(this.refreshLocationAndHospitals());
     this.start(this.loadAppointments());
     if (restored) this.start(this.loadUnreadCounts());
+  }
+
+  /**
+   * The server's word on the session the shell opened with from the store: a refusal ends it,
+   * an answer about the terms applies the terms gate at once, and an outage keeps everything as
+   * it is (the session refresh and the next requests try again).
+   */
+  async confirmStoredSession(): Promise<void> {
+    const { apiClient } = this;
+    const withoutAccessToken = apiClient.accessToken === null;
+    try {
+      await apiClient.confirmSession();
+    } catch {
+      if (apiClient.sessionExpired) this.endSession(SessionEndReason.expired);
+      return;
+    }
+    if (!this.mounted || !this.snapshot.isAuthenticated) return;
+    this.update({ termsAccepted: apiClient.termsAccepted });
+    // The live channel could not open without an access token; the confirmation brought one.
+    if (withoutAccessToken) this.start(this.startRealtimeSync());
   }
 
   /** (Re)starts the polling timers; the session timer only for a user signed in right now. */
