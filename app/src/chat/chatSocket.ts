@@ -2,6 +2,8 @@
 // and nudges to poll. The sheet gets a factory so tests can drive a scripted socket or use the
 // real Socket.IO client against the stand-in server.
 
+import { reconnectDelayMs } from '../api/reconnectBackoff';
+
 /** Sent at the connection and at every reconnection; `token` only when there is one. */
 export interface KcChatSocketAuth {
   visitorId: string;
@@ -45,7 +47,10 @@ export function chatSocketOrigin(url: string): string {
 
 /**
  * Socket.IO over WebSocket only, reconnecting from 500 ms up to 4 s between tries, not connected
- * until `connect()`. The library is loaded with the first chat.
+ * until `connect()`. The library stops trying when the server closes the connection (a restart)
+ * or refuses it; then this tries again itself, waiting longer each time, with the authentication
+ * set last (a token the server no longer takes is answered with `auth.error`, which the engine
+ * handles). The library is loaded with the first chat.
  */
 export const socketIoChatSocket: KcChatSocketFactory = async (url, auth) => {
   const { io } = await import('socket.io-client');
@@ -56,6 +61,30 @@ export const socketIoChatSocket: KcChatSocketFactory = async (url, auth) => {
     reconnectionDelayMax: 4000,
     auth: { ...auth },
     autoConnect: false,
+  });
+  let failedTries = 0;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  const stopRetry = (): void => {
+    if (retry !== null) clearTimeout(retry);
+    retry = null;
+  };
+  const retryLater = (): void => {
+    stopRetry();
+    failedTries += 1;
+    retry = setTimeout(() => {
+      retry = null;
+      socket.connect();
+    }, reconnectDelayMs(failedTries));
+  };
+  socket.on('connect', () => {
+    failedTries = 0;
+  });
+  socket.on('disconnect', (reason) => {
+    if (reason === 'io server disconnect') retryLater();
+  });
+  // An inactive socket after a connection error was refused by the server's middleware.
+  socket.on('connect_error', () => {
+    if (!socket.active) retryLater();
   });
   return {
     get connected() {
@@ -80,9 +109,11 @@ export const socketIoChatSocket: KcChatSocketFactory = async (url, auth) => {
       socket.connect();
     },
     disconnect: () => {
+      stopRetry();
       socket.disconnect();
     },
     close: () => {
+      stopRetry();
       socket.removeAllListeners();
       socket.disconnect();
     },

@@ -72,12 +72,15 @@ async function livePatient(credentials: { email: string; password: string }) {
 
 type LivePatient = Awaited<ReturnType<typeof livePatient>>;
 
-async function registerPatient(email: string): Promise<{ email: string; password: string }> {
+async function registerPatient(
+  email: string,
+  phone = '+255713000111',
+): Promise<{ email: string; password: string }> {
   const password = 'Kivo-Test-2026';
   const response = await fetch(`${origin}/auth/patient/signup`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ fullName: 'Neema Mushi', email, phone: '+255713000111', password }),
+    body: JSON.stringify({ fullName: 'Neema Mushi', email, phone, password }),
   });
   if (!response.ok) throw new Error(`register: ${response.status} ${await response.text()}`);
   return { email, password };
@@ -185,6 +188,31 @@ describe('the live channel against the stand-in server', () => {
     await until(() => watcher.shell.state.selectedSlot === null, 'the chosen slot to be dropped');
     watcher.shell.dispose();
     other.shell.dispose();
+  });
+
+  it('comes back after the server closed the connection with the token expired, and catches up once', async () => {
+    const patient = await livePatient(await registerPatient('neema.reconnect@example.test', '+255713000222'));
+    const bookable = await findBookable(patient, 2);
+    await openPanel(patient, bookable);
+    const id = await book(patient);
+    const staleToken = patient.client.accessToken;
+
+    // The server goes away with every connection while the token runs out, and the facility
+    // accepts meanwhile: that event is lost to the app.
+    await control('/dev/sessions/expire-access', { email: 'neema.reconnect@example.test' });
+    server.io.disconnectSockets(true);
+    await control(`/dev/appointments/${id}/status`, { status: 'ACCEPTED' });
+
+    for (let i = 0; i < 400; i += 1) {
+      const status = patient.shell.state.appointments.find((item) => item.id === id)?.status;
+      if (status === 'ACCEPTED' && (await server.io.fetchSockets()).length > 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    expect(patient.shell.state.appointments.find((item) => item.id === id)?.status).toBe('ACCEPTED');
+    expect(await server.io.fetchSockets()).toHaveLength(1);
+    expect(patient.client.accessToken).not.toBe(staleToken);
+    expect(patient.shell.state.isAuthenticated).toBe(true);
+    patient.shell.dispose();
   });
 
   it('sends presence over the connection under the signed-in user', async () => {

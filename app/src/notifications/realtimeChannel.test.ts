@@ -10,7 +10,12 @@ import { MemorySecureStore } from '../platform/secureStore';
 import { NotificationRouteChannel } from './notificationRoutes';
 import { type HospitalSummary, LatLng, LocationSuggestion, type ServiceSummary } from '../records';
 import { realtimeFeatures, presenceHeartbeatMs } from './realtimeChannel';
-import { type RealtimeAuthentication, type RealtimeSocket, realtimeOrigin } from './realtimeSocket';
+import {
+  type RealtimeAuthentication,
+  type RealtimeGiveUpCause,
+  type RealtimeSocket,
+  realtimeOrigin,
+} from './realtimeSocket';
 import { PresenceSource } from './realtimeApi';
 import type { AppNotificationSound } from './sounds';
 import { type ProgrammableServer, startProgrammableServer } from '../test/programmableServer';
@@ -19,7 +24,10 @@ import { type ProgrammableServer, startProgrammableServer } from '../test/progra
 class ScriptedSocket implements RealtimeSocket {
   readonly handlers = new Map<string, (payload: unknown) => void>();
   readonly connectHandlers: (() => void)[] = [];
+  readonly giveUpHandlers: ((cause: RealtimeGiveUpCause) => void)[] = [];
   readonly emitted: [string, unknown][] = [];
+  /** Calls of `connect()`, with the token each one would authenticate with. */
+  readonly connects: string[] = [];
   connected = false;
   closed = false;
 
@@ -34,6 +42,9 @@ class ScriptedSocket implements RealtimeSocket {
   onConnect(handler: () => void): void {
     this.connectHandlers.push(handler);
   }
+  onGiveUp(handler: (cause: RealtimeGiveUpCause) => void): void {
+    this.giveUpHandlers.push(handler);
+  }
   emit(event: string, payload: unknown): void {
     this.emitted.push([event, payload]);
   }
@@ -42,9 +53,21 @@ class ScriptedSocket implements RealtimeSocket {
   }
   connect(): void {
     this.connected = true;
+    this.connects.push(this.authentication.token);
   }
   close(): void {
     this.closed = true;
+  }
+
+  /** The connection (re)opened. */
+  reachServer(): void {
+    for (const handler of this.connectHandlers) handler();
+  }
+
+  /** The library stopped trying. */
+  giveUp(cause: RealtimeGiveUpCause): void {
+    this.connected = false;
+    for (const handler of this.giveUpHandlers) handler(cause);
   }
 
   /** The server sends an event. */
@@ -75,6 +98,8 @@ async function settle(): Promise<void> {
 }
 
 function harness(options: { features?: Partial<ShellFeatures> } = {}) {
+  /** Attempt numbers the reconnection asked a delay for; every try waits 5 ms here. */
+  const delays: number[] = [];
   const store = new MemorySecureStore();
   const platform = createFakePlatform({ secureStore: store });
   const client = new HospitalApiClient({
@@ -110,6 +135,10 @@ function harness(options: { features?: Partial<ShellFeatures> } = {}) {
         },
         playSound: (sound) => sounds.push(sound),
         now: () => new Date('2026-12-20T08:00:00Z'),
+        reconnectDelay: (attempt) => {
+          delays.push(attempt);
+          return 5;
+        },
       }),
       ...options.features,
     },
@@ -120,7 +149,7 @@ function harness(options: { features?: Partial<ShellFeatures> } = {}) {
     client.applyToken();
     shell.update({ isAuthenticated: true });
   };
-  return { shell, client, sockets, sounds, log, signIn };
+  return { shell, client, sockets, sounds, log, signIn, delays };
 }
 
 /** A harness signed in with its connection open. */
@@ -462,6 +491,85 @@ describe('presence', () => {
     expect(h.socket.emitted.map(([event]) => event)).toEqual(['presence.heartbeat', 'presence.heartbeat']);
     expect(server.requestsTo('POST', '/notifications/device-presence')).toHaveLength(2);
     expect(h.shell.state.presenceHeartbeatInFlight).toBe(false);
+    h.shell.dispose();
+  });
+});
+
+describe('staying connected', () => {
+  const session = (n: number) => ({
+    accessToken: `access-${n}`,
+    refreshToken: `refresh-${n}`,
+    user: { id: 'u1' },
+  });
+
+  it('after a refusal, refreshes the session and connects again with the fresh token', async () => {
+    server.on('POST', '/auth/refresh', { body: session(2) });
+    const h = await connected();
+    h.socket.reachServer();
+    h.log.length = 0;
+
+    h.socket.giveUp('refused');
+    await vi.waitFor(() => expect(h.socket.connects).toEqual(['access-1', 'access-2']));
+    expect(server.requestsTo('POST', '/auth/refresh')).toHaveLength(1);
+    expect(h.log).toEqual([]);
+
+    // Back on: what the missed events would have reloaded is reloaded, once.
+    h.socket.reachServer();
+    await settle();
+    expect([...h.log].sort()).toEqual(['loadAppointments {"silent":true}', 'loadHospitals {"silent":true}']);
+    expect(server.requestsTo('GET', '/notifications/unread-count')).toHaveLength(1);
+    h.shell.dispose();
+  });
+
+  it('after a close by the server, connects again with the current token, waiting longer each time', async () => {
+    const h = await connected();
+    h.socket.reachServer();
+    h.socket.giveUp('closedByServer');
+    await vi.waitFor(() => expect(h.socket.connects).toHaveLength(2));
+    h.socket.giveUp('closedByServer');
+    await vi.waitFor(() => expect(h.socket.connects).toHaveLength(3));
+    expect(h.delays).toEqual([1, 2]);
+    expect(h.socket.connects).toEqual(['access-1', 'access-1', 'access-1']);
+    expect(server.requestsTo('POST', '/auth/refresh')).toEqual([]);
+
+    // A connection that came back starts the count again.
+    h.socket.reachServer();
+    h.socket.giveUp('closedByServer');
+    await vi.waitFor(() => expect(h.socket.connects).toHaveLength(4));
+    expect(h.delays).toEqual([1, 2, 1]);
+    h.shell.dispose();
+  });
+
+  it('tries the refresh again later when it fails on the way', async () => {
+    server.once('POST', '/auth/refresh', { status: 503, body: {} });
+    server.on('POST', '/auth/refresh', { body: session(3) });
+    const h = await connected();
+    h.socket.giveUp('refused');
+    await vi.waitFor(() => expect(h.socket.connects).toEqual(['access-1', 'access-3']));
+    expect(h.delays).toEqual([1, 2]);
+    expect(h.shell.state.isAuthenticated).toBe(true);
+    h.shell.dispose();
+  });
+
+  it('ends the session when the server refuses the refresh too, and tries no more', async () => {
+    server.on('POST', '/auth/refresh', { status: 401, body: { message: 'Session ended.' } });
+    const h = await connected();
+    h.socket.giveUp('refused');
+    await vi.waitFor(() => expect(h.shell.state.isAuthenticated).toBe(false));
+    expect(h.socket.closed).toBe(true);
+    expect(h.shell.timers.has(ShellTimer.realtimeReconnect)).toBe(false);
+    expect(h.socket.connects).toEqual(['access-1']);
+    h.shell.dispose();
+  });
+
+  it('drops a pending try when the session ends first', async () => {
+    const h = await connected();
+    h.socket.giveUp('closedByServer');
+    expect(h.shell.timers.has(ShellTimer.realtimeReconnect)).toBe(true);
+    h.shell.endSession(SessionEndReason.signedOut);
+    expect(h.shell.timers.has(ShellTimer.realtimeReconnect)).toBe(false);
+    await settle();
+    expect(h.socket.connects).toEqual(['access-1']);
     h.shell.dispose();
   });
 });

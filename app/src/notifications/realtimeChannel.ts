@@ -15,8 +15,10 @@ import {
   presencePayload,
   updateDevicePresence,
 } from './realtimeApi';
+import { reconnectDelayMs } from '../api/reconnectBackoff';
 import {
   type RealtimeAuthentication,
+  type RealtimeGiveUpCause,
   type RealtimeSocket,
   type RealtimeSocketFactory,
   realtimeOrigin,
@@ -32,6 +34,8 @@ export interface RealtimeServices {
   playSound?: (sound: AppNotificationSound) => void;
   /** The clock that stamps presence positions. */
   now?: () => Date;
+  /** The wait before the n-th reconnection try in a row; `reconnectDelayMs` when absent. */
+  reconnectDelay?: (attempt: number) => number;
 }
 
 type Reaction = (shell: PatientShellStore, payload: unknown) => Promise<void>;
@@ -141,8 +145,72 @@ function connection(
       if (token !== null) socket.setAuthentication(authentication(shell, token, deviceId));
     },
     emit: (event, payload) => socket.emit(event, payload),
-    dispose: () => socket.close(),
+    dispose: () => {
+      shell.timers.cancel(ShellTimer.realtimeReconnect);
+      socket.close();
+    },
   };
+}
+
+/**
+ * While the connection was down, events were missed: everything they would have reloaded is
+ * reloaded, once per reconnection (appointments, badges, facilities and open slots, the trip).
+ */
+async function catchUpAfterReconnect(shell: PatientShellStore): Promise<void> {
+  await Promise.all([
+    shell.loadAppointments({ silent: true }),
+    shell.loadUnreadCounts(),
+    availabilityChange(shell, undefined),
+    tripChange(shell, undefined),
+  ]);
+}
+
+/**
+ * Keeps the connection up when the library stops trying: after a refusal (the access token
+ * expired or was revoked) the session is refreshed first, after a close by the server (a restart)
+ * the current token is taken; each try waits longer than the one before. A refresh the server
+ * refuses ends the session; one that fails on the network is tried again on the next round.
+ */
+function keepConnected(
+  shell: PatientShellStore,
+  socket: RealtimeSocket,
+  live: ShellRealtimeConnection,
+  delay: (attempt: number) => number,
+): void {
+  let failedTries = 0;
+  let connectedBefore = false;
+  const current = () => shell.mounted && shell.realtimeSocket === live;
+
+  const scheduleTry = (cause: RealtimeGiveUpCause): void => {
+    if (!current()) return;
+    failedTries += 1;
+    shell.timers.once(ShellTimer.realtimeReconnect, delay(failedTries), () => {
+      void tryAgain(cause).catch(() => undefined);
+    });
+  };
+
+  const tryAgain = async (cause: RealtimeGiveUpCause): Promise<void> => {
+    if (!current()) return;
+    if (cause === 'refused') {
+      try {
+        await shell.apiClient.refreshAccessToken();
+      } catch {
+        if (shell.apiClient.sessionExpired) await shell.handleSessionExpired();
+        else scheduleTry(cause);
+        return;
+      }
+      if (!current()) return;
+    }
+    live.renewAuthentication();
+    socket.connect();
+  };
+
+  socket.onGiveUp(scheduleTry);
+  socket.onConnect(() => {
+    failedTries = 0;
+    if (connectedBefore) void catchUpAfterReconnect(shell).catch(() => undefined);
+    connectedBefore = true;
+  });
 }
 
 // Which call of `startRealtimeSync` may finish: a later call (a sign-in while start-up still
@@ -169,7 +237,9 @@ export async function startRealtimeSync(shell: PatientShellStore, services: Real
     socket.close();
     return;
   }
-  shell.realtimeSocket = connection(shell, socket, deviceId);
+  const live = connection(shell, socket, deviceId);
+  shell.realtimeSocket = live;
+  keepConnected(shell, socket, live, services.reconnectDelay ?? reconnectDelayMs);
   for (const [name, { sound, react }] of Object.entries(realtimeEvents)) {
     socket.on(name, (payload) => {
       if (sound !== null) services.playSound?.(sound);

@@ -11,11 +11,22 @@ export interface RealtimeAuthentication {
   platform: 'android';
 }
 
+/**
+ * Why the connection is down for good unless the app tries again: the server refused the
+ * connection (an expired or revoked token), or the server closed it (a restart, a session it ended).
+ */
+export type RealtimeGiveUpCause = 'refused' | 'closedByServer';
+
 export interface RealtimeSocket {
   /** Registers a handler for a server event; the payload is the event's first argument. */
   on(event: string, handler: (payload: unknown) => void): void;
   /** Runs at the first connection and after every reconnection. */
   onConnect(handler: () => void): void;
+  /**
+   * Runs when the connection is down and the library will not try again by itself. A drop of
+   * the network is not one of these: the library reconnects from that on its own.
+   */
+  onGiveUp(handler: (cause: RealtimeGiveUpCause) => void): void;
   /** Sends an event without waiting for an acknowledgement. */
   emit(event: string, payload: unknown): void;
   /** Replaces the authentication payload for the next (re)connection. */
@@ -40,9 +51,10 @@ export function realtimeOrigin(apiBaseUrl: string): string {
 }
 
 /**
- * A Socket.IO client over WebSocket only, not connected until `connect()`. Reconnection, its
- * delays and the path stay the library's defaults. The library is loaded with the first
- * connection: a guest never needs it.
+ * A Socket.IO client over WebSocket only, not connected until `connect()`. Reconnection after a
+ * lost network, its delays and the path stay the library's defaults; a refusal or a close by the
+ * server ends the library's own tries, which `onGiveUp` reports. The library is loaded with the
+ * first connection: a guest never needs it.
  */
 export const socketIoRealtimeSocket: RealtimeSocketFactory = async (origin, authentication) => {
   const { io } = await import('socket.io-client');
@@ -57,6 +69,15 @@ export const socketIoRealtimeSocket: RealtimeSocketFactory = async (origin, auth
     },
     onConnect: (handler) => {
       socket.on('connect', handler);
+    },
+    onGiveUp: (handler) => {
+      // An inactive socket after a connection error was refused by the server's middleware.
+      socket.on('connect_error', () => {
+        if (!socket.active) handler('refused');
+      });
+      socket.on('disconnect', (reason) => {
+        if (reason === 'io server disconnect') handler('closedByServer');
+      });
     },
     emit: (event, payload) => {
       socket.emit(event, payload);

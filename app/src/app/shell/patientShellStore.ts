@@ -81,6 +81,7 @@ export const ShellTimer = {
   serviceSearchDebounce: 'serviceSearchDebounce',
   locationSearchDebounce: 'locationSearchDebounce',
   notificationOptIn: 'notificationOptInTimer',
+  realtimeReconnect: 'realtimeReconnectTimer',
 } as const;
 
 /** Why a signed-in session ended. */
