@@ -153,6 +153,30 @@ test('the assistant answers, a facility takes over and the messages between them
   await support.call('POST', `/conversations/${conversationId}/messages`, { encryptedMessage: reply });
   await expect(log.getByText('They are ready at the front desk.')).toBeVisible();
 
+  // A reply that comes while the patient is on Home waits unread: the Messages badge counts it
+  // and support does not see it read until the patient opens Messages.
+  const unreadBySupportSide = () =>
+    backend.server.db
+      .prepare<[string], { count: number }>(
+        `SELECT COUNT(*) AS count FROM chat_messages WHERE conversation_id = ?
+         AND role IN ('assistant', 'hospital_support') AND read_at IS NULL`,
+      )
+      .get(conversationId)?.count;
+  await tab(page, 'Home').click();
+  const later = await support.secure.encrypt(conversationId, devices, 'Bring your clinic card too.');
+  await support.call('POST', `/conversations/${conversationId}/messages`, { encryptedMessage: later });
+  const messagesTab = page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: /Messages/ });
+  await expect(messagesTab.getByTestId('count-badge')).toHaveText('1');
+  // Long enough for the nudge, the chat's reload and any read mark behind it.
+  await page.waitForTimeout(1500);
+  expect(unreadBySupportSide()).toBe(1);
+  await messagesTab.click();
+  await expect(log.getByText('Bring your clinic card too.')).toBeVisible();
+  await expect.poll(unreadBySupportSide).toBe(0);
+  await expect(messagesTab.getByTestId('count-badge')).toHaveCount(0);
+
   // The same conversation in the eye-comfort and the dark appearance, then at a desktop width.
   for (const [label, appearance] of [
     ['Eye comfort', 'comfort'],

@@ -1,10 +1,11 @@
 // The Messages tab of a signed-in user: the chat sheet fed from the shell. The shell gives the
 // page a new identity for every live-support request, so the sheet then starts afresh.
 import Box from '@mui/material/Box';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { appConfig } from '../api/config';
 import type { PatientShellStore } from '../app/shell/patientShellStore';
 import { usePlatform } from '../app/platformContext';
+import { ShellTab } from '../app/shell/shellTabs';
 import { useShellState } from '../app/shell/useShellState';
 import type { ShellPageProps } from '../app/shellPages';
 import { Language } from '../i18n';
@@ -29,8 +30,18 @@ export async function refreshChatAccessToken(shell: PatientShellStore): Promise<
   return shell.apiClient.accessToken;
 }
 
+/** Whether the page is in front (not a hidden browser tab, a locked screen or another app). */
+function usePageInFront(): boolean {
+  const { lifecycle } = usePlatform();
+  const [inFront, setInFront] = useState(true);
+  useEffect(() => lifecycle.observe((state) => setInFront(state === 'resumed')), [lifecycle]);
+  return inFront;
+}
+
 export function ChatPage({ shell, connectSocket, scheduler }: ChatPageProps) {
   const platform = usePlatform();
+  const selected = useShellState(shell, (state) => state.selectedTab === ShellTab.messages);
+  const onScreen = usePageInFront() && selected;
   const language = useShellState(shell, (state) => state.language);
   const prompt = useShellState(shell, (state) => state.liveSupportPrompt);
   const action = useShellState(shell, (state) => state.liveSupportAction);
@@ -65,6 +76,7 @@ export function ChatPage({ shell, connectSocket, scheduler }: ChatPageProps) {
             preQuestions={preQuestions}
             socketUrl={apiBaseUrl}
             onUnreadCountChanged={onUnreadCountChanged}
+            onScreen={onScreen}
             refreshAccessToken={refreshAccessToken}
             store={platform.secureStore}
             urlLauncher={platform.urlLauncher}

@@ -58,39 +58,37 @@ function openSheet({ store = new MemorySecureStore(), inputs = {}, secureChat = 
   const sockets = scriptedSockets();
   const unread: number[] = [];
   const refreshAccessToken = vi.fn(async () => 'fresh-token');
-  const sheet = new _KcChatSheetState(
-    {
-      apiBaseUrl: server.origin,
-      app: 'USER_APP',
-      language: 'en',
-      httpClient: http(),
-      accessToken: token,
-      welcomeText: '  ',
-      preQuestions: [],
-      socketUrl: server.origin,
-      onUnreadCountChanged: (count) => unread.push(count),
-      refreshAccessToken,
-      ...inputs,
-    },
-    {
-      store,
-      connectSocket: sockets.factory,
-      scheduler,
-      ...(secureChat
-        ? {}
-        : {
-            createSecureChat: () => ({
-              initialized: false,
-              initialize: () => Promise.reject(new Error('offline')),
-              devices: () => Promise.reject(new Error('offline')),
-              encrypt: () => Promise.reject(new Error('offline')),
-              decrypt: () => Promise.resolve(null),
-            }),
+  const sheetInputs: KcChatSheetInputs = {
+    apiBaseUrl: server.origin,
+    app: 'USER_APP',
+    language: 'en',
+    httpClient: http(),
+    accessToken: token,
+    welcomeText: '  ',
+    preQuestions: [],
+    socketUrl: server.origin,
+    onUnreadCountChanged: (count) => unread.push(count),
+    refreshAccessToken,
+    ...inputs,
+  };
+  const sheet = new _KcChatSheetState(sheetInputs, {
+    store,
+    connectSocket: sockets.factory,
+    scheduler,
+    ...(secureChat
+      ? {}
+      : {
+          createSecureChat: () => ({
+            initialized: false,
+            initialize: () => Promise.reject(new Error('offline')),
+            devices: () => Promise.reject(new Error('offline')),
+            encrypt: () => Promise.reject(new Error('offline')),
+            decrypt: () => Promise.resolve(null),
           }),
-    },
-  );
+        }),
+  });
   sheet.start();
-  return { sheet, store, scheduler, sockets, unread, refreshAccessToken };
+  return { sheet, store, scheduler, sockets, unread, refreshAccessToken, inputs: sheetInputs };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
@@ -286,6 +284,36 @@ describe('talking to the assistant', () => {
     await vi.waitFor(() => expect(second.unread).toEqual([2, 0]));
     expect(server.requestsTo('GET', '/public/kc-chat/c1')[0]?.query).toEqual({ visitorId });
     second.sheet.dispose();
+  });
+
+  it('marks replies read and reports presence only while the conversation is on screen', async () => {
+    const store = new MemorySecureStore();
+    await store.write(storageKey, JSON.stringify({ conversationId: 'c1', messages: [] }));
+    answerConversation('c1', {
+      messages: [{ id: 'm1', role: 'assistant', text: 'Support replied.' }],
+      handoffStatus: 'ACCEPTED',
+      patientUnreadCount: 1,
+    });
+    server.on('POST', '/public/kc-chat/c1/read', { body: {} });
+    server.on('POST', '/public/kc-chat/c1/presence', { body: {} });
+    const hidden = openSheet({ store, secureChat: false, inputs: { onScreen: false } });
+    await vi.waitFor(() => expect(hidden.unread).toEqual([1]));
+    hidden.sockets.last.accept();
+    await hidden.sheet.pollConversation();
+    hidden.scheduler.advance(kcChatPresenceMs);
+    await settle();
+
+    expect(server.requestsTo('POST', '/public/kc-chat/c1/read')).toEqual([]);
+    expect(server.requestsTo('POST', '/public/kc-chat/c1/presence')).toEqual([]);
+    expect(hidden.sockets.last.sent('presence.heartbeat')).toEqual([]);
+    expect(hidden.unread.every((count) => count === 1)).toBe(true);
+
+    // The patient opens Messages: what came meanwhile is read now, and presence starts.
+    hidden.sheet.setInputs({ ...hidden.inputs, onScreen: true });
+    await vi.waitFor(() => expect(hidden.unread.at(-1)).toBe(0));
+    expect(server.requestsTo('POST', '/public/kc-chat/c1/read')).toHaveLength(1);
+    expect(server.requestsTo('POST', '/public/kc-chat/c1/presence')).toHaveLength(1);
+    hidden.sheet.dispose();
   });
 
   it('keeps the greeting when the stored record has no messages', async () => {

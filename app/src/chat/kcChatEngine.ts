@@ -122,6 +122,12 @@ export interface KcChatSheetInputs {
   socketUrl: string;
   onUnreadCountChanged: (count: number) => void;
   refreshAccessToken: () => Promise<string | null>;
+  /**
+   * Whether the patient can see the conversation now (on the Messages tab, with the page in
+   * front); true when absent. Only then are replies marked read and presence reported: support
+   * must not see "read" or "online" for a screen nobody looks at.
+   */
+  onScreen?: boolean;
 }
 
 /** What the sheet is given besides its inputs: platform services and test seams. */
@@ -361,7 +367,17 @@ export class _KcChatSheetState {
 
   /** The shell's later inputs (language, callbacks); the conversation itself stays. */
   setInputs(inputs: KcChatSheetInputs): void {
+    const wasOnScreen = this.onScreen;
     this.inputs = inputs;
+    if (!wasOnScreen && this.onScreen && this.started && !this.disposed) {
+      // Back in view: what arrived meanwhile is seen now.
+      void this.sendPresence();
+      void this.markConversationRead();
+    }
+  }
+
+  get onScreen(): boolean {
+    return this.inputs.onScreen ?? true;
   }
 
   get withSupport(): boolean {
@@ -781,6 +797,7 @@ export class _KcChatSheetState {
   // ---- Presence, read marks, typing ----------------------------------------------------------
 
   async sendPresence(): Promise<void> {
+    if (!this.onScreen) return;
     try {
       this.socket?.emit('presence.heartbeat');
       const conversationId = this.current.conversationId;
@@ -797,7 +814,7 @@ export class _KcChatSheetState {
 
   async markConversationRead(): Promise<void> {
     const { conversationId, patientUnreadCount } = this.current;
-    if (conversationId === null || conversationId === '' || patientUnreadCount <= 0) return;
+    if (!this.onScreen || conversationId === null || conversationId === '' || patientUnreadCount <= 0) return;
     try {
       await this.chatHttp.post(this.conversationPath(conversationId, '/read'), undefined, this.visitorParams);
     } catch {
