@@ -152,17 +152,23 @@ test('accepted by the facility, the visit is confirmed, the arrival recorded, an
   await bookAsSignedIn(page, 1);
   await expect(appointmentCards(page).first()).toHaveText('Pending');
 
-  // The facility's answer arrives over the live channel: no reload, no return to the app.
-  const appointment = latestAppointment(backend, patient.email);
-  await control(backend, `appointments/${appointment.id}/status`, { status: 'ACCEPTED' });
-  await expect(appointmentCards(page).first()).toHaveText('Confirmed');
-
-  await context.setGeolocation({ ...branchPoint(backend, appointment.branchId), accuracy: 15 });
+  // The facility's answer arrives over the live channel while the details page is open: no
+  // reload, no return to the list; the page shows the new status and its action at once.
   await page.getByRole('button', { name: 'View Details' }).first().click();
   await expect(page.getByText('Appointment Details')).toBeVisible();
-  await page.getByRole('button', { name: 'I Have Arrived' }).click();
+  const arrived = page.getByRole('button', { name: 'I Have Arrived' });
+  await expect(arrived).toHaveCount(0);
+  const appointment = latestAppointment(backend, patient.email);
+  await control(backend, `appointments/${appointment.id}/status`, { status: 'ACCEPTED' });
+  await expect(arrived).toBeVisible();
+
+  await context.setGeolocation({ ...branchPoint(backend, appointment.branchId), accuracy: 15 });
+  await arrived.click();
   await expect(snack(page, 'Arrival recorded successfully.')).toBeVisible();
+  // Recorded once: the page no longer offers it.
+  await expect(arrived).toHaveCount(0);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(appointmentCards(page).first()).toHaveText('Arrived');
 
   // The facility ends the visit: the rating sheet opens by itself.
   await control(backend, `appointments/${appointment.id}/status`, { status: 'TIME_OVER' });
@@ -275,6 +281,8 @@ test('an appointment is cancelled through its dialog', async ({ browser, baseURL
   await dialog.getByRole('button', { name: 'Cancel appointment' }).click();
   await expect(snack(page, 'Appointment cancelled and the facility was notified.')).toBeVisible();
   await expect(dialog).toHaveCount(0);
+  // The open page follows: no second cancel that would only fail.
+  await expect(page.getByRole('button', { name: 'Cancel', exact: true })).toBeDisabled();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('tab', { name: 'Cancelled' }).click();
   await expect(appointmentCards(page).first()).toHaveText('Cancelled');

@@ -185,6 +185,11 @@ export function AppointmentsTabPage({ shell }: ShellPageProps) {
       onRebook: (appointment: AppointmentSummary) => run(() => rescheduleOnBookingPage(shell, appointment)),
       onChat: () => shell.update({ selectedTab: ShellTab.messages, unreadChatCount: 0 }),
       onBook: () => shell.update({ selectedTab: ShellTab.home }),
+      source: {
+        subscribe: shell.subscribe,
+        appointments: () => shell.state.appointments,
+        busyAppointmentId: () => shell.state.busyAppointmentId,
+      },
     };
   }, [shell, platform, navigator]);
   return (

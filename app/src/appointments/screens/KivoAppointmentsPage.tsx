@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
@@ -17,6 +17,13 @@ import { AppointmentCard } from './AppointmentCard';
 import { AppointmentDetailsPage } from './AppointmentDetailsPage';
 import { matchesView } from './appointmentPresentation';
 
+/** Where an open details page reads the appointments and the busy one as the app knows them now. */
+export interface AppointmentSource {
+  subscribe(listener: () => void): () => void;
+  appointments(): readonly AppointmentSummary[];
+  busyAppointmentId(): string | null;
+}
+
 export interface KivoAppointmentsPageProps {
   language: Language;
   /** The shell's list, in stored order. */
@@ -31,6 +38,56 @@ export interface KivoAppointmentsPageProps {
   onChat: () => void;
   onBook: () => void;
   urlLauncher: UrlLauncherPort;
+  /**
+   * Lets an open details page follow its appointment: a new status, its actions and rows show
+   * at once. Without it the page shows the record of the moment it opened.
+   */
+  source?: AppointmentSource;
+}
+
+const noUpdates = (): (() => void) => () => {};
+
+interface DetailsRouteProps {
+  pageProps: KivoAppointmentsPageProps;
+  opened: AppointmentSummary;
+  busyWhenOpened: boolean;
+  onClose: () => void;
+}
+
+/**
+ * The details page on the appointment as it is now. While the list no longer holds it (a reload
+ * on its way), the last record seen stays on screen.
+ */
+function DetailsRoute({ pageProps, opened, busyWhenOpened, onClose }: DetailsRouteProps) {
+  const { source, language } = pageProps;
+  const [followed] = useState(() => {
+    let lastSeen = opened;
+    return {
+      appointment: (): AppointmentSummary => {
+        lastSeen = source?.appointments().find((item) => item.id === opened.id) ?? lastSeen;
+        return lastSeen;
+      },
+      busy: (): boolean => (source ? source.busyAppointmentId() === opened.id : busyWhenOpened),
+    };
+  });
+  const subscribe = source?.subscribe ?? noUpdates;
+  const appointment = useSyncExternalStore(subscribe, followed.appointment, followed.appointment);
+  const busy = useSyncExternalStore(subscribe, followed.busy, followed.busy);
+  return (
+    <AppointmentDetailsPage
+      language={language}
+      appointment={appointment}
+      busy={busy}
+      onCalendar={() => pageProps.onCalendar(appointment)}
+      onArrived={() => pageProps.onArrived(appointment)}
+      onCancel={() => pageProps.onCancel(appointment)}
+      onRate={() => pageProps.onRate(appointment)}
+      onRebook={() => pageProps.onRebook(appointment)}
+      onChat={pageProps.onChat}
+      onClose={onClose}
+      urlLauncher={pageProps.urlLauncher}
+    />
+  );
 }
 
 const views: readonly AppointmentListTab[] = [
@@ -199,22 +256,13 @@ export function KivoAppointmentsPage(props: KivoAppointmentsPageProps) {
   const shown = appointments.filter((appointment) => matchesView(appointment, view));
 
   const openDetails = async (appointment: AppointmentSummary): Promise<void> => {
-    // The page keeps the record and busy flag of this moment; actions run in the shell.
-    const busy = busyAppointmentId === appointment.id;
     await navigator.push<void>(
       (route) => (
-        <AppointmentDetailsPage
-          language={language}
-          appointment={appointment}
-          busy={busy}
-          onCalendar={() => props.onCalendar(appointment)}
-          onArrived={() => props.onArrived(appointment)}
-          onCancel={() => props.onCancel(appointment)}
-          onRate={() => props.onRate(appointment)}
-          onRebook={() => props.onRebook(appointment)}
-          onChat={props.onChat}
+        <DetailsRoute
+          pageProps={props}
+          opened={appointment}
+          busyWhenOpened={busyAppointmentId === appointment.id}
           onClose={() => route.pop()}
-          urlLauncher={props.urlLauncher}
         />
       ),
       { label: t(language, 'Appointment Details', 'Maelezo ya Miadi') },

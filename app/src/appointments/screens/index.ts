@@ -1,4 +1,8 @@
-export { KivoAppointmentsPage, type KivoAppointmentsPageProps } from './KivoAppointmentsPage';
+export {
+  type AppointmentSource,
+  KivoAppointmentsPage,
+  type KivoAppointmentsPageProps,
+} from './KivoAppointmentsPage';
 export {
   AppointmentDetailsPage,
   detailsActionRules,
