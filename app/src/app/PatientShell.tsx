@@ -12,6 +12,7 @@ import { notificationRouteChannel } from '../notifications/notificationRoutes';
 import type { RealtimeSocketFactory } from '../notifications/realtimeSocket';
 import type { PlatformServices } from '../platform';
 import { KivoToast, KivoToastHost, useKivoToast, type KivoToastContext } from '../ui';
+import { UnsavedInputProvider, UnsavedInputRegistry } from '../ui/unsavedInput';
 import { BrandedSplash } from './BrandedSplash';
 import { acceptShellTerms, openLoginScreen } from './openLoginScreen';
 import { usePlatform } from './platformContext';
@@ -77,19 +78,23 @@ export function PatientShell(props: PatientShellProps) {
   const platform = usePlatform();
   const [navigator] = useState(() => new NavigatorController(platform.backButton));
   const [messenger] = useState(() => new SnackBarController());
+  const [unsavedInput] = useState(() => new UnsavedInputRegistry());
   const [language, setLanguage] = useState<Language>(Language.en);
   return (
     <KivoToastHost closeLabel={t(language, 'Close', 'Funga')}>
       <SnackBarProvider messenger={messenger}>
-        <NavigatorProvider navigator={navigator}>
-          <ShellRoot
-            {...props}
-            platform={platform}
-            navigator={navigator}
-            messenger={messenger}
-            onLanguage={setLanguage}
-          />
-        </NavigatorProvider>
+        <UnsavedInputProvider registry={unsavedInput}>
+          <NavigatorProvider navigator={navigator}>
+            <ShellRoot
+              {...props}
+              platform={platform}
+              navigator={navigator}
+              messenger={messenger}
+              unsavedInput={unsavedInput}
+              onLanguage={setLanguage}
+            />
+          </NavigatorProvider>
+        </UnsavedInputProvider>
       </SnackBarProvider>
     </KivoToastHost>
   );
@@ -99,12 +104,13 @@ interface ShellRootProps extends PatientShellProps {
   platform: PlatformServices;
   navigator: NavigatorController;
   messenger: SnackBarController;
+  unsavedInput: UnsavedInputRegistry;
   /** Tells the frame around the shell (the toast host) the shell's language. */
   onLanguage: (language: Language) => void;
 }
 
 function ShellRoot(props: ShellRootProps) {
-  const { platform, navigator, messenger, features, services } = props;
+  const { platform, navigator, messenger, unsavedInput, features, services } = props;
   const toastHost = useKivoToast();
   const toastRef = useRef<KivoToastContext | null>(toastHost);
   toastRef.current = toastHost;
@@ -133,6 +139,7 @@ function ShellRoot(props: ShellRootProps) {
       config: startServices.config,
       now: startServices.now,
       openLoginScreen: (owner) => openLoginScreen(owner, { navigator, snackBar: messenger, platform }),
+      unsavedInput,
     });
     setShell(store);
     navigator.setRootBackHandler(() => Promise.resolve(store.handleRootBack()));
@@ -144,7 +151,7 @@ function ShellRoot(props: ShellRootProps) {
       navigator.setRootBackHandler(null);
       store.dispose();
     };
-  }, [platform, navigator, messenger]);
+  }, [platform, navigator, messenger, unsavedInput]);
 
   if (!shell) return <BrandedSplash />;
   return <ShellScreen {...props} shell={shell} />;

@@ -304,6 +304,8 @@ function ProfileTab({
       onOpenNotifications={onOpenNotifications}
       onCheckForUpdate={() => shell.checkForAppUpdate({ force: true })}
       onOpenAppStore={() => shell.openAppStore()}
+      updatesInPlace={platform.appUpdate.installsInPlace}
+      onApplyUpdate={() => shell.applyAppUpdate()}
       onLogin={() => shell.openLoginScreen()}
       onLogout={async () => {
         await shell.apiClient.logout();

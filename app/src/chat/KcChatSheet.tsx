@@ -40,6 +40,7 @@ import {
 } from './kcChatEngine';
 import type { _KcChatHospital, _KcChatMessage } from './kcChatRecords';
 import type { SecureStore } from '../platform/secureStore';
+import { useUnsavedInput } from '../ui/unsavedInput';
 
 const onlineGreen = '#12B76A';
 const readCyan = '#67E8F9';
@@ -313,6 +314,8 @@ function KcChatSheetView({
   const tokens = kivoTokens(theme);
   const outline = outlineColour(theme);
   const state = useSyncExternalStore(engine.subscribe, engine.getSnapshot, engine.getSnapshot);
+  // A message being typed is not restarted away by an update.
+  useUnsavedInput(state.composerText.trim() !== '');
   const withSupport = isWithSupport(state);
   const listRef = useRef<HTMLDivElement | null>(null);
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);

@@ -160,6 +160,21 @@ describe('the Update App row', () => {
     await waitFor(() => expect(order).toEqual(['check', 'store']));
   });
 
+  it.each([
+    [new KivoAppUpdateStatus('available', '1.4.0', '27'), 'A new version is ready · Tap to update'],
+    [new KivoAppUpdateStatus('current', '1.4.0', '27'), 'Installed 1.4.0+27 · Check for updates'],
+  ])('in a build that installs its own updates, installs without a store (%s)', async (status, subtitle) => {
+    const user = userEvent.setup({ delay: null });
+    const props = profileProps({ appUpdateStatus: status, updatesInPlace: true });
+    renderInApp(<ProfilePage {...props} />);
+    expect(within(updateRow()).getByText(subtitle)).toBeInTheDocument();
+    expect(screen.queryByText(/Google Play/)).toBeNull();
+
+    await user.click(updateRow());
+    expect(props.onApplyUpdate).toHaveBeenCalledTimes(1);
+    expect(props.onOpenAppStore).not.toHaveBeenCalled();
+  });
+
   it('does not open the store when the tab left the screen during the check', async () => {
     const user = userEvent.setup({ delay: null });
     let finishCheck = () => {};

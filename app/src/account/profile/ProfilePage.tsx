@@ -85,6 +85,10 @@ export function ProfilePage(props: ProfilePageProps) {
     isAuthenticated ? action() : runShellCallback(onLogin);
 
   const update = async () => {
+    if (props.updatesInPlace) {
+      await props.onApplyUpdate();
+      return;
+    }
     if (appUpdateStatus.availability === KivoAppUpdateAvailability.available) {
       await props.onOpenAppStore();
       return;
@@ -140,7 +144,7 @@ export function ProfilePage(props: ProfilePageProps) {
       key="update"
       icon={<SystemUpdateOutlined />}
       title={t(language, 'Update App', 'Sasisha Programu')}
-      subtitle={updateRowSubtitle(appUpdateStatus, language)}
+      subtitle={updateRowSubtitle(appUpdateStatus, language, props.updatesInPlace)}
       onTap={() => void update().catch(() => undefined)}
       trailing={updateTrailing}
     />,

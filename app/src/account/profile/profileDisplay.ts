@@ -97,7 +97,8 @@ export function platformRatingText(
 }
 
 /** The subtitle of the "Update App" row for the last update check. */
-export function updateRowSubtitle(status: KivoAppUpdateStatus, language: Language): string {
+export function updateRowSubtitle(status: KivoAppUpdateStatus, language: Language, inPlace = false): string {
+  if (inPlace) return inPlaceUpdateSubtitle(status, language);
   switch (status.availability) {
     case KivoAppUpdateAvailability.available:
       return t(language, 'A new Google Play update is available', 'Toleo jipya linapatikana Google Play');
@@ -110,6 +111,29 @@ export function updateRowSubtitle(status: KivoAppUpdateStatus, language: Languag
         language,
         `Installed ${label === '' ? 'version' : label} · Open Google Play`,
         `Toleo ${label === '' ? 'lililosakinishwa' : label} · Fungua Google Play`,
+      );
+    }
+  }
+}
+
+/** The update row of a build that installs its own updates: no store is involved. */
+function inPlaceUpdateSubtitle(status: KivoAppUpdateStatus, language: Language): string {
+  switch (status.availability) {
+    case KivoAppUpdateAvailability.available:
+      return t(
+        language,
+        'A new version is ready · Tap to update',
+        'Toleo jipya liko tayari · Gusa kusasisha',
+      );
+    case KivoAppUpdateAvailability.checking:
+      return t(language, 'Checking for updates', 'Inaangalia masasisho');
+    case KivoAppUpdateAvailability.current:
+    case KivoAppUpdateAvailability.unavailable: {
+      const label = status.installedLabel;
+      return t(
+        language,
+        `Installed ${label === '' ? 'version' : label} · Check for updates`,
+        `Toleo ${label === '' ? 'lililosakinishwa' : label} · Angalia masasisho`,
       );
     }
   }

@@ -41,9 +41,16 @@ export interface ProfilePageProps {
   onOpenMessages: ShellCallback;
   /** Pushes the notifications inbox (signed in only; the tab asks a guest to sign in first). */
   onOpenNotifications: ShellCallback;
+  /**
+   * Whether this build installs its own updates (the web app); the update row then installs a
+   * waiting version through `onApplyUpdate` instead of opening a store listing.
+   */
+  updatesInPlace: boolean;
   /** A forced update check. */
   onCheckForUpdate: ShellCallback;
   onOpenAppStore: ShellCallback;
+  /** Installs the waiting version (checking first when none is known) and restarts in it. */
+  onApplyUpdate: ShellCallback;
   onLogin: ShellCallback;
   onLogout: ShellCallback;
   /** The account is gone and the session already cleared: the shell's sign-out steps. */

@@ -74,6 +74,8 @@ export function profileProps(overrides: Partial<ProfilePageProps> = {}): Profile
     onOpenNotifications: vi.fn(),
     onCheckForUpdate: vi.fn(async () => undefined),
     onOpenAppStore: vi.fn(async () => undefined),
+    updatesInPlace: false,
+    onApplyUpdate: vi.fn(async () => undefined),
     onLogin: vi.fn(),
     onLogout: vi.fn(async () => undefined),
     onAccountDeleted: vi.fn(),

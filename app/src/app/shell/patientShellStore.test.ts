@@ -16,6 +16,7 @@ import {
   ShellTimer,
   type ShellRealtimeConnection,
 } from './patientShellStore';
+import { KivoAppUpdateStatus } from './appUpdateStatus';
 import { defaultShellFeatures, type ShellFeatures } from './shellFeatures';
 
 let server: KivoServer;
@@ -124,6 +125,7 @@ function harness(
     baseUrl?: string;
     features?: Partial<ShellFeatures>;
     push?: FakePushMessaging;
+    unsavedInput?: { hasUnsavedInput(): boolean };
   } = {},
 ): Harness {
   const store = options.store ?? new MemorySecureStore();
@@ -140,6 +142,7 @@ function harness(
     toast: (message) => toasts.push(message),
     snackBar: (message) => snacks.push(message),
     features: { ...recordingFeatures(log), ...options.features },
+    ...(options.unsavedInput ? { unsavedInput: options.unsavedInput } : {}),
   });
   return { shell, platform, store, client, routes, log, toasts, snacks };
 }
@@ -763,6 +766,56 @@ describe('openAppStore', () => {
       { url: 'https://play.example/kivo', options: { external: true } },
     ]);
     expect(h.toasts).toEqual([]);
+  });
+});
+
+describe('applyAppUpdate', () => {
+  it('opens the store listing for a native build', async () => {
+    const h = harness();
+    h.shell.update({ appStoreUrl: 'https://play.example/kivo' });
+    await h.shell.applyAppUpdate();
+    expect(h.platform.urlLauncher.calls.map((call) => call.url)).toEqual(['https://play.example/kivo']);
+    expect(h.platform.appUpdate.applied).toBe(0);
+  });
+
+  it.each([
+    ['a waiting version', { waits: true, typing: false, failing: false }, 1, [], []],
+    [
+      'a message still being typed',
+      { waits: true, typing: true, failing: false },
+      0,
+      ['Send or clear what you have typed, then update KivoCare.'],
+      [],
+    ],
+    ['no new version', { waits: false, typing: false, failing: false }, 0, ['KivoCare is up to date.'], []],
+  ])('on the web, with %s', async (_case, setup, applied, snacks, toasts) => {
+    let typing = setup.typing;
+    const h = harness({ unsavedInput: { hasUnsavedInput: () => typing } });
+    const { appUpdate } = h.platform;
+    appUpdate.installsInPlace = true;
+    appUpdate.updateAvailable = setup.waits;
+
+    // No update known yet: the action checks first.
+    await h.shell.applyAppUpdate();
+
+    expect(appUpdate.checks).toBe(1);
+    expect(appUpdate.applied).toBe(applied);
+    expect(h.snacks).toEqual(snacks);
+    expect(h.toasts).toEqual(toasts);
+    expect(h.platform.urlLauncher.calls).toEqual([]);
+    if (setup.typing) {
+      typing = false;
+      await h.shell.applyAppUpdate();
+      expect([appUpdate.checks, appUpdate.applied]).toEqual([1, 1]);
+    }
+  });
+
+  it('says so when the waiting version does not take over', async () => {
+    const h = harness();
+    h.platform.appUpdate.installsInPlace = true;
+    h.shell.update({ appUpdateStatus: new KivoAppUpdateStatus('available', '1.4.0', '27') });
+    await h.shell.applyAppUpdate();
+    expect(h.toasts).toEqual(['The update could not be installed. Close KivoCare and open it again.']);
   });
 });
 

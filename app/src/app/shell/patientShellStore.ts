@@ -11,7 +11,7 @@ import type { SecureStore } from '../../platform/secureStore';
 import type { UrlLauncherPort } from '../../platform/urlLauncher';
 import type { LoadSlotsOptions } from '../../booking/bookingFlow';
 import { type HospitalSummary, NumberParser, type ServiceSummary } from '../../records';
-import { KivoAppUpdateStatus } from './appUpdateStatus';
+import { KivoAppUpdateAvailability, KivoAppUpdateStatus } from './appUpdateStatus';
 import { KivoAppUpdateService } from './kivoAppUpdateService';
 import { builtInKcChatWelcomeEn, builtInKcChatWelcomeSw } from './kcChatDefaults';
 import { LoginHelpConfig } from './loginHelpConfig';
@@ -64,6 +64,8 @@ export interface PatientShellDependencies {
    * owns the navigator; without it (a shell with no screen) there is nothing to open.
    */
   openLoginScreen?: (shell: PatientShellStore) => Promise<void>;
+  /** Tells whether a form on screen holds unsaved input; none is assumed without it. */
+  unsavedInput?: { hasUnsavedInput(): boolean };
 }
 
 export type ShellChange =
@@ -124,6 +126,7 @@ export class PatientShellStore {
   private readonly snackBar: ((message: string) => void) | undefined;
   private readonly now: () => Date;
   private readonly loginScreenOpener: ((shell: PatientShellStore) => Promise<void>) | undefined;
+  private readonly unsavedInput: { hasUnsavedInput(): boolean } | undefined;
   private initialized = false;
   private disposed = false;
 
@@ -135,6 +138,7 @@ export class PatientShellStore {
     this.snackBar = deps.snackBar;
     this.now = deps.now ?? (() => new Date());
     this.loginScreenOpener = deps.openLoginScreen;
+    this.unsavedInput = deps.unsavedInput;
     this.features = { ...defaultShellFeatures };
     // A feature given as undefined keeps its default rather than leaving a hole.
     for (const [name, feature] of Object.entries(deps.features ?? {})) {
@@ -575,6 +579,49 @@ export class PatientShellStore {
         'Google Play haikuweza kufunguliwa kwenye kifaa hiki.',
       ),
     );
+  }
+
+  /**
+   * The update action. Where the app installs its own updates (the web), a waiting build is put
+   * in place and the app restarts in it, but never over input a form still holds, and a check
+   * runs first when no update is known yet; a native build opens its store listing.
+   */
+  async applyAppUpdate(): Promise<void> {
+    const { appUpdate } = this.platform;
+    if (!appUpdate.installsInPlace) {
+      await this.openAppStore();
+      return;
+    }
+    const updateWaits = () =>
+      this.snapshot.appUpdateStatus.availability === KivoAppUpdateAvailability.available;
+    if (!updateWaits()) {
+      await this.checkForAppUpdate({ force: true });
+      if (!this.mounted) return;
+      if (!updateWaits()) {
+        this.snackBar?.(this.text('KivoCare is up to date.', 'KivoCare ni toleo la karibuni.'));
+        return;
+      }
+    }
+    if (this.unsavedInput?.hasUnsavedInput() === true) {
+      this.snackBar?.(
+        this.text(
+          'Send or clear what you have typed, then update KivoCare.',
+          'Tuma au futa ulichoandika, kisha sasisha KivoCare.',
+        ),
+      );
+      return;
+    }
+    try {
+      await appUpdate.applyUpdate();
+    } catch {
+      if (!this.mounted) return;
+      this.toast?.(
+        this.text(
+          'The update could not be installed. Close KivoCare and open it again.',
+          'Sasisho halikuweza kusakinishwa. Funga KivoCare kisha uifungue tena.',
+        ),
+      );
+    }
   }
 
   /**

@@ -57,3 +57,39 @@ describe('createWebAppUpdate', () => {
     await expect(createWebAppUpdate(serviceWorkers).checkForUpdate()).rejects.toThrow();
   });
 });
+
+describe('applyUpdate', () => {
+  function waitingContainer() {
+    const events = new EventTarget();
+    const waiting = { postMessage: vi.fn() };
+    const serviceWorkers = {
+      getRegistration: async () => ({ waiting, installing: null, update: async () => {} }),
+      addEventListener: events.addEventListener.bind(events),
+      removeEventListener: events.removeEventListener.bind(events),
+    } as unknown as ServiceWorkerContainer;
+    return { events, waiting, serviceWorkers };
+  }
+
+  it('tells the waiting worker to stop waiting and reloads once it controls the page', async () => {
+    const { events, waiting, serviceWorkers } = waitingContainer();
+    const reload = vi.fn();
+    const applying = createWebAppUpdate(serviceWorkers, reload).applyUpdate();
+    await vi.waitFor(() => expect(waiting.postMessage).toHaveBeenCalledWith({ type: 'SKIP_WAITING' }));
+    expect(reload).not.toHaveBeenCalled();
+    events.dispatchEvent(new Event('controllerchange'));
+    await applying;
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not reload when no worker waits', async () => {
+    const reload = vi.fn();
+    const registration = { waiting: null, installing: null, update: async () => {} };
+    await expect(
+      createWebAppUpdate(
+        container(registration as unknown as ServiceWorkerRegistration),
+        reload,
+      ).applyUpdate(),
+    ).rejects.toThrow('No new version is waiting.');
+    expect(reload).not.toHaveBeenCalled();
+  });
+});
