@@ -108,3 +108,41 @@ test('opens a stored session at once while the server does not answer, and no pr
   await expect(page.getByTestId('patient-shell')).toHaveAttribute('data-screen', 'tabs', { timeout: 5000 });
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
 });
+
+test('the update row installs a waiting version and the app reloads into it', async ({ page, context }) => {
+  // Each build of the worker differs from the one before, as a deployment's would.
+  let build = 1;
+  await context.route('**/sw.js', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `${await response.text()}\n// build ${build}\n` });
+  });
+  await openAppPastOnboarding(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+  });
+  const firstWorker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '');
+  expect(firstWorker).not.toBe('');
+  await page.evaluate(() => {
+    (window as unknown as { beforeUpdate: boolean }).beforeUpdate = true;
+  });
+
+  build = 2;
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  const row = page.getByRole('button', { name: /^Update App/ });
+  await expect(row).not.toContainText('Google Play');
+  const reloaded = page.waitForEvent('load', { timeout: 20_000 });
+  await row.click();
+
+  // The page reloads under the new worker: what this page held is gone, the app is back.
+  await reloaded;
+  expect(
+    await page.evaluate(() => (window as unknown as { beforeUpdate?: boolean }).beforeUpdate ?? false),
+  ).toBe(false);
+  await expect(page.getByTestId('patient-shell')).toHaveAttribute('data-screen', 'tabs');
+  expect(
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
+  ).toBeNull();
+});
