@@ -92,6 +92,15 @@ function openSheet({ store = new MemorySecureStore(), inputs = {}, secureChat = 
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+/** Waits until the server has seen no new request for a while, however slow the machine. */
+async function requestsSettled(): Promise<void> {
+  let seen = -1;
+  while (seen !== server.requests.length) {
+    seen = server.requests.length;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
 const texts = (sheet: _KcChatSheetState) =>
   sheet.state.messages.map((message) => `${message.role}: ${message.text}`);
 
@@ -527,7 +536,8 @@ describe('polling', () => {
     expect(polls()).toBe(afterRestore + 1);
 
     sockets.last.accept();
-    await settle();
+    // The connection's own poll and presence reports end before the counting starts.
+    await requestsSettled();
     expect(sockets.last.sent('kc_chat.join')).toContainEqual({ conversationId: 'c1' });
     const connected = polls();
     const heartbeats = sockets.last.sent('presence.heartbeat').length;
