@@ -5,13 +5,17 @@ import { AppBootstrap } from './app/AppBootstrap';
 import { PatientApp } from './app/PatientApp';
 import { createWebPlatform } from './platform';
 
-/** Process entry: the React root, the one-time start-up, then the root application. */
-export async function main(): Promise<void> {
+/**
+ * Process entry: the one-time start-up and the root application. The app is drawn at once and
+ * the start-up runs beside it: its steps wait on the network (the push service, the service
+ * worker's registration), and nothing on the first screen needs them.
+ */
+export function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
   const platform = createWebPlatform();
-  await AppBootstrap.initialize(platform);
+  void AppBootstrap.initialize(platform);
   root.render(
     <StrictMode>
       <PatientApp platform={platform} />
@@ -19,4 +23,4 @@ export async function main(): Promise<void> {
   );
 }
 
-void main();
+main();
