@@ -101,6 +101,13 @@ test('opens a stored session at once while the server does not answer, and no pr
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await signInWithPassword(page, email, password);
   await expect(page.getByText('Welcome to KivoCare. Your account is ready.').last()).toBeVisible();
+  // Then one line says why, and only its action asks; the app goes on while the prompt is open.
+  await expect(
+    page.getByText('Turn on notifications to hear at once when a facility answers your booking.').last(),
+  ).toBeVisible({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Turn on', exact: true }).click();
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await expect(page.getByRole('button', { name: /^Logout/ })).toBeVisible();
 
   // The next start finds /auth/me stalled: the signed-in tabs appear from the store all the same.
   await page.route('**/auth/me', () => {});
