@@ -94,6 +94,16 @@ export const SessionEndReason = {
 } as const;
 export type SessionEndReason = (typeof SessionEndReason)[keyof typeof SessionEndReason];
 
+/**
+ * The timers that serve a signed-in user only; a session end stops them (the live channel's
+ * reconnection goes with the channel). The ambulance trip and the guest polls run on.
+ */
+const userOnlyTimers = [
+  ShellTimer.presenceHeartbeat,
+  ShellTimer.sessionRefresh,
+  ShellTimer.notificationOptIn,
+] as const;
+
 export const hospitalsRefreshMs = 120_000;
 export const appointmentsRefreshMs = 60_000;
 export const sessionRefreshMs = 600_000;
@@ -477,9 +487,7 @@ export class PatientShellStore {
   endSession(reason: SessionEndReason): void {
     if (this.disposed || !this.snapshot.isAuthenticated) return;
     this.disposeRealtime();
-    this.timers.cancel(ShellTimer.presenceHeartbeat);
-    this.timers.cancel(ShellTimer.sessionRefresh);
-    this.timers.cancel(ShellTimer.notificationOptIn);
+    for (const name of userOnlyTimers) this.timers.cancel(name);
     this.update({
       isAuthenticated: false,
       termsAccepted: false,
