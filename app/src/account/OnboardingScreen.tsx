@@ -131,8 +131,10 @@ export function OnboardingScreen({ brandName, slides, onDone }: OnboardingScreen
     <Box
       component="main"
       sx={{
+        // At least the screen's height, and taller when a short screen cannot hold a slide: the
+        // shell then scrolls it, so the buttons below always stay reachable.
+        flex: 'none',
         minHeight: '100%',
-        height: '100%',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',
@@ -158,9 +160,11 @@ export function OnboardingScreen({ brandName, slides, onDone }: OnboardingScreen
         onPointerUp={endDrag}
         onPointerCancel={endDrag}
         sx={{
-          flex: 1,
-          minHeight: 0,
-          overflow: 'hidden',
+          flex: '1 0 auto',
+          display: 'flex',
+          // Clipped, not a scroll box: the slides beside the current one never show, and nothing
+          // (a swipe, a focus) can scroll them into view sideways.
+          overflowX: 'clip',
           touchAction: 'pan-y',
           outline: 'none',
           '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${tokens.brandText}` },
@@ -169,8 +173,9 @@ export function OnboardingScreen({ brandName, slides, onDone }: OnboardingScreen
         <Box
           data-testid="onboarding-track"
           sx={{
+            flex: 1,
+            minWidth: 0,
             display: 'flex',
-            height: '100%',
             transform: `translateX(calc(${-page * 100}% + ${dragOffset ?? 0}px))`,
             transition: dragging ? 'none' : `transform ${pageTransitionMs}ms ease-out`,
             [reducedMotion]: { transition: 'none' },
@@ -195,6 +200,7 @@ export function OnboardingScreen({ brandName, slides, onDone }: OnboardingScreen
                   justifyContent: 'center',
                   textAlign: 'center',
                   px: 4,
+                  py: 2,
                   gap: 2.5,
                 }}
               >
@@ -237,9 +243,10 @@ export function OnboardingScreen({ brandName, slides, onDone }: OnboardingScreen
         <Box
           role="group"
           aria-label={`Page ${page + 1} of ${slides.length}`}
-          sx={{ display: 'flex', gap: 1, alignItems: 'center' }}
+          sx={{ display: 'flex', gap: 0.5, alignItems: 'center' }}
         >
           {slides.map((slide, index) => (
+            // The target is a finger's 24 px square (or wider) around the small pill that shows.
             <Box
               key={slide.title}
               component="button"
@@ -251,16 +258,30 @@ export function OnboardingScreen({ brandName, slides, onDone }: OnboardingScreen
               sx={{
                 p: 0,
                 border: 0,
+                bgcolor: 'transparent',
                 cursor: 'pointer',
-                height: 8,
-                width: index === page ? 24 : 8,
+                minWidth: 24,
+                height: 24,
+                display: 'grid',
+                placeItems: 'center',
                 borderRadius: '999px',
-                bgcolor: index === page ? tokens.brandText : alpha(tokens.brandText, 0.2),
-                transition: `width ${dotTransitionMs}ms ease-out, background-color ${dotTransitionMs}ms ease-out`,
-                [reducedMotion]: { transition: 'none' },
-                '&:focus-visible': { outline: `2px solid ${tokens.brandText}`, outlineOffset: 3 },
+                '&:focus-visible': { outline: `2px solid ${tokens.brandText}`, outlineOffset: 1 },
               }}
-            />
+            >
+              <Box
+                component="span"
+                aria-hidden
+                sx={{
+                  display: 'block',
+                  height: 8,
+                  width: index === page ? 24 : 8,
+                  borderRadius: '999px',
+                  bgcolor: index === page ? tokens.brandText : alpha(tokens.brandText, 0.2),
+                  transition: `width ${dotTransitionMs}ms ease-out, background-color ${dotTransitionMs}ms ease-out`,
+                  [reducedMotion]: { transition: 'none' },
+                }}
+              />
+            </Box>
           ))}
         </Box>
         <Button

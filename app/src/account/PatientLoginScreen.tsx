@@ -30,7 +30,8 @@ import type { LoginHelpConfig } from '../app/shell/loginHelpConfig';
 import { KivoWordmark } from '../app/KivoWordmark';
 import appIcon from '../assets/branding/app_icon.png';
 import { type Language, t } from '../i18n';
-import { showModalBottomSheet, useNavigator } from '../navigation';
+import { showModalBottomSheet, useNavigator, useRoute } from '../navigation';
+import { KivoBackButton } from '../ui/header';
 import type { SecureStore } from '../platform/secureStore';
 import type { UrlLauncherPort } from '../platform/urlLauncher';
 import { KivoColors, kivoTokens } from '../ui/tokens';
@@ -117,6 +118,7 @@ export function PatientLoginScreen(props: PatientLoginScreenProps) {
   const theme = useTheme();
   const tokens = kivoTokens(theme);
   const navigator = useNavigator();
+  const route = useRoute();
   const keyboardInset = useKeyboardInset();
 
   const [fullName, setFullName] = useState('');
@@ -343,6 +345,8 @@ export function PatientLoginScreen(props: PatientLoginScreenProps) {
     <Box
       sx={{
         position: 'relative',
+        // As tall as the form needs, so the page around it scrolls; it only clips the shapes.
+        flex: 'none',
         minHeight: '100%',
         overflow: 'hidden',
         bgcolor: tokens.dark ? 'background.default' : '#F3F7FD',
@@ -363,7 +367,14 @@ export function PatientLoginScreen(props: PatientLoginScreenProps) {
           gap: 2,
         }}
       >
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        {/* A guest may have come here by mistake; an installed app without a system back
+            gesture has no other way out. */}
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+          {route ? (
+            <KivoBackButton label={t(language, 'Back', 'Rudi')} onClick={() => route.pop()} />
+          ) : (
+            <span />
+          )}
           <LanguageSegments
             language={language}
             onChanged={onLanguageChanged}

@@ -10,6 +10,7 @@ import {
 } from '@kivocare/kivocare-ui';
 import { StorageKeys } from '../api/storageKeys';
 import type { PlatformServices } from '../platform';
+import { useFocusedFieldVisibility } from '../ui/focusedFieldVisibility';
 import { PatientShell, type PatientShellProps } from './PatientShell';
 import { PlatformContext } from './platformContext';
 
@@ -50,6 +51,7 @@ export function PatientApp({ platform, shell }: PatientAppProps) {
   const [appearanceLoaded, setAppearanceLoaded] = useState(false);
   const [themeChanging, setThemeChanging] = useState(false);
   const previousMode = useRef(appearanceMode);
+  useFocusedFieldVisibility();
 
   // loadTheme: a failed read leaves light; a result after unmounting is dropped.
   useEffect(() => {

@@ -225,7 +225,13 @@ function ShellScreen(props: ShellScreenProps) {
     <Box
       data-testid="patient-shell"
       data-screen={name}
-      sx={{ height: '100dvh', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+      sx={{
+        height: '100dvh',
+        overflowX: 'hidden',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
       {screen}
     </Box>

@@ -40,14 +40,16 @@ export function useRoute<T = unknown>(): RouteHandle<T> | null {
 /** Length of the page transition; with reduced motion a page appears and goes at once. */
 export const pageTransitionMs = 200;
 
+// Pages rise into place: a page sliding in from the side makes the whole screen shift sideways on
+// a narrow phone.
 const pageEnter = keyframes`
-  from { opacity: 0; transform: translateX(32px); }
+  from { opacity: 0; transform: translateY(24px); }
   to { opacity: 1; transform: none; }
 `;
 
 const pageExit = keyframes`
   from { opacity: 1; transform: none; }
-  to { opacity: 0; transform: translateX(32px); }
+  to { opacity: 0; transform: translateY(24px); }
 `;
 
 export interface NavigatorProviderProps {
@@ -160,7 +162,9 @@ function PageLayer({ layer, zIndex, inactive, reduceMotion, remove }: PageLayerP
         zIndex,
         display: 'flex',
         flexDirection: 'column',
-        overflow: 'auto',
+        overflowX: 'hidden',
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
         bgcolor: 'background.default',
         color: 'text.primary',
         outline: 'none',

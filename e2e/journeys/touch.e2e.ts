@@ -1,0 +1,234 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+import { test, expect, type Backend } from '../fixtures';
+import {
+  type PointerKind,
+  moveContent,
+  phoneViewports,
+  reach,
+  tapAfterScrolling,
+  withKeyboard,
+} from '../touch';
+
+// A patient with only a finger on a small phone: every primary action of every screen and sheet is
+// reached by swiping alone and tapped where it shows, at 360x640 and 360x780, with the on-screen
+// keyboard closed and open (the visible area then shrinks by its height). On a desktop the same
+// screens are reached by the mouse wheel.
+
+/** Kariakoo, in the middle of Dar es Salaam. */
+const kariakoo = { latitude: -6.8161, longitude: 39.2804 };
+
+interface Phone {
+  name: string;
+  viewport: { width: number; height: number };
+}
+
+const phones: Phone[] = phoneViewports.flatMap((viewport) => [
+  { name: `${viewport.width}x${viewport.height}`, viewport },
+  { name: `${viewport.width}x${viewport.height} with the keyboard open`, viewport: withKeyboard(viewport) },
+]);
+
+async function openPhone(browser: Browser, baseURL: string | undefined, phone: Phone): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: phone.viewport,
+    hasTouch: true,
+    isMobile: true,
+  });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...kariakoo, accuracy: 20 });
+  return context.newPage();
+}
+
+const button = (page: Page | Locator, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
+
+/** Taps a field as a finger would, then types into it (the keyboard is the phone's). */
+async function enter(page: Page, field: Locator, text: string, kind: PointerKind = 'touch'): Promise<void> {
+  await tapAfterScrolling(page, field, kind);
+  await expect(field).toBeFocused();
+  await page.keyboard.insertText(text);
+}
+
+async function skipIntroduction(page: Page, kind: PointerKind = 'touch'): Promise<void> {
+  await page.goto('/');
+  await tapAfterScrolling(page, button(page, 'Skip'), kind);
+  await expect(page.getByTestId('patient-shell')).toHaveAttribute('data-screen', 'tabs');
+}
+
+async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
+  await tapAfterScrolling(page, button(page, 'Login'));
+  await enter(page, page.getByLabel('Email', { exact: true }), account.email);
+  await enter(page, page.getByLabel('Password', { exact: true }), account.password);
+  await tapAfterScrolling(page, button(page, 'Sign in'));
+  await expect(button(page, 'Login')).toHaveCount(0);
+}
+
+let serial = 0;
+
+function newPatient() {
+  serial += 1;
+  const tag = `${Date.now()}${serial}`;
+  return {
+    fullName: `Rehema Touch ${serial}`,
+    email: `touch.${tag}@example.test`,
+    phone: `+25576${tag.slice(-7)}`,
+    password: 'kidole-kimoja-2026',
+  };
+}
+
+for (const phone of phones) {
+  test.describe(`by touch at ${phone.name}`, () => {
+    test('the introduction, creating an account, and signing in again', async ({ browser, baseURL }) => {
+      const page = await openPhone(browser, baseURL, phone);
+      await page.goto('/');
+      for (let step = 0; step < 3; step += 1) await tapAfterScrolling(page, button(page, 'Next'));
+      await tapAfterScrolling(page, button(page, 'Done'));
+      await expect(page.getByTestId('patient-shell')).toHaveAttribute('data-screen', 'tabs');
+
+      const patient = newPatient();
+      await tapAfterScrolling(page, button(page, 'Login'));
+      await tapAfterScrolling(page, button(page, 'Create Account'));
+      await enter(page, page.getByLabel('Full name'), patient.fullName);
+      await enter(page, page.getByLabel('Email', { exact: true }), patient.email);
+      await enter(page, page.getByLabel('Phone', { exact: true }), patient.phone);
+      await enter(page, page.getByLabel('Password', { exact: true }), patient.password);
+      await enter(page, page.getByLabel('Confirm password'), patient.password);
+      await tapAfterScrolling(page, page.getByRole('checkbox', { name: /I have read and agree/ }));
+      await tapAfterScrolling(page, button(page, 'Create account'));
+      await expect(page.getByText('Welcome to KivoCare. Your account is ready.').last()).toBeVisible();
+      await expect(page.getByTestId('patient-shell')).toHaveAttribute('data-screen', 'tabs');
+
+      await tapAfterScrolling(page, button(page, 'Profile'));
+      await tapAfterScrolling(page, button(page, /^Logout/));
+      await signIn(page, patient);
+      await page.context().close();
+    });
+
+    test('password reset, the way back from sign-in, and the terms screen', async ({
+      browser,
+      baseURL,
+      backend,
+    }) => {
+      const page = await openPhone(browser, baseURL, phone);
+      await skipIntroduction(page);
+      await tapAfterScrolling(page, button(page, 'Login'));
+      await tapAfterScrolling(page, button(page, 'Forgot Password?'));
+      await enter(page, page.getByLabel('Email or Phone'), 'someone@example.test');
+      await tapAfterScrolling(page, button(page, 'Send reset instructions'));
+      await expect(page.getByRole('status').filter({ hasText: /reset/i }).first()).toBeVisible();
+      await tapAfterScrolling(page, button(page, 'Back'));
+      await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
+      // A guest who came here by mistake leaves the way they came.
+      await tapAfterScrolling(page, button(page, 'Back'));
+      await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toHaveCount(0);
+      await expect(button(page, 'Login')).toBeVisible();
+
+      const account = await accountWithoutTerms(backend);
+      await signInToTerms(page, account);
+      await tapAfterScrolling(page, page.getByRole('checkbox'));
+      await tapAfterScrolling(page, button(page, 'Continue'));
+      await expect(page.getByTestId('patient-shell')).toHaveAttribute('data-screen', 'tabs');
+      await page.context().close();
+    });
+  });
+}
+
+async function accountWithoutTerms(backend: Backend): Promise<{ email: string; password: string }> {
+  const patient = newPatient();
+  const response = await fetch(`${backend.origin}/auth/patient/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      fullName: patient.fullName,
+      email: patient.email,
+      phone: patient.phone,
+      password: patient.password,
+    }),
+  });
+  expect(response.status).toBe(201);
+  return patient;
+}
+
+async function signInToTerms(page: Page, account: { email: string; password: string }): Promise<void> {
+  await tapAfterScrolling(page, button(page, 'Login'));
+  await enter(page, page.getByLabel('Email', { exact: true }), account.email);
+  await enter(page, page.getByLabel('Password', { exact: true }), account.password);
+  await tapAfterScrolling(page, button(page, 'Sign in'));
+  await expect(page.getByTestId('patient-shell')).toHaveAttribute('data-screen', 'terms');
+}
+
+test.describe('by the mouse wheel on a 1280x800 desktop', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('creating an account and the help row below the form', async ({ page }) => {
+    await skipIntroduction(page, 'wheel');
+    await tapAfterScrolling(page, button(page, 'Login'), 'wheel');
+    await tapAfterScrolling(page, button(page, 'Create Account'), 'wheel');
+    const patient = newPatient();
+    await enter(page, page.getByLabel('Full name'), patient.fullName, 'wheel');
+    await enter(page, page.getByLabel('Email', { exact: true }), patient.email, 'wheel');
+    await enter(page, page.getByLabel('Phone', { exact: true }), patient.phone, 'wheel');
+    await enter(page, page.getByLabel('Password', { exact: true }), patient.password, 'wheel');
+    await enter(page, page.getByLabel('Confirm password'), patient.password, 'wheel');
+    await tapAfterScrolling(page, page.getByRole('checkbox', { name: /I have read and agree/ }), 'wheel');
+    await reach(page, button(page, /^Need help\?/), 'wheel');
+    await tapAfterScrolling(page, button(page, 'Create account'), 'wheel');
+    await expect(page.getByText('Welcome to KivoCare. Your account is ready.').last()).toBeVisible();
+  });
+});
+
+test.describe('the on-screen keyboard', () => {
+  test.use({ viewport: phoneViewports[0], hasTouch: true, isMobile: true });
+
+  test('opening it keeps the focused field in view on every account screen', async ({ page }) => {
+    const { height, width } = phoneViewports[0];
+    const keyboardOpens = async (field: Locator) => {
+      await page.setViewportSize({ width, height });
+      await tapAfterScrolling(page, field);
+      await expect(field).toBeFocused();
+      // The field low on the screen, where the keyboard will come up over it.
+      const before = await field.boundingBox();
+      if (before === null) throw new Error('The field has no box.');
+      await moveContent(page, 'touch', width / 2, 80, -(height - 90 - (before.y + before.height)));
+      const low = await field.boundingBox();
+      expect((low?.y ?? 0) + (low?.height ?? 0)).toBeGreaterThan(withKeyboard({ width, height }).height);
+      await page.setViewportSize(withKeyboard({ width, height }));
+      await expect
+        .poll(async () => {
+          const box = await field.boundingBox();
+          const visible = await page.evaluate(() => window.visualViewport?.height ?? window.innerHeight);
+          return box !== null && box.y >= 0 && box.y + box.height <= visible;
+        })
+        .toBe(true);
+    };
+    await skipIntroduction(page);
+    await tapAfterScrolling(page, button(page, 'Login'));
+    await tapAfterScrolling(page, button(page, 'Create Account'));
+    await keyboardOpens(page.getByLabel('Confirm password'));
+    await keyboardOpens(page.getByLabel('Password', { exact: true }));
+  });
+
+  test('pages rise into place and never move sideways on the way in', async ({ page }) => {
+    await skipIntroduction(page);
+    const lefts = page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const seen: number[] = [];
+          const started = performance.now();
+          const sample = () => {
+            const heading = Array.from(document.querySelectorAll('h1')).find((node) =>
+              node.textContent?.includes('Welcome Back!'),
+            );
+            if (heading) seen.push(Math.round(heading.getBoundingClientRect().left));
+            if (performance.now() - started < 800) requestAnimationFrame(sample);
+            else resolve(seen);
+          };
+          requestAnimationFrame(sample);
+        }),
+    );
+    await tapAfterScrolling(page, button(page, 'Login'));
+    const seen = await lefts;
+    expect(seen.length).toBeGreaterThan(2);
+    expect(new Set(seen).size, `the title moved sideways: ${seen.join(', ')}`).toBe(1);
+  });
+});
