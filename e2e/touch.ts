@@ -173,7 +173,7 @@ export async function moveContent(
 export async function reach(
   page: Page,
   locator: Locator,
-  kind: PointerKind,
+  kind: PointerKind = 'touch',
   { maxMoves = 30, coveredWaitMs = 8000 }: ReachOptions = {},
 ): Promise<{ x: number; y: number }> {
   await locator.waitFor({ state: 'visible' });
@@ -240,4 +240,43 @@ export async function tapAfterScrolling(
   const { x, y } = await reach(page, locator, kind, options);
   if (kind === 'touch') await page.touchscreen.tap(x, y);
   else await page.mouse.click(x, y);
+}
+
+/**
+ * Swipes (or wheels) inside a scrolling box, starting where a finger lands on the box's own
+ * content rather than on something floating over it, and moves its content up by `distance`
+ * (down when negative), as far as the visible part of the box allows in one swipe.
+ */
+export async function swipeWithin(
+  page: Page,
+  box: Locator,
+  distance: number,
+  kind: PointerKind = 'touch',
+): Promise<void> {
+  const start = await box.evaluate((element: Element, up: boolean) => {
+    const rect = element.getBoundingClientRect();
+    const height = window.visualViewport?.height ?? window.innerHeight;
+    const top = Math.max(0, rect.top);
+    const bottom = Math.min(height, rect.bottom);
+    const rows: number[] = [];
+    for (let fy = 0.1; fy < 0.95; fy += 0.1) rows.push(top + (bottom - top) * fy);
+    if (up) rows.reverse();
+    for (const y of rows) {
+      for (const fx of [0.5, 0.25, 0.75]) {
+        const x = rect.left + rect.width * fx;
+        const under = document.elementFromPoint(x, y);
+        if (under && element.contains(under)) return { x, y, top, bottom };
+      }
+    }
+    return null;
+  }, distance > 0);
+  if (start === null) throw new Error(`No part of ${String(box)} is on screen to swipe.`);
+  const room = distance > 0 ? start.y - start.top - 4 : start.y - start.bottom + 4;
+  await moveContent(
+    page,
+    kind,
+    start.x,
+    start.y,
+    distance > 0 ? Math.min(distance, room) : Math.max(distance, room),
+  );
 }

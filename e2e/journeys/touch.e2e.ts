@@ -1,10 +1,11 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { test, expect, type Backend } from '../fixtures';
+import { test, expect, signUpPatient, type Backend } from '../fixtures';
 import {
   type PointerKind,
   moveContent,
   phoneViewports,
   reach,
+  swipeWithin,
   tapAfterScrolling,
   withKeyboard,
 } from '../touch';
@@ -230,5 +231,176 @@ test.describe('the on-screen keyboard', () => {
     const seen = await lefts;
     expect(seen.length).toBeGreaterThan(2);
     expect(new Set(seen).size, `the title moved sideways: ${seen.join(', ')}`).toBe(1);
+  });
+});
+
+/** A new patient with the terms accepted, signed in from the guest Home. */
+async function signedInPatient(page: Page, backend: Backend): Promise<{ email: string; password: string }> {
+  const patient = await signUpPatient(backend);
+  await skipIntroduction(page);
+  await signIn(page, patient);
+  await expect(page.getByTestId('patient-shell')).toHaveAttribute('data-screen', 'tabs');
+  return patient;
+}
+
+/** The box of a locator, which must have one. */
+async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error(`${String(locator)} has no box.`);
+  return box;
+}
+
+// Each phone takes slots of its own, away from the booking journeys' first ones, as journeys on
+// one worker share its server.
+phones.forEach((phone, index) => {
+  test.describe(`signed in, by touch at ${phone.name}`, () => {
+    test('booking from Home, then the appointment details actions', async ({ browser, baseURL, backend }) => {
+      const page = await openPhone(browser, baseURL, phone);
+      await signedInPatient(page, backend);
+
+      const card = page
+        .getByRole('list', { name: /facilit/i })
+        .getByRole('listitem')
+        .first();
+      await tapAfterScrolling(page, card.getByRole('button').first());
+      await tapAfterScrolling(page, button(page, 'Book Appointment'));
+      await expect(page.getByRole('heading', { name: 'Book Appointment' })).toBeVisible();
+      await tapAfterScrolling(page, page.getByTestId('service-option').first());
+      await tapAfterScrolling(page, button(page, 'Tomorrow'));
+      const slot = page
+        .getByTestId('slot-grid')
+        .getByRole('button', { name: /Available$/ })
+        .nth(6 + index);
+      await tapAfterScrolling(page, slot);
+      await tapAfterScrolling(
+        page,
+        page.getByRole('checkbox', { name: 'I agree to the booking, cancellation, and no-show terms.' }),
+      );
+      await tapAfterScrolling(page, button(page, 'Confirm Booking'));
+      await expect(
+        page.getByText('Booking request sent successfully.', { exact: true }).last(),
+      ).toBeVisible();
+      await expect(button(page, 'Appointments')).toHaveAttribute('aria-current', 'page');
+
+      await tapAfterScrolling(page, button(page, 'View Details').first());
+      await expect(page.getByText('Appointment Details')).toBeVisible();
+      for (const action of ['Reschedule', 'Chat']) await reach(page, button(page, action));
+      await tapAfterScrolling(page, button(page, 'Cancel'));
+      await tapAfterScrolling(
+        page,
+        page.getByRole('dialog').getByRole('button', { name: 'Cancel appointment' }),
+      );
+      await expect(
+        page.getByText('Appointment cancelled and the facility was notified.', { exact: true }).last(),
+      ).toBeVisible();
+      await page.context().close();
+    });
+
+    test('the chat keeps its header and composer while the list follows the newest message', async ({
+      browser,
+      baseURL,
+      backend,
+    }) => {
+      const page = await openPhone(browser, baseURL, phone);
+      await signedInPatient(page, backend);
+      await tapAfterScrolling(page, button(page, 'Messages'));
+      const log = page.getByRole('log', { name: 'KCA Chat messages' });
+      const header = page.getByRole('heading', { name: 'KCA Chat' });
+      const field = page.getByTestId('user-kc-chat-field');
+      const composer = page.getByTestId('user-kc-chat-composer');
+      const navigation = page.getByRole('navigation', { name: 'Main' });
+      const bubbles = log.getByTestId('kivo-chat-bubble');
+      await expect(bubbles.first()).toBeVisible();
+
+      for (const [turn, question] of [
+        'How do I book an appointment?',
+        'Which facilities are open now?',
+        'Can I cancel a booking?',
+        'How do I reach live support?',
+      ].entries()) {
+        await enter(page, field, question);
+        await tapAfterScrolling(page, page.getByTestId('user-kc-chat-send'));
+        // Greeting, then a question and an answer per turn.
+        await expect(bubbles).toHaveCount(3 + 2 * turn);
+        await expect(page.getByRole('button', { name: 'Send message' })).toBeEnabled();
+
+        const shown = page.viewportSize() ?? phone.viewport;
+        const headerBox = await boxOf(header);
+        expect(headerBox.y, 'the chat header stays on screen').toBeGreaterThanOrEqual(0);
+        const composerBox = await boxOf(composer);
+        const navigationBox = await boxOf(navigation);
+        expect(
+          composerBox.y + composerBox.height,
+          'the composer sits above the bottom bar',
+        ).toBeLessThanOrEqual(navigationBox.y + 1);
+        expect(navigationBox.y + navigationBox.height).toBeLessThanOrEqual(shown.height + 1);
+        // The list shows its newest entry: it is scrolled to its end.
+        await expect
+          .poll(() => log.evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight))
+          .toBeLessThanOrEqual(2);
+        const logBox = await boxOf(log);
+        const newest = await boxOf(bubbles.last());
+        expect(newest.y, 'the newest message is not under the composer').toBeLessThan(
+          logBox.y + logBox.height,
+        );
+      }
+      // Only the message list scrolls: the tab itself never does.
+      const tabScroll = await page
+        .getByTestId('shell-tab-2')
+        .evaluate((tab) => tab.scrollHeight - tab.clientHeight);
+      expect(tabScroll).toBeLessThanOrEqual(0);
+
+      const atEnd = () => log.evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight);
+      const size = page.viewportSize() ?? phone.viewport;
+      const smaller = { width: size.width, height: size.height - 60 };
+      // At the end, the visible area shrinking (the keyboard coming up) keeps the newest in view.
+      await page.setViewportSize(smaller);
+      await expect.poll(atEnd).toBeLessThanOrEqual(2);
+      await page.setViewportSize(size);
+      await expect.poll(atEnd).toBeLessThanOrEqual(2);
+
+      // Scrolled up to read, the list stays where the patient is.
+      for (let swipe = 0; swipe < 40 && (await log.evaluate((list) => list.scrollTop)) > 0; swipe += 1) {
+        await swipeWithin(page, log, -300);
+      }
+      await expect(bubbles.first()).toBeInViewport();
+      await swipeWithin(page, log, 60);
+      const readingAt = await log.evaluate((list) => list.scrollTop);
+      expect(readingAt).toBeGreaterThan(0);
+      await page.setViewportSize(smaller);
+      await page.waitForTimeout(300);
+      expect(await log.evaluate((list) => list.scrollTop)).toBe(readingAt);
+      await page.setViewportSize(size);
+      // Their own next message takes them to the end again.
+      await enter(page, field, 'Thank you.');
+      await tapAfterScrolling(page, page.getByTestId('user-kc-chat-send'));
+      await expect(bubbles).toHaveCount(11);
+      await expect.poll(atEnd).toBeLessThanOrEqual(2);
+      await page.context().close();
+    });
+  });
+});
+
+test.describe('signed in, by touch at 360x640', () => {
+  test.use({ viewport: phoneViewports[0], hasTouch: true, isMobile: true });
+
+  test('each tab keeps its own place: Home, Messages and back to Home', async ({ page, backend }) => {
+    await signedInPatient(page, backend);
+    const home = page.getByTestId('shell-tab-0');
+    const cards = page.getByRole('list', { name: /facilit/i }).getByRole('listitem');
+    await expect(cards.first()).toBeVisible();
+    await swipeWithin(page, home, 300);
+    const before = await home.evaluate((tab) => tab.scrollTop);
+    expect(before).toBeGreaterThan(100);
+
+    await tapAfterScrolling(page, button(page, 'Messages'));
+    await expect(page.getByRole('log', { name: 'KCA Chat messages' })).toBeVisible();
+    await tapAfterScrolling(page, button(page, 'Profile'));
+    await swipeWithin(page, page.getByTestId('shell-tab-3'), 200);
+    await tapAfterScrolling(page, button(page, 'Home'));
+    expect(Math.abs((await home.evaluate((tab) => tab.scrollTop)) - before)).toBeLessThanOrEqual(2);
+    // And Profile kept its own.
+    await tapAfterScrolling(page, button(page, 'Profile'));
+    expect(await page.getByTestId('shell-tab-3').evaluate((tab) => tab.scrollTop)).toBeGreaterThan(100);
   });
 });

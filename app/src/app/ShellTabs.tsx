@@ -1,4 +1,4 @@
-import { useMemo, type ComponentType, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -134,9 +134,11 @@ export function ShellTabs(props: ShellTabsProps) {
       navigationLabel={t(language, 'Main', 'Kuu')}
       body={
         <>
-          <AmbulanceCardSlot shell={shell} pages={pages} />
           {[ShellTab.home, ShellTab.appointments, ShellTab.messages, ShellTab.profile].map((tab) => (
             <TabPanel key={tab} tab={tab} selected={tab === selectedTab} language={language}>
+              {/* The trip card comes first and scrolls with the page; the chat keeps the whole
+                  height for its header, messages and composer. */}
+              {tab !== ShellTab.messages && <AmbulanceCardSlot shell={shell} pages={pages} />}
               <TabPage {...props} tab={tab} onOpenNotifications={openNotifications} />
             </TabPanel>
           ))}
@@ -207,25 +209,50 @@ interface TabPanelProps {
 }
 
 // Every tab stays mounted, as the pages keep their own state (a chat keeps its connection and
-// reports unread messages) while another tab is shown; only the selected one is visible.
+// reports unread messages) while another tab is shown; only the selected one is visible. Each tab
+// is its own scroll box and gets its place back when it is shown again (a hidden box forgets it).
+// The Messages tab does not scroll as a whole: its message list does, between a fixed header and
+// composer.
 function TabPanel({ tab, selected, language, children }: TabPanelProps) {
+  const scrolls = tab !== ShellTab.messages;
+  const panel = useRef<HTMLDivElement>(null);
+  const scrollTop = useRef(0);
+  useLayoutEffect(() => {
+    const element = panel.current;
+    if (selected && element && scrolls) element.scrollTop = scrollTop.current;
+  }, [selected, scrolls]);
   return (
     <Box
+      ref={panel}
       data-testid={`shell-tab-${tab}`}
       hidden={!selected}
+      onScroll={
+        scrolls
+          ? (event) => {
+              if (selected) scrollTop.current = event.currentTarget.scrollTop;
+            }
+          : undefined
+      }
       sx={{
         position: 'relative',
         flex: 1,
         minHeight: 0,
         flexDirection: 'column',
         display: selected ? 'flex' : 'none',
+        overflowY: scrolls ? 'auto' : 'hidden',
+        overflowX: 'hidden',
+        overscrollBehaviorY: 'contain',
       }}
     >
-      {/* The Home bar's heading is the brand; every tab also names itself for screen readers. */}
-      <Box component={tab === ShellTab.home ? 'h2' : 'h1'} sx={visuallyHidden}>
-        {tabLabel(tab, language)}
+      <Box
+        sx={{ flex: scrolls ? '1 0 auto' : '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {/* The Home bar's heading is the brand; every tab also names itself for screen readers. */}
+        <Box component={tab === ShellTab.home ? 'h2' : 'h1'} sx={visuallyHidden}>
+          {tabLabel(tab, language)}
+        </Box>
+        {children}
       </Box>
-      {children}
     </Box>
   );
 }

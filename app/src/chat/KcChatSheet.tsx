@@ -41,6 +41,7 @@ import {
 import type { _KcChatHospital, _KcChatMessage } from './kcChatRecords';
 import type { SecureStore } from '../platform/secureStore';
 import { useUnsavedInput } from '../ui/unsavedInput';
+import { useFollowNewest } from './useFollowNewest';
 
 const onlineGreen = '#12B76A';
 const readCyan = '#67E8F9';
@@ -320,11 +321,22 @@ function KcChatSheetView({
   const listRef = useRef<HTMLDivElement | null>(null);
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
 
-  useEffect(() => {
-    const list = listRef.current;
-    if (state.scrollRequest === 0 || list === null) return;
-    list.scrollTo?.({ top: list.scrollHeight, behavior: 'smooth' });
-  }, [state.scrollRequest]);
+  const feedbackDue =
+    state.handoffStatus === HandoffStatus.ended &&
+    state.supportFeedbackStatus === 'REQUESTED' &&
+    !state.supportFeedbackDismissed;
+  const follow = useFollowNewest(listRef, [
+    state.messages,
+    state.sending,
+    state.typingActor,
+    state.handoffHospitals,
+    feedbackDue,
+  ]);
+
+  // The patient's own message: the list goes to its end even when they had scrolled up.
+  useLayoutEffect(() => {
+    if (state.scrollRequest !== 0) follow();
+  }, [state.scrollRequest, follow]);
 
   useLayoutEffect(() => {
     const field = fieldRef.current;
@@ -335,10 +347,6 @@ function KcChatSheetView({
 
   const awaitingHandoff =
     state.handoffStatus === HandoffStatus.requested || state.handoffStatus === HandoffStatus.pending;
-  const feedbackDue =
-    state.handoffStatus === HandoffStatus.ended &&
-    state.supportFeedbackStatus === 'REQUESTED' &&
-    !state.supportFeedbackDismissed;
   const showChips = !withSupport && !awaitingHandoff && !feedbackDue && state.handoffHospitals.length === 0;
   const presenceOn = withSupport && state.supportOnline;
   const hint = withSupport ? 'Message facility support' : 'Ask KCA Chat...';

@@ -97,11 +97,17 @@ export function KivoAdaptiveScaffold({
             pr: 'env(safe-area-inset-right, 0px)',
           }}
         >
+          {/* Exactly as tall as the space between the bars, never taller: a body that needs to
+              scroll scrolls inside (each of its pages can keep its own scroll box and fixed parts,
+              such as a chat's header and composer). A body that overflows anyway still scrolls
+              here rather than pushing the bottom bar off the screen. */}
           <Box
+            data-testid="kivo-scaffold-body"
             sx={{
               width: '100%',
               maxWidth: wide ? maxContentWidth : 'none',
-              flex: '1 0 auto',
+              flex: '1 1 0',
+              minHeight: 0,
               display: 'flex',
               flexDirection: 'column',
             }}
