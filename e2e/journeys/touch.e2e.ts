@@ -250,6 +250,21 @@ async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: n
   return box;
 }
 
+/** Every element the locator finds shows its whole text: nothing is cut short or clipped. */
+async function expectUncut(locator: Locator, what: string): Promise<void> {
+  await expect(locator.first()).toBeVisible();
+  const cut = await locator.evaluateAll((elements) =>
+    elements
+      .filter(
+        (element) =>
+          element.clientWidth > 0 &&
+          (element.scrollWidth > element.clientWidth + 2 || element.scrollHeight > element.clientHeight + 2),
+      )
+      .map((element) => element.textContent ?? ''),
+  );
+  expect(cut, `${what} cut short`).toEqual([]);
+}
+
 // Each phone takes slots of its own, away from the booking journeys' first ones, as journeys on
 // one worker share its server.
 phones.forEach((phone, index) => {
@@ -282,6 +297,9 @@ phones.forEach((phone, index) => {
       ).toBeVisible();
       await expect(button(page, 'Appointments')).toHaveAttribute('aria-current', 'page');
 
+      const booked = page.getByTestId('appointment-card').first();
+      await expectUncut(booked.locator('h3'), 'the facility name');
+      await expectUncut(booked.locator('span'), 'the appointment card');
       await tapAfterScrolling(page, button(page, 'View Details').first());
       await expect(page.getByText('Appointment Details')).toBeVisible();
       for (const action of ['Reschedule', 'Chat']) await reach(page, button(page, action));
@@ -389,6 +407,12 @@ test.describe('signed in, by touch at 360x640', () => {
     const home = page.getByTestId('shell-tab-0');
     const cards = page.getByRole('list', { name: /facilit/i }).getByRole('listitem');
     await expect(cards.first()).toBeVisible();
+    // What a patient chooses by shows whole at 360 px: the name and the opening line.
+    for (const card of (await cards.all()).slice(0, 3)) {
+      await expectUncut(card.locator('[data-tone]'), 'the opening line');
+      const name = (await card.getByRole('button').first().getAttribute('aria-label'))?.split(', ')[0] ?? '';
+      await expectUncut(card.getByText(name, { exact: true }), 'the facility name');
+    }
     await swipeWithin(page, home, 300);
     const before = await home.evaluate((tab) => tab.scrollTop);
     expect(before).toBeGreaterThan(100);

@@ -259,21 +259,22 @@ export function KivoFacilityCard({
         cornerRadius={13}
       />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '3px' }}>
+        {/* The name, the branch and the opening line are what a patient chooses by: they wrap,
+            however narrow the card, and are never cut. */}
         <Typography
           component="span"
-          sx={{
-            fontSize: 14,
-            fontWeight: 600,
-            lineHeight: 1.3,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
+          sx={{ fontSize: 14, fontWeight: 600, lineHeight: 1.3, overflowWrap: 'anywhere' }}
         >
           {name}
         </Typography>
-        {branch !== '' && <OneLine sx={{ color: tokens.brandText }}>{branchName}</OneLine>}
+        {branch !== '' && (
+          <Typography
+            component="span"
+            sx={{ fontSize: 11, lineHeight: 1.35, overflowWrap: 'anywhere', color: tokens.brandText }}
+          >
+            {branchName}
+          </Typography>
+        )}
         <OneLine sx={{ color: tokens.grey }}>{typeLabel}</OneLine>
         {place !== '' && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '3px', minWidth: 0 }}>

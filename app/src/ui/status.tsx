@@ -40,7 +40,10 @@ export interface KivoStatusBadgeProps {
   tone: KivoStatusTone;
 }
 
-/** A small pill naming a state in the tone's colours. */
+/**
+ * A small pill naming a state in the tone's colours. A long state wraps rather than being cut:
+ * its end is often what matters ("Open now · closes at 17:00").
+ */
 export function KivoStatusBadge({ label, tone }: KivoStatusBadgeProps) {
   const colours = kivoStatusToneColours[tone];
   return (
@@ -58,9 +61,7 @@ export function KivoStatusBadge({ label, tone }: KivoStatusBadgeProps) {
         fontSize: 10,
         fontWeight: 600,
         lineHeight: 1.3,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
+        overflowWrap: 'anywhere',
         verticalAlign: 'middle',
       }}
     >

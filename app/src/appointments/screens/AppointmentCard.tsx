@@ -22,7 +22,7 @@ function AppointmentMeta({ icon, text }: { icon: ReactNode; text: string }) {
         display: 'inline-flex',
         alignItems: 'center',
         gap: 0.5,
-        maxWidth: 120,
+        maxWidth: '100%',
         px: 0.75,
         py: 0.375,
         borderRadius: '8px',
@@ -36,16 +36,7 @@ function AppointmentMeta({ icon, text }: { icon: ReactNode; text: string }) {
       >
         {icon}
       </Box>
-      <Box
-        component="span"
-        sx={{
-          fontSize: 9.5,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          minWidth: 0,
-        }}
-      >
+      <Box component="span" sx={{ fontSize: 9.5, overflowWrap: 'anywhere', minWidth: 0 }}>
         {text}
       </Box>
     </Box>
@@ -125,10 +116,8 @@ export function AppointmentCard({ language, appointment, onRebook, onOpenDetails
                 fontSize: 14,
                 fontWeight: 700,
                 lineHeight: 1.3,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                // Which facility it is decides where the patient goes: it wraps, never cut.
+                overflowWrap: 'anywhere',
               }}
             >
               {appointment.hospitalName}
