@@ -1,5 +1,6 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Locator, Page } from '@playwright/test';
-import { test, expect, signUpPatient, type Backend } from '../fixtures';
+import { test, expect, control, latestAppointment, signUpPatient, type Backend } from '../fixtures';
 import {
   type PointerKind,
   moveContent,
@@ -82,12 +83,30 @@ for (const phone of phones) {
     test('the introduction, creating an account, and signing in again', async ({ browser, baseURL }) => {
       const page = await openPhone(browser, baseURL, phone);
       await page.goto('/');
+      // Each dot is a target a finger can hit.
+      for (const dot of await page.getByTestId('onboarding-dot').all()) {
+        const box = await boxOf(dot);
+        expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(24);
+      }
+      await tapAfterScrolling(page, page.getByRole('button', { name: 'Go to page 3' }));
+      await expect(page.getByText('KCA Chat Support')).toBeInViewport();
+      await tapAfterScrolling(page, page.getByRole('button', { name: 'Go to page 1' }));
       for (let step = 0; step < 3; step += 1) await tapAfterScrolling(page, button(page, 'Next'));
       await tapAfterScrolling(page, button(page, 'Done'));
       await expect(page.getByTestId('patient-shell')).toHaveAttribute('data-screen', 'tabs');
 
       const patient = newPatient();
       await tapAfterScrolling(page, button(page, 'Login'));
+      // The two-colour wordmark is one picture named KivoCare (a logotype, which needs no text
+      // contrast), not two words of low-contrast text; everything else on the screen is readable.
+      await expect(page.getByRole('img', { name: 'KivoCare', exact: true })).toBeVisible();
+      const contrast = await new AxeBuilder({ page })
+        .withRules(['color-contrast'])
+        .exclude('[role="img"][aria-label="KivoCare"]')
+        .analyze();
+      expect(contrast.violations.flatMap((violation) => violation.nodes.map((node) => node.html))).toEqual(
+        [],
+      );
       await tapAfterScrolling(page, button(page, 'Create Account'));
       await enter(page, page.getByLabel('Full name'), patient.fullName);
       await enter(page, page.getByLabel('Email', { exact: true }), patient.email);
@@ -269,9 +288,13 @@ async function expectUncut(locator: Locator, what: string): Promise<void> {
 // one worker share its server.
 phones.forEach((phone, index) => {
   test.describe(`signed in, by touch at ${phone.name}`, () => {
-    test('booking from Home, then the appointment details actions', async ({ browser, baseURL, backend }) => {
+    test('booking from Home, the inbox, then the appointment details actions', async ({
+      browser,
+      baseURL,
+      backend,
+    }) => {
       const page = await openPhone(browser, baseURL, phone);
-      await signedInPatient(page, backend);
+      const patient = await signedInPatient(page, backend);
 
       const card = page
         .getByRole('list', { name: /facilit/i })
@@ -297,6 +320,17 @@ phones.forEach((phone, index) => {
       ).toBeVisible();
       await expect(button(page, 'Appointments')).toHaveAttribute('aria-current', 'page');
 
+      // The facility accepts: the news waits in the inbox behind the bell on Home.
+      await control(backend, `appointments/${latestAppointment(backend, patient.email).id}/status`, {
+        status: 'ACCEPTED',
+      });
+      await tapAfterScrolling(page, button(page, 'Home'));
+      await tapAfterScrolling(page, button(page, 'Notifications'));
+      await tapAfterScrolling(page, button(page, 'Mark all as read').first());
+      await expect(button(page, 'Mark all as read')).toHaveCount(0);
+      await tapAfterScrolling(page, button(page, 'Back'));
+      await tapAfterScrolling(page, button(page, 'Appointments'));
+
       const booked = page.getByTestId('appointment-card').first();
       await expectUncut(booked.locator('h3'), 'the facility name');
       await expectUncut(booked.locator('span'), 'the appointment card');
@@ -311,6 +345,48 @@ phones.forEach((phone, index) => {
       await expect(
         page.getByText('Appointment cancelled and the facility was notified.', { exact: true }).last(),
       ).toBeVisible();
+      await page.context().close();
+    });
+
+    test('the ambulance request sheet and the account settings page', async ({
+      browser,
+      baseURL,
+      backend,
+    }) => {
+      const page = await openPhone(browser, baseURL, phone);
+      await signedInPatient(page, backend);
+
+      await tapAfterScrolling(
+        page,
+        page.getByRole('region', { name: 'Emergency ambulance' }).getByRole('button', { name: 'Request' }),
+      );
+      const sheet = page.getByRole('dialog', { name: /Request ambulance support/ });
+      // The vehicle rows are set in the app's own face, not the browser's control font.
+      const vehicle = sheet.getByRole('radio').first();
+      await reach(page, vehicle);
+      expect(await vehicle.evaluate((row) => getComputedStyle(row).fontFamily)).toMatch(/^"?Poppins/);
+      await enter(page, sheet.getByRole('textbox', { name: 'Customer full name' }), 'Asha Mrisho');
+      await enter(page, sheet.getByRole('textbox', { name: 'Customer phone' }), '+255 712 000 111');
+      await enter(
+        page,
+        sheet.getByRole('textbox', { name: 'Pickup address or landmark' }),
+        'Kariakoo market',
+      );
+      await tapAfterScrolling(page, sheet.getByRole('button', { name: 'Submit ambulance request' }));
+      const result = page.getByRole('dialog', { name: 'Ambulance request sent' });
+      await tapAfterScrolling(page, result.getByRole('button', { name: 'OK' }));
+      await expect(result).toHaveCount(0);
+
+      await tapAfterScrolling(page, button(page, 'Profile'));
+      await tapAfterScrolling(page, button(page, /^My Profile/));
+      const fullName = page.getByLabel('Full name');
+      await tapAfterScrolling(page, fullName);
+      await page.keyboard.press('End');
+      await page.keyboard.insertText(' Touch');
+      await tapAfterScrolling(page, button(page, 'Save profile'));
+      await expect(page.getByText('Profile updated securely.', { exact: true }).last()).toBeVisible();
+      await tapAfterScrolling(page, button(page, 'Back'));
+      await expect(button(page, /^Logout/)).toBeVisible();
       await page.context().close();
     });
 

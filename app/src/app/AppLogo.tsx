@@ -29,7 +29,7 @@ export function AppLogo(_props: AppLogoProps) {
         height={40}
         sx={{ width: 40, height: 40, flex: 'none', objectFit: 'cover', borderRadius: '12px' }}
       />
-      <KivoWordmark fontSize={20} letterSpacing={-0.7} kivoColor={kivoColor} />
+      <KivoWordmark fontSize={20} letterSpacing={-0.7} kivoColor={kivoColor} ownImage={false} />
     </Box>
   );
 }

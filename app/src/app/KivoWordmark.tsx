@@ -10,18 +10,26 @@ export interface KivoWordmarkProps {
   fontFamily?: string;
   /** The colour of "Kivo"; brand blue unless the surface behind it is too dark for it. */
   kivoColor?: string;
+  /** False inside a logo that already is one image with the name. */
+  ownImage?: boolean;
 }
 
-/** The product name in its two brand colours, on one line, cut with an ellipsis when short of room. */
+/**
+ * The product name in its two brand colours, on one line, cut with an ellipsis when short of room.
+ * It is the brand's picture, not text to read: screen readers get one image named "KivoCare"
+ * (the orange half alone would not pass as readable text, and read aloud in halves it is two words).
+ */
 export function KivoWordmark({
   fontSize,
   letterSpacing,
   fontFamily,
   kivoColor = wordmarkBlue,
+  ownImage = true,
 }: KivoWordmarkProps) {
   return (
     <Box
       component="span"
+      {...(ownImage ? { role: 'img', 'aria-label': 'KivoCare' } : {})}
       sx={{
         display: 'block',
         minWidth: 0,
@@ -35,10 +43,10 @@ export function KivoWordmark({
         ...(fontFamily ? { fontFamily } : {}),
       }}
     >
-      <Box component="span" sx={{ color: kivoColor }}>
+      <Box component="span" aria-hidden sx={{ color: kivoColor }}>
         Kivo
       </Box>
-      <Box component="span" sx={{ color: wordmarkOrange }}>
+      <Box component="span" aria-hidden sx={{ color: wordmarkOrange }}>
         Care
       </Box>
     </Box>

@@ -165,6 +165,13 @@ function kivoComponentThemes(kivo: KivoThemeValues): Theme['components'] {
   const { scheme, seed, surface, outline } = kivo;
   const notched = '& .MuiOutlinedInput-notchedOutline';
   return {
+    MuiButtonBase: {
+      styleOverrides: {
+        // A button element takes the browser's control font, not the page's: every bare button
+        // (a list row, a tile, a radio row) would otherwise show in a fallback face.
+        root: { fontFamily },
+      },
+    },
     MuiTypography: {
       defaultProps: {
         // Only h1–h6 are headings by element; callers name a heading level explicitly.
