@@ -107,6 +107,16 @@ export interface NewAppointment {
   origin: BookingOrigin;
 }
 
+/** Where an appointment is moved to: a slot already checked against its token and the hours. */
+export interface AppointmentMove {
+  facilityId: string;
+  branchId: string;
+  serviceId: string;
+  professionalTitle: string;
+  start: number;
+  end: number;
+}
+
 /** What changed, for the caller to announce. */
 export interface Change {
   appointment: AppointmentRow;
@@ -217,7 +227,63 @@ export class Appointments {
     return this.row(id) as AppointmentRow;
   }
 
-  private slotHeld(input: NewAppointment): boolean {
+  /**
+   * Moves the patient's appointment to another slot in one step: the new slot is taken and the old
+   * one given back together, or nothing changes at all. The id and the booking reference stay, so
+   * what the patient quotes keeps working. The facility answers the new time afresh: an accepted
+   * appointment waits for acceptance again.
+   */
+  reschedule(
+    userId: string,
+    id: string,
+    move: AppointmentMove,
+  ): { before: AppointmentRow; after: AppointmentRow } {
+    try {
+      return this.db.transaction(() => {
+        const row = this.ownedBy(userId, id);
+        if (!cancellableStatuses.includes(row.status)) {
+          throw new HttpError(
+            409,
+            `This appointment can no longer be rescheduled (${describe(row.status)}).`,
+          );
+        }
+        if (
+          row.branch_id === move.branchId &&
+          row.service_id === move.serviceId &&
+          row.start_at === move.start
+        ) {
+          throw new HttpError(409, 'Your appointment is already at this time. Please choose another time.');
+        }
+        const emergency = row.type === 'EMERGENCY_APPOINTMENT';
+        if (this.slotHeld(move)) throw new HttpError(409, slotTakenMessage);
+        const at = iso(this.now());
+        this.db
+          .prepare(
+            `UPDATE appointments SET facility_id = ?, branch_id = ?, service_id = ?, professional_title = ?,
+               start_at = ?, end_at = ?, status = ?, acknowledged_at = NULL, accepted_at = NULL, updated_at = ?
+             WHERE id = ?`,
+          )
+          .run(
+            move.facilityId,
+            move.branchId,
+            move.serviceId,
+            move.professionalTitle,
+            move.start,
+            move.end,
+            emergency ? 'EMERGENCY_REQUESTED' : 'REQUESTED',
+            at,
+            row.id,
+          );
+        return { before: row, after: this.row(row.id) as AppointmentRow };
+      })();
+    } catch (error) {
+      // Another patient's request won the slot between the check and the write.
+      if (isUniqueViolation(error)) throw new HttpError(409, slotTakenMessage);
+      throw error;
+    }
+  }
+
+  private slotHeld(input: { branchId: string; serviceId: string; start: number }): boolean {
     return (
       this.db
         .prepare(

@@ -37,20 +37,35 @@ const instant = (name: string) =>
     })
     .transform((value) => Date.parse(value));
 
+const appointmentParams = z.object({
+  id: z
+    .string()
+    .min(1)
+    .max(64)
+    .regex(/^[A-Za-z0-9-]+$/, { error: 'The appointment id is not valid.' }),
+});
+
 const text = (max: number) => z.string().trim().max(max).optional();
+
+/** What a booking and a move both name: one slot of one service at one branch. */
+const slotFields = {
+  hospitalId: id('hospitalId'),
+  facilityBranchId: id('facilityBranchId'),
+  serviceId: id('serviceId'),
+  slotToken: z.string({ error: 'slotToken is required.' }).min(1).max(1000),
+  appointmentDate: instant('appointmentDate'),
+  startTime: instant('startTime'),
+  endTime: instant('endTime'),
+};
+const slotSchema = z.object(slotFields);
+type NamedSlot = z.infer<typeof slotSchema>;
 
 const requestSchema = z
   .object({
-    hospitalId: id('hospitalId'),
-    facilityBranchId: id('facilityBranchId'),
-    serviceId: id('serviceId'),
-    slotToken: z.string({ error: 'slotToken is required.' }).min(1).max(1000),
+    ...slotFields,
     type: z.enum(['SCHEDULED', 'EMERGENCY_APPOINTMENT'], {
       error: 'type must be "SCHEDULED" or "EMERGENCY_APPOINTMENT".',
     }),
-    appointmentDate: instant('appointmentDate'),
-    startTime: instant('startTime'),
-    endTime: instant('endTime'),
     requestNote: z.string({ error: 'requestNote is required.' }).trim().max(1000),
     cancellationWarningAccepted: z.literal(true, { error: 'Please accept the cancellation terms to book.' }),
     termsAccepted: z.literal(true, { error: 'Please agree to the booking terms before submitting.' }),
@@ -90,19 +105,11 @@ export function registerBookingRoutes(app: FastifyInstance, services: Services, 
   const { db, sessions, settings, context } = services;
   const { appointments, tokens } = desk;
 
-  app.get('/public/hospitals/:hospitalId/services/:serviceId/slots', async (request) => {
-    const params = parseInput(slotsParams, request.params);
-    const query = parseInput(slotsQuery, request.query);
-    const day = localDayOf(query.date);
-    if (!day) throw new HttpError(400, 'date must be a day of the calendar such as 2026-07-15.');
-    const offer = findOffer(db, params.hospitalId, query.facilityBranchId, params.serviceId);
-    if (!offer) throw new HttpError(404, 'This facility does not offer this service at that branch.');
-    return freeSlots(db, tokens, offer, day, context.now());
-  });
-
-  app.post('/patient/appointments/request', async (request, reply) => {
-    const caller = requireUser(request, sessions);
-    const body = parseInput(requestSchema, request.body);
+  /**
+   * The slot a request names, checked against its signed token and the facility's hours as they are
+   * now; refused with the reason the patient can act on.
+   */
+  const claimedSlot = (body: NamedSlot, type: 'SCHEDULED' | 'EMERGENCY_APPOINTMENT') => {
     const claim = tokens.verify(body.slotToken);
     if (!claim) throw new HttpError(400, 'The chosen time slot is not valid. Please choose a time again.');
     if (
@@ -127,9 +134,26 @@ export function registerBookingRoutes(app: FastifyInstance, services: Services, 
       throw new HttpError(409, 'This time slot is no longer offered. Please choose another time.');
     }
     if (!offer.acceptsOnlineBooking) throw new HttpError(409, 'This facility does not take online bookings.');
-    if (body.type === 'EMERGENCY_APPOINTMENT' && !offer.acceptsEmergencyAppointments) {
+    if (type === 'EMERGENCY_APPOINTMENT' && !offer.acceptsEmergencyAppointments) {
       throw new HttpError(409, 'This facility does not take emergency appointments.');
     }
+    return { claim, offer };
+  };
+
+  app.get('/public/hospitals/:hospitalId/services/:serviceId/slots', async (request) => {
+    const params = parseInput(slotsParams, request.params);
+    const query = parseInput(slotsQuery, request.query);
+    const day = localDayOf(query.date);
+    if (!day) throw new HttpError(400, 'date must be a day of the calendar such as 2026-07-15.');
+    const offer = findOffer(db, params.hospitalId, query.facilityBranchId, params.serviceId);
+    if (!offer) throw new HttpError(404, 'This facility does not offer this service at that branch.');
+    return freeSlots(db, tokens, offer, day, context.now());
+  });
+
+  app.post('/patient/appointments/request', async (request, reply) => {
+    const caller = requireUser(request, sessions);
+    const body = parseInput(requestSchema, request.body);
+    const { claim, offer } = claimedSlot(body, body.type);
     const fee = (settings.all().bookingFee ?? {}) as BookingFeeSetting;
     const created = appointments.request({
       userId: caller.user.id,
@@ -164,5 +188,27 @@ export function registerBookingRoutes(app: FastifyInstance, services: Services, 
     desk.slotChanged(created);
     const view = appointments.viewRow(created.id);
     return reply.status(201).send(view && appointmentView(view));
+  });
+
+  /** Moves an active appointment to another free slot; the old slot is given back in the same step. */
+  app.post('/patient/appointments/:id/reschedule', async (request) => {
+    const caller = requireUser(request, sessions);
+    const { id: appointmentId } = parseInput(appointmentParams, request.params);
+    const body = parseInput(slotSchema, request.body);
+    const current = appointments.ownedBy(caller.user.id, appointmentId);
+    const { claim, offer } = claimedSlot(body, current.type);
+    const { before, after } = appointments.reschedule(caller.user.id, appointmentId, {
+      facilityId: offer.facilityId,
+      branchId: offer.branchId,
+      serviceId: offer.serviceId,
+      professionalTitle: professionalTitleOf(offer.serviceId),
+      start: claim.start,
+      end: claim.end,
+    });
+    desk.slotChanged(before);
+    desk.slotChanged(after);
+    const view = appointments.viewRow(after.id);
+    if (!view) throw new HttpError(404, 'Appointment not found.');
+    return appointmentView(view);
   });
 }
