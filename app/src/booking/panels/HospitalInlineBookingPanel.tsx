@@ -3,12 +3,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
+import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { alpha, useTheme } from '@mui/material/styles';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
 import EmergencyRounded from '@mui/icons-material/EmergencyRounded';
 import EventAvailableRounded from '@mui/icons-material/EventAvailableRounded';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
@@ -137,7 +139,16 @@ export function HospitalInlineBookingPanel(props: HospitalInlineBookingPanelProp
     })),
   ];
   const emergency = facility.emergency;
-  const passing = filterServices(facility.services, props.serviceFilter, language);
+  const matching = filterServices(facility.services, props.serviceFilter, language);
+  // The service being booked stays in view whatever the search says, so a chosen time never
+  // hides behind a filter.
+  const passing =
+    selectedService !== null && !matching.some((service) => service.id === selectedService.id)
+      ? facility.services.filter(
+          (service) => service.id === selectedService.id || matching.some((match) => match.id === service.id),
+        )
+      : matching;
+  const clearSearch = t(language, 'Clear search', 'Futa utafutaji');
   const phone = facility.phone ?? '';
   const canCall = props.showCall && phone !== '';
 
@@ -253,7 +264,9 @@ export function HospitalInlineBookingPanel(props: HospitalInlineBookingPanelProp
       {facility.services.length > searchableServiceCount && (
         <TextField
           key={`service-search-${facility.cardId}`}
-          defaultValue=""
+          // The shell's filter is the field's text: a filter that narrows the list is always
+          // visible, through a pick and a change of day, and can be cleared.
+          value={props.serviceFilter}
           onChange={(event) => props.onServiceFilterChanged(event.target.value)}
           placeholder={t(language, 'Search services in this facility', 'Tafuta huduma katika kituo hiki')}
           fullWidth
@@ -273,13 +286,27 @@ export function HospitalInlineBookingPanel(props: HospitalInlineBookingPanelProp
                   <SearchRounded aria-hidden sx={{ color: tokens.grey }} />
                 </InputAdornment>
               ),
+              endAdornment:
+                props.serviceFilter === '' ? undefined : (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label={clearSearch}
+                      title={clearSearch}
+                      edge="end"
+                      onClick={() => props.onServiceFilterChanged('')}
+                      sx={{ width: 44, height: 44 }}
+                    >
+                      <CloseRounded />
+                    </IconButton>
+                  </InputAdornment>
+                ),
               sx: { borderRadius: '15px', bgcolor: tokens.dark ? tokens.surfaceContainer : '#FFFFFF' },
             },
           }}
         />
       )}
 
-      {facility.services.length > 0 && passing.length === 0 ? (
+      {facility.services.length > 0 && matching.length === 0 && (
         <Box
           component="p"
           role="status"
@@ -291,7 +318,8 @@ export function HospitalInlineBookingPanel(props: HospitalInlineBookingPanelProp
             'Hakuna huduma inayolingana na utafutaji wako katika kituo hiki.',
           )}
         </Box>
-      ) : (
+      )}
+      {(facility.services.length === 0 || passing.length > 0) && (
         <InlineServiceOptions
           language={language}
           services={passing}

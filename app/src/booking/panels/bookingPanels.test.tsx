@@ -464,7 +464,7 @@ describe('panel identity', () => {
     expect(bookingPanelKey(facility(), 's1', new Date(2026, 2, 9))).toBe(base);
   });
 
-  it('starts the note and the service search again for a new key, and keeps them within one', async () => {
+  it('starts the note again for a new key, keeps the service search in view, and keeps both within one', async () => {
     const shown = facility({ services: [1, 2, 3, 4, 5].map((n) => service(`s${n}`)) });
     const props = panelProps({
       facility: shown,
@@ -484,7 +484,25 @@ describe('panel identity', () => {
     expect(search()).toHaveValue('Serv');
     expect(note()).toHaveValue('from shell typed');
     rerender(keyed('b', { serviceFilter: 'Serv', note: 'kept by shell' }));
-    expect(search()).toHaveValue('');
+    // A filter still narrowing the list is never hidden: a pick or a new day shows it, removable.
+    expect(search()).toHaveValue('Serv');
     expect(note()).toHaveValue('kept by shell');
+    await user.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(props.onServiceFilterChanged).toHaveBeenLastCalledWith('');
+  });
+
+  it('keeps the chosen service in the list when the search no longer matches it', () => {
+    const shown = facility({ services: [1, 2, 3, 4, 5].map((n) => service(`s${n}`)) });
+    renderWithApp(
+      <HospitalInlineBookingPanel
+        {...panelProps({
+          facility: shown,
+          selectedService: shown.services[0] ?? null,
+          serviceFilter: 'nothing',
+        })}
+      />,
+    );
+    expect(screen.getByText('No service matches your search in this facility.')).toBeInTheDocument();
+    expect(screen.getByText('Choose your preferred date and available time slot.')).toBeInTheDocument();
   });
 });
