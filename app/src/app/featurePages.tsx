@@ -1,6 +1,6 @@
 // The features' screens in the shell's tabs: each is drawn from the shell's state and given the
 // shell's operations as callbacks.
-import { Suspense, lazy, useMemo } from 'react';
+import { Suspense, lazy, useCallback, useMemo } from 'react';
 import LinearProgress from '@mui/material/LinearProgress';
 import { ShellAmbulanceCard, ambulanceServices, requestAmbulance } from '../ambulance';
 import type { AppointmentSummary } from '../appointments';
@@ -11,6 +11,7 @@ import {
   type FacilityProfileAction,
   changeLocationQuery,
   changeServiceQuery,
+  facilityTypeLabel,
   openCategories,
   openFacilityProfile,
   openLocationAppSettings,
@@ -153,7 +154,9 @@ export function HomeTabPage({ shell, locationLine, usingDeviceLocation }: ShellH
 /**
  * Reschedule: the same facility and service are selected for today, then the booking page opens
  * on them, so the patient sees the free times at once instead of a Home tab that only marks the
- * facility. When the facility is not nearby any more, the rebook's own message stays on Home.
+ * facility. An active appointment is moved to the time picked there; one that is over or
+ * cancelled is booked anew. When the facility is not nearby any more, the rebook's own message
+ * stays on Home.
  */
 export async function rescheduleOnBookingPage(
   shell: PatientShellStore,
@@ -163,7 +166,7 @@ export async function rescheduleOnBookingPage(
   const { selectedHospital, selectedService } = shell.state;
   if (!shell.mounted || selectedHospital === null || selectedService === null) return;
   if (selectedHospital.id !== appointment.hospitalId || selectedService.id !== appointment.serviceId) return;
-  await shell.openFacilityBooking(selectedHospital);
+  await shell.openFacilityBooking(selectedHospital, appointment.canCancel ? appointment : null);
 }
 
 /** The Appointments tab of a signed-in user: `KivoAppointmentsPage` on the shell's list. */
@@ -173,6 +176,11 @@ export function AppointmentsTabPage({ shell }: ShellPageProps) {
   const language = useShellState(shell, (state) => state.language);
   const appointments = useShellState(shell, (state) => state.appointments);
   const busyAppointmentId = useShellState(shell, (state) => state.busyAppointmentId);
+  const facilityTypes = useShellState(shell, (state) => state.facilityTypes);
+  const facilityTypeName = useCallback(
+    (code: string) => facilityTypeLabel(code, language, facilityTypes),
+    [language, facilityTypes],
+  );
   const callbacks = useMemo(() => {
     const rate = shellRatingPrompt(platform, navigator);
     return {
@@ -198,6 +206,7 @@ export function AppointmentsTabPage({ shell }: ShellPageProps) {
       appointments={appointments}
       busyAppointmentId={busyAppointmentId}
       urlLauncher={platform.urlLauncher}
+      facilityTypeName={facilityTypeName}
       {...callbacks}
     />
   );

@@ -110,7 +110,11 @@ function optionalDateTime(json: JsonObject, key: string): Date | null {
   return parseDateTime(firstPresent(json, key));
 }
 
-/** What the booking flow knows of a request it has just sent. */
+/**
+ * What the booking flow knows of a request it has just sent. Beyond the slot it knows the
+ * facility, branch and service it booked at, so that the record is whole (reference aside, when
+ * the answer carries none) until the backend's own record replaces it.
+ */
 export interface ProvisionalAppointment {
   id: string;
   hospitalName: string;
@@ -119,6 +123,19 @@ export interface ProvisionalAppointment {
   professionalTitle: string;
   startTime: Date;
   endTime: Date | null;
+  publicId?: string;
+  hospitalId?: string;
+  serviceId?: string;
+  facilityType?: string;
+  imageUrl?: string;
+  address?: string;
+  phone?: string;
+  googleMapsUrl?: string;
+  latitude?: number | null;
+  longitude?: number | null;
+  rating?: number | null;
+  reviewCount?: number;
+  branchName?: string;
 }
 
 /** The app's one record of an appointment, as the backend describes it. */
@@ -254,25 +271,25 @@ export class AppointmentSummary {
       endTime: request.endTime,
       patientCheckInAt: null,
       arrivalConfirmedAt: null,
-      hospitalId: '',
-      serviceId: '',
+      hospitalId: request.hospitalId ?? '',
+      serviceId: request.serviceId ?? '',
       lifecycleEndsAt: null,
-      publicId: '',
-      facilityType: '',
-      imageUrl: '',
-      address: '',
-      phone: '',
-      googleMapsUrl: '',
-      latitude: null,
-      longitude: null,
-      rating: null,
-      reviewCount: 0,
+      publicId: request.publicId ?? '',
+      facilityType: request.facilityType ?? '',
+      imageUrl: request.imageUrl ?? '',
+      address: request.address ?? '',
+      phone: request.phone ?? '',
+      googleMapsUrl: request.googleMapsUrl ?? '',
+      latitude: request.latitude ?? null,
+      longitude: request.longitude ?? null,
+      rating: request.rating ?? null,
+      reviewCount: request.reviewCount ?? 0,
       bookingFeeAmount: null,
       bookingFeeCurrency: 'TZS',
       paymentStatus: '',
       customerName: '',
       reason: '',
-      branchName: '',
+      branchName: request.branchName ?? '',
     });
   }
 

@@ -21,11 +21,8 @@ describe('appointmentListFingerprint', () => {
   const print = (list: Record<string, unknown>[]) =>
     appointmentListFingerprint(list.map((json) => AppointmentSummary.fromJson(json)));
 
-  it.each<[string, Record<string, unknown>[]]>([
-    ['the address', [appointmentJson('a1', { hospital: { name: 'X', address: 'Kariakoo' } }), base[1]!]],
-    ['the fee', [appointmentJson('a1', { bookingFee: { amount: 2000 } }), base[1]!]],
-  ])('ignores a change of %s', (_name, changed) => {
-    expect(print(changed)).toBe(print(base));
+  it('is the same for a reload that brings the same records', () => {
+    expect(print(base.map((json) => structuredClone(json)))).toBe(print(base));
   });
 
   it.each<[string, Record<string, unknown>[]]>([
@@ -38,6 +35,14 @@ describe('appointmentListFingerprint', () => {
     ],
     ['the check-in', [appointmentJson('a1', { patientCheckInAt: '2030-03-05T09:01:00Z' }), base[1]!]],
     ['the arrival', [appointmentJson('a1', { arrivalConfirmedAt: '2030-03-05T09:01:00Z' }), base[1]!]],
+    // What the cards and the details page show beyond the lifecycle: a reload must bring it.
+    ['the address', [appointmentJson('a1', { hospital: { name: 'X', address: 'Kariakoo' } }), base[1]!]],
+    ['the fee', [appointmentJson('a1', { bookingFee: { amount: 2000 } }), base[1]!]],
+    ['the booking reference', [appointmentJson('a1', { bookingReference: 'KC-7KQ2M9XA' }), base[1]!]],
+    ['the branch', [appointmentJson('a1', { facilityBranch: { branchName: 'Msasani' } }), base[1]!]],
+    ['the facility type', [appointmentJson('a1', { hospital: { facilityType: 'DENTAL_CENTRE' } }), base[1]!]],
+    ['the position', [appointmentJson('a1', { hospital: { latitude: -6.8 } }), base[1]!]],
+    ['the facility id', [appointmentJson('a1', { hospitalId: 'h-9' }), base[1]!]],
   ])('notices a change of %s', (_name, changed) => {
     expect(print(changed)).not.toBe(print(base));
   });
@@ -57,16 +62,10 @@ describe('loadAppointments for a signed-in user', () => {
     );
   });
 
-  it('makes no state update when a reload changes nothing that matters', async () => {
+  it('makes no state update when a reload changes nothing', async () => {
     const h = makeTestShell(server.origin);
     h.signIn();
-    server.once('GET', '/patient/appointments', { body: [appointmentJson('a1'), appointmentJson('a2')] });
-    server.once('GET', '/patient/appointments', {
-      body: [
-        appointmentJson('a1', { hospital: { name: 'Renamed', address: 'New street' } }),
-        appointmentJson('a2'),
-      ],
-    });
+    server.on('GET', '/patient/appointments', { body: [appointmentJson('a1'), appointmentJson('a2')] });
     await h.shell.loadAppointments({ silent: true });
     const list = h.shell.state.appointments;
     h.updates.reset();

@@ -83,6 +83,7 @@ export function FacilityBookingRoute({ session, urlLauncher, now }: FacilityBook
       canConfirm={view.canConfirm}
       requesting={state.requestingAppointment}
       onBack={() => session.close()}
+      reschedulingFrom={session.rescheduling?.startTime ?? null}
     />
   );
 }

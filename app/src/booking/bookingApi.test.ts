@@ -185,15 +185,68 @@ describe('requestAppointment', () => {
     note: '',
   };
 
-  it('posts with the bearer token and answers the id as text', async () => {
-    server.on('POST', requestPath, { status: 201, body: { id: 42, status: 'REQUESTED' } });
+  it("posts with the bearer token and answers the backend's whole appointment", async () => {
+    server.on('POST', requestPath, {
+      status: 201,
+      body: {
+        id: 42,
+        bookingReference: 'KC-7KQ2M9XA',
+        status: 'REQUESTED',
+        startTime: '2030-03-05T09:00:00.000Z',
+        hospitalId: 'h1',
+        serviceId: 's1',
+        hospital: { id: 'h1', name: 'Meru Smile Dental', facilityType: 'DENTAL_CENTRE', latitude: -3.37 },
+        facilityBranch: {
+          branchName: 'Njiro',
+          formattedAddress: 'Njiro Road, Arusha',
+          latitude: -3.4,
+          longitude: 36.7,
+        },
+        service: { id: 's1', nameEn: 'Dental check-up' },
+      },
+    });
     const h = makeTestShell(server.origin);
     h.signIn();
 
-    await expect(requestAppointment(h.client, request)).resolves.toBe('42');
+    const recorded = await requestAppointment(h.client, request);
+
+    expect(recorded).toMatchObject({
+      id: '42',
+      publicId: 'KC-7KQ2M9XA',
+      hospitalName: 'Meru Smile Dental',
+      facilityType: 'DENTAL_CENTRE',
+      branchName: 'Njiro',
+      address: 'Njiro Road, Arusha',
+      latitude: -3.4,
+      hospitalId: 'h1',
+      serviceId: 's1',
+    });
     const [sent] = server.requestsTo('POST', requestPath);
     expect(sent?.headers['authorization']).toBe('Bearer access-token');
     expect(sent?.body).toMatchObject({ hospitalId: 'h1', slotToken: 'tok-1' });
+  });
+
+  it('completes an answer that carries only the id and reference from what was booked', async () => {
+    server.on('POST', requestPath, { status: 201, body: { id: 42, bookingReference: 'KC-7KQ2M9XA' } });
+    const h = makeTestShell(server.origin);
+    h.signIn();
+    const booked = request.facility;
+
+    const recorded = await requestAppointment(h.client, request, undefined, 'sw');
+
+    expect(recorded).toMatchObject({
+      id: '42',
+      publicId: 'KC-7KQ2M9XA',
+      status: 'REQUESTED',
+      hospitalName: booked.name,
+      hospitalId: 'h1',
+      serviceId: 's1',
+      facilityType: booked.facilityType,
+      branchName: booked.selectedBranch.branchName,
+      latitude: booked.location.latitude,
+      longitude: booked.location.longitude,
+      startTime: request.slot.startTime,
+    });
   });
 
   it.each([

@@ -2,6 +2,8 @@
 // appointment request with its booking origin.
 import type { HospitalApiClient } from '../api/hospitalApiClient';
 import { StateError } from '../api/errors';
+import { AppointmentSummary } from '../appointments/appointmentSummary';
+import { type Language, t } from '../i18n';
 import {
   type HospitalSummary,
   type LatLng,
@@ -10,7 +12,7 @@ import {
   SlotSummary,
   dateOnly,
 } from '../records';
-import { firstPresent, textOf } from '../records/json';
+import { type JsonObject, firstPresent, isJsonObject, readText, textOf, valueAt } from '../records/json';
 import { iso8601 } from './isoText';
 
 export const emergencyAppointmentType = 'EMERGENCY_APPOINTMENT';
@@ -102,19 +104,93 @@ export function appointmentRequestBody(request: AppointmentRequest, now: Date): 
   return body;
 }
 
-/** Sends the request for a signed-in user; resolves with the new appointment's id. */
+function requireId(response: JsonObject): string {
+  const id = firstPresent(response, 'id');
+  const text = id === undefined ? '' : textOf(id);
+  if (text === '') throw new StateError('Appointment response did not include an ID.');
+  return text;
+}
+
+/**
+ * The record of a booking the backend has just answered. Its answer is the whole appointment
+ * (reference, branch, address, position, facility type); an answer that carries only the id and
+ * perhaps the reference is completed from the facility, branch, service and slot that were sent,
+ * so that no screen falls back to the internal id or a bare "Facility" meanwhile.
+ */
+export function appointmentFromAnswer(
+  response: JsonObject,
+  sent: Pick<AppointmentRequest, 'facility' | 'service' | 'slot'>,
+  language: Language,
+): AppointmentSummary {
+  const id = requireId(response);
+  if (isJsonObject(valueAt(response, 'hospital'))) return AppointmentSummary.fromJson(response);
+  const { facility, service, slot } = sent;
+  const branch = facility.selectedBranch;
+  return AppointmentSummary.provisional({
+    id,
+    publicId: readText(response, ['publicId', 'bookingReference'], ''),
+    hospitalName: facility.name,
+    serviceName: t(language, service.nameEn, service.nameSw),
+    professionalTitle: slot.professionalTitle,
+    startTime: slot.startTime,
+    endTime: slot.endTime,
+    hospitalId: facility.id,
+    serviceId: service.id,
+    facilityType: facility.facilityType,
+    imageUrl:
+      branch.profileImageUrl ?? facility.profileImageUrl ?? facility.coverImageUrl ?? facility.logoUrl ?? '',
+    address: branch.address !== '' ? branch.address : facility.address,
+    phone: facility.phone ?? '',
+    googleMapsUrl: facility.googleMapsUrl ?? '',
+    latitude: facility.location.latitude,
+    longitude: facility.location.longitude,
+    rating: facility.ratingAverage,
+    reviewCount: facility.ratingCount,
+    branchName: branch.branchName,
+  });
+}
+
+/** Sends the request for a signed-in user; resolves with the new appointment as the backend knows it. */
 export async function requestAppointment(
   client: HospitalApiClient,
   request: AppointmentRequest,
   now: () => Date = () => new Date(),
-): Promise<string> {
+  language: Language = 'en',
+): Promise<AppointmentSummary> {
   await client.ensureAuth();
   const response = await client.postRecord(
     '/patient/appointments/request',
     appointmentRequestBody(request, now()),
   );
-  const id = firstPresent(response, 'id');
-  const text = id === undefined ? '' : textOf(id);
-  if (text === '') throw new StateError('Appointment response did not include an ID.');
-  return text;
+  return appointmentFromAnswer(response, request, language);
+}
+
+export function reschedulePath(appointmentId: string): string {
+  return `/patient/appointments/${encodeURIComponent(appointmentId)}/reschedule`;
+}
+
+/**
+ * Moves an active appointment to the chosen slot. The backend takes the new slot and gives the
+ * old one back in one step, so on any failure the appointment keeps its time. Resolves with the
+ * moved appointment.
+ */
+export async function rescheduleAppointment(
+  client: HospitalApiClient,
+  appointmentId: string,
+  target: Pick<AppointmentRequest, 'facility' | 'service' | 'slot'>,
+  language: Language = 'en',
+): Promise<AppointmentSummary> {
+  await client.ensureAuth();
+  const { facility, service, slot } = target;
+  const start = iso8601(slot.startTime);
+  const response = await client.postRecord(reschedulePath(appointmentId), {
+    hospitalId: facility.id,
+    facilityBranchId: facility.selectedBranch.id,
+    serviceId: service.id,
+    slotToken: slot.slotToken,
+    appointmentDate: start,
+    startTime: start,
+    endTime: iso8601(slot.endTime),
+  });
+  return appointmentFromAnswer(response, target, language);
 }

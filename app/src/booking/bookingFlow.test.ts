@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppointmentSummary } from '../appointments/appointmentSummary';
+import { formatDateTime } from '../appointments/formatting';
+import { requestAppointment } from './bookingFlow';
 import { ShellTab } from '../app/shell/shellTabs';
 import { Language } from '../i18n';
 import { LatLng, LocationSuggestion } from '../records';
@@ -221,8 +223,8 @@ describe('requestAppointment outcomes', () => {
     );
   });
 
-  const failedText =
-    'Appointment request failed. If your email already exists, login or use Forgot Password.';
+  const failedText = 'Appointment request failed. Please try again.';
+  const serverDownText = 'Server is temporarily unavailable. Please try again shortly.';
   const slotGoneText = 'This time slot is no longer available. Please choose another time.';
   it.each([
     [
@@ -230,7 +232,13 @@ describe('requestAppointment outcomes', () => {
       { status: 409, body: { message: 'This time slot has just been booked.' } },
       slotGoneText,
     ],
-    ['a server failure', { status: 500, body: {} }, failedText],
+    // None of these has anything to do with an e-mail address, so none mentions one.
+    ['a server failure', { status: 500, body: {} }, serverDownText],
+    [
+      "a refusal in the server's words",
+      { status: 400, body: { message: 'The chosen time slot is not valid. Please choose a time again.' } },
+      'The chosen time slot is not valid. Please choose a time again.',
+    ],
     ['an answer without an id', { status: 201, body: {} }, failedText],
   ])('after %s plays the failure sound, says so and keeps everything', async (_case, reply, text) => {
     server.on('POST', requestPath, reply);
@@ -251,7 +259,7 @@ describe('requestAppointment outcomes', () => {
   });
 
   it.each([
-    [500, 'Ombi halikufanikiwa. Kama barua pepe ipo tayari, ingia au tumia kusahau nenosiri.'],
+    [500, 'Seva haipatikani kwa muda. Jaribu tena baada ya muda mfupi.'],
     [409, 'Muda huu haupatikani tena. Tafadhali chagua muda mwingine.'],
   ])('shows the text for a %i in Swahili', async (status, text) => {
     server.on('POST', requestPath, { status, body: {} });
@@ -367,6 +375,24 @@ describe('loadSlotsForSelection', () => {
     );
   });
 
+  it.each<[string, boolean, Record<string, unknown>[], string[]]>([
+    [
+      'a live refresh that no longer offers the picked time says so in one line',
+      true,
+      withoutChosen,
+      ['Another patient has just booked the time you picked. Please choose another time.'],
+    ],
+    ['a live refresh that still offers it says nothing', true, same, []],
+    ['a reload the patient asked for says nothing', false, withoutChosen, []],
+  ])('%s', async (_case, preserveSelection, received, snacks) => {
+    server.on('GET', slotsRoute('h1', 's1'), { body: received });
+    const h = bookingShell();
+
+    await h.shell.loadSlotsForSelection({ preserveSelection });
+
+    expect(h.snacks).toEqual(snacks);
+  });
+
   it('leaves the state alone when the list did not change, keeping the slot even without preservation', async () => {
     server.on('GET', slotsRoute('h1', 's1'), { body: [slotJson('tok-1', '2030-03-05T09:00:00.000Z')] });
     const h = bookingShell();
@@ -433,5 +459,90 @@ describe('the other facility records', () => {
     await h.shell.selectService(s1);
     expect(h.shell.state.hospitals.every((item) => item.slots.length === 0)).toBe(true);
     expect(h.shell.state.selectedHospital?.slots).toHaveLength(1);
+  });
+});
+
+describe('requestAppointment moving an appointment', () => {
+  const moved = AppointmentSummary.fromJson({
+    id: 'apt-3',
+    bookingReference: 'KC-7KQ2M9XA',
+    status: 'ACCEPTED',
+    startTime: '2030-03-04T08:00:00.000Z',
+    hospitalId: 'h1',
+    serviceId: 's1',
+  });
+  const reschedulePath = '/patient/appointments/apt-3/reschedule';
+  const others = [
+    AppointmentSummary.fromJson({ id: 'newer' }),
+    moved,
+    AppointmentSummary.fromJson({ id: 'old' }),
+  ];
+
+  it('moves it on the backend, puts the moved record in its place and says the new time', async () => {
+    server.on('POST', reschedulePath, {
+      body: {
+        id: 'apt-3',
+        bookingReference: 'KC-7KQ2M9XA',
+        status: 'REQUESTED',
+        startTime: chosen.startTime.toISOString(),
+        hospital: { id: 'h1', name: 'Facility h1' },
+      },
+    });
+    const h = bookingShell();
+    h.signIn();
+    h.shell.update({ appointments: others, selectedTab: ShellTab.home });
+
+    await requestAppointment(h.shell, { snackBar: (text) => h.snacks.push(text) }, { rescheduling: moved });
+
+    expect(server.requestsTo('POST', requestPath)).toEqual([]);
+    expect(server.requestsTo('POST', reschedulePath)[0]?.body).toEqual({
+      hospitalId: 'h1',
+      facilityBranchId: 'h1-b1',
+      serviceId: 's1',
+      slotToken: 'tok-1',
+      appointmentDate: '2030-03-05T09:00:00.000Z',
+      startTime: '2030-03-05T09:00:00.000Z',
+      endTime: chosen.endTime?.toISOString(),
+    });
+    const { state } = h.shell;
+    expect(state.appointments.map((item) => [item.id, item.status])).toEqual([
+      ['newer', 'REQUESTED'],
+      ['apt-3', 'REQUESTED'],
+      ['old', 'REQUESTED'],
+    ]);
+    expect(state.appointments[1]?.startTime).toEqual(chosen.startTime);
+    expect(state).toMatchObject({
+      selectedHospital: null,
+      selectedSlot: null,
+      selectedTab: ShellTab.appointments,
+    });
+    expect(h.snacks).toEqual([`Rescheduled to ${formatDateTime(chosen.startTime)}.`]);
+  });
+
+  it('says the new time in Swahili', async () => {
+    server.on('POST', reschedulePath, { body: { id: 'apt-3', startTime: chosen.startTime.toISOString() } });
+    const h = bookingShell();
+    h.signIn();
+    h.shell.update({ appointments: others, language: Language.sw });
+
+    await requestAppointment(h.shell, { snackBar: (text) => h.snacks.push(text) }, { rescheduling: moved });
+
+    expect(h.snacks).toEqual([`Muda umebadilishwa kuwa ${formatDateTime(chosen.startTime)}.`]);
+  });
+
+  it('keeps the appointment and the selection when the backend refuses the move', async () => {
+    server.on('POST', reschedulePath, {
+      status: 409,
+      body: { message: 'This time slot has just been booked. Please choose another time.' },
+    });
+    const h = bookingShell();
+    h.signIn();
+    h.shell.update({ appointments: others });
+
+    await requestAppointment(h.shell, { snackBar: (text) => h.snacks.push(text) }, { rescheduling: moved });
+
+    expect(h.shell.state.appointments).toBe(others);
+    expect(h.shell.state.selectedService).toBe(s1);
+    expect(h.snacks).toEqual(['This time slot is no longer available. Please choose another time.']);
   });
 });

@@ -1,9 +1,11 @@
 // The shell's booking operations: choosing the service and the day, loading that day's free
 // slots into the selected facility, and sending the appointment request.
-import { AppointmentSummary } from '../appointments/appointmentSummary';
+import type { AppointmentSummary } from '../appointments/appointmentSummary';
+import { formatDateTime } from '../appointments/formatting';
 import type { PatientShellStore } from '../app/shell/patientShellStore';
 import { ShellTab } from '../app/shell/shellTabs';
 import { HttpError } from '../api/errors';
+import { friendlyErrorMessage } from '../api/friendlyErrorMessage';
 import { t } from '../i18n';
 import { AppNotificationSound } from '../notifications/sounds';
 import { type ServiceSummary, dateOnly, slotListFingerprint } from '../records';
@@ -50,6 +52,7 @@ export async function selectAppointmentDate(shell: PatientShellStore, date: Date
 export async function loadSlotsForSelection(
   shell: PatientShellStore,
   { preserveSelection = false }: LoadSlotsOptions = {},
+  services: BookingServices = {},
 ): Promise<void> {
   const { selectedHospital: facility, selectedService: service, selectedDate } = shell.state;
   if (facility === null || service === null) return;
@@ -74,21 +77,68 @@ export async function loadSlotsForSelection(
   }
   const rememberedToken = selectedSlot?.slotToken ?? null;
   if (slotListFingerprint(current.slots) === slotListFingerprint(received)) return;
+  const kept =
+    preserveSelection && rememberedToken !== null
+      ? (received.find((slot) => slot.slotToken === rememberedToken) ?? null)
+      : null;
   shell.update({
     // The record held now: a facility reload may have refreshed it while the slots were loading.
     selectedHospital: current.copyWith(received),
-    selectedSlot:
-      preserveSelection && rememberedToken !== null
-        ? (received.find((slot) => slot.slotToken === rememberedToken) ?? null)
-        : null,
+    selectedSlot: kept,
   });
+  // A refresh from the live channel dropped the time the patient had picked: someone else took
+  // it. Saying so keeps the patient from wondering where the choice went. While a request is on
+  // its way its own answer tells.
+  if (preserveSelection && rememberedToken !== null && kept === null && !shell.state.requestingAppointment) {
+    services.snackBar?.(
+      t(
+        shell.state.language,
+        'Another patient has just booked the time you picked. Please choose another time.',
+        'Mgonjwa mwingine amechukua muda uliochagua. Tafadhali chagua muda mwingine.',
+      ),
+    );
+  }
+}
+
+export interface RequestAppointmentOptions {
+  /**
+   * The active appointment this booking moves. The chosen slot then replaces its time in one step
+   * on the backend, instead of becoming a second appointment.
+   */
+  rescheduling?: AppointmentSummary | null;
+}
+
+/** The texts for a refused request or move, each telling the patient what happened. */
+function failureText(error: unknown, language: PatientShellStore['state']['language']): string {
+  if (error instanceof HttpError && error.status === 409) {
+    // The server refused this slot (someone else took it a moment ago, or its time passed):
+    // one line that says so and what to do.
+    return t(
+      language,
+      'This time slot is no longer available. Please choose another time.',
+      'Muda huu haupatikani tena. Tafadhali chagua muda mwingine.',
+    );
+  }
+  // The network, the server's own refusal or its being down, worded for the patient; an answer
+  // the app could not read gets the plain failure line.
+  if (error instanceof HttpError) return friendlyErrorMessage(error, language);
+  return t(
+    language,
+    'Appointment request failed. Please try again.',
+    'Ombi la miadi halikufanikiwa. Tafadhali jaribu tena.',
+  );
 }
 
 /**
- * Sends the request for the chosen slot. A guest is asked to sign in first and keeps the
- * selection, to confirm again afterwards; a failure keeps everything as it was.
+ * Sends the request for the chosen slot, or moves the appointment being rescheduled to it. A
+ * guest is asked to sign in first and keeps the selection, to confirm again afterwards; a
+ * failure keeps everything as it was.
  */
-export async function requestAppointment(shell: PatientShellStore, services: BookingServices): Promise<void> {
+export async function requestAppointment(
+  shell: PatientShellStore,
+  services: BookingServices,
+  { rescheduling = null }: RequestAppointmentOptions = {},
+): Promise<void> {
   const before = shell.state;
   if (before.requestingAppointment) return;
   const { selectedHospital: facility, selectedService: service, selectedSlot: slot } = before;
@@ -114,70 +164,74 @@ export async function requestAppointment(shell: PatientShellStore, services: Boo
 
   shell.update({ requestingAppointment: true });
   try {
-    // A fresh device position for the booking origin; without one the request goes without it.
-    await shell.captureCurrentLocation({ silent: true }).catch(() => undefined);
-    const state = shell.state;
     // The facility, service and slot taken above are sent and recorded together, even if a
     // reload replaced the selection's records meanwhile.
-    const id = await bookingApi.requestAppointment(
-      shell.apiClient,
-      {
-        facility,
-        service,
-        slot,
-        position: state.currentLocation,
-        accuracyMeters: state.currentAccuracyMeters,
-        placeDetails: state.currentLocationDetails,
-        appointmentType: state.appointmentType,
-        note: state.requestNote,
-      },
-      () => bookingNow(services),
-    );
+    let recorded: AppointmentSummary;
+    if (rescheduling !== null) {
+      recorded = await bookingApi.rescheduleAppointment(
+        shell.apiClient,
+        rescheduling.id,
+        { facility, service, slot },
+        shell.state.language,
+      );
+    } else {
+      // A fresh device position for the booking origin; without one the request goes without it.
+      await shell.captureCurrentLocation({ silent: true }).catch(() => undefined);
+      const state = shell.state;
+      recorded = await bookingApi.requestAppointment(
+        shell.apiClient,
+        {
+          facility,
+          service,
+          slot,
+          position: state.currentLocation,
+          accuracyMeters: state.currentAccuracyMeters,
+          placeDetails: state.currentLocationDetails,
+          appointmentType: state.appointmentType,
+          note: state.requestNote,
+        },
+        () => bookingNow(services),
+        state.language,
+      );
+    }
     if (shell.mounted) {
       shell.update((current) => ({
-        appointments: [
-          AppointmentSummary.provisional({
-            id,
-            hospitalName: facility.name,
-            serviceName: t(current.language, service.nameEn, service.nameSw),
-            professionalTitle: slot.professionalTitle,
-            startTime: slot.startTime,
-            endTime: slot.endTime,
-          }),
-          ...current.appointments,
-        ],
+        // The backend's own record, at once: a moved appointment takes its old place, a new
+        // one goes to the top.
+        appointments: current.appointments.some((item) => item.id === recorded.id)
+          ? current.appointments.map((item) => (item.id === recorded.id ? recorded : item))
+          : [recorded, ...current.appointments],
         selectedHospital: null,
         selectedService: null,
         selectedSlot: null,
         appointmentType: 'SCHEDULED',
         requestNote: '',
         bookingTermsAccepted: false,
+        bookingServiceFilter: '',
         selectedDate: dateOnly(bookingNow(services)),
         selectedTab: ShellTab.appointments,
       }));
     }
     services.playSound?.(AppNotificationSound.success);
     if (shell.mounted && shell.state.isAuthenticated) {
-      say('Booking request sent successfully.', 'Ombi la miadi limetumwa kikamilifu.');
+      if (rescheduling !== null) {
+        const when = formatDateTime(recorded.startTime);
+        say(`Rescheduled to ${when}.`, `Muda umebadilishwa kuwa ${when}.`);
+      } else {
+        say('Booking request sent successfully.', 'Ombi la miadi limetumwa kikamilifu.');
+      }
     }
   } catch (error) {
     services.playSound?.(AppNotificationSound.failure);
     if (shell.state.isAuthenticated && shell.apiClient.sessionExpired) {
       await shell.handleSessionExpired();
-    } else if (!shell.mounted) {
-      // Nobody to tell.
-    } else if (error instanceof HttpError && error.status === 409) {
-      // The server refused this slot (someone else took it a moment ago, or its time passed):
-      // saying so tells the user what to do, where the general text below would mislead.
-      say(
-        'This time slot is no longer available. Please choose another time.',
-        'Muda huu haupatikani tena. Tafadhali chagua muda mwingine.',
-      );
-    } else {
-      say(
-        'Appointment request failed. If your email already exists, login or use Forgot Password.',
-        'Ombi halikufanikiwa. Kama barua pepe ipo tayari, ingia au tumia kusahau nenosiri.',
-      );
+    } else if (shell.mounted) {
+      services.snackBar?.(failureText(error, shell.state.language));
+      // A refused slot is shown no longer: the fresh list lets the patient pick another at once.
+      // A reload that fails keeps the list, as every slot load does.
+      if (error instanceof HttpError && error.status === 409) {
+        await loadSlotsForSelection(shell).catch(() => undefined);
+      }
     }
   } finally {
     if (shell.mounted) shell.update({ requestingAppointment: false });

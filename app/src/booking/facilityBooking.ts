@@ -3,6 +3,7 @@
 import type { PatientShellStore } from '../app/shell/patientShellStore';
 import type { PatientShellState } from '../app/shell/shellState';
 import { addHospitalToWishlist, selectHospital } from '../discovery/facilityActions';
+import type { AppointmentSummary } from '../appointments/appointmentSummary';
 import type { HospitalSummary, ServiceSummary, SlotSummary } from '../records';
 import { requestAppointment, selectAppointmentDate, selectService } from './bookingFlow';
 import { iso8601 } from './isoText';
@@ -103,6 +104,8 @@ export class FacilityBookingSession {
     readonly shell: PatientShellStore,
     openedFor: HospitalSummary,
     private readonly services: BookingServices = {},
+    /** The active appointment this page moves to the slot chosen; null for a new booking. */
+    readonly rescheduling: AppointmentSummary | null = null,
   ) {
     this.target = openedFor;
   }
@@ -211,7 +214,7 @@ export class FacilityBookingSession {
 
   /** The confirm button: after a sent request (the selection is then empty) the page closes. */
   async submit(): Promise<void> {
-    await requestAppointment(this.shell, this.services);
+    await requestAppointment(this.shell, this.services, { rescheduling: this.rescheduling });
     if (!this.mounted) return;
     if (this.shell.state.selectedHospital === null) this.close();
     else this.rebuild();
@@ -235,8 +238,9 @@ export async function openFacilityBooking(
   shell: PatientShellStore,
   hospital: HospitalSummary,
   services: BookingServices = {},
+  rescheduling: AppointmentSummary | null = null,
 ): Promise<void> {
   if (shell.state.selectedHospital?.cardId !== hospital.cardId) selectHospital(shell, hospital);
   if (!shell.mounted || services.openBookingPage === undefined) return;
-  await services.openBookingPage(new FacilityBookingSession(shell, hospital, services));
+  await services.openBookingPage(new FacilityBookingSession(shell, hospital, services, rescheduling));
 }

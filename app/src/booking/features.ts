@@ -21,10 +21,11 @@ export type BookingFeatures = Pick<
 /** The shell's booking slots: `new PatientShellStore({ features: bookingFeatures(services) })`. */
 export function bookingFeatures(services: BookingServices = {}): BookingFeatures {
   return {
-    openFacilityBooking: (shell, { hospital }) => openFacilityBooking(shell, hospital, services),
+    openFacilityBooking: (shell, { hospital, rescheduling = null }) =>
+      openFacilityBooking(shell, hospital, services, rescheduling),
     selectService: (shell, { service }) => selectService(shell, service),
     selectAppointmentDate: (shell, { date }) => selectAppointmentDate(shell, date),
-    loadSlotsForSelection: (shell, options) => loadSlotsForSelection(shell, options),
+    loadSlotsForSelection: (shell, options) => loadSlotsForSelection(shell, options, services),
     requestAppointment: (shell) => requestAppointment(shell, services),
   };
 }

@@ -233,8 +233,11 @@ export class PatientShellStore {
     return this.features.captureCurrentLocation(this, options);
   }
 
-  openFacilityBooking(hospital: HospitalSummary): Promise<void> {
-    return this.features.openFacilityBooking(this, { hospital });
+  openFacilityBooking(
+    hospital: HospitalSummary,
+    rescheduling: AppointmentSummary | null = null,
+  ): Promise<void> {
+    return this.features.openFacilityBooking(this, { hospital, rescheduling });
   }
 
   selectService(service: ServiceSummary): Promise<void> {

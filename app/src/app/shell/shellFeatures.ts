@@ -43,8 +43,14 @@ export interface ShellFeatures {
   refreshLocationAndHospitals(shell: PatientShellStore, options: SilentOption): Promise<void>;
   loadFacilityTypes(shell: PatientShellStore): Promise<void>;
   captureCurrentLocation(shell: PatientShellStore, options: SilentOption): Promise<void>;
-  /** Selects the facility and shows the booking page until it closes. */
-  openFacilityBooking(shell: PatientShellStore, options: { hospital: HospitalSummary }): Promise<void>;
+  /**
+   * Selects the facility and shows the booking page until it closes; with `rescheduling`, the
+   * page moves that appointment to the slot chosen instead of booking a second one.
+   */
+  openFacilityBooking(
+    shell: PatientShellStore,
+    options: { hospital: HospitalSummary; rescheduling?: AppointmentSummary | null },
+  ): Promise<void>;
   selectService(shell: PatientShellStore, options: { service: ServiceSummary }): Promise<void>;
   selectAppointmentDate(shell: PatientShellStore, options: { date: Date }): Promise<void>;
   loadSlotsForSelection(shell: PatientShellStore, options: LoadSlotsOptions): Promise<void>;

@@ -10,7 +10,13 @@ import { KivoFacilityImage, kivoTokens } from '../../ui';
 import { stillWhenReduced } from '../../ui/motion';
 import type { AppointmentSummary } from '../appointmentSummary';
 import { monthShort, weekdayShort } from '../formatting';
-import { isoWeekday, readableStatusText, statusColor, statusLabel } from './appointmentPresentation';
+import {
+  isoWeekday,
+  readableStatusText,
+  rebookAction,
+  statusColor,
+  statusLabel,
+} from './appointmentPresentation';
 import { deviceTimeOfDay } from './deviceTime';
 
 function AppointmentMeta({ icon, text }: { icon: ReactNode; text: string }) {
@@ -57,6 +63,7 @@ export function AppointmentCard({ language, appointment, onRebook, onOpenDetails
   const start = appointment.startTime;
   const colour = statusColor(appointment);
   const label = statusLabel(appointment, language);
+  const rebook = rebookAction(appointment, language);
   return (
     <Box
       component="article"
@@ -164,7 +171,7 @@ export function AppointmentCard({ language, appointment, onRebook, onOpenDetails
         <Button
           variant="outlined"
           startIcon={<EventRepeatRounded />}
-          disabled={!appointment.canCancel}
+          disabled={!rebook.enabled}
           onClick={onRebook}
           sx={{
             flex: 1,
@@ -175,7 +182,7 @@ export function AppointmentCard({ language, appointment, onRebook, onOpenDetails
             ...stillWhenReduced,
           }}
         >
-          {t(language, 'Reschedule', 'Badili Muda')}
+          {rebook.label}
         </Button>
         <Button
           variant="contained"

@@ -90,7 +90,9 @@ describe('action rules', () => {
       {},
       false,
       {
-        Reschedule: 'disabled',
+        // Over: the action books anew, and says so.
+        'Book again': 'enabled',
+        Reschedule: 'absent',
         Cancel: 'disabled',
         'I Have Arrived': 'absent',
         'Rate your experience': 'enabled',
@@ -101,7 +103,8 @@ describe('action rules', () => {
       {},
       false,
       {
-        Reschedule: 'disabled',
+        'Book again': 'enabled',
+        Reschedule: 'absent',
         Cancel: 'disabled',
         Chat: 'enabled',
         'Add reminder to calendar': 'enabled',
@@ -178,7 +181,9 @@ describe('content', () => {
     expect(screen.getByRole('heading', { name: 'EMERGENCY REQUESTED' })).toBeInTheDocument();
     expect(screen.getByText('Hali ya miadi inasasishwa moja kwa moja')).toBeInTheDocument();
     expect(screen.getByText('Namba ya Miadi: apt-1')).toBeInTheDocument();
-    expect(screen.getByText('CLINIC')).toBeInTheDocument();
+    // The type's words, never the backend's code.
+    expect(screen.getByText('Clinic')).toBeInTheDocument();
+    expect(screen.queryByText('CLINIC')).not.toBeInTheDocument();
     expect(screen.queryByText('Ada ya Kuweka Nafasi')).not.toBeInTheDocument();
     expect(screen.queryByText('Mteja')).not.toBeInTheDocument();
     expect(screen.queryByRole('region', { name: 'Mahali' })).not.toBeInTheDocument();

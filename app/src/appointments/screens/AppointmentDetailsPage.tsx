@@ -34,8 +34,11 @@ import {
   directionsEnabled,
   directionsLink,
   durationMinutes,
+  type FacilityTypeName,
+  facilityTypeText,
   isoWeekday,
   readableStatusText,
+  rebookAction,
   spacedStatus,
 } from './appointmentPresentation';
 import { deviceTimeOfDay } from './deviceTime';
@@ -57,6 +60,8 @@ export interface AppointmentDetailsPageProps {
   /** Closes the page. */
   onClose: () => void;
   urlLauncher: UrlLauncherPort;
+  /** The facility type's name; without it the code's words are shown. */
+  facilityTypeName?: FacilityTypeName;
 }
 
 /** The actions a details page offers for an appointment, and whether each can be used. */
@@ -75,7 +80,7 @@ export interface DetailsActionRules {
 export function detailsActionRules(appointment: AppointmentSummary, busy: boolean): DetailsActionRules {
   const arrivedShown = appointment.isAccepted && !appointment.hasArrived;
   return {
-    reschedule: appointment.canCancel,
+    reschedule: rebookAction(appointment, 'en').enabled,
     cancel: appointment.canCancel && !busy,
     chat: true,
     directions: directionsEnabled(appointment),
@@ -242,6 +247,7 @@ export function AppointmentDetailsPage({
   onChat,
   onClose,
   urlLauncher,
+  facilityTypeName,
 }: AppointmentDetailsPageProps) {
   const theme = useTheme();
   const tokens = kivoTokens(theme);
@@ -309,9 +315,7 @@ export function AppointmentDetailsPage({
                   </Box>
                 )}
                 <Box component="span" sx={{ fontSize: 12.5, color: tokens.grey }}>
-                  {appointment.facilityType !== ''
-                    ? appointment.facilityType
-                    : t(language, 'Facility', 'Kituo')}
+                  {facilityTypeText(appointment.facilityType, language, facilityTypeName)}
                 </Box>
                 {appointment.rating !== null && (
                   <KivoRatingRow rating={appointment.rating} count={appointment.reviewCount} />
@@ -403,7 +407,7 @@ export function AppointmentDetailsPage({
             <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 1 }}>
               <DetailsAction
                 icon={<EventRepeatRounded />}
-                label={t(language, 'Reschedule', 'Badili Muda')}
+                label={rebookAction(appointment, language).label}
                 onTap={
                   rules.reschedule
                     ? () => {

@@ -96,13 +96,16 @@ describe('views', () => {
 });
 
 describe('cards', () => {
-  it('shows an expired record under Cancelled with the amber pill "EXPIRED" and no Reschedule', async () => {
-    const { user } = setup();
+  it('shows an expired record under Cancelled with the amber pill "EXPIRED", offered to book again', async () => {
+    const { user, props } = setup();
     await user.click(screen.getByRole('tab', { name: 'Cancelled' }));
     const card = cardOf('Dodoma Labs');
     expect(within(card).getByTestId('status-pill')).toHaveTextContent('EXPIRED');
     expect(within(card).getByTestId('status-pill')).toHaveAttribute('data-colour', '#F79009');
-    expect(within(card).getByRole('button', { name: 'Reschedule' })).toBeDisabled();
+    // It cannot be moved, so the action says it makes a new booking.
+    expect(within(card).queryByRole('button', { name: 'Reschedule' })).not.toBeInTheDocument();
+    await user.click(within(card).getByRole('button', { name: 'Book again' }));
+    expect(props.onRebook).toHaveBeenCalledTimes(1);
   });
 
   it('lets a lower-case acknowledged emergency be rescheduled and labels it as received', async () => {

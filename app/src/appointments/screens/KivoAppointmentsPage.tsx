@@ -15,7 +15,7 @@ import { stillWhenReduced } from '../../ui/motion';
 import { AppointmentListTab, type AppointmentSummary } from '../appointmentSummary';
 import { AppointmentCard } from './AppointmentCard';
 import { AppointmentDetailsPage } from './AppointmentDetailsPage';
-import { matchesView } from './appointmentPresentation';
+import { type FacilityTypeName, matchesView } from './appointmentPresentation';
 
 /** Where an open details page reads the appointments and the busy one as the app knows them now. */
 export interface AppointmentSource {
@@ -43,6 +43,8 @@ export interface KivoAppointmentsPageProps {
    * at once. Without it the page shows the record of the moment it opened.
    */
   source?: AppointmentSource;
+  /** The facility type's name in the current language, for the details page. */
+  facilityTypeName?: FacilityTypeName;
 }
 
 const noUpdates = (): (() => void) => () => {};
@@ -86,6 +88,7 @@ function DetailsRoute({ pageProps, opened, busyWhenOpened, onClose }: DetailsRou
       onChat={pageProps.onChat}
       onClose={onClose}
       urlLauncher={pageProps.urlLauncher}
+      {...(pageProps.facilityTypeName === undefined ? {} : { facilityTypeName: pageProps.facilityTypeName })}
     />
   );
 }

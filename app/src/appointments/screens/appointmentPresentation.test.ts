@@ -5,7 +5,9 @@ import {
   directionsEnabled,
   directionsLink,
   durationMinutes,
+  facilityTypeText,
   matchesView,
+  rebookAction,
   statusColor,
   statusLabel,
 } from './appointmentPresentation';
@@ -116,5 +118,43 @@ describe('directions', () => {
     expect(directionsEnabled(appointment({ hospital: { latitude: -6.8 } }))).toBe(true);
     expect(directionsEnabled(appointment({ hospital: { googleMapsUrl: 'x' } }))).toBe(true);
     expect(directionsEnabled(appointment({ hospital: { longitude: 39 } }))).toBe(false);
+  });
+});
+
+describe('rebook action', () => {
+  it.each([
+    ['REQUESTED', 'move', 'Reschedule', 'Badili Muda', true],
+    ['accepted', 'move', 'Reschedule', 'Badili Muda', true],
+    ['EMERGENCY_ACKNOWLEDGED', 'move', 'Reschedule', 'Badili Muda', true],
+    // Under way: it can neither move nor be booked again from here.
+    ['CHECKED_IN', 'move', 'Reschedule', 'Badili Muda', false],
+    ['STARTED', 'move', 'Reschedule', 'Badili Muda', false],
+    // Over or cancelled: a new booking, under a label that says so.
+    ['TIME_OVER', 'again', 'Book again', 'Weka tena', true],
+    ['COMPLETED', 'again', 'Book again', 'Weka tena', true],
+    ['CANCELLED', 'again', 'Book again', 'Weka tena', true],
+    ['REJECTED', 'again', 'Book again', 'Weka tena', true],
+    ['EXPIRED', 'again', 'Book again', 'Weka tena', true],
+  ] as const)('%s: %s, labelled %s / %s, enabled %s', (status, kind, english, swahili, enabled) => {
+    const record = appointment({ status });
+    expect(rebookAction(record, 'en')).toEqual({ kind, label: english, enabled });
+    expect(rebookAction(record, 'sw').label).toBe(swahili);
+  });
+});
+
+describe('facility type text', () => {
+  it.each([
+    ['DENTAL_CENTRE', undefined, 'en', 'Dental Centre'],
+    [
+      'DENTAL_CENTRE',
+      (code: string) => (code === 'DENTAL_CENTRE' ? 'Kituo cha Meno' : ''),
+      'sw',
+      'Kituo cha Meno',
+    ],
+    ['HOSPITAL', () => '', 'en', 'Hospital'],
+    ['', undefined, 'en', 'Facility'],
+    ['  ', undefined, 'sw', 'Kituo'],
+  ] as const)('%j reads %s', (code, name, language, text) => {
+    expect(facilityTypeText(code, language, name)).toBe(text);
   });
 });

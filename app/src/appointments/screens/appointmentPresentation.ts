@@ -81,6 +81,48 @@ export function statusColor(appointment: Pick<AppointmentSummary, 'status'>): Ap
   }
 }
 
+/** Names a facility type code in the current language (the catalogue's names, composed by the app). */
+export type FacilityTypeName = (code: string) => string;
+
+/**
+ * The facility type as the patient reads it: its name, never the backend's code. Without a
+ * catalogue name the code's words are shown capitalised (DENTAL_CENTRE reads Dental Centre).
+ */
+export function facilityTypeText(code: string, language: Language, name?: FacilityTypeName): string {
+  if (code.trim() === '') return t(language, 'Facility', 'Kituo');
+  const named = name?.(code).trim() ?? '';
+  if (named !== '') return named;
+  return code
+    .toLowerCase()
+    .split('_')
+    .filter((piece) => piece !== '')
+    .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1))
+    .join(' ');
+}
+
+/** What the rebook action does for an appointment, and the label that says so. */
+export interface RebookAction {
+  /** "move": the active appointment takes another time; "again": a new booking of the same service. */
+  kind: 'move' | 'again';
+  label: string;
+  enabled: boolean;
+}
+
+/**
+ * An appointment still waiting or accepted is moved to another time; one that is over, cancelled
+ * or refused is booked anew, under a label that says a new booking is made. One under way (the
+ * patient has arrived, or it has started) can be neither.
+ */
+export function rebookAction(appointment: AppointmentSummary, language: Language): RebookAction {
+  if (appointment.canCancel) {
+    return { kind: 'move', label: t(language, 'Reschedule', 'Badili Muda'), enabled: true };
+  }
+  if (appointmentListTab(appointment.status) !== 'upcoming') {
+    return { kind: 'again', label: t(language, 'Book again', 'Weka tena'), enabled: true };
+  }
+  return { kind: 'move', label: t(language, 'Reschedule', 'Badili Muda'), enabled: false };
+}
+
 /** The monday-first weekday number (1 to 7) of a local date. */
 export function isoWeekday(date: Date): number {
   return ((date.getDay() + 6) % 7) + 1;

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import { formatDateTime } from '../../appointments/formatting';
 import { facilityTypeLabel } from '../../discovery/facilityTypePresentation';
 import { type Language, t } from '../../i18n';
 import type { FacilityTypeOption, HospitalSummary, SlotSummary } from '../../records';
@@ -20,6 +21,11 @@ export interface FacilityBookingPageProps {
   canConfirm: boolean;
   requesting: boolean;
   onBack: () => void;
+  /**
+   * The start of the appointment this page moves, when it reschedules one: the page then says
+   * that the time picked replaces that one, rather than booking a second appointment.
+   */
+  reschedulingFrom?: Date | null;
 }
 
 export interface BookingConfirmInputs {
@@ -72,6 +78,7 @@ export function FacilityBookingPage({
   canConfirm,
   requesting,
   onBack,
+  reschedulingFrom = null,
 }: FacilityBookingPageProps) {
   const theme = useTheme();
   const tokens = kivoTokens(theme);
@@ -87,7 +94,11 @@ export function FacilityBookingPage({
       }}
     >
       <KivoAppBar
-        title={t(language, 'Book Appointment', 'Weka Miadi')}
+        title={
+          reschedulingFrom === null
+            ? t(language, 'Book Appointment', 'Weka Miadi')
+            : t(language, 'Reschedule Appointment', 'Badili Muda wa Miadi')
+        }
         leading={<KivoBackButton label={backLabel} onClick={onBack} />}
       />
       <Box
@@ -111,6 +122,27 @@ export function FacilityBookingPage({
             rating={facility.googleRating ?? facility.ratingAverage}
             ratingCount={facility.googleTotalReviews ?? facility.ratingCount}
           />
+          {reschedulingFrom !== null && (
+            <Box
+              role="note"
+              sx={{
+                borderRadius: '16px',
+                px: 2,
+                py: 1.5,
+                fontSize: 13,
+                fontWeight: 600,
+                lineHeight: 1.45,
+                bgcolor: tokens.dark ? '#0B2A48' : '#EFF6FF',
+                color: tokens.dark ? '#DBEAFE' : tokens.brandText,
+              }}
+            >
+              {t(
+                language,
+                `Pick the new time. Your appointment of ${formatDateTime(reschedulingFrom)} moves to it, and the old time is released.`,
+                `Chagua muda mpya. Miadi yako ya ${formatDateTime(reschedulingFrom)} itahamishiwa huko, na muda wa zamani utaachwa wazi.`,
+              )}
+            </Box>
+          )}
           {panel}
         </Box>
       </Box>
@@ -128,7 +160,11 @@ export function FacilityBookingPage({
         >
           <Box sx={{ maxWidth: 880, mx: 'auto' }}>
             <KivoPrimaryButton
-              label={t(language, 'Confirm Booking', 'Thibitisha Miadi')}
+              label={
+                reschedulingFrom === null
+                  ? t(language, 'Confirm Booking', 'Thibitisha Miadi')
+                  : t(language, 'Confirm new time', 'Thibitisha muda mpya')
+              }
               icon={<CheckCircleRounded />}
               loading={requesting}
               onPressed={canConfirm ? onConfirm : undefined}
