@@ -42,6 +42,7 @@ describe('stamp', () => {
 describe('the manual calendar event', () => {
   it('ends at endTime, not at the lifecycle end, and an hour after the start without one', () => {
     const withEnd = appointment('a1', {
+      status: 'ACCEPTED',
       startTime: '2030-03-05T09:00:00Z',
       endTime: '2030-03-05T09:30:00Z',
       appointmentLifecycleEndsAt: '2030-03-05T11:00:00Z',
@@ -54,6 +55,8 @@ describe('the manual calendar event', () => {
       start: new Date('2030-03-05T09:00:00Z'),
       end: new Date('2030-03-05T09:30:00Z'),
       allDay: false,
+      status: 'confirmed',
+      alarmMinutesBefore: [1440, 120],
     });
     const withoutEnd = appointment('a2', {
       endTime: null,
@@ -62,8 +65,60 @@ describe('the manual calendar event', () => {
     expect(calendarEventFor(withoutEnd).end).toEqual(new Date('2030-03-05T10:00:00Z'));
   });
 
+  it.each<[string, string, string, string, number[]]>([
+    // Still waiting for the facility: never called confirmed, but reminded all the same.
+    [
+      'REQUESTED',
+      'KivoCare: General Consultation (awaiting confirmation)',
+      'Appointment requested through KivoCare. The facility has not confirmed it yet; KivoCare tells you when it does.',
+      'tentative',
+      [1440, 120],
+    ],
+    [
+      'emergency_acknowledged',
+      'KivoCare: General Consultation (awaiting confirmation)',
+      'Appointment requested through KivoCare. The facility has not confirmed it yet; KivoCare tells you when it does.',
+      'tentative',
+      [1440, 120],
+    ],
+    [
+      'CHECKED_IN',
+      'KivoCare: General Consultation',
+      'Appointment confirmed through KivoCare. Please attend on time.',
+      'confirmed',
+      [1440, 120],
+    ],
+    [
+      'CANCELLED',
+      'KivoCare: General Consultation (cancelled)',
+      'This KivoCare appointment was cancelled. Do not attend at this time.',
+      'cancelled',
+      [],
+    ],
+    [
+      'EMERGENCY_REJECTED',
+      'KivoCare: General Consultation (declined)',
+      'This KivoCare appointment was declined. Do not attend at this time.',
+      'cancelled',
+      [],
+    ],
+    [
+      'TIME_OVER',
+      'KivoCare: General Consultation (completed)',
+      'Appointment through KivoCare. This visit is over.',
+      'confirmed',
+      [],
+    ],
+  ])('for %s reads %j', (status, title, description, state, alarms) => {
+    const event = calendarEventFor(appointment('a1', { status }));
+    expect(event).toMatchObject({ title, description, status: state });
+    expect(event.alarmMinutesBefore).toEqual(alarms);
+  });
+
   it('opens Google Calendar with the template parameters', () => {
-    const url = new URL(googleCalendarTemplateUrl(calendarEventFor(appointment('a1'))));
+    const url = new URL(
+      googleCalendarTemplateUrl(calendarEventFor(appointment('a1', { status: 'ACCEPTED' }))),
+    );
     expect(`${url.origin}${url.pathname}`).toBe('https://calendar.google.com/calendar/render');
     expect(Object.fromEntries(url.searchParams)).toEqual({
       action: 'TEMPLATE',

@@ -16,28 +16,105 @@ export const upsertGoogleCalendarAppointmentMethod = 'upsertGoogleCalendarAppoin
 export const googleCalendarTemplateBase = 'https://calendar.google.com/calendar/render';
 
 const oneHourMs = 3600 * 1000;
-const calendarEventDescription = 'Appointment confirmed through KivoCare. Please attend on time.';
 const automaticEventDescription =
   'Confirmed appointment. Reminders: 30, 20, 10, 5 and 1 minute before start.';
+/** The reminders of an event added by hand: the day before, and two hours before. */
+export const calendarAlarmMinutesBefore: readonly number[] = Object.freeze([24 * 60, 2 * 60]);
 
 function eventTitle(appointment: AppointmentSummary): string {
   return `KivoCare: ${appointment.serviceName}`;
 }
 
+const pendingStatuses: ReadonlySet<string> = new Set([
+  'REQUESTED',
+  'EMERGENCY_REQUESTED',
+  'EMERGENCY_ACKNOWLEDGED',
+]);
+
+interface EventWording {
+  title: string;
+  description: string;
+  status: NonNullable<CalendarEvent['status']>;
+  alarms: boolean;
+}
+
+/**
+ * What the event says follows the appointment's status, so that a calendar never calls a request
+ * confirmed before the facility has accepted it, nor keeps reminding of a visit that is off.
+ * Calendar texts are English, as the automatic save's are.
+ */
+function eventWording(appointment: AppointmentSummary): EventWording {
+  const code = appointment.status.toUpperCase();
+  const base = eventTitle(appointment);
+  if (appointment.isAccepted) {
+    return {
+      title: base,
+      description: 'Appointment confirmed through KivoCare. Please attend on time.',
+      status: 'confirmed',
+      alarms: true,
+    };
+  }
+  if (pendingStatuses.has(code)) {
+    return {
+      title: `${base} (awaiting confirmation)`,
+      description:
+        'Appointment requested through KivoCare. The facility has not confirmed it yet; KivoCare tells you when it does.',
+      status: 'tentative',
+      alarms: true,
+    };
+  }
+  const ended = code === 'TIME_OVER' || code === 'COMPLETED' || code === 'EMERGENCY_COMPLETED';
+  if (ended) {
+    return {
+      title: `${base} (completed)`,
+      description: 'Appointment through KivoCare. This visit is over.',
+      status: 'confirmed',
+      alarms: false,
+    };
+  }
+  const word =
+    code === 'CANCELLED'
+      ? 'cancelled'
+      : code === 'REJECTED' || code === 'EMERGENCY_REJECTED'
+        ? 'declined'
+        : code === 'EXPIRED'
+          ? 'expired'
+          : null;
+  if (word !== null) {
+    return {
+      title: `${base} (${word})`,
+      description: `This KivoCare appointment was ${word}. Do not attend at this time.`,
+      status: 'cancelled',
+      alarms: false,
+    };
+  }
+  // A status the app does not know: said as received, without claiming a confirmation.
+  return {
+    title: `${base} (${code.replaceAll('_', ' ').toLowerCase()})`,
+    description: 'Appointment through KivoCare. Check the app for its latest status.',
+    status: 'tentative',
+    alarms: true,
+  };
+}
+
 /**
  * The event offered by hand. It ends at the appointment's own end (an hour after the start
- * without one), not at the lifecycle end the automatic save uses.
+ * without one), not at the lifecycle end the automatic save uses. Its title, text and state
+ * follow the appointment's status; an appointment still ahead reminds a day and two hours before.
  */
 export function calendarEventFor(appointment: AppointmentSummary): CalendarEvent {
   const start = appointment.startTime;
+  const wording = eventWording(appointment);
   return {
     uid: `appointment-${appointment.id}@kivocare`,
-    title: eventTitle(appointment),
-    description: calendarEventDescription,
+    title: wording.title,
+    description: wording.description,
     location: appointment.hospitalName,
     start,
     end: appointment.endTime ?? new Date(start.getTime() + oneHourMs),
     allDay: false,
+    status: wording.status,
+    alarmMinutesBefore: wording.alarms ? calendarAlarmMinutesBefore : [],
   };
 }
 

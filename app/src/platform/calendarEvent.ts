@@ -9,6 +9,10 @@ export interface CalendarEvent {
   start: Date;
   end: Date;
   allDay: boolean;
+  /** How sure the event is, as calendars show it: waiting for the facility, confirmed, or off. */
+  status?: 'tentative' | 'confirmed' | 'cancelled';
+  /** Reminders, in minutes before the start. */
+  alarmMinutesBefore?: readonly number[];
 }
 
 export interface CalendarEventPort {

@@ -4,6 +4,7 @@ import {
   createWebCalendarEvents,
   escapeICalendarText,
   foldICalendarLine,
+  iCalendarTriggerBefore,
   iCalendarUtc,
 } from './calendarEvent';
 
@@ -33,6 +34,42 @@ afterEach(() => {
   if (originalTimeZone === undefined) delete process.env.TZ;
   else process.env.TZ = originalTimeZone;
   vi.restoreAllMocks();
+});
+
+describe('reminders', () => {
+  it('writes one alarm per reminder before the start, and a status when the event has one', () => {
+    const text = buildICalendar(
+      { ...event, status: 'tentative', alarmMinutesBefore: [1440, 120] },
+      stampTime,
+    );
+    const lines = text.split('\r\n');
+    expect(lines).toContain('STATUS:TENTATIVE');
+    const alarms = lines.slice(lines.indexOf('BEGIN:VALARM'), lines.lastIndexOf('END:VALARM') + 1);
+    expect(alarms).toEqual([
+      'BEGIN:VALARM',
+      'ACTION:DISPLAY',
+      'DESCRIPTION:KivoCare: X-ray\\, chest\\; follow-up',
+      'TRIGGER:-P1D',
+      'END:VALARM',
+      'BEGIN:VALARM',
+      'ACTION:DISPLAY',
+      'DESCRIPTION:KivoCare: X-ray\\, chest\\; follow-up',
+      'TRIGGER:-PT2H',
+      'END:VALARM',
+    ]);
+    // The alarms belong to the event.
+    expect(lines.indexOf('END:VEVENT')).toBeGreaterThan(lines.lastIndexOf('END:VALARM'));
+  });
+
+  it.each([
+    [1440, '-P1D'],
+    [2880, '-P2D'],
+    [120, '-PT2H'],
+    [90, '-PT90M'],
+    [0, '-PT0M'],
+  ])('%i minutes before is %s', (minutes, trigger) => {
+    expect(iCalendarTriggerBefore(minutes)).toBe(trigger);
+  });
 });
 
 describe('buildICalendar', () => {

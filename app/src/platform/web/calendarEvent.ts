@@ -51,6 +51,24 @@ export function foldICalendarLine(line: string): string {
   return pieces.join('\r\n ');
 }
 
+/** A reminder's trigger before the start: whole days as P1D, else hours and minutes (PT2H, PT90M). */
+export function iCalendarTriggerBefore(minutes: number): string {
+  const whole = Math.max(0, Math.round(minutes));
+  if (whole > 0 && whole % 1440 === 0) return `-P${whole / 1440}D`;
+  if (whole > 0 && whole % 60 === 0) return `-PT${whole / 60}H`;
+  return `-PT${whole}M`;
+}
+
+function alarmLines(event: CalendarEvent): string[] {
+  return (event.alarmMinutesBefore ?? []).flatMap((minutes) => [
+    'BEGIN:VALARM',
+    'ACTION:DISPLAY',
+    `DESCRIPTION:${escapeICalendarText(event.title)}`,
+    `TRIGGER:${iCalendarTriggerBefore(minutes)}`,
+    'END:VALARM',
+  ]);
+}
+
 /** The event as an iCalendar object (RFC 5545): CRLF line ends, folded lines, UTC times. */
 export function buildICalendar(event: CalendarEvent, now: Date = new Date()): string {
   const timing = event.allDay
@@ -75,6 +93,8 @@ export function buildICalendar(event: CalendarEvent, now: Date = new Date()): st
     `SUMMARY:${escapeICalendarText(event.title)}`,
     `DESCRIPTION:${escapeICalendarText(event.description)}`,
     `LOCATION:${escapeICalendarText(event.location)}`,
+    ...(event.status === undefined ? [] : [`STATUS:${event.status.toUpperCase()}`]),
+    ...alarmLines(event),
     'END:VEVENT',
     'END:VCALENDAR',
   ];
