@@ -44,6 +44,45 @@ it('answers in Swahili and sends the trimmed identifier on Enter', async () => {
   expect(await screen.findByRole('status')).toHaveTextContent(neutral.sw);
 });
 
+it.each([
+  ['a word', 'neema', 'Enter a valid email address or phone number.'],
+  ['too few digits', '0713', 'Enter a valid email address or phone number.'],
+  ['an address without a domain', 'neema@', 'Enter a valid email address.'],
+  ['an address with a space', 'neema @example.com', 'Enter a valid email address.'],
+])('shows the validation error and sends nothing for %s', async (_case, typed, message) => {
+  const onSubmit = vi.fn(async () => undefined);
+  const { user } = setup(onSubmit, 'en', typed);
+  await user.click(screen.getByRole('button', { name: 'Send reset instructions' }));
+  expect(screen.getByRole('alert')).toHaveTextContent(message);
+  expect(screen.queryByRole('status')).toBeNull();
+  expect(onSubmit).not.toHaveBeenCalled();
+});
+
+it('says in Swahili that the input is neither an e-mail nor a phone', async () => {
+  const onSubmit = vi.fn(async () => undefined);
+  const { user } = setup(onSubmit, 'sw', 'neema');
+  await user.click(screen.getByRole('button', { name: 'Tuma maelekezo' }));
+  expect(screen.getByRole('alert')).toHaveTextContent('Weka barua pepe au namba ya simu sahihi.');
+});
+
+it("shows the service's refusal of the input instead of the neutral answer", async () => {
+  const onSubmit = vi.fn(async () =>
+    Promise.reject(
+      new HttpError({
+        kind: 'badResponse',
+        status: 400,
+        body: { message: 'Enter a valid phone number.' },
+        path: '/auth/forgot-password',
+      }),
+    ),
+  );
+  const { user } = setup(onSubmit, 'en', '+255 713 222 333');
+  await user.click(screen.getByRole('button', { name: 'Send reset instructions' }));
+  expect(await screen.findByRole('alert')).toHaveTextContent('Enter a valid phone number.');
+  expect(screen.queryByRole('status')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Send reset instructions' })).toBeEnabled();
+});
+
 it('sends nothing for an identifier of spaces', async () => {
   const onSubmit = vi.fn(async () => undefined);
   const { user } = setup(onSubmit, 'en', '   ');

@@ -8,11 +8,14 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import appIcon from '../assets/branding/app_icon.png';
+import { HttpError } from '../api/errors';
+import { friendlyErrorMessage } from '../api/friendlyErrorMessage';
 import { type Language, t } from '../i18n';
 import { useRoute } from '../navigation';
 import { KivoAppBar } from '../ui/header';
 import { KivoColors, kivoTokens } from '../ui/tokens';
 import { errorRed } from './authStyles';
+import { resetIdentifierProblem } from './loginValidation';
 
 export interface PasswordResetScreenProps {
   language: Language;
@@ -42,14 +45,9 @@ export function PasswordResetScreen({ language, initialEmail, onSubmit }: Passwo
   const submit = async () => {
     if (busy) return;
     const identifier = email.trim();
-    if (identifier === '') {
-      setErrorText(
-        t(
-          language,
-          'Enter your email or registered phone number.',
-          'Weka barua pepe au namba ya simu iliyosajiliwa.',
-        ),
-      );
+    const problem = resetIdentifierProblem(identifier, language);
+    if (problem !== null) {
+      setErrorText(problem);
       return;
     }
     setBusy(true);
@@ -57,8 +55,16 @@ export function PasswordResetScreen({ language, initialEmail, onSubmit }: Passwo
     setInfoText(null);
     try {
       await onSubmit(identifier);
-    } catch {
-      // Deliberately the same answer as success: a failure must not reveal whether the account exists.
+    } catch (error) {
+      // The service refusing the input itself says so: that tells nothing about an account.
+      // Every other answer reads as success, so that a failure cannot reveal whether the
+      // account exists.
+      if (error instanceof HttpError && error.status === 400) {
+        if (!mounted.current) return;
+        setErrorText(friendlyErrorMessage(error, language));
+        setBusy(false);
+        return;
+      }
     }
     if (!mounted.current) return;
     setInfoText(

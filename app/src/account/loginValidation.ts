@@ -67,3 +67,35 @@ export function passwordSignInProblem(
   }
   return null;
 }
+
+const wellFormedEmail = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** A phone number as people write it: 7 to 15 digits, an optional leading + or 00, spaces and dashes. */
+function isPhoneNumber(text: string): boolean {
+  let digits = text.replace(/[\s\-().]/g, '');
+  if (digits.startsWith('00')) digits = `+${digits.slice(2)}`;
+  return /^\+?\d{7,15}$/.test(digits);
+}
+
+/**
+ * Why a password-reset request cannot be sent, or null when the identifier is a well-formed
+ * e-mail address or phone number. Only well-formed input gets the neutral answer.
+ */
+export function resetIdentifierProblem(identifier: string, language: Language): string | null {
+  const trimmed = identifier.trim();
+  if (trimmed === '') {
+    return t(
+      language,
+      'Enter your email or registered phone number.',
+      'Weka barua pepe au namba ya simu iliyosajiliwa.',
+    );
+  }
+  if (trimmed.includes('@')) {
+    return wellFormedEmail.test(trimmed)
+      ? null
+      : t(language, 'Enter a valid email address.', 'Weka barua pepe sahihi.');
+  }
+  return isPhoneNumber(trimmed)
+    ? null
+    : t(language, 'Enter a valid email address or phone number.', 'Weka barua pepe au namba ya simu sahihi.');
+}

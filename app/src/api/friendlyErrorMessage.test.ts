@@ -30,6 +30,14 @@ const googleOther = [
   'Hatukuweza kukuingiza kwa akaunti hii ya Google. Jaribu akaunti nyingine au fungua akaunti mpya ya KivoCare.',
 ];
 const same = (text: string) => [text, text];
+const sessionEnded = [
+  'Your session has ended. Please sign in again.',
+  'Muda wako wa kuingia umekwisha. Tafadhali ingia tena.',
+];
+const wrongCode = [
+  'The code is wrong or has expired. Check it, or ask for a new code.',
+  'Msimbo si sahihi au muda wake umekwisha. Uhakiki, au omba msimbo mpya.',
+];
 
 const http = (status: number | null, body?: unknown, path = '/patient/appointments') =>
   new HttpError({ kind: status === null ? 'unknown' : 'badResponse', status, body, path });
@@ -79,8 +87,24 @@ describe('friendlyErrorMessage', () => {
     ['send timeout', new HttpError({ kind: 'sendTimeout' }), network],
     ['receive timeout', new HttpError({ kind: 'receiveTimeout' }), network],
     ['connection error', new HttpError({ kind: 'connectionError' }), network],
-    ['401 from a user call', http(401, { message: 'Token expired' }), credentials],
+    // A 401 reads as wrong credentials on the sign-in forms only.
+    ['401 from a user call', http(401, { message: 'Token expired' }), sessionEnded],
     ['401 from the login', http(401, { message: 'Wrong password' }, '/auth/patient/login'), credentials],
+    ['401 from the sign-up', http(401, {}, '/auth/patient/signup'), credentials],
+    ['401 from the login with a query', http(401, {}, '/auth/patient/login?x=1'), credentials],
+    [
+      '401 from the phone code check',
+      http(401, { message: 'Invalid code' }, '/auth/phone-login/verify'),
+      wrongCode,
+    ],
+    [
+      '401 from an absolute address',
+      http(401, {}, 'https://api.kivocare.example/auth/phone-login/verify'),
+      wrongCode,
+    ],
+    ['401 from Google sign-in', http(401, { message: 'Token audience' }, '/auth/google'), googleOther],
+    ['401 from the rating', http(401, {}, '/patient/experience-ratings'), sessionEnded],
+    ['401 without a path', new HttpError({ kind: 'badResponse', status: 401 }), sessionEnded],
     ['403', http(403, { message: 'Blocked' }), forbidden],
     ['500', http(500, { message: 'Database down' }), server],
     ['503 without body', http(503), server],

@@ -57,6 +57,49 @@ function serverMessage(body: unknown): string | null {
   return message;
 }
 
+/** The sign-in forms' own calls, where a 401 means the e-mail or phone and password do not match. */
+const credentialPaths: ReadonlySet<string> = new Set(['/auth/patient/login', '/auth/patient/signup']);
+/** Calls that check a one-time code, where a 401 means the code is wrong or has expired. */
+const codePaths: ReadonlySet<string> = new Set(['/auth/phone-login/verify']);
+
+function pathOf(error: HttpError): string {
+  const path = error.path ?? '';
+  const cut = path.search(/[?#]/);
+  const bare = cut === -1 ? path : path.slice(0, cut);
+  // An absolute address keeps only its path.
+  return bare.replace(/^[a-z]+:\/\/[^/]+/i, '');
+}
+
+/**
+ * What a 401 means depends on what was asked: wrong credentials only on the sign-in forms, a
+ * wrong or expired code where a code was checked, and anywhere else a session that has ended.
+ */
+function unauthorisedMessage(error: HttpError, language: Language): string {
+  const path = pathOf(error);
+  if (credentialPaths.has(path)) {
+    return t(language, 'Invalid email/phone or password.', 'Barua pepe/simu au nenosiri si sahihi.');
+  }
+  if (codePaths.has(path)) {
+    return t(
+      language,
+      'The code is wrong or has expired. Check it, or ask for a new code.',
+      'Msimbo si sahihi au muda wake umekwisha. Uhakiki, au omba msimbo mpya.',
+    );
+  }
+  if (path === '/auth/google') {
+    return t(
+      language,
+      'We could not sign you in with this Google account. Please try another account or create a new KivoCare account.',
+      'Hatukuweza kukuingiza kwa akaunti hii ya Google. Jaribu akaunti nyingine au fungua akaunti mpya ya KivoCare.',
+    );
+  }
+  return t(
+    language,
+    'Your session has ended. Please sign in again.',
+    'Muda wako wa kuingia umekwisha. Tafadhali ingia tena.',
+  );
+}
+
 function httpMessage(error: HttpError, language: Language): string | null {
   if (networkKinds.has(error.kind)) {
     return t(
@@ -66,9 +109,7 @@ function httpMessage(error: HttpError, language: Language): string | null {
     );
   }
   const status = error.status;
-  if (status === 401) {
-    return t(language, 'Invalid email/phone or password.', 'Barua pepe/simu au nenosiri si sahihi.');
-  }
+  if (status === 401) return unauthorisedMessage(error, language);
   if (status === 403) {
     return t(
       language,

@@ -133,17 +133,28 @@ describe('account deletion', () => {
     expect(confirm).toHaveFocus();
     expect(confirm).toHaveAttribute('autocapitalize', 'characters');
 
+    // A disabled button says what is missing.
+    expect(deleteButton).toHaveAccessibleDescription(
+      'To delete your account, write a reason of at least three characters and type DELETE in capital letters.',
+    );
     await user.type(confirm, 'delete');
     await user.type(reason, 'No longer needed');
     expect(deleteButton).toBeDisabled();
+    expect(deleteButton).toHaveAccessibleDescription(
+      'To delete your account, type DELETE in capital letters.',
+    );
 
     await user.clear(confirm);
     await user.type(confirm, 'DELETE');
     expect(deleteButton).toBeEnabled();
+    expect(deleteButton).not.toHaveAccessibleDescription();
 
     await user.clear(reason);
     await user.type(reason, 'ab');
     expect(deleteButton).toBeDisabled();
+    expect(
+      within(dialog).getByText('To delete your account, write a reason of at least three characters.'),
+    ).toBeVisible();
     await user.type(reason, 'c');
     expect(deleteButton).toBeEnabled();
   });

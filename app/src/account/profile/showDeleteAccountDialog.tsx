@@ -19,6 +19,20 @@ export function canConfirmAccountDeletion(confirmation: string, reason: string):
 }
 
 /**
+ * Why the delete button cannot be pressed yet, or null when it can: the button says why it is
+ * disabled instead of leaving the user to guess.
+ */
+export function accountDeletionBlockedReason(confirmation: string, reason: string): string | null {
+  const missing: string[] = [];
+  if (reason.trim().length <= 2) missing.push('write a reason of at least three characters');
+  if (confirmation.trim() !== deleteConfirmationWord)
+    missing.push(`type ${deleteConfirmationWord} in capital letters`);
+  if (missing.length === 0) return null;
+  const text = `To delete your account, ${missing.join(' and ')}.`;
+  return text;
+}
+
+/**
  * Asks for a reason and a typed confirmation before the account is deleted. Resolves with the
  * trimmed reason, or null when the user backs out. The dialog is English in both languages.
  */
@@ -37,7 +51,9 @@ function DeleteAccountDialog({ route }: { route: RouteHandle<string> }) {
   const [reason, setReason] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const noteId = useId();
+  const blockedId = useId();
   const enabled = canConfirmAccountDeletion(confirmation, reason);
+  const blocked = accountDeletionBlockedReason(confirmation, reason);
   return (
     <>
       <DialogTitle id="delete-account-title" sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
@@ -83,6 +99,16 @@ function DeleteAccountDialog({ route }: { route: RouteHandle<string> }) {
           }}
         />
       </DialogContent>
+      {blocked !== null && (
+        <Box
+          component="p"
+          id={blockedId}
+          aria-live="polite"
+          sx={{ m: 0, px: 3, pb: 1, fontSize: 13, color: 'text.secondary' }}
+        >
+          {blocked}
+        </Box>
+      )}
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => route.pop()} sx={{ textTransform: 'none' }}>
           Cancel
@@ -91,6 +117,7 @@ function DeleteAccountDialog({ route }: { route: RouteHandle<string> }) {
           variant="contained"
           disableElevation
           disabled={!enabled}
+          aria-describedby={blocked === null ? undefined : blockedId}
           onClick={() => route.pop(reason.trim())}
           sx={{
             textTransform: 'none',

@@ -178,6 +178,22 @@ describe('submitting', () => {
   });
 });
 
+it('says an appointment rated before is already rated, and offers no retry', async () => {
+  server.once('POST', '/patient/experience-ratings', {
+    status: 409,
+    body: { message: 'This appointment has already been rated. Thank you.' },
+  });
+  const { user, playSound } = setup();
+  await user.click(submit());
+  expect(await screen.findByRole('status')).toHaveTextContent(
+    'You have already rated this appointment. Thank you.',
+  );
+  expect(playSound).not.toHaveBeenCalledWith('failure');
+  expect(feedbackField()).not.toBeInTheDocument();
+  expect(screen.queryByRole('button', { name: /Submit/ })).not.toBeInTheDocument();
+  expect(screen.getByRole('button', { name: 'OK' })).toBeInTheDocument();
+});
+
 describe('Google review invitation', () => {
   it.each<[string, unknown, boolean]>([
     ['an enabled invitation with a link', { enabled: true, url: 'https://g.page/r/aga-khan/review' }, true],

@@ -7,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
+import { HttpError } from '../../api/errors';
 import { type Language, t } from '../../i18n';
 import type { UrlLauncherPort } from '../../platform/urlLauncher';
 import { KivoPrimaryButton, kivoTokens } from '../../ui';
@@ -86,7 +87,22 @@ export function ExperienceRatingSheet({
               ),
         );
       }
-    } catch {
+    } catch (error) {
+      // A rating the backend already holds (from another device, or an earlier try whose answer
+      // was lost) is no failure to retry: the sheet says so and closes its form.
+      if (error instanceof HttpError && error.status === 409) {
+        if (mounted.current) {
+          setSubmitted(true);
+          setMessage(
+            t(
+              language,
+              'You have already rated this appointment. Thank you.',
+              'Tayari umetathmini miadi hii. Asante.',
+            ),
+          );
+        }
+        return;
+      }
       playSound?.('failure');
       if (mounted.current) {
         setMessage(
