@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import { tripReference } from '@kivocare/server';
 import { test, expect, control, openAppPastOnboarding } from '../fixtures';
 
 // A guest at Kariakoo asks for an ambulance from Home and follows the trip: the card with its map
@@ -57,8 +58,16 @@ test('a guest requests an ambulance, follows the trip through a reload and close
   await sheet.getByRole('button', { name: 'Submit ambulance request' }).click();
 
   const result = page.getByRole('dialog', { name: 'Ambulance request sent' });
-  await expect(result).toContainText(/Trip ID: [0-9a-f-]{36} · ETA: \d+ min/);
-  const tripId = /Trip ID: ([0-9a-f-]{36})/.exec(await result.innerText())?.[1] ?? '';
+  // The trip's reference, never its id (the id makes up its public tracking address).
+  await expect(result).toContainText(/Trip ID: AMB-[A-HJ-NP-Z2-9]{8} · ETA: \d+ min/);
+  const reference = /Trip ID: (AMB-[A-Z0-9]{8})/.exec(await result.innerText())?.[1] ?? '';
+  const tripId =
+    backend.server.db
+      .prepare<[], { id: string }>('SELECT id FROM ambulance_trips')
+      .all()
+      .find((trip) => tripReference(trip.id) === reference)?.id ?? '';
+  expect(tripId).not.toBe('');
+  await expect(result).not.toContainText(tripId);
   await result.getByRole('button', { name: 'OK' }).click();
   await expect(result).toHaveCount(0);
 

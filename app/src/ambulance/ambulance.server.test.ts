@@ -67,7 +67,7 @@ describe('the ambulance against the stand-in server', () => {
     await requestAmbulance(t.shell, t.services);
 
     expect(t.snacks).toEqual([]);
-    expect(t.dialogs[0]).toMatch(/^Trip ID: [0-9a-f-]{36} · ETA: \d+ min$/);
+    expect(t.dialogs[0]).toMatch(/^Trip ID: AMB-[A-HJ-NP-Z2-9]{8} · ETA: \d+ min$/);
     const tripId = t.shell.state.activeAmbulanceTripId;
     expect(tripId).not.toBeNull();
     expect(await t.store.read(StorageKeys.activeAmbulanceTripId)).toBe(tripId);

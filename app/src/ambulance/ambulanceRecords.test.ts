@@ -59,16 +59,29 @@ describe('AmbulanceVehicleSummary', () => {
 describe('ambulanceRequestResultFromJson', () => {
   it.each<[string, unknown, string, string | null]>([
     [
-      'a trip with id and ETA',
-      { trip: { id: 't-9', estimatedEtaMinutes: 12 } },
-      'Trip ID: t-9 · ETA: 12 min',
+      'a trip with id, reference and ETA',
+      { trip: { id: 't-9', reference: 'AMB-7KQ2M9XA', estimatedEtaMinutes: 12 } },
+      'Trip ID: AMB-7KQ2M9XA · ETA: 12 min',
       't-9',
     ],
-    ['an ETA of null', { trip: { id: 't-9', estimatedEtaMinutes: null } }, 'Trip ID: t-9', 't-9'],
+    // The id is tracked but never shown.
+    ['a trip without a reference', { trip: { id: 't-9', estimatedEtaMinutes: 12 } }, 'ETA: 12 min', 't-9'],
+    [
+      'an ETA of null',
+      { trip: { id: 't-9', reference: 'AMB-7KQ2M9XA', estimatedEtaMinutes: null } },
+      'Trip ID: AMB-7KQ2M9XA',
+      't-9',
+    ],
     [
       'an ETA of the text "null"',
-      { trip: { id: 't-9', estimatedEtaMinutes: 'null' } },
-      'Trip ID: t-9',
+      { trip: { id: 't-9', reference: 'AMB-7KQ2M9XA', estimatedEtaMinutes: 'null' } },
+      'Trip ID: AMB-7KQ2M9XA',
+      't-9',
+    ],
+    [
+      'a blank reference alone',
+      { trip: { id: 't-9', reference: ' ' } },
+      ambulanceAlertReceivedMessage,
       't-9',
     ],
     ['an ETA without id', { trip: { estimatedEtaMinutes: '7' } }, 'ETA: 7 min', null],

@@ -62,7 +62,10 @@ export function ambulanceRequestResultFromJson(value: unknown): AmbulanceRequest
   const trip = asJsonObject(tripValue);
   const parts: string[] = [];
   const tripId = readOptionalText(trip, 'id');
-  if (tripId !== null && tripId !== '') parts.push(`Trip ID: ${tripId}`);
+  // The id is what the trip's public tracking address is made of, and means nothing read out: the
+  // patient is shown the trip's reference, and without one no trip line at all.
+  const reference = readOptionalText(trip, 'reference');
+  if (reference !== null && reference.trim() !== '') parts.push(`Trip ID: ${reference.trim()}`);
   const eta = readOptionalText(trip, 'estimatedEtaMinutes');
   if (eta !== null && eta !== '' && eta !== 'null') parts.push(`ETA: ${eta} min`);
   return Object.freeze({

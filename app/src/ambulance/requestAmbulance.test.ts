@@ -35,7 +35,9 @@ function vehicles(count: number) {
 beforeEach(() => {
   server.reset();
   server.on('GET', '/ambulance/nearby', { body: vehicles(2) });
-  server.on('POST', '/ambulance/request', { body: { trip: { id: 'trip-1', estimatedEtaMinutes: 9 } } });
+  server.on('POST', '/ambulance/request', {
+    body: { trip: { id: 'trip-1', reference: 'AMB-7KQ2M9XA', estimatedEtaMinutes: 9 } },
+  });
   server.on('GET', '/ambulance/trips/trip-1/track', { body: { status: 'AMBULANCE_REQUESTED' } });
   server.on('GET', '/locations/reverse', { body: {} });
   t = makeAmbulanceTestShell(server.origin);
@@ -141,7 +143,7 @@ describe('requestAmbulance', () => {
     t.sheetAnswers.push((request) => filledDetails(request));
     await requestAmbulance(t.shell, t.services);
 
-    expect(t.dialogs).toEqual(['Trip ID: trip-1 · ETA: 9 min']);
+    expect(t.dialogs).toEqual(['Trip ID: AMB-7KQ2M9XA · ETA: 9 min']);
     expect(t.shell.state.selectedTab).toBe(1);
     expect(t.shell.state.activeAmbulanceTripId).toBe('trip-1');
     expect(t.shell.timers.has(ShellTimer.ambulanceTracking)).toBe(true);
@@ -172,7 +174,7 @@ describe('requestAmbulance', () => {
     });
     expect(t.sheets[1]?.initialDestination).toBe(muhimbili);
     expect(server.requestsTo('POST', '/ambulance/request')).toHaveLength(2);
-    expect(t.dialogs).toEqual(['Trip ID: trip-1 · ETA: 9 min']);
+    expect(t.dialogs).toEqual(['Trip ID: AMB-7KQ2M9XA · ETA: 9 min']);
   });
 
   it('stops when the shell goes away while the vehicles are searched', async () => {

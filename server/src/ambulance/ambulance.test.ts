@@ -34,7 +34,7 @@ interface Vehicle {
 interface RequestAnswer {
   message: string;
   alert: { id: string; destinationHospitalId: string };
-  trip: { id: string; status: string; estimatedEtaMinutes: number } | null;
+  trip: { id: string; reference: string; status: string; estimatedEtaMinutes: number } | null;
 }
 
 const body = (overrides: Record<string, unknown> = {}) => ({
@@ -184,12 +184,16 @@ describe('requesting an ambulance', () => {
       },
       trip: {
         id: expect.any(String),
+        reference: expect.any(String),
         status: 'AMBULANCE_REQUESTED',
         estimatedEtaMinutes: expect.any(Number),
       },
     });
     if (!answer.trip) throw new Error('no trip');
     expect(answer.trip.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    // What the patient is shown and quotes: a short reference that does not give the id away.
+    expect(answer.trip.reference).toMatch(/^AMB-[A-HJ-NP-Z2-9]{8}$/);
+    expect(answer.trip.reference).not.toContain(answer.trip.id.slice(0, 8).toUpperCase());
     expect(answer.trip.estimatedEtaMinutes).toBeGreaterThanOrEqual(2);
     expect(tripRow(answer.trip.id)).toEqual({
       user_id: null,
@@ -421,6 +425,7 @@ describe('tracking a trip', () => {
       status: 200,
       body: {
         id: answer.trip?.id,
+        reference: answer.trip?.reference,
         status: 'AMBULANCE_REQUESTED',
         pickup: { latitude: -6.7801, longitude: 39.2312 },
         destination: { latitude: -6.8026, longitude: 39.2736, hospitalName: 'Muhimbili National Hospital' },

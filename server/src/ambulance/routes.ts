@@ -8,6 +8,7 @@ import { distanceKm } from '../catalogue/geo';
 import { HttpError, parseInput } from '../http/errors';
 import type { Services } from '../services';
 import { defaultTimings, planJourney, tripStatuses, type JourneyTimings, type Point } from './journey';
+import { tripReference } from './reference';
 import { AmbulanceSimulator, defaultSimulatorOptions, type SimulatorOptions } from './simulator';
 import { Ambulances, type VehicleRow } from './store';
 
@@ -245,6 +246,7 @@ export function registerAmbulanceRoutes(
       },
       trip: trip && {
         id: trip.id,
+        reference: tripReference(trip.id),
         status: 'AMBULANCE_REQUESTED',
         estimatedEtaMinutes: trip.estimatedEtaMinutes,
       },

@@ -1,3 +1,4 @@
+import { tripReference } from './reference';
 import type { LiveChannel } from '../appointments/live';
 import {
   etaMinutesAt,
@@ -112,6 +113,7 @@ export class AmbulanceSimulator {
     const eta = etaMinutesAt(plan, elapsed);
     return {
       id: trip.id,
+      reference: tripReference(trip.id),
       status,
       pickup: pointView(route.pickup),
       destination: { ...pointView(route.destination), hospitalName: trip.destination_name },
