@@ -216,6 +216,11 @@ test('in Swahili on a wide screen, a confirmed visit goes to the calendar and is
   await page.getByRole('button', { name: 'Home', exact: true }).click();
   const facility = await bookAsSignedIn(page, 4);
   const first = latestAppointment(backend, patient.email);
+  const startOf = (id: string) =>
+    backend.server.db
+      .prepare<[string], { start_at: number }>('SELECT start_at FROM appointments WHERE id = ?')
+      .get(id)?.start_at;
+  const firstStart = startOf(first.id);
   await control(backend, `appointments/${first.id}/status`, { status: 'ACCEPTED' });
   await expect(appointmentCards(page).first()).toHaveText('Confirmed');
 
@@ -237,31 +242,85 @@ test('in Swahili on a wide screen, a confirmed visit goes to the calendar and is
   expect(text).toContain('BEGIN:VEVENT');
   expect(text.replace(/\r\n /g, '')).toContain(facility.replace(/,/g, '\\,'));
 
-  // Reschedule opens the booking page on the same facility and service, for today onwards.
+  // A confirmed visit's entry reads as confirmed and reminds a day and two hours before.
+  const unfolded = text.replace(/\r\n /g, '');
+  expect(unfolded).toContain('STATUS:CONFIRMED');
+  expect(unfolded).not.toContain('awaiting confirmation');
+  expect(unfolded).toContain('TRIGGER:-P1D');
+  expect(unfolded).toContain('TRIGGER:-PT2H');
+
+  // Reschedule opens the booking page on the same facility and service, and moves the visit.
   await page.getByRole('button', { name: 'Badili Muda' }).click();
-  await expect(page.getByRole('heading', { name: 'Weka Miadi' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Badili Muda wa Miadi' })).toBeVisible();
   await expect(page.getByText(facility, { exact: true }).filter({ visible: true }).first()).toBeVisible();
   await expect(page.getByTestId('service-option').first()).toHaveAttribute('aria-pressed', 'true');
   await page.getByRole('button', { name: 'Kesho', exact: true }).click();
   await slotGrid(page)
     .getByRole('button', { name: /Inapatikana$/ })
-    .nth(4)
+    .nth(5)
     .click();
   await page.getByRole('checkbox', { name: 'Ninakubali masharti ya miadi, kughairi na kutofika.' }).check();
-  await page.getByRole('button', { name: 'Thibitisha Miadi' }).click();
-  await expect(snack(page, 'Ombi la miadi limetumwa kikamilifu.')).toBeVisible();
+  await page.getByRole('button', { name: 'Thibitisha muda mpya' }).click();
+  await expect(
+    page.getByText(/^Muda umebadilishwa kuwa \d{2} \w{3} \d{4} · \d{2}:\d{2} [AP]M\.$/).last(),
+  ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Miadi', exact: true })).toHaveAttribute(
     'aria-current',
     'page',
   );
+  // One appointment, moved: the facility answers the new time afresh, the old slot is free again.
+  await expect(appointmentCards(page)).toHaveCount(1);
   await expect(appointmentCards(page).first()).toHaveText('Inasubiri');
-  // A new booking: the first visit is still there, untouched.
-  expect(
-    backend.server.db
-      .prepare<[string], { status: string }>('SELECT status FROM appointments WHERE id = ?')
-      .get(first.id)?.status,
-  ).toBe('ACCEPTED');
-  expect(latestAppointment(backend, patient.email).id).not.toBe(first.id);
+  const moved = backend.server.db
+    .prepare<[string], { status: string }>('SELECT status FROM appointments WHERE id = ?')
+    .get(first.id);
+  expect(moved?.status).toBe('REQUESTED');
+  expect(startOf(first.id)).not.toBe(firstStart);
+  expect(latestAppointment(backend, patient.email).id).toBe(first.id);
+  await context.close();
+});
+
+test('the record of a new booking is whole at once and after a reload: reference, branch, type and directions', async ({
+  browser,
+  baseURL,
+  backend,
+}) => {
+  const patient = await signUpPatient(backend);
+  const context = await newContext(browser, baseURL);
+  const page = await context.newPage();
+  await openAppPastOnboarding(page);
+  await signInFromHome(page, patient);
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await bookAsSignedIn(page, 6);
+  const booked = latestAppointment(backend, patient.email);
+  const row = backend.server.db
+    .prepare<[string], { booking_reference: string; branch_name: string; facility_type: string }>(
+      `SELECT a.booking_reference, b.branch_name, f.facility_type FROM appointments a
+         JOIN facility_branches b ON b.id = a.branch_id JOIN facilities f ON f.id = a.facility_id
+       WHERE a.id = ?`,
+    )
+    .get(booked.id);
+  if (!row) throw new Error('booked appointment not found');
+
+  const checkDetails = async () => {
+    await page.getByRole('button', { name: 'View Details' }).first().click();
+    await expect(page.getByText(`Booking ID: ${row.booking_reference}`)).toBeVisible();
+    await expect(page.getByText(booked.id)).toHaveCount(0);
+    await expect(
+      page.getByText(row.branch_name, { exact: true }).filter({ visible: true }).first(),
+    ).toBeVisible();
+    // The type reads as a name, never as the backend's code.
+    await expect(page.getByText(row.facility_type, { exact: true })).toHaveCount(0);
+    await expect(page.getByRole('region', { name: 'Location' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Directions' }).first()).toBeEnabled();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+  };
+  // Right after booking, from the request's own answer.
+  await checkDetails();
+  // And from the list the backend sends after a reload.
+  await page.reload();
+  await page.getByRole('button', { name: 'Appointments', exact: true }).click();
+  await checkDetails();
   await context.close();
 });
 

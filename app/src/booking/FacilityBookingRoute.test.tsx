@@ -26,7 +26,7 @@ afterAll(() => server.close());
 const requestPath = '/patient/appointments/request';
 const now = () => new Date(2030, 2, 5, 7, 0);
 
-function renderBooking(options: { bookingFromCard?: boolean } = {}) {
+function renderBooking(options: { bookingFromCard?: boolean; services?: Record<string, unknown>[] } = {}) {
   const navigator = new NavigatorController();
   const openBookingPage = bookingPageOpener(navigator, { urlLauncher: new FakeUrlLauncher(), now });
   const h = makeTestShell(server.origin, { services: { openBookingPage, now } });
@@ -34,7 +34,7 @@ function renderBooking(options: { bookingFromCard?: boolean } = {}) {
   h.signIn();
   const hospital = facility('h1', {
     name: 'Amana Hospital',
-    services: [serviceJson('s1', ['2030-03-05']), serviceJson('s2')],
+    services: options.services ?? [serviceJson('s1', ['2030-03-05']), serviceJson('s2')],
   });
   h.shell.update({
     hospitals: [hospital],
@@ -111,5 +111,29 @@ describe('the booking page route', () => {
     await user.click(await screen.findByRole('button', { name: 'Back' }));
     await waitFor(() => expect(isClosed()).toBe(true));
     expect(h.shell.state.selectedHospital?.cardId).toBe(hospital.cardId);
+  });
+
+  it('keeps the service search visible through a pick and a new day, and every service returns when it is cleared', async () => {
+    server.on('GET', slotsRoute('h1', 's3'), { body: [slotJson('tok-1', '2030-03-05T09:00:00Z')] });
+    const services = ['s1', 's2', 's3', 's4', 's5'].map((id) => serviceJson(id, ['2030-03-05']));
+    const { user } = renderBooking({ services });
+    const search = await screen.findByRole('textbox', { name: 'Search services in this facility' });
+    const shownServices = () => screen.getAllByTestId('service-option').map((option) => option.textContent);
+
+    await user.type(search, 's3');
+    expect(screen.getAllByTestId('service-option')).toHaveLength(1);
+    await user.click(screen.getByText('Service s3'));
+    await screen.findAllByTestId('slot-card');
+    // Only one service is listed, so the text that narrows the list stays in sight.
+    const after = screen.getByRole('textbox', { name: 'Search services in this facility' });
+    expect(after).toHaveValue('s3');
+    expect(shownServices()).toHaveLength(1);
+
+    await user.click(screen.getByRole('button', { name: 'Tomorrow' }));
+    expect(screen.getByRole('textbox', { name: 'Search services in this facility' })).toHaveValue('s3');
+
+    await user.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(screen.getByRole('textbox', { name: 'Search services in this facility' })).toHaveValue('');
+    expect(shownServices()).toHaveLength(5);
   });
 });
