@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { freeStartsOn, type Bookable } from '../catalogue/availability';
 import { slotStartsOn, type WeeklyHours } from '../catalogue/schedule';
 import { holdsSlotCondition } from '../appointments/lifecycle';
 import type { SlotTokens } from './slotTokens';
@@ -9,16 +10,13 @@ const minuteMs = 60 * 1000;
 const dayMs = 24 * 3600 * 1000;
 
 /** A service as one branch of a facility offers it, with what booking it needs. */
-export interface Offer {
+export interface Offer extends Bookable {
   facilityId: string;
   facilityName: string;
-  acceptsOnlineBooking: boolean;
   acceptsEmergencyAppointments: boolean;
   branchId: string;
   serviceId: string;
   serviceNameEn: string;
-  slotMinutes: number;
-  hours: WeeklyHours;
 }
 
 export interface SlotView {
@@ -186,31 +184,26 @@ export function freeSlots(
   day: LocalDay,
   now: number,
 ): SlotView[] {
-  if (!offer.acceptsOnlineBooking) return [];
-  const held = new Set(
+  const held =
     heldStarts(db, [offer.branchId], day.midnight, day.midnight + dayMs).get(
       offerKey(offer.branchId, offer.serviceId),
-    ),
-  );
+    ) ?? [];
   const title = professionalTitleOf(offer.serviceId);
-  return slotStartsOn(offer.hours, day.weekday, offer.slotMinutes)
-    .map((minute) => day.midnight + minute * minuteMs)
-    .filter((start) => start > now && !held.has(start))
-    .map((start) => {
-      const end = start + offer.slotMinutes * minuteMs;
-      return {
-        slotToken: tokens.sign({
-          facilityId: offer.facilityId,
-          branchId: offer.branchId,
-          serviceId: offer.serviceId,
-          start,
-          end,
-        }),
-        professionalTitle: title,
-        startTime: new Date(start).toISOString(),
-        endTime: new Date(end).toISOString(),
-        status: 'AVAILABLE' as const,
-        service: { nameEn: offer.serviceNameEn },
-      };
-    });
+  return freeStartsOn(offer, day.midnight, now, held).map((start) => {
+    const end = start + offer.slotMinutes * minuteMs;
+    return {
+      slotToken: tokens.sign({
+        facilityId: offer.facilityId,
+        branchId: offer.branchId,
+        serviceId: offer.serviceId,
+        start,
+        end,
+      }),
+      professionalTitle: title,
+      startTime: new Date(start).toISOString(),
+      endTime: new Date(end).toISOString(),
+      status: 'AVAILABLE' as const,
+      service: { nameEn: offer.serviceNameEn },
+    };
+  });
 }

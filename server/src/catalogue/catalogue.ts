@@ -4,13 +4,10 @@ import { boundingBoxes, distanceKm, searchKey, searchWords, type Box } from './g
 import {
   availabilityStatus,
   availabilityWindow,
-  isOpenAt,
-  openStatus,
-  scheduleGuidance,
   slotAvailability,
   type SlotAvailability,
-  type WeeklyHours,
-} from './schedule';
+} from './availability';
+import { isOpenAt, openStatus, scheduleGuidance, type WeeklyHours } from './schedule';
 
 /**
  * Results per search. The app shows every result it gets and has no paging, so the nearest 200
@@ -150,7 +147,12 @@ function remembered<T>(cache: Map<string, T>, key: string, make: () => T): T {
 const hoursOf = (json: string) => remembered(parsedHours, json, () => JSON.parse(json) as WeeklyHours);
 
 /** The service at one branch; `held` are the start instants of its held slots, ascending. */
-function serviceView(row: OfferedRow, now: number, held: readonly number[] | undefined): ServiceView {
+function serviceView(
+  row: OfferedRow,
+  acceptsOnlineBooking: boolean,
+  now: number,
+  held: readonly number[] | undefined,
+): ServiceView {
   const hours = hoursOf(row.weekly_hours);
   const guidance = remembered(guidanceTexts, `${row.slot_minutes}|${row.weekly_hours}`, () =>
     scheduleGuidance(hours, row.slot_minutes),
@@ -164,7 +166,11 @@ function serviceView(row: OfferedRow, now: number, held: readonly number[] | und
     slotDurationMinutes: row.slot_minutes,
     scheduleSummary: {
       guidance,
-      slotAvailability: slotAvailability(hours, row.slot_minutes, now, held),
+      slotAvailability: slotAvailability(
+        { acceptsOnlineBooking, hours, slotMinutes: row.slot_minutes },
+        now,
+        held,
+      ),
     },
   };
 }
@@ -327,7 +333,14 @@ export class Catalogue {
       if (!branch || !facility) return [];
       const services = [...(offered.get(branch.branch_key) ?? [])]
         .sort((a, b) => Number(matches(b)) - Number(matches(a)))
-        .map((service) => serviceView(service, now, held.get(offerKey(branch.id, service.id))));
+        .map((service) =>
+          serviceView(
+            service,
+            facility.accepts_online_booking === 1,
+            now,
+            held.get(offerKey(branch.id, service.id)),
+          ),
+        );
       const hours = hoursOf(branch.weekly_hours);
       const paymentList = (kind: MethodRow['kind']) =>
         (methods.get(facility.id) ?? [])
@@ -362,6 +375,7 @@ export class Catalogue {
           availabilityStatus: availabilityStatus(
             services.map((service) => service.scheduleSummary.slotAvailability.nextAvailableAt),
             now,
+            facility.accepts_online_booking === 1,
           ),
           acceptedPaymentMethods: paymentList('PAYMENT'),
           acceptedInsuranceMethods: paymentList('INSURANCE'),

@@ -1,16 +1,21 @@
+import { availabilityStatus, slotAvailability } from './availability';
 import {
-  availabilityStatus,
   hoursOn,
   isoInstant,
   openStatus,
   scheduleGuidance,
-  slotAvailability,
   slotStartsOn,
+  type WeeklyHours,
 } from './schedule';
 
 // Wednesday 15 July 2026; East Africa Time is three hours ahead of UTC.
 const eat = (day: number, time: string) =>
   Date.parse(`2026-07-${String(day).padStart(2, '0')}T${time}:00+03:00`);
+const online = (hours: WeeklyHours, slotMinutes: number) => ({
+  acceptsOnlineBooking: true,
+  hours,
+  slotMinutes,
+});
 const weekdaysNineToFive = hoursOn([1, 2, 3, 4, 5], '08:00-17:00');
 
 describe('open status', () => {
@@ -47,7 +52,7 @@ describe('slot availability', () => {
   const mornings = hoursOn([1, 2, 3, 4, 5], '08:00-12:00');
 
   it('has seven days from today, counting only slots still ahead, with the day itself as the date', () => {
-    const { calendar, nextAvailableAt } = slotAvailability(mornings, 30, eat(15, '11:00'));
+    const { calendar, nextAvailableAt } = slotAvailability(online(mornings, 30), eat(15, '11:00'));
     expect(calendar.map((day) => [day.date, day.dayLabel, day.availableCount])).toEqual([
       // The 11:00 slot starts at this very moment and is gone; 11:30 is left.
       ['2026-07-15T00:00:00.000', 'Today', 1],
@@ -68,7 +73,7 @@ describe('slot availability', () => {
 
   it('counts on each day as many slots as that weekday lists', () => {
     const hours = [...hoursOn([1, 3, 5], '08:00-12:30', '14:00-16:10'), ...hoursOn([6], '09:00-10:00')];
-    const { calendar } = slotAvailability(hours, 20, eat(13, '00:00'));
+    const { calendar } = slotAvailability(online(hours, 20), eat(13, '00:00'));
     // Monday 13 July onwards: ISO weekdays 1 to 7.
     expect(calendar.map((day) => day.availableCount)).toEqual(
       [1, 2, 3, 4, 5, 6, 7].map((weekday) => slotStartsOn(hours, weekday, 20).length),
@@ -77,15 +82,28 @@ describe('slot availability', () => {
   });
 
   it('keeps only whole slots inside each interval', () => {
-    const { calendar } = slotAvailability(hoursOn([4], '08:00-09:40'), 45, eat(15, '11:00'));
+    const { calendar } = slotAvailability(online(hoursOn([4], '08:00-09:40'), 45), eat(15, '11:00'));
     expect(calendar[1]?.availableCount).toBe(2);
     expect(calendar[1]?.lastAvailableAt).toBe('2026-07-16T05:45:00.000Z');
   });
 
   it('finds the next slot a week ahead for a service offered only on a weekday whose slots have passed', () => {
-    const { calendar, nextAvailableAt } = slotAvailability(hoursOn([3], '08:00-10:00'), 30, eat(15, '11:00'));
+    const { calendar, nextAvailableAt } = slotAvailability(
+      online(hoursOn([3], '08:00-10:00'), 30),
+      eat(15, '11:00'),
+    );
     expect(calendar.every((day) => day.availableCount === 0)).toBe(true);
     expect(nextAvailableAt).toBe('2026-07-22T05:00:00.000Z');
+  });
+
+  it('offers nothing, on any day, at a facility that takes no online bookings', () => {
+    const { calendar, nextAvailableAt } = slotAvailability(
+      { acceptsOnlineBooking: false, hours: mornings, slotMinutes: 30 },
+      eat(15, '11:00'),
+    );
+    expect(calendar.map((day) => day.availableCount)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(calendar.every((day) => day.firstAvailableAt === null && day.lastAvailableAt === null)).toBe(true);
+    expect(nextAvailableAt).toBeNull();
   });
 
   it('names the next free slot of a branch', () => {
@@ -97,6 +115,7 @@ describe('slot availability', () => {
       'Next slot tomorrow at 08:00',
     );
     expect(availabilityStatus(['2026-07-20T05:00:00.000Z'], now)).toBe('Next slot Mon at 08:00');
+    expect(availabilityStatus([null, null], now, false)).toBe('No online booking');
   });
 
   it('describes the bookable times, grouping days with the same hours', () => {
@@ -132,7 +151,7 @@ describe('slot availability with booked slots', () => {
       null,
     ],
   ])('leaves out %s', (_case, held, count, first, last) => {
-    const day = slotAvailability(hours, 30, now, held).calendar[1];
+    const day = slotAvailability(online(hours, 30), now, held).calendar[1];
     expect(day).toMatchObject({
       availableCount: count,
       firstAvailableAt: utc(first),
@@ -141,15 +160,19 @@ describe('slot availability with booked slots', () => {
   });
 
   it('does not take a held slot that has already passed off the slots still ahead', () => {
-    const today = slotAvailability(hours, 30, now, [eat(15, '10:00'), eat(15, '11:00')]).calendar[0];
+    const today = slotAvailability(online(hours, 30), now, [eat(15, '10:00'), eat(15, '11:00')]).calendar[0];
     expect(today?.availableCount).toBe(3);
   });
 
   it('points the next free slot past the held ones, into the next open day when today is full', () => {
-    expect(slotAvailability(hours, 30, now, [eat(15, '11:30')]).nextAvailableAt).toBe(
+    expect(slotAvailability(online(hours, 30), now, [eat(15, '11:30')]).nextAvailableAt).toBe(
       new Date(eat(15, '14:00')).toISOString(),
     );
-    const full = slotAvailability(hours, 30, now, [eat(15, '11:30'), eat(15, '14:00'), eat(15, '14:30')]);
+    const full = slotAvailability(online(hours, 30), now, [
+      eat(15, '11:30'),
+      eat(15, '14:00'),
+      eat(15, '14:30'),
+    ]);
     expect(full.calendar[0]).toMatchObject({
       availableCount: 0,
       firstAvailableAt: null,

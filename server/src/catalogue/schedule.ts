@@ -15,19 +15,6 @@ export interface HoursInterval {
 }
 export type WeeklyHours = readonly HoursInterval[];
 
-export interface AvailabilityDay {
-  date: string;
-  dayLabel: string;
-  availableCount: number;
-  firstAvailableAt: string | null;
-  lastAvailableAt: string | null;
-}
-
-export interface SlotAvailability {
-  nextAvailableAt: string | null;
-  calendar: AvailabilityDay[];
-}
-
 const weekdayNames = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -47,11 +34,11 @@ export function checkWeeklyHours(hours: WeeklyHours): void {
 }
 
 /** The local calendar day of an instant, as the milliseconds of its local midnight (in UTC terms). */
-function localDayStart(instant: number): number {
+export function localDayStart(instant: number): number {
   return Math.floor((instant + offsetMs) / dayMs) * dayMs;
 }
 
-function isoWeekday(localDay: number): number {
+export function isoWeekday(localDay: number): number {
   // 1 January 1970, day 0 of the epoch, was a Thursday.
   return ((((Math.floor(localDay / dayMs) + 3) % 7) + 7) % 7) + 1;
 }
@@ -59,7 +46,7 @@ function isoWeekday(localDay: number): number {
 // A search formats thousands of instants that fall on a handful of days; the date part of each day is
 // made once and the time of day is written by hand.
 const datePartCache = new Map<number, string>();
-function datePart(epochDay: number): string {
+export function datePart(epochDay: number): string {
   let text = datePartCache.get(epochDay);
   if (text === undefined) {
     text = new Date(epochDay * dayMs).toISOString().slice(0, 10);
@@ -81,9 +68,9 @@ export function isoInstant(instant: number): string {
 }
 
 /** The instant of a local minute on a local day. */
-const instantOf = (localDay: number, minute: number) => localDay - offsetMs + minute * minuteMs;
+export const instantOf = (localDay: number, minute: number) => localDay - offsetMs + minute * minuteMs;
 
-function clock(minute: number): string {
+export function clock(minute: number): string {
   if (minute === 1440) return 'midnight';
   return `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
 }
@@ -91,7 +78,7 @@ function clock(minute: number): string {
 const intervalsOn = (hours: WeeklyHours, weekday: number) =>
   hours.filter((interval) => interval.day === weekday).sort((a, b) => a.opens - b.opens);
 
-function dayLabel(localDay: number, offset: number): string {
+export function dayLabel(localDay: number, offset: number): string {
   if (offset === 0) return 'Today';
   if (offset === 1) return 'Tomorrow';
   const [, month = '1', date = '1'] = datePart(Math.floor(localDay / dayMs)).split('-');
@@ -100,7 +87,7 @@ function dayLabel(localDay: number, offset: number): string {
 }
 
 /** When (relative to today) a local day falls: "today", "tomorrow" or the weekday's short name. */
-function relativeDay(localDay: number, today: number): string {
+export function relativeDay(localDay: number, today: number): string {
   const offset = Math.round((localDay - today) / dayMs);
   if (offset === 0) return 'today';
   if (offset === 1) return 'tomorrow';
@@ -162,100 +149,6 @@ export function slotStartsOn(hours: WeeklyHours, weekday: number, slotMinutes: n
     }
   }
   return starts;
-}
-
-/** The span of instants a service's availability can fall in: from today's local midnight for eight days. */
-export function availabilityWindow(now: number): { from: number; to: number } {
-  const from = localDayStart(now) - offsetMs;
-  return { from, to: from + 8 * dayMs };
-}
-
-/** How many of the ascending instants are below the bound (binary search). */
-function countBelow(sorted: readonly number[], bound: number): number {
-  let low = 0;
-  let high = sorted.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if ((sorted[middle] as number) < bound) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
-/**
- * The seven days from today with the slots still ahead of `now` and not held by an appointment, and
- * the next free slot. A weekly schedule repeats, so the next slot is looked for one day beyond the
- * calendar: a service offered only on today's weekday whose slots have passed is next available a
- * week from today. `held` lists the start instants of the service's held slots in ascending order;
- * only those inside `availabilityWindow(now)` matter.
- */
-export function slotAvailability(
-  hours: WeeklyHours,
-  slotMinutes: number,
-  now: number,
-  held: readonly number[] = [],
-): SlotAvailability {
-  const today = localDayStart(now);
-  const calendar: AvailabilityDay[] = [];
-  let nextAvailableAt: string | null = null;
-  const iso = (instant: number | null) => (instant === null ? null : isoInstant(instant));
-  const byDay = [1, 2, 3, 4, 5, 6, 7].map((weekday) => intervalsOn(hours, weekday));
-  const step = slotMinutes * minuteMs;
-  for (let offset = 0; offset <= 7; offset += 1) {
-    const day = today + offset * dayMs;
-    // Counted per interval rather than listed: a search answers hundreds of these at once. Only the
-    // few held slots of an interval are looked at one by one.
-    let count = 0;
-    let first: number | null = null;
-    let last: number | null = null;
-    for (const interval of byDay[isoWeekday(day) - 1] ?? []) {
-      const slots = Math.floor((interval.closes - interval.opens) / slotMinutes);
-      if (slots <= 0) continue;
-      const start = instantOf(day, interval.opens);
-      // Slots that start at or before this moment are gone.
-      const gone = now < start ? 0 : Math.min(slots, Math.floor((now - start) / step) + 1);
-      if (gone === slots) continue;
-      // Held starts among the remaining slots of this interval; a start off the slot grid (the hours
-      // changed after it was booked) takes none of them.
-      const taken = new Set<number>();
-      const end = countBelow(held, start + slots * step);
-      for (let i = countBelow(held, start + gone * step); i < end; i += 1) {
-        const since = (held[i] as number) - start;
-        if (since % step === 0) taken.add(since / step);
-      }
-      if (taken.size === slots - gone) continue;
-      count += slots - gone - taken.size;
-      let firstIndex = gone;
-      while (taken.has(firstIndex)) firstIndex += 1;
-      let lastIndex = slots - 1;
-      while (taken.has(lastIndex)) lastIndex -= 1;
-      first ??= start + firstIndex * step;
-      last = start + lastIndex * step;
-    }
-    nextAvailableAt ??= iso(first);
-    if (offset === 7) break;
-    calendar.push({
-      // The calendar day itself, without a zone: the app reads it as that day wherever it runs.
-      date: `${datePart(Math.floor(day / dayMs))}T00:00:00.000`,
-      dayLabel: dayLabel(day, offset),
-      availableCount: count,
-      firstAvailableAt: iso(first),
-      lastAvailableAt: iso(last),
-    });
-  }
-  return { nextAvailableAt, calendar };
-}
-
-/** The branch's availability line from the next free slot of its services. */
-export function availabilityStatus(nextSlots: readonly (string | null)[], now: number): string {
-  if (nextSlots.length === 0) return 'Schedule unavailable';
-  const instants = nextSlots.filter((slot): slot is string => slot !== null).map((slot) => Date.parse(slot));
-  if (instants.length === 0) return 'No free slots this week';
-  const next = Math.min(...instants);
-  const today = localDayStart(now);
-  const day = localDayStart(next);
-  if (day === today) return 'Slots available today';
-  return `Next slot ${relativeDay(day, today)} at ${clock(Math.round((next - instantOf(day, 0)) / minuteMs))}`;
 }
 
 /** A one-line description of when a service can be booked, e.g. "30-minute slots · Mon–Fri 08:00–16:00". */
