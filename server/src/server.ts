@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import etag from '@fastify/etag';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import type { Server as SocketServer } from 'socket.io';
@@ -105,6 +106,10 @@ export async function createKivoServer(
     app = Fastify({ logger: loggerFor(config.mode) });
     installJsonParser(app);
     installErrorHandling(app);
+    // Every answer carries a validator of its body, and a request that names the current one gets
+    // an empty 304: the app's polls then cost a few hundred bytes while nothing changed. Weak,
+    // because a compressed body is not byte-identical to the plain one it was made from.
+    await app.register(etag, { weak: true });
     registerAuthRoutes(app, services);
     registerAccountRoutes(app, services);
     registerPatientRoutes(app, services);

@@ -18,6 +18,7 @@ import { type JsonObject, isJsonObject, textOf, valueAt } from '../records/json'
 import { appConfig } from './config';
 import { HttpError, StateError } from './errors';
 import { StorageKeys, termsAcceptedKey } from './storageKeys';
+import { installConditionalRequests } from './conditionalRequests';
 import { createTransport, listBody, recordBody, requestPath, toHttpError } from './transport';
 
 export interface HospitalApiClientDeps {
@@ -114,6 +115,7 @@ export class HospitalApiClient {
     this.deviceLabel = deps.deviceLabel ?? appConfig.deviceLabel;
     this.appOpenSource = deps.appOpenSource ?? appConfig.appOpenSource;
     this.transport = createTransport(deps.baseUrl);
+    installConditionalRequests(this.transport);
     this.transport.interceptors.response.use(undefined, (error: unknown) => this.handleFailure(error));
   }
 

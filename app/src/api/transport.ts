@@ -20,6 +20,8 @@ export function createTransport(baseUrl: string): AxiosInstance {
     headers: { Accept: 'application/json' },
     // A timeout then reads ETIMEDOUT rather than the ECONNABORTED an aborted request also gives.
     transitional: { clarifyTimeoutError: true },
+    // A 304 answers a conditional request (see conditionalRequests): the kept answer still holds.
+    validateStatus: (status) => (status >= 200 && status < 300) || status === 304,
   });
   // Bodies are JSON. Left alone, axios labels a POST without a body (logout) as a form post,
   // which a JSON API refuses.

@@ -61,6 +61,7 @@ export function homeCallbacks(shell: PatientShellStore, { platform, navigator, s
             clipboard={platform.clipboard}
             websiteUrl={appConfig.websiteUrl}
             chatAvailable={liveSupportAvailable}
+            loadDetails={input.loadDetails}
           />
         )),
       openFacilityBooking: (chosen) => shell.openFacilityBooking(chosen),

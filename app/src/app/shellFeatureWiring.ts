@@ -4,7 +4,12 @@ import { ambulanceFeatures } from '../ambulance/features';
 import { appointmentFeatures, showCancelAppointmentDialog } from '../appointments';
 import { experienceRatingSheetOpener, promptExperienceRating } from '../appointments/rating';
 import { bookingFeatures, bookingPageOpener } from '../booking';
-import { type LocationCaptureServices, captureCurrentLocation, discoveryFeatures } from '../discovery';
+import {
+  type LocationCaptureServices,
+  captureCurrentLocation,
+  discoveryFeatures,
+  loadFacilityDetails,
+} from '../discovery';
 import type { NavigatorHandle, SnackBarHandle } from '../navigation';
 import { type AppNotificationSound, playAppNotificationSound } from '../notifications/sounds';
 import type { PlatformServices } from '../platform';
@@ -66,6 +71,7 @@ export function createShellFeatures(context: ShellFeatureContext): Partial<Shell
       // The visible capture: a refusal or a switched-off service shows its message on Home.
       captureCurrentLocation: (shell) => captureCurrentLocation(shell, { silent: false }, location(shell)),
       loadSlotsForSelection: (shell) => shell.loadSlotsForSelection(),
+      loadFacilityDetails,
       promptExperienceRating: shellRatingPrompt(platform, navigator),
       calendarEvents: platform.calendarEvents,
       methodChannel: platform.methodChannel,

@@ -113,7 +113,17 @@ export async function rebookAppointment(
 ): Promise<void> {
   if (shell.state.hospitals.length === 0) await shell.loadHospitals({ silent: true });
   if (!shell.mounted) return;
-  const hospital = shell.state.hospitals.find((item) => item.id === appointment.hospitalId);
+  const listed = shell.state.hospitals.find((item) => item.id === appointment.hospitalId);
+  let hospital = listed;
+  if (listed !== undefined && !listed.hasDetails && services.loadFacilityDetails !== undefined) {
+    try {
+      hospital = await services.loadFacilityDetails(shell, listed);
+    } catch (error) {
+      if (shell.mounted) services.snackBar?.(friendlyErrorMessage(error, shell.state.language));
+      return;
+    }
+    if (!shell.mounted) return;
+  }
   const service = hospital?.services.find((item) => item.id === appointment.serviceId);
   if (hospital === undefined || service === undefined) {
     services.snackBar?.(

@@ -1,3 +1,4 @@
+import type { HospitalSummary } from '../records';
 import type { PatientShellStore } from '../app/shell/patientShellStore';
 import type { Language } from '../i18n';
 import type { CalendarEventPort } from '../platform/calendarEvent';
@@ -28,6 +29,8 @@ export interface AppointmentServices {
   captureCurrentLocation?: (shell: PatientShellStore) => Promise<boolean>;
   /** Loads the free slots of the booking selection (the booking flow). */
   loadSlotsForSelection?: (shell: PatientShellStore) => Promise<void>;
+  /** A listed facility with the details (its services) a list entry comes without (discovery). */
+  loadFacilityDetails?: (shell: PatientShellStore, hospital: HospitalSummary) => Promise<HospitalSummary>;
   /** Opens the experience rating sheet and completes when it closes. */
   promptExperienceRating?: (
     shell: PatientShellStore,

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import type { PatientShellState } from '../app/shell/shellState';
+import { FacilityDetailsPending } from '../discovery/screens/FacilityDetailsPending';
 import type { NavigatorHandle } from '../navigation';
 import type { UrlLauncherPort } from '../platform/urlLauncher';
 import { FacilityBookingPage, HospitalInlineBookingPanel } from './panels';
@@ -39,9 +40,15 @@ export function FacilityBookingRoute({ session, urlLauncher, now }: FacilityBook
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   useEffect(() => session.subscribe(rebuild), [session]);
 
-  const view = bookingPageView(state, session.openedFor);
+  const view = bookingPageView(state, session.openedFor, session.availableCards(state));
   const { facility } = view;
-  const panel = (
+  const panel = !facility.hasDetails ? (
+    <FacilityDetailsPending
+      language={state.language}
+      error={session.detailsError}
+      onRetry={() => void session.loadDetails().catch(ignore)}
+    />
+  ) : (
     <HospitalInlineBookingPanel
       key={view.panelKey}
       language={state.language}
@@ -79,7 +86,9 @@ export function FacilityBookingRoute({ session, urlLauncher, now }: FacilityBook
       facility={facility}
       facilityTypes={state.facilityTypes}
       panel={panel}
-      {...(view.showConfirm ? { onConfirm: () => void session.submit().catch(ignore) } : {})}
+      {...(view.showConfirm && facility.hasDetails
+        ? { onConfirm: () => void session.submit().catch(ignore) }
+        : {})}
       canConfirm={view.canConfirm}
       requesting={state.requestingAppointment}
       onBack={() => session.close()}

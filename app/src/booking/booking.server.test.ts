@@ -5,7 +5,7 @@ import { type KivoServer, buildServer } from '@kivocare/server';
 import { login } from '../account/accountApi';
 import { appointments } from '../appointments/appointmentsApi';
 import { ShellTab } from '../app/shell/shellTabs';
-import { nearbyHospitals } from '../discovery/discoveryApi';
+import { facilityDetails, nearbyHospitals } from '../discovery/discoveryApi';
 import { type HospitalSummary, type ServiceSummary, LatLng } from '../records';
 import { makeTestShell } from './testShell';
 
@@ -41,7 +41,11 @@ async function findBookable(): Promise<Bookable> {
     longitude: darEsSalaam.longitude,
     radiusKm: 25,
   });
-  for (const hospital of listed) {
+  for (const entry of listed) {
+    // A list entry shows a card; the services come with the facility's details.
+    expect(entry.hasDetails).toBe(false);
+    const hospital = await facilityDetails(client, entry, { query: '', serviceId: '', ...darEsSalaam });
+    expect([hospital.hasDetails, hospital.cardId]).toEqual([true, entry.cardId]);
     for (const service of hospital.services) {
       const free = service.calendar.find((entry) => entry.availableCount >= 1);
       if (free !== undefined) return { hospital, service, day: free.date };

@@ -4,6 +4,9 @@ import type { PatientShellStore } from '../app/shell/patientShellStore';
 import type { PatientShellState } from '../app/shell/shellState';
 import { addHospitalToWishlist, selectHospital } from '../discovery/facilityActions';
 import type { AppointmentSummary } from '../appointments/appointmentSummary';
+import { cardsAvailableOn } from '../discovery/discoveryApi';
+import { loadFacilityDetails, nearbyQueryOf } from '../discovery/hospitalSearch';
+import { dateOnly } from '../records';
 import type { HospitalSummary, ServiceSummary, SlotSummary } from '../records';
 import { requestAppointment, selectAppointmentDate, selectService } from './bookingFlow';
 import { iso8601 } from './isoText';
@@ -41,18 +44,30 @@ export function shownFacility(state: PatientShellState, openedFor: HospitalSumma
  * Up to three other listed facilities, in list order, that offer the selected service with a
  * free slot on the selected day; none while no service is selected.
  */
-export function similarFacilities(state: PatientShellState, shown: HospitalSummary): HospitalSummary[] {
+export function similarFacilities(
+  state: PatientShellState,
+  shown: HospitalSummary,
+  availableCards: ReadonlySet<string> | null = null,
+): HospitalSummary[] {
   const service = state.selectedService;
   if (service === null) return [];
   const found: HospitalSummary[] = [];
   for (const hospital of state.hospitals) {
     if (found.length === similarFacilityLimit) break;
     if (hospital.cardId === shown.cardId) continue;
-    const offered = hospital.services.find((candidate) => candidate.id === service.id);
-    if (offered?.hasAvailableSlotOn(state.selectedDate) === true) found.push(hospital);
+    // A list entry without details is known free that day only from the server's narrowed search.
+    const free = hospital.hasDetails
+      ? hospital.services
+          .find((candidate) => candidate.id === service.id)
+          ?.hasAvailableSlotOn(state.selectedDate)
+      : availableCards?.has(hospital.cardId);
+    if (free === true) found.push(hospital);
   }
   return found;
 }
+
+/** The local day of a date as the search's `availableOn` takes it (YYYY-MM-DD). */
+export const availabilityDay = (date: Date) => iso8601(dateOnly(date)).slice(0, 10);
 
 // The confirm rule and the panel key are worked out here rather than taken from the panels, so
 // that the shell, which reaches these operations, imports nothing of the view layer.
@@ -75,12 +90,16 @@ export function bookingPanelKey(
   return `${facility.cardId}:${service?.id ?? 'null'}:${iso8601(date)}`;
 }
 
-export function bookingPageView(state: PatientShellState, openedFor: HospitalSummary): BookingPageView {
+export function bookingPageView(
+  state: PatientShellState,
+  openedFor: HospitalSummary,
+  availableCards: ReadonlySet<string> | null = null,
+): BookingPageView {
   const facility = shownFacility(state, openedFor);
   return {
     state,
     facility,
-    similarFacilities: similarFacilities(state, facility),
+    similarFacilities: similarFacilities(state, facility, availableCards),
     canConfirm: canConfirmBooking(state),
     showConfirm: state.showHospitalCardBookAppointment,
     panelKey: bookingPanelKey(facility, state.selectedService, state.selectedDate),
@@ -98,6 +117,10 @@ const ignore = (): void => {};
 export class FacilityBookingSession {
   private target: HospitalSummary;
   private route: BookingPageRoute | null = null;
+  /** Why the facility's details could not be loaded; null while they load or once they are in. */
+  detailsError: unknown = null;
+  /** The listed facilities with a free slot of a service on a day, by "service|day". */
+  private available: { key: string; cards: ReadonlySet<string> } | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -119,13 +142,67 @@ export class FacilityBookingSession {
     return this.route?.mounted === true && this.shell.mounted;
   }
 
-  /** Called by the page once it is on screen. */
+  /** Called by the page once it is on screen; a listed facility's details load at once. */
   attach(route: BookingPageRoute): void {
     this.route = route;
+    void this.prepare();
+  }
+
+  private async prepare(): Promise<void> {
+    await this.loadDetails();
+    if ((await this.refreshAlternatives()) && this.mounted) this.rebuild();
+  }
+
+  /**
+   * Loads the details (services, calendars, payment methods) of a facility that came from a list
+   * without them; the page shows their progress, or the failure with a way to try again.
+   */
+  async loadDetails(): Promise<void> {
+    const wanted = this.target;
+    if (wanted.hasDetails) return;
+    this.detailsError = null;
+    this.rebuild();
+    try {
+      const details = await loadFacilityDetails(this.shell, wanted);
+      if (this.target.cardId === wanted.cardId) this.target = details;
+    } catch (error) {
+      if (this.target.cardId === wanted.cardId) this.detailsError = error ?? new Error('unknown failure');
+    }
+    if (this.mounted) this.rebuild();
   }
 
   view(): BookingPageView {
-    return bookingPageView(this.shell.state, this.target);
+    return bookingPageView(this.shell.state, this.target, this.availableCards(this.shell.state));
+  }
+
+  /** The facilities known free for the selected service and day, once the server has said. */
+  availableCards(state: PatientShellState): ReadonlySet<string> | null {
+    const service = state.selectedService;
+    if (service === null || this.available === null) return null;
+    return this.available.key === `${service.id}|${availabilityDay(state.selectedDate)}`
+      ? this.available.cards
+      : null;
+  }
+
+  /**
+   * Asks the server which listed facilities have a free slot of the selected service on the
+   * selected day, for the alternatives the page offers; once per service and day.
+   */
+  private async refreshAlternatives(): Promise<boolean> {
+    const state = this.shell.state;
+    const service = state.selectedService;
+    if (service === null) return false;
+    const day = availabilityDay(state.selectedDate);
+    const key = `${service.id}|${day}`;
+    if (this.available?.key === key) return false;
+    try {
+      const cards = await cardsAvailableOn(this.shell.apiClient, nearbyQueryOf(state), service.id, day);
+      this.available = { key, cards };
+      return true;
+    } catch {
+      // Without the answer the page offers no alternatives; booking here is unaffected.
+      return false;
+    }
   }
 
   /** For the page: rebuild requests that do not come from the shell's own state. */
@@ -154,6 +231,7 @@ export class FacilityBookingSession {
         selectHospital(this.shell, this.target);
       }
       await selectService(this.shell, service);
+      await this.refreshAlternatives();
     });
   }
 
@@ -163,7 +241,10 @@ export class FacilityBookingSession {
   }
 
   async chooseDay(date: Date): Promise<void> {
-    await this.run(() => selectAppointmentDate(this.shell, date));
+    await this.run(async () => {
+      await selectAppointmentDate(this.shell, date);
+      await this.refreshAlternatives();
+    });
   }
 
   chooseSlot(slot: SlotSummary): void {
@@ -197,7 +278,9 @@ export class FacilityBookingSession {
       const wanted = shell.state.selectedService;
       if (shell.state.selectedHospital?.cardId !== facility.cardId) selectHospital(shell, facility);
       this.target = facility;
-      const offered = wanted === null ? undefined : facility.services.find((item) => item.id === wanted.id);
+      await this.loadDetails();
+      const offered =
+        wanted === null ? undefined : this.target.services.find((item) => item.id === wanted.id);
       // Choosing the selected service again would unselect it.
       if (offered !== undefined && shell.state.selectedService?.id !== offered.id) {
         await selectService(shell, offered);

@@ -5,6 +5,7 @@ import { type KivoServer, buildServer } from '@kivocare/server';
 import { LatLng } from '../records';
 import {
   addWishlist,
+  facilityDetails,
   facilityTypes,
   locationSuggestions,
   nearbyHospitals,
@@ -64,6 +65,24 @@ describe('the nearby search', () => {
     }
   });
 
+  it('polls conditionally: an unchanged answer is a 304 that hands back the list already read', async () => {
+    const { client } = makeTestShell(origin);
+    const statuses: number[] = [];
+    client.transport.interceptors.response.use((response) => {
+      statuses.push(response.status);
+      return response;
+    });
+    const search = { ...around, latitude: darEsSalaam.latitude, longitude: darEsSalaam.longitude };
+    const first = await nearbyHospitals(client, search);
+    const again = await nearbyHospitals(client, search);
+    expect(again).toBe(first);
+    // Another search is asked in full, and its own repeat is conditional again.
+    const wider = await nearbyHospitals(client, { ...search, radiusKm: 20 });
+    expect(wider).not.toBe(first);
+    expect(await nearbyHospitals(client, { ...search, radiusKm: 20 })).toBe(wider);
+    expect(statuses).toEqual([200, 304, 200, 304]);
+  });
+
   it('narrows by type and by a picked service', async () => {
     const { client } = makeTestShell(origin);
     const centre = { latitude: darEsSalaam.latitude, longitude: darEsSalaam.longitude };
@@ -85,8 +104,14 @@ describe('the nearby search', () => {
       serviceId: service!.id,
     });
     expect(offering.length).toBeGreaterThan(0);
-    for (const hospital of offering) {
-      expect(hospital.services.map((offered) => offered.id)).toContain(service!.id);
+    for (const listed of offering.slice(0, 5)) {
+      const hospital = await facilityDetails(client, listed, {
+        query: '',
+        serviceId: service!.id,
+        ...centre,
+      });
+      // Opened from that search, the picked service comes first.
+      expect(hospital.services[0]?.id).toBe(service!.id);
     }
   });
 

@@ -106,6 +106,10 @@ export function nearbyHospitalsPath(search: NearbyHospitalsQuery): string {
   return narrowed ? '/public/hospitals/search' : '/public/hospitals/nearby';
 }
 
+// An unchanged answer (a 304) is the very body read before, so its records are too: a poll that
+// brings nothing new reads nothing and hands back the list held, which every comparison sees at once.
+const readLists = new WeakMap<unknown[], HospitalSummary[]>();
+
 /**
  * The facilities around a point, in the server's order, one entry per `cardId`. A malformed
  * element fails the whole answer: a list with holes would silently hide facilities.
@@ -115,6 +119,15 @@ export async function nearbyHospitals(
   search: NearbyHospitalsQuery,
 ): Promise<HospitalSummary[]> {
   const list = await client.getList(nearbyHospitalsPath(search), nearbyHospitalsParams(search));
+  let hospitals = readLists.get(list);
+  if (hospitals === undefined) {
+    hospitals = readHospitals(list);
+    readLists.set(list, hospitals);
+  }
+  return hospitals;
+}
+
+function readHospitals(list: readonly unknown[]): HospitalSummary[] {
   const seen = new Set<string>();
   const hospitals: HospitalSummary[] = [];
   for (const entry of list) {
@@ -124,6 +137,31 @@ export async function nearbyHospitals(
     hospitals.push(hospital);
   }
   return hospitals;
+}
+
+/**
+ * One listed facility with its details (services with their calendars, every branch, payment
+ * methods, descriptions), seen from the same branch and measured from the same centre. The search
+ * it was found by orders the services it matched first.
+ */
+export async function facilityDetails(
+  client: HospitalApiClient,
+  hospital: HospitalSummary,
+  search: Pick<NearbyHospitalsQuery, 'query' | 'serviceId' | 'latitude' | 'longitude'>,
+): Promise<HospitalSummary> {
+  const params: Record<string, unknown> = {
+    branchId: hospital.selectedBranch.id,
+    latitude: search.latitude,
+    longitude: search.longitude,
+  };
+  const query = search.query.trim();
+  if (query !== '') params['q'] = query;
+  const serviceId = search.serviceId.trim();
+  if (serviceId !== '') params['serviceId'] = serviceId;
+  // The id comes from a server answer; encoded, it can only ever name one facility.
+  const body = await client.getRecord(`/public/hospitals/${encodeURIComponent(hospital.id)}`, params);
+  const details = HospitalSummary.fromJson({ services: [], ...body });
+  return details.cardId === hospital.cardId ? details.copyWith(hospital.slots) : details;
 }
 
 /** The backend's facility-type catalogue by `sortOrder`, without entries that have no code. */
@@ -148,6 +186,22 @@ export async function serviceSuggestions(
   }
   const list = await client.getList('/services/suggest', params);
   return list.map((entry) => ServiceSummary.fromJson(entry)).filter((service) => service.id !== '');
+}
+
+/**
+ * The `cardId`s of the results of a search that have a free slot of the service on the local day
+ * (YYYY-MM-DD): the same search, narrowed to that service and day by the server.
+ */
+export async function cardsAvailableOn(
+  client: HospitalApiClient,
+  search: NearbyHospitalsQuery,
+  serviceId: string,
+  day: string,
+): Promise<Set<string>> {
+  const narrowed = { ...search, serviceId };
+  const params = { ...nearbyHospitalsParams(narrowed), availableOn: day };
+  const list = await client.getList(nearbyHospitalsPath(narrowed), params);
+  return new Set(readHospitals(list).map((hospital) => hospital.cardId));
 }
 
 /** Saves the facility (its `id`, not a branch or card) to the signed-in user's wishlist. */

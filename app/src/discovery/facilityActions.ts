@@ -6,7 +6,7 @@ import { ShellTab } from '../app/shell/shellTabs';
 import { type Language, t } from '../i18n';
 import type { FacilityTypeOption, HospitalSummary } from '../records';
 import { addWishlist } from './discoveryApi';
-import { loadHospitals } from './hospitalSearch';
+import { loadFacilityDetails, loadHospitals } from './hospitalSearch';
 
 /** The three actions of the facility profile page, carried out by the shell. */
 export const FacilityProfileAction = { book: 'book', chat: 'chat', save: 'save' } as const;
@@ -28,6 +28,8 @@ export interface FacilityProfilePageInput {
   language: Language;
   hospital: HospitalSummary;
   facilityTypes: readonly FacilityTypeOption[];
+  /** Fetches the details the listed record comes without. */
+  loadDetails: (hospital: HospitalSummary) => Promise<HospitalSummary>;
 }
 
 /** Pushes the facility profile page; resolves with the chosen action, or null when left without one. */
@@ -96,8 +98,15 @@ export async function openFacilityProfile(
   services: FacilityProfileServices,
 ): Promise<void> {
   const { language, facilityTypes } = shell.state;
-  const action = await services.openFacilityProfilePage({ language, hospital, facilityTypes });
+  // The page loads the details it shows; booking, chat and saving then start from them.
+  let detailed = hospital;
+  const loadDetails = async (listed: HospitalSummary) => {
+    detailed = await loadFacilityDetails(shell, listed);
+    return detailed;
+  };
+  const action = await services.openFacilityProfilePage({ language, hospital, facilityTypes, loadDetails });
   if (!shell.mounted || action === null || action === undefined) return;
+  hospital = detailed;
   switch (action) {
     case FacilityProfileAction.book:
       await services.openFacilityBooking(hospital);

@@ -6,15 +6,27 @@ import type { PatientShellState } from '../app/shell/shellState';
 import { t } from '../i18n';
 import {
   type HospitalSummary,
-  type LatLng,
+  LatLng,
+  greatCircleKm,
   type LocationSuggestion,
   defaultLatLng,
   hospitalListFingerprint,
 } from '../records';
-import { nearbyHospitals } from './discoveryApi';
+import { type NearbyHospitalsQuery, facilityDetails, nearbyHospitals } from './discoveryApi';
 
 /** Around a picked place the search reaches at least this far, whatever the setting says. */
 export const pickedPlaceMinimumRadiusKm = 50;
+
+/**
+ * A background position update closer than this to the centre of a list loaded within the last
+ * `listFreshMs` searches nothing again: the list, and its distances to a tenth of a kilometre,
+ * hardly change, and the list's own timer keeps it up to date.
+ */
+export const hospitalsRefreshDistanceKm = 0.25;
+const listFreshMs = 120_000;
+
+// The centre and time of each shell's last answered search.
+const searchedCentres = new WeakMap<PatientShellStore, { centre: LatLng; at: number }>();
 
 export interface LoadHospitalsOptions extends SilentOption {
   /** The picked place to search around; by default the one in force, if any. */
@@ -50,6 +62,23 @@ function searchDestination(state: PatientShellState, given: LocationSuggestion |
   return state.searchLocation !== null ? state.searchLocationSuggestion : null;
 }
 
+/** The search the list in force comes from. */
+export function nearbyQueryOf(
+  state: PatientShellState,
+  destination?: LocationSuggestion | null,
+): NearbyHospitalsQuery {
+  const centre = searchCentre(state);
+  return {
+    destination: searchDestination(state, destination),
+    facilityType: state.facilityTypeCode,
+    query: state.serviceQuery,
+    serviceId: state.selectedServiceId,
+    latitude: centre.latitude,
+    longitude: centre.longitude,
+    radiusKm: searchRadiusKm(state),
+  };
+}
+
 /**
  * What the received list does to the booking selection: the selected facility is replaced by its
  * new entry (keeping the slots already loaded for it), or the whole selection goes when the
@@ -65,6 +94,8 @@ export function carrySelectionOver(
   if (previous === null || match === undefined) {
     return { selectedHospital: null, selectedService: null, selectedSlot: null, bookingServiceFilter: '' };
   }
+  // A list entry carries no services; a selected facility whose details are loaded keeps them.
+  if (!match.hasDetails && previous.hasDetails) return {};
   const selectedHospital = match.copyWith(previous.slots);
   const service = state.selectedService;
   if (service !== null && !match.services.some((offered) => offered.id === service.id)) {
@@ -87,20 +118,16 @@ export async function loadHospitals(
   }
   if (!silent) shell.update({ hospitalsLoading: true, hospitalsError: null });
   try {
-    const asked = shell.state;
-    const centre = searchCentre(asked);
-    const received = await nearbyHospitals(shell.apiClient, {
-      destination: searchDestination(asked, destination),
-      facilityType: asked.facilityTypeCode,
-      query: asked.serviceQuery,
-      serviceId: asked.selectedServiceId,
-      latitude: centre.latitude,
-      longitude: centre.longitude,
-      radiusKm: searchRadiusKm(asked),
-    });
+    const asked = nearbyQueryOf(shell.state, destination);
+    const received = await nearbyHospitals(shell.apiClient, asked);
     if (!shell.mounted) return;
+    searchedCentres.set(shell, { centre: new LatLng(asked.latitude, asked.longitude), at: Date.now() });
     const held = shell.state;
-    const changed = fingerprintOf(held.hospitals) !== fingerprintOf(received);
+    // The same list (a 304) or one of another length needs no fingerprint to tell.
+    const changed =
+      held.hospitals !== received &&
+      (held.hospitals.length !== received.length ||
+        fingerprintOf(held.hospitals) !== fingerprintOf(received));
     if (!changed && !held.hospitalsLoading && held.hospitalsError === null) return;
     shell.update((state) => ({
       ...(changed ? { hospitals: received } : {}),
@@ -140,5 +167,40 @@ export async function refreshLocationAndHospitals(
     shell.update({ searchLocation: null, searchLocationSuggestion: null, locationQuery: '' });
   }
   await shell.captureCurrentLocation({ silent });
-  if (shell.state.searchLocation === null) await shell.loadHospitals({ silent });
+  if (shell.state.searchLocation !== null) return;
+  const searched = searchedCentres.get(shell);
+  if (
+    silent &&
+    searched !== undefined &&
+    Date.now() - searched.at < listFreshMs &&
+    greatCircleKm(searched.centre, searchCentre(shell.state)) < hospitalsRefreshDistanceKm
+  ) {
+    return;
+  }
+  await shell.loadHospitals({ silent });
+}
+
+/**
+ * A listed facility with its details, asked for from the search's centre and with its text and
+ * service, so distance and service order are those of the list. A record that has them already is
+ * returned as it is. The selected facility, when it is this one without details, takes them on.
+ */
+export async function loadFacilityDetails(
+  shell: PatientShellStore,
+  hospital: HospitalSummary,
+): Promise<HospitalSummary> {
+  if (hospital.hasDetails) return hospital;
+  const state = shell.state;
+  const centre = searchCentre(state);
+  const details = await facilityDetails(shell.apiClient, hospital, {
+    query: state.serviceQuery,
+    serviceId: state.selectedServiceId,
+    latitude: centre.latitude,
+    longitude: centre.longitude,
+  });
+  const selected = shell.state.selectedHospital;
+  if (shell.mounted && selected !== null && selected.cardId === details.cardId && !selected.hasDetails) {
+    shell.update({ selectedHospital: details.copyWith(selected.slots) });
+  }
+  return details;
 }

@@ -1,5 +1,6 @@
 export {
   addWishlist,
+  facilityDetails,
   facilityTypes,
   locationSuggestions,
   nearbyHospitals,
@@ -31,6 +32,7 @@ export { type DiscoveryFeatures, discoveryFeatures } from './features';
 export {
   type LoadHospitalsOptions,
   carrySelectionOver,
+  loadFacilityDetails,
   loadHospitals,
   pickedPlaceMinimumRadiusKm,
   refreshLocationAndHospitals,

@@ -6,7 +6,7 @@ import { type KivoServer, buildServer } from '@kivocare/server';
 import { login } from '../account/accountApi';
 import { appointmentFeatures } from '../appointments/features';
 import { makeTestShell } from '../booking/testShell';
-import { nearbyHospitals } from '../discovery/discoveryApi';
+import { facilityDetails, nearbyHospitals } from '../discovery/discoveryApi';
 import { type HospitalSummary, LatLng, type ServiceSummary } from '../records';
 import { realtimeFeatures } from './realtimeChannel';
 import { socketIoRealtimeSocket } from './realtimeSocket';
@@ -103,7 +103,13 @@ async function findBookable(h: LivePatient, skip = 0): Promise<Bookable> {
     longitude: darEsSalaam.longitude,
     radiusKm: 25,
   });
-  const candidates = listed.flatMap((hospital) =>
+  // The services and their calendars come with each facility's details.
+  const opened = await Promise.all(
+    listed
+      .slice(0, 12)
+      .map((entry) => facilityDetails(h.client, entry, { query: '', serviceId: '', ...darEsSalaam })),
+  );
+  const candidates = opened.flatMap((hospital) =>
     hospital.services.flatMap((service) => {
       const free = service.calendar.find((entry) => entry.availableCount >= 2);
       return free ? [{ hospital, service, day: free.date }] : [];

@@ -149,6 +149,9 @@ function connection(
       shell.timers.cancel(ShellTimer.realtimeReconnect);
       socket.close();
     },
+    get connected() {
+      return socket.connected === true;
+    },
   };
 }
 

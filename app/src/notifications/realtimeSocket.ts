@@ -34,6 +34,8 @@ export interface RealtimeSocket {
   connect(): void;
   /** Closes the connection for good: no reconnection, no more handlers. */
   close(): void;
+  /** Whether the connection is up right now, so that its events arrive. */
+  readonly connected?: boolean;
 }
 
 export type RealtimeSocketFactory = (
@@ -91,6 +93,9 @@ export const socketIoRealtimeSocket: RealtimeSocketFactory = async (origin, auth
     close: () => {
       socket.removeAllListeners();
       socket.disconnect();
+    },
+    get connected() {
+      return socket.connected;
     },
   };
 };

@@ -57,6 +57,11 @@ export class HospitalSummary {
   declare readonly galleryImageUrls: readonly string[];
   declare readonly shortDescription: string | null;
   declare readonly showGoogleRating: boolean;
+  /**
+   * Whether the record carries the facility's details (its `services` list): a search lists only
+   * what a card shows, and the profile and booking pages fetch the rest when they open.
+   */
+  declare readonly hasDetails: boolean;
   /** Empty after parsing; the booking flow fills it through `copyWith`. */
   declare readonly slots: readonly SlotSummary[];
 
@@ -139,6 +144,7 @@ export class HospitalSummary {
       galleryImageUrls: readGalleryImageUrls(json, record, true),
       shortDescription: readOptionalText(json, 'shortDescription'),
       showGoogleRating: valueAt(json, 'showGoogleRating') !== false,
+      hasDetails: Array.isArray(valueAt(json, 'services')),
       slots: Object.freeze([]),
     });
   }

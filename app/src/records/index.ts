@@ -11,7 +11,7 @@ export {
   valueAt,
 } from './json';
 export { NumberParser } from './numberParser';
-export { LatLng, defaultLatLng, latLngFromMap } from './latLng';
+export { LatLng, defaultLatLng, greatCircleKm, latLngFromMap } from './latLng';
 export { UtcDate, dateOnly, isSameDate, parseDateTime } from './dateTime';
 export { firstOrNull } from './sequence';
 export { HospitalSummary } from './hospitalSummary';

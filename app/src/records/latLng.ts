@@ -34,3 +34,14 @@ export function latLngFromMap(
   const longitude = NumberParser.toOptionalDouble(valueAt(json, 'longitude') ?? fallbackLng);
   return latitude === null || longitude === null ? null : new LatLng(latitude, longitude);
 }
+
+/** Great-circle distance between two points in kilometres (haversine, mean Earth radius). */
+export function greatCircleKm(a: LatLng, b: LatLng): number {
+  const radians = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * radians;
+  const dLng = (b.longitude - a.longitude) * radians;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * radians) * Math.cos(b.latitude * radians) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)));
+}

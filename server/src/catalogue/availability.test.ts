@@ -7,6 +7,7 @@ import {
   type Slot,
 } from '../appointments/testFixture';
 import { bearer, newPatient, startHarness, type Harness } from '../test/harness';
+import { hoursOn } from './schedule';
 
 // The harness clock: Wednesday 15 July 2026, 11:00 in Dar es Salaam. The test clinic's consultation
 // runs on Wednesdays 08:00-12:00 and 14:00-15:00 and on Fridays 09:00-17:00, in 30-minute slots, so
@@ -34,17 +35,27 @@ interface Answer {
   }[];
 }
 
-/** The clinic as the nearby search answers it, with its consultation's availability. */
+/**
+ * The clinic as the nearby search lists it and as its profile shows it, with its consultation's
+ * availability; the list's status line and the profile's must agree.
+ */
 async function clinicInSearch() {
   const reply = await h.get(
     `/public/hospitals/nearby?latitude=${clinic.latitude}&longitude=${clinic.longitude}&radiusKm=1`,
   );
-  const result = (reply.body as (Answer & { id: string })[]).find((item) => item.id === clinic.id);
-  const availability = result?.services.find((service) => service.id === clinic.serviceId)?.scheduleSummary
+  const listed = (reply.body as (Answer & { id: string })[]).find((item) => item.id === clinic.id);
+  const result = (await h.get(`/public/hospitals/${clinic.id}?branchId=${clinic.branchId}`)).body as Answer;
+  const availability = result.services.find((service) => service.id === clinic.serviceId)?.scheduleSummary
     .slotAvailability;
-  if (!result || !availability) throw new Error('the clinic is not in the answer');
+  if (!listed || !availability) throw new Error('the clinic is not in the answer');
+  expect(listed.availabilityStatus).toBe(result.availabilityStatus);
   const day = (date: string) => availability.calendar.find((entry) => entry.date.startsWith(date));
   return { status: result.availabilityStatus, next: availability.nextAvailableAt, day };
+}
+
+/** The calendar's count of a day and the number of slots the booking page is offered for it. */
+async function calendarAndSlots(date: string) {
+  return [(await clinicInSearch()).day(date)?.availableCount, (await slotsOn(h, date)).length];
 }
 
 async function book(slot: Slot): Promise<{ id: string; token: string }> {
@@ -90,6 +101,29 @@ describe('booked slots in the seven-day calendar', () => {
     expect(full.status).toBe('Next slot Fri at 09:00');
   });
 
+  it('lists the clinic for its service on a day only while that day has a free slot', async () => {
+    const listedOn = async (date: string) => {
+      const reply = await h.get(
+        `/public/hospitals/search?latitude=${clinic.latitude}&longitude=${clinic.longitude}&radiusKm=1` +
+          `&serviceId=${clinic.serviceId}&availableOn=${date}`,
+      );
+      expect(reply.status).toBe(200);
+      return (reply.body as { id: string }[]).some((item) => item.id === clinic.id);
+    };
+    // Thursday has no consultation hours.
+    expect([
+      await listedOn('2026-07-15'),
+      await listedOn('2026-07-16'),
+      await listedOn('2026-07-17'),
+    ]).toEqual([true, false, true]);
+    for (const slot of await slotsOn(h, '2026-07-15')) await book(slot);
+    expect([await listedOn('2026-07-15'), await listedOn('2026-07-17')]).toEqual([false, true]);
+    const refused = await h.get(
+      `/public/hospitals/search?latitude=${clinic.latitude}&longitude=${clinic.longitude}&availableOn=2026-07-15`,
+    );
+    expect(refused).toMatchObject({ status: 400, body: { message: 'availableOn needs a serviceId.' } });
+  });
+
   it.each([
     [
       "the patient's cancellation",
@@ -112,5 +146,40 @@ describe('booked slots in the seven-day calendar', () => {
       firstAvailableAt: '2026-07-15T08:30:00.000Z',
     });
     expect(back.next).toBe('2026-07-15T08:30:00.000Z');
+  });
+
+  // The availability is kept between searches; each of these changes it behind the search's back.
+  it.each([
+    [
+      'an appointment that lapses, written by any path',
+      async () => {
+        const [slot] = await slotsOn(h, '2026-07-15');
+        const { id } = await book(slot as Slot);
+        expect(await calendarAndSlots('2026-07-15')).toEqual([2, 2]);
+        h.server.db.prepare("UPDATE appointments SET status = 'EXPIRED' WHERE id = ?").run(id);
+      },
+      [3, 3],
+    ],
+    [
+      'new hours for the service',
+      () => {
+        h.server.db
+          .prepare('UPDATE branch_services SET weekly_hours = ? WHERE service_id = ?')
+          .run(JSON.stringify(hoursOn([3], '08:00-17:00')), clinic.serviceId);
+      },
+      // 11:30 to 16:30 in 30-minute slots.
+      [11, 11],
+    ],
+    [
+      'the next free slot starting',
+      () => {
+        h.clock.advanceSeconds(30 * 60); // 11:30: that slot is gone, 14:00 and 14:30 are left
+      },
+      [2, 2],
+    ],
+  ])('follows %s', async (_case, change, expected) => {
+    expect(await calendarAndSlots('2026-07-15')).toEqual([3, 3]);
+    await change();
+    expect(await calendarAndSlots('2026-07-15')).toEqual(expected);
   });
 });

@@ -1,4 +1,6 @@
+import { openDatabase } from '../db/database';
 import { bearer, newPatient, startHarness, type Harness } from '../test/harness';
+import { Catalogue, nearbyResultLimit } from './catalogue';
 import { facilityTypeCodes } from './catalogueData';
 import { catalogueFacilities, generateFacilities } from './generator';
 import { distanceKm } from './geo';
@@ -141,13 +143,17 @@ afterAll(async () => {
   await h.close();
 });
 
-const search = async (params: Record<string, string | number>, path = '/public/hospitals/search') => {
+const search = async (
+  params: Record<string, string | number>,
+  path = '/public/hospitals/search',
+  headers: Record<string, string> = {},
+) => {
   const query = new URLSearchParams(
     Object.entries({ latitude: centre.lat, longitude: centre.lng, radiusKm: 10, ...params }).map(
       ([key, value]): [string, string] => [key, String(value)],
     ),
   );
-  return h.get(`${path}?${query.toString()}`);
+  return h.get(`${path}?${query.toString()}`, headers);
 };
 const results = async (params: Record<string, string | number>, path?: string) => {
   const reply = await search(params, path);
@@ -155,6 +161,14 @@ const results = async (params: Record<string, string | number>, path?: string) =
   return reply.body as Result[];
 };
 const names = async (params: Record<string, string | number>) => (await results(params)).map((r) => r.name);
+/** A result's details, as its profile page asks for them. */
+const detailsOf = async (result: Result | undefined, params: Record<string, string> = {}) => {
+  if (!result) throw new Error('no result to open');
+  const query = new URLSearchParams({ branchId: result.selectedBranch.id, ...params });
+  const reply = await h.get(`/public/hospitals/${result.id}?${query.toString()}`);
+  expect(reply.status).toBe(200);
+  return reply.body as Result;
+};
 
 describe('nearby search', () => {
   it('lists the branches within the radius, nearest first, with great-circle distances', async () => {
@@ -189,14 +203,20 @@ describe('nearby search', () => {
 
   it('gives each branch of a facility its own result, seen from that branch', async () => {
     const found = (await results({})).filter((r) => r.id === 'three-branches');
-    expect(found.map((r) => [r.searchResultId, r.selectedBranch.id, r.parentFacilityName])).toEqual([
-      ['three-branches:tumaini-main', 'tumaini-main', null],
-      ['three-branches:tumaini-kariakoo', 'tumaini-kariakoo', 'Tumaini Medical Centre'],
-      ['three-branches:tumaini-masaki', 'tumaini-masaki', 'Tumaini Medical Centre'],
+    expect(found.map((r) => [r.searchResultId, r.selectedBranch.id])).toEqual([
+      ['three-branches:tumaini-main', 'tumaini-main'],
+      ['three-branches:tumaini-kariakoo', 'tumaini-kariakoo'],
+      ['three-branches:tumaini-masaki', 'tumaini-masaki'],
     ]);
     expect(new Set(found.map((r) => r.searchResultId)).size).toBe(3);
-    // Every result lists all three branches, the main one first.
-    for (const result of found) {
+    // Opened, every result lists all three branches, the main one first, seen from its own.
+    for (const [index, listed] of found.entries()) {
+      const result = await detailsOf(listed);
+      expect([result.searchResultId, result.selectedBranch.id, result.parentFacilityName]).toEqual([
+        listed.searchResultId,
+        listed.selectedBranch.id,
+        index === 0 ? null : 'Tumaini Medical Centre',
+      ]);
       expect(result.branches.map((b) => [b.id, b.isMainBranch])).toEqual([
         ['tumaini-main', true],
         ['tumaini-kariakoo', false],
@@ -235,9 +255,15 @@ describe('nearby search', () => {
     expect(await names({ facilityType: 'PHARMACY' })).toEqual(["St. Mary's Pharmacy"]);
     expect(await names({ facilityType: 'dental_centre' })).toEqual(['Smile Dental Clinic']);
     expect(await names({ facilityType: 'HOSPITAL', serviceId: 'svc-dental-check-up' })).toEqual([]);
-    // A result found through a service lists that service first.
+    // A result found through a service lists that service first when it is opened from that search.
     const [dental] = await results({ q: 'meno' });
-    expect(dental?.services.map((s) => s.id)).toEqual(['svc-dental-check-up', 'svc-general-consultation']);
+    expect((await detailsOf(dental, { q: 'meno' })).services.map((s) => s.id)).toEqual([
+      'svc-dental-check-up',
+      'svc-general-consultation',
+    ]);
+    expect((await detailsOf(dental, { serviceId: 'svc-general-consultation' })).services[0]?.id).toBe(
+      'svc-general-consultation',
+    );
   });
 
   it('narrows to the picked place by region, city and district, but not by ward or street', async () => {
@@ -275,7 +301,14 @@ describe('nearby search', () => {
   });
 
   it('computes the statuses and the seven-day calendar of every service from the schedule', async () => {
-    const [near] = await results({ q: 'upanga' });
+    const [listed] = await results({ q: 'upanga' });
+    const near = await detailsOf(listed);
+    expect(listed).toMatchObject({
+      openStatus: near.openStatus,
+      onlineStatus: near.onlineStatus,
+      availabilityStatus: near.availabilityStatus,
+      emergency: near.emergency,
+    });
     expect(near).toMatchObject({
       openStatus: 'Open now · closes at 17:00',
       onlineStatus: 'Online',
@@ -294,7 +327,7 @@ describe('nearby search', () => {
 
     h.clock.advanceSeconds(10 * 3600); // 21:00 in Dar es Salaam
     try {
-      const [later] = await results({ q: 'upanga' });
+      const later = await detailsOf((await results({ q: 'upanga' }))[0]);
       expect(later).toMatchObject({
         openStatus: 'Closed · opens tomorrow at 08:00',
         onlineStatus: 'Offline',
@@ -305,7 +338,27 @@ describe('nearby search', () => {
       h.clock.advanceSeconds(-10 * 3600);
     }
     const [pharmacy] = await results({ q: 'pharmacy' });
-    expect(pharmacy).toMatchObject({ services: [], availabilityStatus: 'Schedule unavailable' });
+    expect(pharmacy).toMatchObject({ availabilityStatus: 'Schedule unavailable' });
+    expect(await detailsOf(pharmacy)).toMatchObject({ services: [] });
+  });
+});
+
+describe('polling the search', () => {
+  it('answers an unchanged search with an empty 304, and a changed one in full with a new validator', async () => {
+    const first = await search({});
+    const validator = first.headers.get('etag');
+    expect(validator).toBeTruthy();
+    const again = await search({}, undefined, { 'if-none-match': validator ?? '' });
+    expect(again).toMatchObject({ status: 304, body: null });
+    // Another answer (a slot passing, a facility added) carries a new validator.
+    h.clock.advanceSeconds(3600);
+    try {
+      const later = await search({}, undefined, { 'if-none-match': validator ?? '' });
+      expect(later.status).toBe(200);
+      expect(later.headers.get('etag')).not.toBe(validator);
+    } finally {
+      h.clock.advanceSeconds(-3600);
+    }
   });
 });
 
@@ -455,6 +508,98 @@ describe('the seeded catalogue', () => {
       expect(distances[199]).toBeLessThan(5);
     } finally {
       await seeded.close();
+    }
+  });
+});
+
+describe('what the counts and the suggestions cost', () => {
+  it('counts again after facilities come and go, and only then', async () => {
+    const vets = async () =>
+      ((await h.get('/public/facility-types')).body as { code: string; facilityCount: number }[]).find(
+        (t) => t.code === 'VETERINARY_CENTRE',
+      )?.facilityCount;
+    const consultations = async () =>
+      ((await h.get('/services/suggest?q=ushauri')).body as { facilityCount: number }[])[0]?.facilityCount;
+    expect([await vets(), await consultations()]).toEqual([0, 5]);
+    insertFacilities(h.server.db, [
+      facility('vet', 'Mifugo Vet Centre', 3, { facilityType: 'VETERINARY_CENTRE' }),
+    ]);
+    expect([await vets(), await consultations()]).toEqual([1, 6]);
+    h.server.db.prepare("DELETE FROM facilities WHERE id = 'vet'").run();
+    expect([await vets(), await consultations()]).toEqual([0, 5]);
+  });
+
+  // Large tables are reached only through an index, and no subquery runs once per row.
+  it.each([
+    ['the facility types', (c: Catalogue) => c.facilityTypes()],
+    ['the service suggestions near a point', (c: Catalogue) => c.suggestServices('ushauri', centre)],
+  ])('plans %s on indexes', (_case, read) => {
+    const db = h.server.db;
+    const seen: string[] = [];
+    const prepare = db.prepare.bind(db);
+    const spy = vi.spyOn(db, 'prepare').mockImplementation(((sql: string) => {
+      seen.push(sql);
+      return prepare(sql);
+    }) as typeof db.prepare);
+    try {
+      // A fresh catalogue on a changed catalogue counts again, so the counting queries are seen too.
+      db.prepare("UPDATE facilities SET facility_type = facility_type WHERE id = 'three-branches'").run();
+      read(new Catalogue(db));
+    } finally {
+      spy.mockRestore();
+    }
+    const plans = seen
+      .filter((sql) => /^\s*SELECT/i.test(sql))
+      .map(
+        (sql) => db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...placeholders(sql)) as { detail: string }[],
+      );
+    expect(plans.length).toBeGreaterThan(1);
+    for (const plan of plans) {
+      for (const { detail } of plan) {
+        expect(detail).not.toMatch(/CORRELATED/);
+        expect(detail).not.toMatch(/^SCAN (f|b|s|facilities|facility_branches|branch_services)$/);
+      }
+    }
+  });
+});
+
+/** Dummy values for the positional and named parameters of a statement, so that it can be planned. */
+function placeholders(sql: string): unknown[] {
+  const named = [...sql.matchAll(/@(\w+)/g)].map((match) => match[1] as string);
+  if (named.length > 0) return [Object.fromEntries(named.map((name) => [name, name === 'ids' ? '[]' : 0]))];
+  return [...sql.matchAll(/\?/g)].map(() => 'x');
+}
+
+describe('the widening search box', () => {
+  it('answers exactly as a search of the whole radius would, where the box stops early and where it does not', () => {
+    const { db } = openDatabase(':memory:');
+    try {
+      insertFacilities(db, generateFacilities(3000, 11, 'wide'));
+      const catalogue = new Catalogue(db);
+      const all = db
+        .prepare<
+          [],
+          { id: string; facility_id: string; latitude: number; longitude: number; branch_key: number }
+        >('SELECT id, facility_id, latitude, longitude, branch_key FROM facility_branches')
+        .all();
+      const now = Date.UTC(2026, 6, 15, 8);
+      for (const [lat, lng, radiusKm] of [
+        [-6.8163, 39.2803, 10],
+        [-6.8163, 39.2803, 200],
+        [-3.37, 36.69, 50],
+        [-8.9, 33.45, 3],
+      ] as const) {
+        const expected = all
+          .map((row) => ({ row, km: distanceKm(lat, lng, row.latitude, row.longitude) }))
+          .filter((entry) => entry.km <= radiusKm)
+          .sort((a, b) => a.km - b.km || a.row.branch_key - b.row.branch_key)
+          .slice(0, nearbyResultLimit)
+          .map((entry) => `${entry.row.facility_id}:${entry.row.id}`);
+        const found = catalogue.nearby({ lat, lng, radiusKm }, now).map((result) => result.searchResultId);
+        expect(found).toEqual(expected);
+      }
+    } finally {
+      db.close();
     }
   });
 });

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { heldStarts, offerKey } from '../booking/slots';
+import { catalogueCacheOf, type CatalogueCache } from './catalogueCache';
 import { boundingBoxes, distanceKm, searchKey, searchWords, type Box } from './geo';
 import {
   availabilityStatus,
@@ -27,6 +28,8 @@ export interface NearbyQuery {
   region?: string | undefined;
   city?: string | undefined;
   district?: string | undefined;
+  /** A local day (YYYY-MM-DD): with `serviceId`, only branches with a free slot of it that day. */
+  availableOn?: string | undefined;
 }
 
 interface CandidateRow {
@@ -131,6 +134,59 @@ function branchView(branch: BranchRow) {
   };
 }
 
+/** Whether the facility takes online requests right now: it does, and the branch is open or keeps no hours. */
+const onlineStatusOf = (facility: FacilityRow, hours: WeeklyHours, now: number) =>
+  facility.accepts_online_booking === 1 && (hours.length === 0 || isOpenAt(hours, now))
+    ? 'Online'
+    : 'Offline';
+
+/**
+ * A search result as a list card shows it: identity, place, distance, statuses, rating, the
+ * emergency flags the ambulance shortcut reads, and the branch it is seen from. Absent images are
+ * left out rather than sent as null: a card reads them as absent either way.
+ */
+function summaryView(
+  facility: FacilityRow,
+  branch: BranchRow,
+  km: number,
+  nextSlots: readonly (string | null)[],
+  now: number,
+) {
+  const hours = hoursOf(branch.weekly_hours);
+  return {
+    id: facility.id,
+    searchResultId: `${facility.id}:${branch.id}`,
+    name: facility.name,
+    facilityType: facility.facility_type,
+    district: branch.district,
+    region: branch.region,
+    latitude: branch.latitude,
+    longitude: branch.longitude,
+    distanceKm: round(km, 3),
+    onlineStatus: onlineStatusOf(facility, hours, now),
+    openStatus: openStatus(hours, now),
+    availabilityStatus: availabilityStatus(nextSlots, now, facility.accepts_online_booking === 1),
+    emergency: {
+      acceptsEmergencyAppointments: facility.accepts_emergency_appointments === 1,
+      acceptsAmbulanceDestinationAlerts: facility.accepts_ambulance_alerts === 1,
+      expectedResponseTimeMinutes: facility.expected_response_minutes,
+    },
+    selectedBranch: {
+      id: branch.id,
+      branchName: branch.branch_name,
+      isMainBranch: branch.is_main === 1,
+      formattedAddress: branch.formatted_address,
+      city: branch.city,
+      region: branch.region,
+    },
+    ratingAverage: facility.rating_average,
+    ratingCount: facility.rating_count,
+    googleRating: facility.google_rating,
+    googleTotalReviews: facility.google_total_reviews,
+    showGoogleRating: facility.show_google_rating === 1,
+  };
+}
+
 // Many branches and services share the same weekly hours; the parsed hours and the description
 // are kept, within a bound, rather than made again for every result.
 const parsedHours = new Map<string, WeeklyHours>();
@@ -146,13 +202,8 @@ function remembered<T>(cache: Map<string, T>, key: string, make: () => T): T {
 }
 const hoursOf = (json: string) => remembered(parsedHours, json, () => JSON.parse(json) as WeeklyHours);
 
-/** The service at one branch; `held` are the start instants of its held slots, ascending. */
-function serviceView(
-  row: OfferedRow,
-  acceptsOnlineBooking: boolean,
-  now: number,
-  held: readonly number[] | undefined,
-): ServiceView {
+/** The service at one branch with its availability. */
+function serviceView(row: OfferedRow, availability: SlotAvailability): ServiceView {
   const hours = hoursOf(row.weekly_hours);
   const guidance = remembered(guidanceTexts, `${row.slot_minutes}|${row.weekly_hours}`, () =>
     scheduleGuidance(hours, row.slot_minutes),
@@ -166,38 +217,169 @@ function serviceView(
     slotDurationMinutes: row.slot_minutes,
     scheduleSummary: {
       guidance,
-      slotAvailability: slotAvailability(
-        { acceptsOnlineBooking, hours, slotMinutes: row.slot_minutes },
-        now,
-        held,
-      ),
+      slotAvailability: availability,
     },
   };
 }
 
+/** The first box of a nearby search; each further one doubles until the radius is reached. */
+const firstSearchKm = 0.5;
+
+interface Nearest {
+  row: CandidateRow;
+  km: number;
+}
+
+/** One service at one branch, with what its availability is computed from. */
+interface Offer {
+  branchId: string;
+  acceptsOnlineBooking: boolean;
+  service: Pick<OfferedRow, 'id' | 'slot_minutes' | 'weekly_hours'>;
+}
+
 export class Catalogue {
-  constructor(private readonly db: Database) {}
+  private readonly cache: CatalogueCache;
+
+  constructor(private readonly db: Database) {
+    this.cache = catalogueCacheOf(db);
+  }
 
   facilityTypes() {
+    const { types } = this.facilityCounts();
     return this.db
-      .prepare<
-        [],
-        { id: string; code: string; nameEn: string; nameSw: string; sortOrder: number; facilityCount: number }
-      >(
-        `SELECT t.id, t.code, t.name_en AS nameEn, t.name_sw AS nameSw, t.sort_order AS sortOrder,
-            (SELECT COUNT(*) FROM facilities f WHERE f.facility_type = t.code
-               AND EXISTS (SELECT 1 FROM facility_branches b WHERE b.facility_id = f.id)) AS facilityCount
-         FROM facility_types t ORDER BY t.sort_order, t.code`,
+      .prepare<[], { id: string; code: string; nameEn: string; nameSw: string; sortOrder: number }>(
+        `SELECT id, code, name_en AS nameEn, name_sw AS nameSw, sort_order AS sortOrder
+         FROM facility_types ORDER BY sort_order, code`,
       )
-      .all();
+      .all()
+      .map((type) => ({ ...type, facilityCount: types.get(type.code) ?? 0 }));
   }
 
   /**
-   * Branches within the radius, nearest first: the spatial index finds those inside the bounding
-   * boxes with every filter applied in the same query, the exact great-circle distance decides.
-   * Each branch is one result, seen from that branch.
+   * Facilities with at least one branch per type, and per service the facilities that offer it.
+   * Both counts read every branch, so they are kept until the catalogue changes.
+   */
+  private facilityCounts() {
+    return this.cache.facilityCounts(() => {
+      const types = this.db
+        .prepare<[], { code: string; n: number }>(
+          `SELECT f.facility_type AS code, COUNT(DISTINCT b.facility_id) AS n
+           FROM facility_branches b JOIN facilities f ON f.id = b.facility_id GROUP BY f.facility_type`,
+        )
+        .all();
+      const services = this.db
+        .prepare<[], { id: string; n: number }>(
+          `SELECT s.service_id AS id, COUNT(DISTINCT b.facility_id) AS n
+           FROM branch_services s JOIN facility_branches b ON b.branch_key = s.branch_key GROUP BY s.service_id`,
+        )
+        .all();
+      return {
+        types: new Map(types.map((row) => [row.code, row.n])),
+        services: new Map(services.map((row) => [row.id, row.n])),
+      };
+    });
+  }
+
+  /**
+   * Branches within the radius, nearest first, as a list card shows them: the facility's details
+   * (services with their calendars, every branch, payment methods, descriptions) come with
+   * `details` when a facility is opened. Each branch is one result, seen from that branch.
    */
   nearby(query: NearbyQuery, now: number) {
+    const nearest = this.nearestBranches(query);
+    if (nearest.length === 0) return [];
+    const keys = listParam(nearest.map((entry) => entry.row.branch_key));
+    const branches = new Map(
+      this.db
+        .prepare<[string], BranchRow>(
+          'SELECT * FROM facility_branches WHERE branch_key IN (SELECT value FROM json_each(?))',
+        )
+        .all(keys)
+        .map((row) => [row.branch_key, row]),
+    );
+    const facilityIds = listParam([...new Set([...branches.values()].map((branch) => branch.facility_id))]);
+    const facilities = new Map(
+      this.db
+        .prepare<[string], FacilityRow>(
+          'SELECT * FROM facilities WHERE id IN (SELECT value FROM json_each(?))',
+        )
+        .all(facilityIds)
+        .map((row) => [row.id, row]),
+    );
+    const offered = groupBy(
+      this.db
+        .prepare<[string], Pick<OfferedRow, 'branch_key' | 'id' | 'slot_minutes' | 'weekly_hours'>>(
+          `SELECT s.branch_key, s.service_id AS id, s.slot_minutes, s.weekly_hours FROM branch_services s
+           WHERE s.branch_key IN (SELECT value FROM json_each(?))`,
+        )
+        .all(keys),
+      (row) => row.branch_key,
+    );
+    const availability = this.availability(
+      [...branches.values()].flatMap((branch) =>
+        (offered.get(branch.branch_key) ?? []).map((service) => ({
+          branchId: branch.id,
+          acceptsOnlineBooking: facilities.get(branch.facility_id)?.accepts_online_booking === 1,
+          service,
+        })),
+      ),
+      now,
+    );
+    const { availableOn, serviceId } = query;
+    const freeThatDay = (branch: BranchRow) =>
+      availableOn === undefined ||
+      serviceId === undefined ||
+      (availability
+        .get(offerKey(branch.id, serviceId))
+        ?.calendar.some((day) => day.date.startsWith(availableOn) && day.availableCount > 0) ??
+        false);
+    return nearest.flatMap(({ row, km }) => {
+      const branch = branches.get(row.branch_key);
+      const facility = branch && facilities.get(branch.facility_id);
+      if (!branch || !facility || !freeThatDay(branch)) return [];
+      const nextSlots = (offered.get(branch.branch_key) ?? []).map(
+        (service) => availability.get(offerKey(branch.id, service.id))?.nextAvailableAt ?? null,
+      );
+      return [summaryView(facility, branch, km, nextSlots, now)];
+    });
+  }
+
+  /**
+   * One facility seen from one of its branches (its main branch when none is named), with
+   * everything its profile and booking pages show; `point` gives the distance, and the search it
+   * was found by puts the services that search matched first. Undefined when the facility or that
+   * branch of it does not exist.
+   */
+  details(
+    facilityId: string,
+    branchId: string | undefined,
+    point: { lat: number; lng: number } | undefined,
+    now: number,
+    search: { q?: string | undefined; serviceId?: string | undefined } = {},
+  ) {
+    const branch = this.db
+      .prepare<{ facilityId: string; branchId: string | null }, CandidateRow>(
+        `SELECT branch_key, latitude, longitude FROM facility_branches
+         WHERE facility_id = @facilityId AND (id = @branchId OR @branchId IS NULL)
+         ORDER BY is_main DESC, branch_key LIMIT 1`,
+      )
+      .get({ facilityId, branchId: branchId ?? null });
+    if (!branch) return undefined;
+    const km = point ? distanceKm(point.lat, point.lng, branch.latitude, branch.longitude) : 0;
+    const words = search.q ? searchWords(search.q) : [];
+    const matches = (service: OfferedRow) =>
+      service.id === search.serviceId || words.some((word) => service.search_key.includes(word));
+    return this.results([{ row: branch, km }], now, matches)[0];
+  }
+
+  /**
+   * The nearest branches within the radius, with every filter applied in the query: the spatial
+   * index finds those inside a box around the centre, the exact great-circle distance decides. The
+   * box starts small and doubles until it holds enough branches inside its circle to fill the
+   * answer: every branch outside that circle is farther than all of them, so the answer is that of
+   * the whole radius, read from far fewer rows where facilities are dense.
+   */
+  private nearestBranches(query: NearbyQuery): Nearest[] {
     const words = query.q ? searchWords(query.q) : [];
     // Text made only of punctuation names no facility; it must not widen into "everything".
     if (query.q && words.length === 0) return [];
@@ -235,26 +417,32 @@ export class Catalogue {
       );
       params[`word${index}`] = word;
     });
-    const boxes = boundingBoxes(query.lat, query.lng, query.radiusKm);
-    const candidates = this.candidates(boxes, conditions, params, readsFacility);
-    const nearest = candidates
-      .map((row) => ({ row, km: distanceKm(query.lat, query.lng, row.latitude, row.longitude) }))
-      .filter((entry) => entry.km <= query.radiusKm)
-      .sort((a, b) => a.km - b.km || a.row.branch_key - b.row.branch_key)
-      .slice(0, nearbyResultLimit);
-    const matches = (service: OfferedRow) =>
-      service.id === query.serviceId ||
-      (words.length > 0 && words.some((word) => service.search_key.includes(word)));
-    return this.results(nearest, now, matches);
+    const statement = this.candidateStatement(conditions, readsFacility);
+    // Where the whole radius holds no more branches than one answer, one read of it is cheapest.
+    const boxed = this.db.prepare<Box, { n: number }>(
+      `SELECT COUNT(*) AS n FROM facility_branch_locations r
+       WHERE r.min_lat <= @maxLat AND r.max_lat >= @minLat AND r.min_lng <= @maxLng AND r.max_lng >= @minLng`,
+    );
+    const whole = boundingBoxes(query.lat, query.lng, query.radiusKm).reduce(
+      (sum, box) => sum + (boxed.get(box)?.n ?? 0),
+      0,
+    );
+    const first = whole <= nearbyResultLimit ? query.radiusKm : Math.min(firstSearchKm, query.radiusKm);
+    for (let reach = first; ; reach = Math.min(reach * 2, query.radiusKm)) {
+      const found = boundingBoxes(query.lat, query.lng, reach)
+        .flatMap((box) => statement.all({ ...params, ...box }))
+        .map((row) => ({ row, km: distanceKm(query.lat, query.lng, row.latitude, row.longitude) }))
+        .filter((entry) => entry.km <= reach);
+      if (found.length >= nearbyResultLimit || reach >= query.radiusKm) {
+        return found
+          .sort((a, b) => a.km - b.km || a.row.branch_key - b.row.branch_key)
+          .slice(0, nearbyResultLimit);
+      }
+    }
   }
 
-  private candidates(
-    boxes: Box[],
-    conditions: string[],
-    params: Record<string, string | number>,
-    readsFacility: boolean,
-  ): CandidateRow[] {
-    const statement = this.db.prepare<Record<string, string | number>, CandidateRow>(
+  private candidateStatement(conditions: string[], readsFacility: boolean) {
+    return this.db.prepare<Record<string, string | number>, CandidateRow>(
       `SELECT b.branch_key, b.latitude, b.longitude
        FROM facility_branch_locations r
        JOIN facility_branches b ON b.branch_key = r.branch_key
@@ -262,14 +450,45 @@ export class Catalogue {
        WHERE r.min_lat <= @maxLat AND r.max_lat >= @minLat AND r.min_lng <= @maxLng AND r.max_lng >= @minLng
        ${conditions.map((condition) => `AND ${condition}`).join('\n')}`,
     );
-    return boxes.flatMap((box) => statement.all({ ...params, ...box }));
   }
 
-  private results(
-    nearest: { row: CandidateRow; km: number }[],
-    now: number,
-    matches: (service: OfferedRow) => boolean,
-  ) {
+  /**
+   * The seven-day availability of each offer by `offerKey`, from the cache where it still holds;
+   * the held slots are read, in one query, only for the branches whose offers must be computed.
+   */
+  private availability(offers: Offer[], now: number): Map<string, SlotAvailability> {
+    const found = new Map<string, SlotAvailability>();
+    // Everything the availability is computed from but the held slots, which invalidate it instead.
+    const cacheKey = ({ service, acceptsOnlineBooking }: Offer) =>
+      `${service.id}|${service.slot_minutes}|${acceptsOnlineBooking ? 1 : 0}|${service.weekly_hours}`;
+    const missing = offers.filter((offer) => {
+      const cached = this.cache.availabilityOf(offer.branchId, cacheKey(offer), now);
+      if (cached) found.set(offerKey(offer.branchId, offer.service.id), cached);
+      return !cached;
+    });
+    if (missing.length === 0) return found;
+    const window = availabilityWindow(now);
+    const held = heldStarts(
+      this.db,
+      [...new Set(missing.map((offer) => offer.branchId))],
+      window.from,
+      window.to,
+    );
+    for (const offer of missing) {
+      const { branchId, service, acceptsOnlineBooking } = offer;
+      const key = offerKey(branchId, service.id);
+      const value = slotAvailability(
+        { acceptsOnlineBooking, hours: hoursOf(service.weekly_hours), slotMinutes: service.slot_minutes },
+        now,
+        held.get(key),
+      );
+      this.cache.rememberAvailability(branchId, cacheKey(offer), now, value);
+      found.set(key, value);
+    }
+    return found;
+  }
+
+  private results(nearest: Nearest[], now: number, matches: (service: OfferedRow) => boolean) {
     if (nearest.length === 0) return [];
     const keys = listParam(nearest.map((entry) => entry.row.branch_key));
     const branches = new Map(
@@ -309,13 +528,16 @@ export class Catalogue {
         .all(keys),
       (row) => row.branch_key,
     );
-    // Booked slots are not available: the held starts of every branch in the answer, in one query.
-    const window = availabilityWindow(now);
-    const held = heldStarts(
-      this.db,
-      [...branches.values()].map((branch) => branch.id),
-      window.from,
-      window.to,
+    // Booked slots are not available.
+    const availability = this.availability(
+      [...branches.values()].flatMap((branch) =>
+        (offered.get(branch.branch_key) ?? []).map((service) => ({
+          branchId: branch.id,
+          acceptsOnlineBooking: facilities.get(branch.facility_id)?.accepts_online_booking === 1,
+          service,
+        })),
+      ),
+      now,
     );
     const methods = groupBy(
       this.db
@@ -333,14 +555,10 @@ export class Catalogue {
       if (!branch || !facility) return [];
       const services = [...(offered.get(branch.branch_key) ?? [])]
         .sort((a, b) => Number(matches(b)) - Number(matches(a)))
-        .map((service) =>
-          serviceView(
-            service,
-            facility.accepts_online_booking === 1,
-            now,
-            held.get(offerKey(branch.id, service.id)),
-          ),
-        );
+        .flatMap((service) => {
+          const slots = availability.get(offerKey(branch.id, service.id));
+          return slots ? [serviceView(service, slots)] : [];
+        });
       const hours = hoursOf(branch.weekly_hours);
       const paymentList = (kind: MethodRow['kind']) =>
         (methods.get(facility.id) ?? [])
@@ -350,7 +568,6 @@ export class Catalogue {
             displayName: method.display_name,
             description: method.description,
           }));
-      const online = facility.accepts_online_booking === 1 && (hours.length === 0 || isOpenAt(hours, now));
       return [
         {
           id: facility.id,
@@ -370,7 +587,7 @@ export class Catalogue {
           longitude: branch.longitude,
           distanceKm: round(km, 3),
           services,
-          onlineStatus: online ? 'Online' : 'Offline',
+          onlineStatus: onlineStatusOf(facility, hours, now),
           openStatus: openStatus(hours, now),
           availabilityStatus: availabilityStatus(
             services.map((service) => service.scheduleSummary.slotAvailability.nextAvailableAt),
@@ -411,14 +628,14 @@ export class Catalogue {
   suggestServices(query: string, point?: { lat: number; lng: number }) {
     const words = searchWords(query);
     if (words.length === 0) return [];
+    const counts = this.facilityCounts().services;
     const rows = this.db
-      .prepare<string[], Omit<OfferedRow, 'branch_key' | 'weekly_hours'> & { facility_count: number }>(
-        `SELECT v.id, v.name_en, v.name_sw, v.description_en, v.description_sw, v.search_key, v.slot_minutes,
-            (SELECT COUNT(DISTINCT b.facility_id) FROM branch_services s
-               JOIN facility_branches b ON b.branch_key = s.branch_key WHERE s.service_id = v.id) AS facility_count
+      .prepare<string[], Omit<OfferedRow, 'branch_key' | 'weekly_hours'>>(
+        `SELECT v.id, v.name_en, v.name_sw, v.description_en, v.description_sw, v.search_key, v.slot_minutes
          FROM services v WHERE ${words.map(() => 'instr(v.search_key, ?) > 0').join(' AND ')}`,
       )
       .all(...words)
+      .map((row) => ({ ...row, facility_count: counts.get(row.id) ?? 0 }))
       .filter((row) => row.facility_count > 0);
     const nearestKm = point
       ? this.nearestOffering(

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { HttpError, parseInput } from '../http/errors';
 import type { Services } from '../services';
+import { localDayOf } from '../booking/slots';
+import { facilityIdPattern } from '../facilities/facilities';
 import { Catalogue } from './catalogue';
 import { optionalNumberParam, pointOf, queryText, requiredText } from './query';
 
@@ -21,6 +23,11 @@ const place = (name: string) => queryText(name, 120);
 const nearbyQuery = z.object({
   ...point,
   radiusKm: optionalNumberParam('radiusKm', 0.1, maxRadiusKm, ' km'),
+  // With a service: only branches with a free slot of that service on this local day.
+  availableOn: queryText('availableOn', 10).refine(
+    (value) => value === undefined || localDayOf(value) !== null,
+    { error: 'availableOn must be a date as YYYY-MM-DD.' },
+  ),
   q: queryText('q', 100),
   serviceId: queryText('serviceId', 64).refine(
     (value) => value === undefined || /^[A-Za-z0-9_-]+$/.test(value),
@@ -45,6 +52,18 @@ const nearbyQuery = z.object({
   road: place('road'),
 });
 
+const detailsQuery = z.object({
+  ...point,
+  q: nearbyQuery.shape.q,
+  serviceId: nearbyQuery.shape.serviceId,
+  branchId: queryText('branchId', 64).refine(
+    (value) => value === undefined || facilityIdPattern.test(value),
+    {
+      error: 'branchId is not a valid branch id.',
+    },
+  ),
+});
+
 const suggestQuery = z.object({
   q: requiredText('q', 100),
   lat: point.lat,
@@ -63,6 +82,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, services: Services
     const centre = pointOf(query);
     if (centre === undefined) throw new HttpError(400, 'latitude and longitude are required.');
     if (centre === 'partial') throw new HttpError(400, 'Send both latitude and longitude.');
+    if (query.availableOn !== undefined && query.serviceId === undefined)
+      throw new HttpError(400, 'availableOn needs a serviceId.');
     return catalogue.nearby(
       {
         lat: centre.lat,
@@ -74,6 +95,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, services: Services
         region: query.region,
         city: query.city,
         district: query.district,
+        availableOn: query.availableOn,
       },
       now(),
     );
@@ -82,6 +104,21 @@ export function registerCatalogueRoutes(app: FastifyInstance, services: Services
   // understand every parameter, so a client that always uses one of them loses nothing.
   app.get('/public/hospitals/nearby', nearby);
   app.get('/public/hospitals/search', nearby);
+
+  // A facility's profile: what the list leaves out, fetched when one is opened.
+  app.get<{ Params: { hospitalId: string } }>('/public/hospitals/:hospitalId', async (request) => {
+    const { hospitalId } = request.params;
+    if (!facilityIdPattern.test(hospitalId)) throw new HttpError(404, 'Facility not found.');
+    const query = parseInput(detailsQuery, request.query);
+    const centre = pointOf(query);
+    if (centre === 'partial') throw new HttpError(400, 'Send both latitude and longitude, or neither.');
+    const details = catalogue.details(hospitalId, query.branchId, centre, now(), {
+      q: query.q,
+      serviceId: query.serviceId,
+    });
+    if (!details) throw new HttpError(404, 'Facility not found.');
+    return details;
+  });
 
   app.get('/services/suggest', async (request) => {
     const query = parseInput(suggestQuery, request.query);

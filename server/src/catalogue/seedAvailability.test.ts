@@ -13,7 +13,7 @@ interface Day {
 }
 interface Result {
   id: string;
-  facilityBranchId: string;
+  selectedBranch: { id: string };
   availabilityStatus: string;
   services: {
     id: string;
@@ -52,12 +52,16 @@ async function inBatches<T, R>(
   return results;
 }
 
+/** The branch as its profile shows it, whose status line must be the one its list card shows. */
 async function advertised(branch: BranchRow): Promise<Result> {
   const reply = await h.get(
     `/public/hospitals/nearby?latitude=${branch.latitude}&longitude=${branch.longitude}&radiusKm=0.1`,
   );
-  const result = (reply.body as Result[]).find((item) => item.facilityBranchId === branch.id);
-  if (!result) throw new Error(`branch ${branch.id} is missing from a search at its own position`);
+  const listed = (reply.body as Result[]).find((item) => item.selectedBranch.id === branch.id);
+  if (!listed) throw new Error(`branch ${branch.id} is missing from a search at its own position`);
+  const result = (await h.get(`/public/hospitals/${branch.facility_id}?branchId=${branch.id}`))
+    .body as Result;
+  expect(listed.availabilityStatus).toBe(result.availabilityStatus);
   return result;
 }
 

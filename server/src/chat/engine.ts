@@ -344,7 +344,7 @@ export class ChatEngine {
       chosen.set(near.id, {
         id: near.id,
         name: near.name,
-        facilityBranchId: near.facilityBranchId,
+        facilityBranchId: near.selectedBranch.id,
         region: near.region,
         district: near.district,
         distanceKm: Math.round(near.distanceKm * 10) / 10,

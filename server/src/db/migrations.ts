@@ -606,4 +606,16 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    name: 'covering indexes for the facility counts and the type list',
+    up(db) {
+      // The per-type facility count reads every facility by type and id; with both in the index it
+      // never touches the table rows. The type list is read in its display order.
+      db.exec(`
+        CREATE INDEX facilities_by_type_and_id ON facilities(facility_type, id);
+        DROP INDEX facilities_by_type;
+        CREATE INDEX facility_types_in_order ON facility_types(sort_order, code);
+      `);
+    },
+  },
 ];

@@ -45,6 +45,8 @@ export interface ShellRealtimeConnection {
   /** Sends an event to the server without waiting for an acknowledgement. */
   emit(event: string, payload: unknown): void;
   dispose(): void;
+  /** Whether it is connected right now: its events then say when the appointments change. */
+  readonly connected?: boolean;
 }
 
 export interface PatientShellDependencies {
@@ -126,6 +128,8 @@ export class PatientShellStore {
   readonly config: ShellConfig;
   /** The live channel, set by the realtime feature while it runs. */
   realtimeSocket: ShellRealtimeConnection | null = null;
+  /** True while the app is in the background (the page hidden): the polls wait. */
+  private hidden = false;
 
   private snapshot: PatientShellState;
   private readonly listeners = new Set<ShellListener>();
@@ -428,20 +432,23 @@ export class PatientShellStore {
     timers.cancel(ShellTimer.sessionRefresh);
     timers.cancel(ShellTimer.locationRefresh);
     if (this.disposed) return;
-    timers.every(ShellTimer.hospitalsRefresh, hospitalsRefreshMs, () =>
-      this.start(this.loadHospitals({ silent: true })),
-    );
-    timers.every(ShellTimer.locationRefresh, this.snapshot.locationRefreshSeconds * 1000, () =>
-      this.start(this.refreshLocationAndHospitals({ silent: true })),
-    );
-    timers.every(ShellTimer.appointmentsRefresh, appointmentsRefreshMs, () =>
+    // Polls cost the user's data: none while the app is hidden (coming back reloads everything),
+    // and no appointment poll while the live channel is up and announces every change itself.
+    timers.every(ShellTimer.hospitalsRefresh, hospitalsRefreshMs, () => {
+      if (!this.hidden) this.start(this.loadHospitals({ silent: true }));
+    });
+    timers.every(ShellTimer.locationRefresh, this.snapshot.locationRefreshSeconds * 1000, () => {
+      if (!this.hidden) this.start(this.refreshLocationAndHospitals({ silent: true }));
+    });
+    timers.every(ShellTimer.appointmentsRefresh, appointmentsRefreshMs, () => {
+      if (this.hidden || this.realtimeSocket?.connected === true) return;
       this.start(
         (async () => {
           await this.loadAppointments({ silent: true });
           if (this.snapshot.isAuthenticated) await this.loadUnreadCounts();
         })(),
-      ),
-    );
+      );
+    });
     if (this.snapshot.isAuthenticated) {
       timers.every(ShellTimer.sessionRefresh, sessionRefreshMs, () =>
         this.start(this.refreshAuthenticatedSession()),
@@ -450,6 +457,7 @@ export class PatientShellStore {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this.hidden = state === 'paused';
     if (state !== 'resumed' || this.disposed) return;
     const signedIn = this.snapshot.isAuthenticated;
     if (signedIn) {

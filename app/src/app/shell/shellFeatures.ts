@@ -26,7 +26,11 @@ import type { NotificationRoute } from '../../notifications/notificationRoutes';
 import type { PushMessage } from '../../platform/pushMessaging';
 import type { HospitalSummary, ServiceSummary } from '../../records';
 import { loadFacilityTypes } from '../../discovery/facilityTypes';
-import { loadHospitals, refreshLocationAndHospitals } from '../../discovery/hospitalSearch';
+import {
+  loadFacilityDetails,
+  loadHospitals,
+  refreshLocationAndHospitals,
+} from '../../discovery/hospitalSearch';
 import type { PatientShellStore } from './patientShellStore';
 
 export interface SilentOption {
@@ -111,6 +115,7 @@ export const defaultShellFeatures: ShellFeatures = {
   rebookAppointment: (shell, { appointment }) =>
     rebookAppointment(shell, appointment, {
       loadSlotsForSelection: (owner) => owner.loadSlotsForSelection(),
+      loadFacilityDetails,
     }),
   handleAppointmentTimeOverEvent: (shell, { payload }) => handleAppointmentTimeOverEvent(shell, payload, {}),
   handleAppointmentAcceptedEvent: (shell) => handleAppointmentAcceptedEvent(shell, {}),

@@ -57,6 +57,7 @@ import {
   shareText,
 } from './facilityPresentation';
 import { KivoIconCircle } from '../../ui/iconCircle';
+import { FacilityDetailsPending, useFacilityDetails } from './FacilityDetailsPending';
 
 export interface FacilityProfilePageProps {
   language: Language;
@@ -68,6 +69,8 @@ export interface FacilityProfilePageProps {
   websiteUrl: string;
   /** False while the app has no live support to hand the facility to: the chat button is left out. */
   chatAvailable?: boolean;
+  /** Fetches the details a listed facility comes without; the page shows what it has meanwhile. */
+  loadDetails?: (hospital: HospitalSummary) => Promise<HospitalSummary>;
 }
 
 const contentMaxWidth = 880;
@@ -78,13 +81,15 @@ const contentMaxWidth = 880;
  */
 export function FacilityProfilePage({
   language,
-  hospital,
+  hospital: listed,
   facilityTypes,
   urlLauncher,
   clipboard,
   websiteUrl,
   chatAvailable = true,
+  loadDetails,
 }: FacilityProfilePageProps) {
+  const { facility: hospital, pending, error, retry } = useFacilityDetails(listed, loadDetails);
   const route = useRoute<FacilityProfileAction>();
   const snackBar = useSnackBar();
   const theme = useTheme();
@@ -272,78 +277,84 @@ export function FacilityProfilePage({
             />
           </Box>
 
-          <Section>
-            <KivoSectionHeader title={t(language, 'About the facility', 'Kuhusu kituo')} />
-            <Box
-              component="p"
-              sx={{ m: 0, fontSize: 13, lineHeight: 1.6, color: tokens.grey, whiteSpace: 'pre-line' }}
-            >
-              {profileAboutText(hospital, language)}
-            </Box>
-          </Section>
+          {pending ? (
+            <FacilityDetailsPending language={language} error={error} onRetry={retry} />
+          ) : (
+            <>
+              <Section>
+                <KivoSectionHeader title={t(language, 'About the facility', 'Kuhusu kituo')} />
+                <Box
+                  component="p"
+                  sx={{ m: 0, fontSize: 13, lineHeight: 1.6, color: tokens.grey, whiteSpace: 'pre-line' }}
+                >
+                  {profileAboutText(hospital, language)}
+                </Box>
+              </Section>
 
-          <Section>
-            <KivoSectionHeader title={t(language, 'Available services', 'Huduma zilizopo')} />
-            <KivoSearchField
-              value={serviceSearch}
-              hint={t(language, 'Search services in this facility', 'Tafuta huduma katika kituo hiki')}
-              onChanged={setServiceSearch}
-            />
-            {services.length === 0 ? (
-              <KivoEmptyState
-                icon={<SearchOffOutlined />}
-                title={t(language, 'No services found', 'Hakuna huduma iliyopatikana')}
-                message={t(language, 'Try a different service name.', 'Jaribu jina jingine la huduma.')}
-              />
-            ) : (
-              <Box
-                component="ul"
-                aria-label={t(language, 'Available services', 'Huduma zilizopo')}
-                sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
-              >
-                {services.map((service) => (
+              <Section>
+                <KivoSectionHeader title={t(language, 'Available services', 'Huduma zilizopo')} />
+                <KivoSearchField
+                  value={serviceSearch}
+                  hint={t(language, 'Search services in this facility', 'Tafuta huduma katika kituo hiki')}
+                  onChanged={setServiceSearch}
+                />
+                {services.length === 0 ? (
+                  <KivoEmptyState
+                    icon={<SearchOffOutlined />}
+                    title={t(language, 'No services found', 'Hakuna huduma iliyopatikana')}
+                    message={t(language, 'Try a different service name.', 'Jaribu jina jingine la huduma.')}
+                  />
+                ) : (
                   <Box
-                    component="li"
-                    key={service.id}
-                    sx={{
-                      display: 'flex',
-                      alignItems: 'center',
-                      gap: 1.5,
-                      p: 1.25,
-                      borderRadius: '14px',
-                      border: `1px solid ${KivoColors.borderGrey}`,
-                      bgcolor: tokens.dark ? tokens.surfaceContainer : '#FFFFFF',
-                    }}
+                    component="ul"
+                    aria-label={t(language, 'Available services', 'Huduma zilizopo')}
+                    sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
                   >
-                    <KivoIconCircle icon={<DesignServicesOutlined fontSize="small" />} />
-                    <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Box component="p" sx={{ m: 0, fontSize: 13, fontWeight: 600, color: ink }}>
-                        {t(language, service.nameEn, service.nameSw)}
-                      </Box>
-                      {service.guidance.trim() !== '' && (
-                        <Box
-                          component="p"
-                          sx={{
-                            m: 0,
-                            fontSize: 10.5,
-                            lineHeight: 1.4,
-                            color: tokens.grey,
-                            display: '-webkit-box',
-                            WebkitLineClamp: 2,
-                            WebkitBoxOrient: 'vertical',
-                            overflow: 'hidden',
-                          }}
-                        >
-                          {service.guidance}
+                    {services.map((service) => (
+                      <Box
+                        component="li"
+                        key={service.id}
+                        sx={{
+                          display: 'flex',
+                          alignItems: 'center',
+                          gap: 1.5,
+                          p: 1.25,
+                          borderRadius: '14px',
+                          border: `1px solid ${KivoColors.borderGrey}`,
+                          bgcolor: tokens.dark ? tokens.surfaceContainer : '#FFFFFF',
+                        }}
+                      >
+                        <KivoIconCircle icon={<DesignServicesOutlined fontSize="small" />} />
+                        <Box sx={{ flex: 1, minWidth: 0 }}>
+                          <Box component="p" sx={{ m: 0, fontSize: 13, fontWeight: 600, color: ink }}>
+                            {t(language, service.nameEn, service.nameSw)}
+                          </Box>
+                          {service.guidance.trim() !== '' && (
+                            <Box
+                              component="p"
+                              sx={{
+                                m: 0,
+                                fontSize: 10.5,
+                                lineHeight: 1.4,
+                                color: tokens.grey,
+                                display: '-webkit-box',
+                                WebkitLineClamp: 2,
+                                WebkitBoxOrient: 'vertical',
+                                overflow: 'hidden',
+                              }}
+                            >
+                              {service.guidance}
+                            </Box>
+                          )}
                         </Box>
-                      )}
-                    </Box>
-                    <ChevronRightRounded aria-hidden sx={{ color: tokens.grey }} />
+                        <ChevronRightRounded aria-hidden sx={{ color: tokens.grey }} />
+                      </Box>
+                    ))}
                   </Box>
-                ))}
-              </Box>
-            )}
-          </Section>
+                )}
+              </Section>
+            </>
+          )}
 
           <Section>
             <KivoSectionHeader title={t(language, 'Operating status', 'Hali ya uendeshaji')} />

@@ -1,0 +1,79 @@
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+
+/** Answers kept for revalidation: the few polled lists and records the app asks for again. */
+export const keptAnswerLimit = 24;
+
+interface KeptAnswer {
+  validator: string;
+  data: unknown;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** The kept answer this request named in `If-None-Match`, when this module set that header. */
+    keptAnswerKey?: string;
+  }
+  interface AxiosResponse {
+    /** True when the server confirmed the kept answer (304); `data` is then that answer itself. */
+    notModified?: boolean;
+  }
+}
+
+/**
+ * Makes every GET a conditional request: the validator (`ETag`) of the last answer to the same
+ * address and credentials goes along as `If-None-Match`, and a 304 gives back that answer's decoded
+ * body, the very same object. A poll that finds nothing changed then costs a few hundred bytes,
+ * and its caller can tell by identity, before reading anything, that there is nothing new.
+ */
+export function installConditionalRequests(transport: AxiosInstance): void {
+  const kept = new Map<string, KeptAnswer>();
+  const keyOf = (config: InternalAxiosRequestConfig) => {
+    const authorization =
+      config.headers.get('Authorization') ?? transport.defaults.headers.common['Authorization'];
+    return `${transport.getUri(config)}\n${typeof authorization === 'string' ? authorization : ''}`;
+  };
+  const isGet = (config: InternalAxiosRequestConfig) => (config.method ?? 'get').toLowerCase() === 'get';
+
+  transport.interceptors.request.use((config) => {
+    if (!isGet(config)) return config;
+    // A request repeated after a token refresh asks again under its new credentials.
+    if (config.keptAnswerKey !== undefined) {
+      config.headers.delete('If-None-Match');
+      delete config.keptAnswerKey;
+    }
+    if (config.headers.has('If-None-Match')) return config;
+    const key = keyOf(config);
+    const answer = kept.get(key);
+    if (answer !== undefined) {
+      config.headers.set('If-None-Match', answer.validator);
+      config.keptAnswerKey = key;
+    }
+    return config;
+  });
+
+  transport.interceptors.response.use((response: AxiosResponse) => {
+    const { config } = response;
+    if (!isGet(config)) return response;
+    const key = config.keptAnswerKey ?? keyOf(config);
+    if (response.status === 304) {
+      const answer = kept.get(key);
+      // Only a request that named a kept answer can be told it is unchanged.
+      if (answer === undefined) throw new Error(`304 without a kept answer for ${config.url ?? ''}`);
+      kept.delete(key);
+      kept.set(key, answer);
+      response.data = answer.data;
+      response.notModified = true;
+      return response;
+    }
+    const validator: unknown = response.headers['etag'];
+    kept.delete(key);
+    if (typeof validator === 'string' && validator !== '') {
+      kept.set(key, { validator, data: response.data });
+      if (kept.size > keptAnswerLimit) {
+        const oldest = kept.keys().next();
+        if (oldest.done !== true) kept.delete(oldest.value);
+      }
+    }
+    return response;
+  });
+}

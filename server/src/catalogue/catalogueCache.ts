@@ -1,0 +1,116 @@
+import type { Database } from 'better-sqlite3';
+import { localMidnightOf, type SlotAvailability } from './availability';
+
+const dayMs = 24 * 3600 * 1000;
+const nextLocalMidnight = (instant: number) => localMidnightOf(instant) + dayMs;
+
+interface CachedAvailability {
+  value: SlotAvailability;
+  computedAt: number;
+  validUntil: number;
+}
+
+/** Entries kept before the cache starts again empty: about one national search's worth of offers. */
+const availabilityBound = 50_000;
+
+/**
+ * What the catalogue keeps between requests on one database: each offer's seven-day availability
+ * and the facility counts of the type and service lists. Both are dropped by the writes that change
+ * them: triggers on the database call back into this object, so every path that books, cancels,
+ * refuses or moves an appointment, or loads facilities, invalidates them without knowing about it.
+ */
+export class CatalogueCache {
+  /** Per branch id, the availability of its offers by offer key. */
+  private readonly availability = new Map<string, Map<string, CachedAvailability>>();
+  private availabilityEntries = 0;
+  private counts: { types: Map<string, number>; services: Map<string, number> } | undefined;
+
+  constructor(db: Database) {
+    db.function('kivo_availability_changed', { varargs: true }, (...branchIds: unknown[]) => {
+      for (const branchId of branchIds) if (typeof branchId === 'string') this.dropBranch(branchId);
+      return null;
+    });
+    db.function('kivo_catalogue_changed', () => {
+      this.counts = undefined;
+      return null;
+    });
+    // Temporary triggers live with this connection only: no schema change, and they never outlive
+    // the callbacks they name.
+    db.exec(`
+      CREATE TEMP TRIGGER IF NOT EXISTS availability_after_booking AFTER INSERT ON main.appointments
+        BEGIN SELECT kivo_availability_changed(new.branch_id); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS availability_after_change AFTER UPDATE ON main.appointments
+        WHEN old.status IS NOT new.status OR old.start_at IS NOT new.start_at OR old.branch_id IS NOT new.branch_id
+          OR old.service_id IS NOT new.service_id
+        BEGIN SELECT kivo_availability_changed(old.branch_id, new.branch_id); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS availability_after_removal AFTER DELETE ON main.appointments
+        BEGIN SELECT kivo_availability_changed(old.branch_id); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS counts_after_facility_added AFTER INSERT ON main.facilities
+        BEGIN SELECT kivo_catalogue_changed(); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS counts_after_facility_retyped AFTER UPDATE OF facility_type ON main.facilities
+        BEGIN SELECT kivo_catalogue_changed(); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS counts_after_facility_removed AFTER DELETE ON main.facilities
+        BEGIN SELECT kivo_catalogue_changed(); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS counts_after_branch_added AFTER INSERT ON main.facility_branches
+        BEGIN SELECT kivo_catalogue_changed(); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS counts_after_branch_removed AFTER DELETE ON main.facility_branches
+        BEGIN SELECT kivo_catalogue_changed(); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS counts_after_offer_added AFTER INSERT ON main.branch_services
+        BEGIN SELECT kivo_catalogue_changed(); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS counts_after_offer_removed AFTER DELETE ON main.branch_services
+        BEGIN SELECT kivo_catalogue_changed(); END;
+    `);
+  }
+
+  /**
+   * The availability of one offer at `now`, computed again only when it can have changed: a booking
+   * or cancellation at the branch, a different schedule (it is part of `key`), the next free slot
+   * starting (it then no longer counts), local midnight (the seven days move on), or a clock that
+   * went back.
+   */
+  availabilityOf(branchId: string, key: string, now: number): SlotAvailability | undefined {
+    const entry = this.availability.get(branchId)?.get(key);
+    if (entry === undefined || now < entry.computedAt || now >= entry.validUntil) return undefined;
+    return entry.value;
+  }
+
+  rememberAvailability(branchId: string, key: string, now: number, value: SlotAvailability): void {
+    if (this.availabilityEntries >= availabilityBound) {
+      this.availability.clear();
+      this.availabilityEntries = 0;
+    }
+    let offers = this.availability.get(branchId);
+    if (offers === undefined) {
+      offers = new Map();
+      this.availability.set(branchId, offers);
+    }
+    if (!offers.has(key)) this.availabilityEntries += 1;
+    const next = value.nextAvailableAt === null ? Infinity : Date.parse(value.nextAvailableAt);
+    offers.set(key, { value, computedAt: now, validUntil: Math.min(next, nextLocalMidnight(now)) });
+  }
+
+  private dropBranch(branchId: string): void {
+    const offers = this.availability.get(branchId);
+    if (offers === undefined) return;
+    this.availabilityEntries -= offers.size;
+    this.availability.delete(branchId);
+  }
+
+  /** Facilities per type code and per service id, counted once per change of the catalogue. */
+  facilityCounts(count: () => { types: Map<string, number>; services: Map<string, number> }) {
+    this.counts ??= count();
+    return this.counts;
+  }
+}
+
+const caches = new WeakMap<Database, CatalogueCache>();
+
+/** The one cache of a database connection, shared by every catalogue reader on it. */
+export function catalogueCacheOf(db: Database): CatalogueCache {
+  let cache = caches.get(db);
+  if (cache === undefined) {
+    cache = new CatalogueCache(db);
+    caches.set(db, cache);
+  }
+  return cache;
+}
