@@ -38,6 +38,7 @@ interface AppModules {
   DistinctHospitalCard: MemoType;
   HospitalSummary: { fromJson(value: unknown): unknown };
   fallbackFacilityTypeOptions: readonly unknown[];
+  hospitalListFingerprint: (hospitals: readonly never[]) => string;
 }
 
 async function loadApp(): Promise<AppModules> {
@@ -45,7 +46,7 @@ async function loadApp(): Promise<AppModules> {
   const records = '../app/src/records/index.ts';
   const [screenModule, recordModule] = (await Promise.all([import(screens), import(records)])) as [
     Pick<AppModules, 'HospitalsPage' | 'DistinctHospitalCard'>,
-    Pick<AppModules, 'HospitalSummary' | 'fallbackFacilityTypeOptions'>,
+    Pick<AppModules, 'HospitalSummary' | 'fallbackFacilityTypeOptions' | 'hospitalListFingerprint'>,
   ];
   return { ...screenModule, ...recordModule };
 }
@@ -213,6 +214,75 @@ async function measure(): Promise<void> {
   await act(async () => again.render(tree({ ...props })));
   console.log(`  render again in a new root: ${(performance.now() - warmStarted).toFixed(1)} ms`);
   await act(async () => again.unmount());
+
+  // From the answer's text to the first card, as the search sends a list: what a card shows, no
+  // calendars. Then the reload that brings the same list again, with and without a 304.
+  const answer = JSON.stringify(Array.from({ length: facilityCount }, (_, index) => summaryJson(index)));
+  const read = (text: string) =>
+    (JSON.parse(text) as unknown[]).map((entry) => app.HospitalSummary.fromJson(entry)) as never[];
+  const fromAnswer = createRoot(container);
+  const answerStarted = performance.now();
+  const received = read(answer);
+  const parsedAt = performance.now();
+  const heldFingerprint = app.hospitalListFingerprint(received);
+  const fingerprintAt = performance.now();
+  await act(async () => fromAnswer.render(tree({ ...props, hospitals: received })));
+  const drawnAt = performance.now();
+  console.log(
+    `  answer to first card (${(answer.length / 1024).toFixed(0)} KiB of JSON): ${(drawnAt - answerStarted).toFixed(1)} ms ` +
+      `(parse and read ${(parsedAt - answerStarted).toFixed(1)} ms, fingerprint ${(fingerprintAt - parsedAt).toFixed(1)} ms, ` +
+      `render ${(drawnAt - fingerprintAt).toFixed(1)} ms)`,
+  );
+  const reloadStarted = performance.now();
+  const again304 = received; // a 304 hands back the body held: nothing is read or compared
+  const unchanged304 = again304 === received;
+  const reload304 = performance.now() - reloadStarted;
+  const fullStarted = performance.now();
+  const unchangedFull = app.hospitalListFingerprint(read(answer)) === heldFingerprint;
+  const reloadFull = performance.now() - fullStarted;
+  console.log(
+    `  unchanged silent reload: ${reload304.toFixed(2)} ms with a 304 (${String(unchanged304)}), ` +
+      `${reloadFull.toFixed(1)} ms when the same body comes again in full (${String(unchangedFull)}); ` +
+      `nothing is drawn in either case`,
+  );
+  await act(async () => fromAnswer.unmount());
+}
+
+/** One list entry as the search answers it. */
+function summaryJson(index: number) {
+  const id = `fac-bench-${index + 1}`;
+  return {
+    id,
+    searchResultId: `${id}:${id}-main`,
+    name: `Facility ${index + 1}`,
+    facilityType: index % 2 === 0 ? 'HOSPITAL' : 'CLINIC',
+    district: 'Ilala',
+    region: 'Dar es Salaam',
+    latitude: -6.8 + index * 1e-5,
+    longitude: 39.28,
+    distanceKm: (index % 90) / 10,
+    onlineStatus: 'Online',
+    openStatus: index % 3 === 0 ? 'Closed · opens tomorrow at 08:00' : 'Open now · closes at 17:00',
+    availabilityStatus: 'Slots available today',
+    emergency: {
+      acceptsEmergencyAppointments: index % 7 === 0,
+      acceptsAmbulanceDestinationAlerts: index % 7 === 0,
+      expectedResponseTimeMinutes: null,
+    },
+    selectedBranch: {
+      id: `${id}-main`,
+      branchName: 'Main Branch',
+      isMainBranch: true,
+      formattedAddress: `${index + 1} Ocean Road, Dar es Salaam`,
+      city: 'Dar es Salaam',
+      region: 'Dar es Salaam',
+    },
+    ratingAverage: 4.2,
+    ratingCount: 12,
+    googleRating: null,
+    googleTotalReviews: null,
+    showGoogleRating: true,
+  };
 }
 
 if (process.env[childFlag] === '1') await measure();
