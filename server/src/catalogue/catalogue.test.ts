@@ -529,6 +529,28 @@ describe('what the counts and the suggestions cost', () => {
     expect([await vets(), await consultations()]).toEqual([0, 5]);
   });
 
+  it('lists a facility as it is now after any change to its row, however it was written', async () => {
+    const db = h.server.db;
+    const upanga = async () => (await results({ q: 'upanga' }))[0];
+    const before = await upanga();
+    expect(before?.onlineStatus).toBe('Online');
+    db.prepare(
+      "UPDATE facilities SET name = 'Upanga Referral Hospital', accepts_online_booking = 0 WHERE id = ?",
+    ).run(before?.id);
+    try {
+      expect(await upanga()).toMatchObject({
+        name: 'Upanga Referral Hospital',
+        onlineStatus: 'Offline',
+        availabilityStatus: 'No online booking',
+      });
+    } finally {
+      db.prepare(
+        "UPDATE facilities SET name = 'Upanga Hospital', accepts_online_booking = 1 WHERE id = ?",
+      ).run(before?.id);
+    }
+    expect(await upanga()).toMatchObject({ name: 'Upanga Hospital', onlineStatus: 'Online' });
+  });
+
   // Large tables are reached only through an index, and no subquery runs once per row.
   it.each([
     ['the facility types', (c: Catalogue) => c.facilityTypes()],

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { heldStarts, offerKey } from '../booking/slots';
 import { catalogueCacheOf, type CatalogueCache } from './catalogueCache';
 import { boundingBoxes, distanceKm, searchKey, searchWords, type Box } from './geo';
@@ -230,6 +230,17 @@ interface Nearest {
   km: number;
 }
 
+type ListedOffer = Pick<OfferedRow, 'branch_key' | 'id' | 'slot_minutes' | 'weekly_hours'>;
+
+interface ListedBranch {
+  branch: BranchRow;
+  facility: FacilityRow;
+  offers: readonly ListedOffer[];
+}
+
+/** Branches whose list rows are kept; a national catalogue's busiest areas fit many times over. */
+const listedBranchBound = 20_000;
+
 /** One service at one branch, with what its availability is computed from. */
 interface Offer {
   branchId: string;
@@ -240,8 +251,21 @@ interface Offer {
 export class Catalogue {
   private readonly cache: CatalogueCache;
 
+  /** The search's statements by text: a search has a few shapes, each compiled once. */
+  private readonly statements = new Map<string, Statement<never[], unknown>>();
+
   constructor(private readonly db: Database) {
     this.cache = catalogueCacheOf(db);
+  }
+
+  private prepared<P extends unknown[] | object, R>(sql: string): Statement<P, R> {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      if (this.statements.size >= 200) this.statements.clear();
+      statement = this.db.prepare(sql) as unknown as Statement<never[], unknown>;
+      this.statements.set(sql, statement);
+    }
+    return statement as unknown as Statement<P, R>;
   }
 
   facilityTypes() {
@@ -288,33 +312,10 @@ export class Catalogue {
   nearby(query: NearbyQuery, now: number) {
     const nearest = this.nearestBranches(query);
     if (nearest.length === 0) return [];
-    const keys = listParam(nearest.map((entry) => entry.row.branch_key));
-    const branches = new Map(
-      this.db
-        .prepare<[string], BranchRow>(
-          'SELECT * FROM facility_branches WHERE branch_key IN (SELECT value FROM json_each(?))',
-        )
-        .all(keys)
-        .map((row) => [row.branch_key, row]),
-    );
-    const facilityIds = listParam([...new Set([...branches.values()].map((branch) => branch.facility_id))]);
-    const facilities = new Map(
-      this.db
-        .prepare<[string], FacilityRow>(
-          'SELECT * FROM facilities WHERE id IN (SELECT value FROM json_each(?))',
-        )
-        .all(facilityIds)
-        .map((row) => [row.id, row]),
-    );
-    const offered = groupBy(
-      this.db
-        .prepare<[string], Pick<OfferedRow, 'branch_key' | 'id' | 'slot_minutes' | 'weekly_hours'>>(
-          `SELECT s.branch_key, s.service_id AS id, s.slot_minutes, s.weekly_hours FROM branch_services s
-           WHERE s.branch_key IN (SELECT value FROM json_each(?))`,
-        )
-        .all(keys),
-      (row) => row.branch_key,
-    );
+    const listed = this.listedBranches(nearest.map((entry) => entry.row.branch_key));
+    const branches = new Map([...listed].map(([key, entry]) => [key, entry.branch]));
+    const facilities = new Map([...listed.values()].map((entry) => [entry.facility.id, entry.facility]));
+    const offered = new Map([...listed].map(([key, entry]) => [key, entry.offers]));
     const availability = this.availability(
       [...branches.values()].flatMap((branch) =>
         (offered.get(branch.branch_key) ?? []).map((service) => ({
@@ -342,6 +343,52 @@ export class Catalogue {
       );
       return [summaryView(facility, branch, km, nextSlots, now)];
     });
+  }
+
+  /**
+   * The rows a list card is made from, by branch key: read once per branch and kept until the
+   * catalogue changes, so a busy search reads only the spatial index.
+   */
+  private listedBranches(keys: readonly number[]): Map<number, ListedBranch> {
+    const kept = this.cache.untilCatalogueChanges('listedBranches', () => new Map<number, ListedBranch>());
+    const missing = keys.filter((key) => !kept.has(key));
+    if (missing.length > 0) {
+      if (kept.size + missing.length > listedBranchBound) kept.clear();
+      const list = listParam(missing);
+      const branches = this.db
+        .prepare<[string], BranchRow>(
+          'SELECT * FROM facility_branches WHERE branch_key IN (SELECT value FROM json_each(?))',
+        )
+        .all(list);
+      const facilities = new Map(
+        this.db
+          .prepare<[string], FacilityRow>(
+            'SELECT * FROM facilities WHERE id IN (SELECT value FROM json_each(?))',
+          )
+          .all(listParam([...new Set(branches.map((branch) => branch.facility_id))]))
+          .map((row) => [row.id, row]),
+      );
+      const offered = groupBy(
+        this.db
+          .prepare<[string], ListedOffer>(
+            `SELECT s.branch_key, s.service_id AS id, s.slot_minutes, s.weekly_hours FROM branch_services s
+             WHERE s.branch_key IN (SELECT value FROM json_each(?))`,
+          )
+          .all(list),
+        (row) => row.branch_key,
+      );
+      for (const branch of branches) {
+        const facility = facilities.get(branch.facility_id);
+        if (facility)
+          kept.set(branch.branch_key, { branch, facility, offers: offered.get(branch.branch_key) ?? [] });
+      }
+    }
+    const found = new Map<number, ListedBranch>();
+    for (const key of keys) {
+      const entry = kept.get(key);
+      if (entry) found.set(key, entry);
+    }
+    return found;
   }
 
   /**
@@ -419,9 +466,10 @@ export class Catalogue {
     });
     const statement = this.candidateStatement(conditions, readsFacility);
     // Where the whole radius holds no more branches than one answer, one read of it is cheapest.
-    const boxed = this.db.prepare<Box, { n: number }>(
-      `SELECT COUNT(*) AS n FROM facility_branch_locations r
-       WHERE r.min_lat <= @maxLat AND r.max_lat >= @minLat AND r.min_lng <= @maxLng AND r.max_lng >= @minLng`,
+    const boxed = this.prepared<Box, { n: number }>(
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM facility_branch_locations r
+         WHERE r.min_lat <= @maxLat AND r.max_lat >= @minLat AND r.min_lng <= @maxLng AND r.max_lng >= @minLng
+         LIMIT ${nearbyResultLimit + 1})`,
     );
     const whole = boundingBoxes(query.lat, query.lng, query.radiusKm).reduce(
       (sum, box) => sum + (boxed.get(box)?.n ?? 0),
@@ -442,7 +490,7 @@ export class Catalogue {
   }
 
   private candidateStatement(conditions: string[], readsFacility: boolean) {
-    return this.db.prepare<Record<string, string | number>, CandidateRow>(
+    return this.prepared<Record<string, string | number>, CandidateRow>(
       `SELECT b.branch_key, b.latitude, b.longitude
        FROM facility_branch_locations r
        JOIN facility_branches b ON b.branch_key = r.branch_key
@@ -458,9 +506,9 @@ export class Catalogue {
    */
   private availability(offers: Offer[], now: number): Map<string, SlotAvailability> {
     const found = new Map<string, SlotAvailability>();
-    // Everything the availability is computed from but the held slots, which invalidate it instead.
-    const cacheKey = ({ service, acceptsOnlineBooking }: Offer) =>
-      `${service.id}|${service.slot_minutes}|${acceptsOnlineBooking ? 1 : 0}|${service.weekly_hours}`;
+    // The schedule and the online-booking flag are not part of the key: changing them changes the
+    // catalogue, which drops every kept availability.
+    const cacheKey = ({ service }: Offer) => service.id;
     const missing = offers.filter((offer) => {
       const cached = this.cache.availabilityOf(offer.branchId, cacheKey(offer), now);
       if (cached) found.set(offerKey(offer.branchId, offer.service.id), cached);

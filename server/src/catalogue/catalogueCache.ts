@@ -14,8 +14,8 @@ interface CachedAvailability {
 const availabilityBound = 50_000;
 
 /**
- * What the catalogue keeps between requests on one database: each offer's seven-day availability
- * and the facility counts of the type and service lists. Both are dropped by the writes that change
+ * What the catalogue keeps between requests on one database: each offer's seven-day availability,
+ * the facility counts of the type and service lists, and the rows of listed branches. Both are dropped by the writes that change
  * them: triggers on the database call back into this object, so every path that books, cancels,
  * refuses or moves an appointment, or loads facilities, invalidates them without knowing about it.
  */
@@ -24,6 +24,7 @@ export class CatalogueCache {
   private readonly availability = new Map<string, Map<string, CachedAvailability>>();
   private availabilityEntries = 0;
   private counts: { types: Map<string, number>; services: Map<string, number> } | undefined;
+  private readonly catalogueScoped = new Map<string, unknown>();
 
   constructor(db: Database) {
     db.function('kivo_availability_changed', { varargs: true }, (...branchIds: unknown[]) => {
@@ -32,6 +33,10 @@ export class CatalogueCache {
     });
     db.function('kivo_catalogue_changed', () => {
       this.counts = undefined;
+      this.catalogueScoped.clear();
+      // Schedules and the online-booking flag live in those rows too.
+      this.availability.clear();
+      this.availabilityEntries = 0;
       return null;
     });
     // Temporary triggers live with this connection only: no schema change, and they never outlive
@@ -47,7 +52,11 @@ export class CatalogueCache {
         BEGIN SELECT kivo_availability_changed(old.branch_id); END;
       CREATE TEMP TRIGGER IF NOT EXISTS counts_after_facility_added AFTER INSERT ON main.facilities
         BEGIN SELECT kivo_catalogue_changed(); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS counts_after_facility_retyped AFTER UPDATE OF facility_type ON main.facilities
+      CREATE TEMP TRIGGER IF NOT EXISTS counts_after_facility_changed AFTER UPDATE ON main.facilities
+        BEGIN SELECT kivo_catalogue_changed(); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS counts_after_branch_changed AFTER UPDATE ON main.facility_branches
+        BEGIN SELECT kivo_catalogue_changed(); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS counts_after_offer_changed AFTER UPDATE ON main.branch_services
         BEGIN SELECT kivo_catalogue_changed(); END;
       CREATE TEMP TRIGGER IF NOT EXISTS counts_after_facility_removed AFTER DELETE ON main.facilities
         BEGIN SELECT kivo_catalogue_changed(); END;
@@ -63,10 +72,10 @@ export class CatalogueCache {
   }
 
   /**
-   * The availability of one offer at `now`, computed again only when it can have changed: a booking
-   * or cancellation at the branch, a different schedule (it is part of `key`), the next free slot
-   * starting (it then no longer counts), local midnight (the seven days move on), or a clock that
-   * went back.
+   * The availability of one offer (`key` names the service) at `now`, computed again only when it
+   * can have changed: a booking or cancellation at the branch, any change of the catalogue (a
+   * schedule, the online-booking flag), the next free slot starting (it then no longer counts),
+   * local midnight (the seven days move on), or a clock that went back.
    */
   availabilityOf(branchId: string, key: string, now: number): SlotAvailability | undefined {
     const entry = this.availability.get(branchId)?.get(key);
@@ -94,6 +103,15 @@ export class CatalogueCache {
     if (offers === undefined) return;
     this.availabilityEntries -= offers.size;
     this.availability.delete(branchId);
+  }
+
+  /**
+   * A value kept until facilities, branches or their offers change in any way: `make` builds it
+   * again after that. One value per name.
+   */
+  untilCatalogueChanges<T>(name: string, make: () => T): T {
+    if (!this.catalogueScoped.has(name)) this.catalogueScoped.set(name, make());
+    return this.catalogueScoped.get(name) as T;
   }
 
   /** Facilities per type code and per service id, counted once per change of the catalogue. */
