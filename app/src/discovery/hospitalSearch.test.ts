@@ -293,6 +293,25 @@ describe('refreshLocationAndHospitals', () => {
     expect(server.requests.filter((request) => request.path.startsWith('/public/hospitals/'))).toEqual([]);
   });
 
+  it('silently searches again only once the device has moved far enough from a fresh list', async () => {
+    serveNearby([facilityJson('a')]);
+    const { shell, location } = makeTestShell(server.origin);
+    const searches = () => server.requestsTo('GET', '/public/hospitals/nearby').length;
+    await refreshLocationAndHospitals(shell, { silent: true });
+    expect(searches()).toBe(1);
+    // About 110 m north: the list in force still holds.
+    location.answer = { kind: 'position', position: { latitude: -6.8151, longitude: 39.2804, accuracy: 12 } };
+    await refreshLocationAndHospitals(shell, { silent: true });
+    expect(searches()).toBe(1);
+    // About 1.1 km north: the list is searched again around the new position.
+    location.answer = { kind: 'position', position: { latitude: -6.8061, longitude: 39.2804, accuracy: 12 } };
+    await refreshLocationAndHospitals(shell, { silent: true });
+    expect(searches()).toBe(2);
+    // The user's own refresh always searches.
+    await refreshLocationAndHospitals(shell);
+    expect(searches()).toBe(3);
+  });
+
   it('runs from the shell’s start-up as the default of its slot', async () => {
     serveNearby([facilityJson('a')]);
     const { shell } = makeTestShell(server.origin);

@@ -483,6 +483,28 @@ describe('refresh timers', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('polls nothing while the app is hidden, and no appointments while the live channel is connected', async () => {
+    const h = harness();
+    h.shell.startRefreshTimers();
+    h.shell.didChangeAppLifecycleState('paused');
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(h.log).toEqual([]);
+
+    h.shell.didChangeAppLifecycleState('resumed');
+    h.log.length = 0;
+    const live = { connected: true, renewAuthentication: vi.fn(), emit: vi.fn(), dispose: vi.fn() };
+    h.shell.realtimeSocket = live;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(h.log).not.toContain('loadAppointments(silent)');
+    expect(h.log).toContain('loadHospitals(silent)');
+    // A dropped connection brings the poll back at its next tick.
+    live.connected = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.log).toContain('loadAppointments(silent)');
+    h.shell.realtimeSocket = null;
+    h.shell.dispose();
+  });
+
   it('uses the location period of the settings', async () => {
     const h = harness();
     h.shell.update({ locationRefreshSeconds: 600 });

@@ -45,7 +45,11 @@ const detailed: JsonObject = {
   ],
 };
 
-function openProfile(fields: JsonObject = detailed, language: Language = Language.en) {
+function openProfile(
+  fields: JsonObject = detailed,
+  language: Language = Language.en,
+  loadDetails?: (listed: HospitalSummary) => Promise<HospitalSummary>,
+) {
   const navigator = new NavigatorController();
   const urlLauncher = new FakeUrlLauncher();
   const clipboard = new FakeClipboard();
@@ -65,11 +69,48 @@ function openProfile(fields: JsonObject = detailed, language: Language = Languag
         urlLauncher={urlLauncher}
         clipboard={clipboard}
         websiteUrl="https://kivocare.app"
+        {...(loadDetails === undefined ? {} : { loadDetails })}
       />
     ));
   });
   return { result, urlLauncher, clipboard, navigator };
 }
+
+describe('a facility opened from the list', () => {
+  // What a list entry carries: no services, descriptions or payment methods.
+  const {
+    services: _services,
+    acceptedPaymentMethods: _methods,
+    galleryImageUrls: _gallery,
+    ...listed
+  } = detailed;
+
+  it('shows the card at once, says it is loading, then shows the details', async () => {
+    let deliver!: (value: HospitalSummary) => void;
+    const loadDetails = vi.fn(() => new Promise<HospitalSummary>((resolve) => (deliver = resolve)));
+    void openProfile(listed, Language.en, loadDetails);
+    expect(screen.getByRole('heading', { name: /Amana Hospital/ })).toBeInTheDocument();
+    expect(screen.getByText('Loading facility details…').closest('[role="status"]')).not.toBeNull();
+    expect(screen.queryByText('Dental check')).not.toBeInTheDocument();
+    await act(async () => deliver(hospital(detailed)));
+    expect(screen.getByText('Dental check')).toBeInTheDocument();
+    expect(screen.getByText('M-Pesa')).toBeInTheDocument();
+    expect(loadDetails).toHaveBeenCalledTimes(1);
+  });
+
+  it('says why the details did not come, in Swahili too, and tries again on request', async () => {
+    const user = userEvent.setup();
+    const loadDetails = vi
+      .fn<(listed: HospitalSummary) => Promise<HospitalSummary>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(hospital(detailed));
+    void openProfile(listed, Language.sw, loadDetails);
+    expect(await screen.findByText('Imeshindikana kupakia kituo hiki')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Jaribu tena' }));
+    expect(await screen.findByText('Uchunguzi wa meno')).toBeInTheDocument();
+    expect(loadDetails).toHaveBeenCalledTimes(2);
+  });
+});
 
 describe('FacilityProfilePage content', () => {
   it('shows the identity, own rating, distance, address, status and payment methods', () => {
