@@ -1,12 +1,19 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { availableParallelism, loadavg } from 'node:os';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { facilityStream } from '../server/src/catalogue/generator';
 import { insertFacilities, type FacilitySeed } from '../server/src/catalogue/store';
 import { createKivoServer } from '../server/src/server';
 
 // The nearby search over HTTP on loopback, as the app asks it: 10 km around central Dar es Salaam,
 // 10 clients at once, each sending its next request when the last one is answered. Bounded in
-// count and in time; the server is this process's own, on 127.0.0.1.
+// count and in time. The server runs in a child process of its own on 127.0.0.1, as it would
+// beside its clients, and stops when this process tells it to or goes away.
+const childFlag = 'KIVOCARE_SEARCH_SERVER_CHILD';
 const clients = 10;
 const requestLimit = 6000;
 const timeLimitMs = 20_000;
@@ -56,7 +63,8 @@ async function load(origin: string, label: string): Promise<void> {
     const at = (p: number) => times[Math.min(times.length - 1, Math.ceil(p * times.length) - 1)] ?? NaN;
     console.log(
       `search load, ${label}: ${(times.length / seconds).toFixed(0)} requests/s at ${clients} clients ` +
-        `(${times.length} requests), p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms`,
+        `(${times.length} requests), p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms ` +
+        `(machine load average ${(loadavg()[0] ?? 0).toFixed(1)} on ${availableParallelism()} cores)`,
     );
   } finally {
     agent.destroy();
@@ -100,25 +108,45 @@ async function bytes(origin: string): Promise<void> {
   }
 }
 
-export async function reportSearchLoad(): Promise<void> {
+/** The child: a stand-in server with the seed, growing to national size when told to on stdin. */
+async function serve(): Promise<void> {
   const server = await createKivoServer({ mode: 'test', databasePath: ':memory:' });
+  const origin = await server.listen();
+  console.log(JSON.stringify({ origin }));
+  const lines = createInterface({ input: process.stdin });
+  for await (const line of lines) {
+    if (line === 'grow') {
+      const started = performance.now();
+      let batch: FacilitySeed[] = [];
+      for (const facility of facilityStream(nationalSize, 42, 'bench')) {
+        batch.push(facility);
+        if (batch.length === 5000) {
+          insertFacilities(server.db, batch);
+          batch = [];
+        }
+      }
+      insertFacilities(server.db, batch);
+      console.log(JSON.stringify({ grown: (performance.now() - started) / 1000 }));
+    }
+  }
+  await server.close();
+}
+
+export async function reportSearchLoad(): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: { ...process.env, [childFlag]: '1' },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const replies = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const next = async () => JSON.parse(String((await replies.next()).value)) as Record<string, unknown>;
   try {
-    const origin = await server.listen();
+    const origin = String((await next())['origin']);
     await bytes(origin);
     await load(origin, 'seed catalogue');
-    const loadStarted = performance.now();
-    let batch: FacilitySeed[] = [];
-    for (const facility of facilityStream(nationalSize, 42, 'bench')) {
-      batch.push(facility);
-      if (batch.length === 5000) {
-        insertFacilities(server.db, batch);
-        batch = [];
-      }
-    }
-    insertFacilities(server.db, batch);
-    console.log(
-      `search load: ${nationalSize} more facilities loaded in ${((performance.now() - loadStarted) / 1000).toFixed(1)} s`,
-    );
+    child.stdin.write('grow\n');
+    const grown = Number((await next())['grown']);
+    console.log(`search load: ${nationalSize} more facilities loaded in ${grown.toFixed(1)} s`);
     const typesStarted = performance.now();
     await get(origin, '/public/facility-types', new Agent());
     const firstTypes = performance.now() - typesStarted;
@@ -129,8 +157,10 @@ export async function reportSearchLoad(): Promise<void> {
     );
     await load(origin, `national catalogue (${nationalSize} more facilities)`);
   } finally {
-    await server.close();
+    child.stdin.end();
+    await once(child, 'exit');
   }
 }
 
-if (import.meta.url === `file://${process.argv[1] ?? ''}`) await reportSearchLoad();
+if (process.env[childFlag] === '1') await serve();
+else if (import.meta.url === `file://${process.argv[1] ?? ''}`) await reportSearchLoad();

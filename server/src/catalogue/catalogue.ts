@@ -238,6 +238,15 @@ interface ListedBranch {
   offers: readonly ListedOffer[];
 }
 
+interface MadeCard {
+  minute: number;
+  offers: readonly (SlotAvailability | undefined)[];
+  card: ReturnType<typeof summaryView>;
+}
+
+const sameItems = <T>(a: readonly T[], b: readonly T[]) =>
+  a.length === b.length && a.every((item, index) => item === b[index]);
+
 /** Branches whose list rows are kept; a national catalogue's busiest areas fit many times over. */
 const listedBranchBound = 20_000;
 
@@ -326,6 +335,7 @@ export class Catalogue {
       ),
       now,
     );
+    const cards = this.cache.untilCatalogueChanges('cards', () => new Map<number, MadeCard>());
     const { availableOn, serviceId } = query;
     const freeThatDay = (branch: BranchRow) =>
       availableOn === undefined ||
@@ -338,10 +348,21 @@ export class Catalogue {
       const branch = branches.get(row.branch_key);
       const facility = branch && facilities.get(branch.facility_id);
       if (!branch || !facility || !freeThatDay(branch)) return [];
-      const nextSlots = (offered.get(branch.branch_key) ?? []).map(
-        (service) => availability.get(offerKey(branch.id, service.id))?.nextAvailableAt ?? null,
+      const offers = (offered.get(branch.branch_key) ?? []).map((service) =>
+        availability.get(offerKey(branch.id, service.id)),
       );
-      return [summaryView(facility, branch, km, nextSlots, now)];
+      // A card's statuses change with the minute and with its offers' availability; within the
+      // same minute and the same availability the card is made once.
+      const minute = Math.floor(now / 60_000);
+      const made = cards.get(branch.branch_key);
+      if (made && made.minute === minute && sameItems(made.offers, offers)) {
+        return [{ ...made.card, distanceKm: round(km, 3) }];
+      }
+      const nextSlots = offers.map((slots) => slots?.nextAvailableAt ?? null);
+      const card = summaryView(facility, branch, km, nextSlots, now);
+      if (cards.size >= listedBranchBound) cards.clear();
+      cards.set(branch.branch_key, { minute, offers, card });
+      return [card];
     });
   }
 
