@@ -30,6 +30,7 @@ import { openDatabase } from './db/database';
 import { registerControlRoutes } from './dev/routes';
 import { installErrorHandling } from './http/errors';
 import { installJsonParser } from './http/json';
+import { installCompression } from './http/compression';
 import { installAppServing } from './http/static';
 import { listenForPresence } from './notifications/presence';
 import { registerNotificationRoutes } from './notifications/routes';
@@ -110,6 +111,8 @@ export async function createKivoServer(
     // an empty 304: the app's polls then cost a few hundred bytes while nothing changed. Weak,
     // because a compressed body is not byte-identical to the plain one it was made from.
     await app.register(etag, { weak: true });
+    // After the validators: compression must see the finished body the ETag was computed from.
+    await installCompression(app);
     registerAuthRoutes(app, services);
     registerAccountRoutes(app, services);
     registerPatientRoutes(app, services);

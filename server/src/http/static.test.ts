@@ -1,10 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { startHarness, type Harness } from '../test/harness';
 import { appNotBuiltMessage } from './static';
 
 let dist: string;
+const mainScript = 'export const greeting = "Karibu";\n'.repeat(200);
 let h: Harness;
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'kivocare-dist-'));
@@ -12,6 +14,16 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>KivoCare</title>');
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("install", () => {});');
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1);');
+  // What the build's precompression step leaves next to a large script and the page.
+  const copies: [string, string][] = [
+    ['assets/main-def456.js', mainScript],
+    ['index.html', '<!doctype html><title>KivoCare</title>'],
+  ];
+  for (const [file, text] of copies) {
+    if (file !== 'index.html') writeFileSync(join(dist, file), text);
+    writeFileSync(join(dist, `${file}.br`), brotliCompressSync(text));
+    writeFileSync(join(dist, `${file}.gz`), gzipSync(text));
+  }
   h = await startHarness({ staticDir: dist });
 });
 afterAll(async () => {
@@ -63,6 +75,45 @@ describe('serving the built app', () => {
 
   it('the API still answers next to the app', async () => {
     expect((await h.get('/public/system-settings')).status).toBe(200);
+  });
+});
+
+describe('precompressed files', () => {
+  const fetchRaw = (url: string, accept?: string) =>
+    h.server.app.inject({ url, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('accept-encoding %s gets %s, the same script, varying by encoding', async (accept, encoding) => {
+    const response = await fetchRaw('/assets/main-def456.js', accept);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const expected = {
+      br: brotliCompressSync(mainScript),
+      gzip: gzipSync(mainScript),
+    }[encoding ?? ''];
+    expect(response.rawPayload.equals(expected ?? Buffer.from(mainScript))).toBe(true);
+  });
+
+  it('a client-side route gets the compressed page with its type', async () => {
+    const response = await fetchRaw('/appointments', 'br');
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers['content-type']).toMatch(/text\/html/);
+    expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('a file the build left without copies is still readable, compressed or not', async () => {
+    const response = await fetchRaw('/assets/index-abc123.js', 'gzip');
+    const body =
+      response.headers['content-encoding'] === 'gzip' ? gunzipSync(response.rawPayload) : response.rawPayload;
+    expect(body.toString('utf8')).toBe('console.log(1);');
+    expect((await fetchRaw('/assets/index-abc123.js')).body).toBe('console.log(1);');
   });
 });
 

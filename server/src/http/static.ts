@@ -31,6 +31,9 @@ export function isApiPath(path: string): boolean {
   return apiPrefixes.includes(first);
 }
 
+/** Files the build also wrote as .br and .gz (text of 512 bytes or more): their answer varies by encoding. */
+const precompressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)(\.br|\.gz)?$/;
+
 /** Files the browser must check on every load, so that a new release is picked up at once. */
 function mustRevalidate(filePath: string): boolean {
   return !/[\\/]assets[\\/]/.test(filePath);
@@ -50,11 +53,16 @@ export async function installAppServing(app: FastifyInstance, staticDir: string 
     await app.register(fastifyStatic, {
       root: staticDir,
       cacheControl: false,
+      // The build writes brotli and gzip copies; the smallest one the browser accepts is sent as it
+      // is, so nothing is compressed per request.
+      preCompressed: true,
       setHeaders(response, filePath) {
         response.setHeader(
           'Cache-Control',
           mustRevalidate(filePath) ? 'no-cache' : 'public, max-age=31536000, immutable',
         );
+        // Caches between here and the phone must keep the encodings apart.
+        if (precompressible.test(filePath)) response.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }
