@@ -5,7 +5,7 @@ export {
   kivoAppearanceModes,
   parseKivoAppearanceMode,
 } from './theme/appearanceMode';
-export { type KivoColorScheme, kivoColorSchemeFromSeed } from './theme/colorScheme';
+export type { KivoColorScheme } from './theme/colorScheme';
 export {
   type KivoBrandColors,
   type KivoPaletteTable,

@@ -4,7 +4,8 @@ import { type Theme, alpha, createTheme } from '@mui/material/styles';
 import './augmentation';
 
 import { type KivoAppearanceMode, KivoAppearanceMode as Mode } from './appearanceMode';
-import { type KivoColorScheme, kivoColorSchemeFromSeed } from './colorScheme';
+import type { KivoColorScheme } from './colorScheme';
+import { kivoSeededSchemes } from './seededSchemes';
 import {
   type KivoBrandColors,
   type KivoPaletteTable,
@@ -108,10 +109,14 @@ export function buildKivoCareTheme(brightness: KivoBrightness, options: KivoCare
   const variant = paletteVariant(brightness, options.appearanceMode);
   const table = kivoPaletteTable(variant, options.lightBackground ?? kivoDefaultLightBackground);
   const seed = kivoSeedColor(variant);
-  const scheme = kivoColorSchemeFromSeed(seed, brightness, {
+  // The seeds are fixed, so their schemes are generated before the build (scripts/generateSeededSchemes.ts).
+  const seeded = kivoSeededSchemes[variant];
+  if (seeded.seed !== seed) throw new Error(`No generated colour scheme for the seed ${seed}`);
+  const scheme: KivoColorScheme = {
+    ...seeded.scheme,
     secondary: kivoBrandColors.accentOrange,
     surface: table.surface,
-  });
+  };
   const selectedForeground = brightness === 'dark' ? scheme.primary : seed;
   const kivo: KivoThemeValues = {
     ...table,
