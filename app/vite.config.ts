@@ -2,6 +2,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { visualizer } from 'rollup-plugin-visualizer';
+import { firstScreenOf, fontsOf } from './build/firstScreen';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -9,8 +11,12 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-// The installable app: its manifest and the service worker (src/sw.ts) that precaches the
-// shell for an offline start. A new version waits until the app asks it to take over.
+const distDir = fileURLToPath(new URL('./dist', import.meta.url));
+
+// The installable app: its manifest and the service worker (src/sw.ts) that precaches the shell
+// and the first screen for an offline start; every other screen's code is cached by the worker
+// the first time it is fetched. A new version waits until the app asks it to take over, and
+// fetches only the precached files whose content changed.
 const pwa = VitePWA({
   strategies: 'injectManifest',
   srcDir: 'src',
@@ -42,14 +48,56 @@ const pwa = VitePWA({
     // The Firebase SDK is fetched only by builds that configure it, and the component
     // gallery is a developer page: neither belongs in every install.
     globIgnores: ['**/firebase-*.js', 'gallery.html', 'gallery/**', 'assets/gallery-*.js'],
+    // Of the files found, only the first screen's are precached: the page, the scripts and styles
+    // it loads before Home is interactive, the fonts those styles name, the logo and the manifest.
+    manifestTransforms: [
+      (entries) => {
+        const { scripts, styles } = firstScreenOf(distDir);
+        const keep = new Set([
+          'index.html',
+          'manifest.webmanifest',
+          'icons/icon.svg',
+          ...scripts,
+          ...styles,
+          ...fontsOf(distDir, styles),
+        ]);
+        return Promise.resolve({ manifest: entries.filter((entry) => keep.has(entry.url)), warnings: [] });
+      },
+    ],
   },
 });
 
 // The version and build number are fixed at build time so the running app can report
 // exactly what is installed (analytics, update checks).
-export default defineConfig({
+// Production builds run on Preact's React-compatible layer: the same components at a fifth of React
+// DOM's size on the first screen. Tests and development keep React itself.
+const reactOnPreact = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
+export default defineConfig(({ command }) => ({
   // Tests render components; they need no service worker or manifest.
-  plugins: [react(), ...(process.env.VITEST ? [] : [pwa])],
+  plugins: [
+    react(),
+    ...(process.env.VITEST ? [] : [pwa]),
+    // `KIVOCARE_BUNDLE_REPORT=1 npm run build` writes app/bundle-report.html: where the bytes go.
+    ...(process.env.KIVOCARE_BUNDLE_REPORT
+      ? [
+          visualizer({
+            filename:
+              process.env.KIVOCARE_BUNDLE_REPORT === 'json' ? 'bundle-report.json' : 'bundle-report.html',
+            template: process.env.KIVOCARE_BUNDLE_REPORT === 'json' ? 'raw-data' : 'treemap',
+            gzipSize: true,
+            brotliSize: true,
+          }),
+        ]
+      : []),
+  ],
+  resolve: { alias: command === 'build' && !process.env.VITEST ? reactOnPreact : [] },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.KIVOCARE_BUILD_NUMBER ?? '1'),
@@ -61,6 +109,9 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    // Every asset is a file of its own: nothing becomes a data: address, which a strict
+    // Content-Security-Policy would refuse.
+    assetsInlineLimit: 0,
     emptyOutDir: true,
     manifest: true,
     rollupOptions: {
@@ -77,4 +128,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

@@ -52,7 +52,6 @@ const outputs = [
   ['public/icons/icon-maskable-512.png', artwork.maskable, 512],
   ['public/icons/apple-touch-icon.png', artwork.maskable, 180],
   ['public/icons/badge-96.png', artwork.badge, 96],
-  ['src/assets/branding/app_icon.png', artwork.standard, 512],
 ];
 
 function findChromium() {
@@ -78,7 +77,11 @@ try {
     writeFileSync(target, png);
     console.log(`wrote ${path} (${size}×${size})`);
   }
-  writeFileSync(`${appDir}scripts/app-icon.svg`, artwork.standard);
+  // The app draws its logo (40 and 116 px) and the favicon from the vector artwork: a few hundred
+  // bytes, sharp at every size and density.
+  for (const path of ['scripts/app-icon.svg', 'src/assets/branding/app_icon.svg', 'public/icons/icon.svg']) {
+    writeFileSync(`${appDir}${path}`, artwork.standard);
+  }
 } finally {
   await browser.close();
 }

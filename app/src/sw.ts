@@ -2,6 +2,8 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
 import { getApps, initializeApp } from 'firebase/app';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
 import { firebaseAppOptions, firebaseConfigFromEnv } from './platform/web/firebaseConfig';
@@ -59,12 +61,33 @@ self.addEventListener('message', (event) => {
   }
 });
 
-// The app shell is precached so the app starts offline; navigations to the app's address get
-// the cached page. Other paths on this origin belong to the server (API, facility console).
+// The app shell and the first screen are precached so the app starts offline; navigations to the
+// app's address get the cached page. Other paths on this origin belong to the server (API, facility
+// console) and are never cached here.
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/^\/(index\.html)?(\?.*)?$/] }),
+);
+
+// Every other screen's code is kept the first time it is fetched. Built assets carry their content
+// hash in the name and never change, so a kept copy is always right; old versions' files fall out
+// once there are more than a few releases' worth.
+const sameOrigin = (url: URL) => url.origin === self.location.origin;
+registerRoute(
+  ({ url, request }) => sameOrigin(url) && request.method === 'GET' && url.pathname.startsWith('/assets/'),
+  new CacheFirst({
+    cacheName: 'kivocare-assets',
+    plugins: [new ExpirationPlugin({ maxEntries: 200, purgeOnQuotaError: true })],
+  }),
+);
+// Icons keep their names across releases: the kept one answers at once and is refreshed behind it.
+registerRoute(
+  ({ url, request }) => sameOrigin(url) && request.method === 'GET' && url.pathname.startsWith('/icons/'),
+  new StaleWhileRevalidate({
+    cacheName: 'kivocare-icons',
+    plugins: [new ExpirationPlugin({ maxEntries: 20, purgeOnQuotaError: true })],
+  }),
 );
 clientsClaim();
 

@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import appIcon from '../assets/branding/app_icon.png';
+import appIcon from '../assets/branding/app_icon.svg';
 import { HttpError } from '../api/errors';
 import { friendlyErrorMessage } from '../api/friendlyErrorMessage';
 import { type Language, t } from '../i18n';

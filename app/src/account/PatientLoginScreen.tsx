@@ -28,7 +28,7 @@ import { StorageKeys } from '../api/storageKeys';
 import { friendlyErrorMessage } from '../api/friendlyErrorMessage';
 import type { LoginHelpConfig } from '../app/shell/loginHelpConfig';
 import { KivoWordmark } from '../app/KivoWordmark';
-import appIcon from '../assets/branding/app_icon.png';
+import appIcon from '../assets/branding/app_icon.svg';
 import { type Language, t } from '../i18n';
 import { showModalBottomSheet, useNavigator, useRoute } from '../navigation';
 import { KivoBackButton } from '../ui/header';

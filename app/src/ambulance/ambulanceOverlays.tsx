@@ -7,8 +7,14 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { type Language, t } from '../i18n';
 import { type NavigatorHandle, showDialog, showModalBottomSheet } from '../navigation';
 import type { AmbulanceBookingDetails } from './ambulanceRecords';
-import { AmbulanceBookingSheet } from './AmbulanceBookingSheet';
+import { lazyScreen } from '../ui/lazyScreen';
 import type { AmbulanceServices } from './requestAmbulance';
+
+// The request sheet (form and map) is fetched when a patient first asks for an ambulance.
+const AmbulanceBookingSheet = lazyScreen(
+  async () => (await import('./AmbulanceBookingSheet')).AmbulanceBookingSheet,
+  (props) => props.language,
+);
 
 let overlaySerial = 0;
 

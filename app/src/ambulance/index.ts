@@ -19,7 +19,7 @@ export {
 export { ambulanceTrackingIntervalMs, loadAmbulanceTracking, startAmbulanceTracking } from './tracking';
 export { type AmbulanceFeatures, ambulanceFeatures } from './features';
 export { ambulanceServices } from './ambulanceOverlays';
-export { AmbulanceBookingSheet, type AmbulanceBookingSheetProps } from './AmbulanceBookingSheet';
-export { AmbulanceTrackingCard, type AmbulanceTrackingCardProps } from './AmbulanceTrackingCard';
-export { AmbulanceTripMap, type AmbulanceTripMapProps, type TripMapMarker } from './AmbulanceTripMap';
+export type { AmbulanceBookingSheetProps } from './AmbulanceBookingSheet';
+export type { AmbulanceTrackingCardProps } from './AmbulanceTrackingCard';
+export type { AmbulanceTripMapProps, TripMapMarker } from './AmbulanceTripMap';
 export { ShellAmbulanceCard } from './ShellAmbulanceCard';

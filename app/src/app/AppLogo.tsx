@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import appIcon from '../assets/branding/app_icon.png';
+import appIcon from '../assets/branding/app_icon.svg';
 import { kivoTokens } from '../ui/tokens';
 import { KivoWordmark, wordmarkBlue } from './KivoWordmark';
 

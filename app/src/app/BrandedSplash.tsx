@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import appIcon from '../assets/branding/app_icon.png';
+import appIcon from '../assets/branding/app_icon.svg';
 import { KivoWordmark, wordmarkBlue, wordmarkOrange } from './KivoWordmark';
 
 // Two long pills rising from the bottom edge and leaning towards the middle, sized by the shorter side

@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { KivoAppearanceMode } from '@kivocare/kivocare-ui';
-import { OnboardingScreen, patientOnboardingSlides } from '../account/OnboardingScreen';
-import { TermsScreen } from '../account/TermsScreen';
 import { appConfig } from '../api/config';
 import { HospitalApiClient } from '../api/hospitalApiClient';
 import { StorageKeys } from '../api/storageKeys';
@@ -12,6 +10,7 @@ import { notificationRouteChannel } from '../notifications/notificationRoutes';
 import type { RealtimeSocketFactory } from '../notifications/realtimeSocket';
 import type { PlatformServices } from '../platform';
 import { KivoToast, KivoToastHost, useKivoToast, type KivoToastContext } from '../ui';
+import { lazyScreen } from '../ui/lazyScreen';
 import { UnsavedInputProvider, UnsavedInputRegistry } from '../ui/unsavedInput';
 import { BrandedSplash } from './BrandedSplash';
 import { acceptShellTerms, openLoginScreen } from './openLoginScreen';
@@ -161,6 +160,22 @@ interface ShellScreenProps extends ShellRootProps {
   shell: PatientShellStore;
 }
 
+// Onboarding is seen once and the terms gate rarely: their code is fetched only when they show.
+const Onboarding = lazyScreen<{ onDone: () => Promise<void> }>(
+  async () => {
+    const { OnboardingScreen, patientOnboardingSlides } = await import('../account/OnboardingScreen');
+    return function PatientOnboarding({ onDone }) {
+      return <OnboardingScreen brandName="KivoCare" slides={patientOnboardingSlides} onDone={onDone} />;
+    };
+  },
+  // The introduction's slides are in English.
+  () => Language.en,
+);
+const Terms = lazyScreen(
+  async () => (await import('../account/TermsScreen')).TermsScreen,
+  (props) => props.language,
+);
+
 /**
  * Onboarding's finish: remembered first (a failed write keeps onboarding up), then the app opens
  * and the permissions are asked for behind it, never holding it up.
@@ -191,17 +206,11 @@ function ShellScreen(props: ShellScreenProps) {
   let name: string;
   if (!onboardingDone) {
     name = 'onboarding';
-    screen = (
-      <OnboardingScreen
-        brandName="KivoCare"
-        slides={patientOnboardingSlides}
-        onDone={() => finishOnboarding(shell)}
-      />
-    );
+    screen = <Onboarding onDone={() => finishOnboarding(shell)} />;
   } else if (isAuthenticated && !termsAccepted) {
     name = 'terms';
     screen = (
-      <TermsScreen
+      <Terms
         language={language}
         onLanguageChanged={(chosen) => shell.update({ language: chosen })}
         onAccept={() => acceptShellTerms(shell)}

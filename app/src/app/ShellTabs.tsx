@@ -18,7 +18,6 @@ import {
   type KivoAppearanceMode,
   type KivoNavigationItem,
 } from '@kivocare/kivocare-ui';
-import { ProfilePage } from '../account/profile';
 import { type Language, t } from '../i18n';
 import type { NavigatorHandle } from '../navigation';
 import type { PlatformServices } from '../platform';
@@ -36,6 +35,13 @@ import {
   shellUsesDeviceLocation,
 } from './shellPages';
 import { visuallyHidden } from '../ui/visuallyHidden';
+import { lazyScreen } from '../ui/lazyScreen';
+
+// The profile tab and the account pages behind it are fetched when the tab is first opened.
+const ProfilePage = lazyScreen(
+  async () => (await import('../account/profile/ProfilePage')).ProfilePage,
+  (props) => props.language,
+);
 
 /** The scaffold's content never grows wider than this next to the rail. */
 export const shellContentMaxWidth = 1480;

@@ -1,10 +1,8 @@
 // The features' screens in the shell's tabs: each is drawn from the shell's state and given the
 // shell's operations as callbacks.
-import { Suspense, lazy, useCallback, useMemo } from 'react';
-import LinearProgress from '@mui/material/LinearProgress';
+import { useCallback, useMemo } from 'react';
 import { ShellAmbulanceCard, ambulanceServices, requestAmbulance } from '../ambulance';
 import type { AppointmentSummary } from '../appointments';
-import { KivoAppointmentsPage } from '../appointments/screens';
 import { openHospitalLiveSupport } from '../chat/openHospitalLiveSupport';
 import { appConfig } from '../api/config';
 import {
@@ -20,11 +18,12 @@ import {
   selectFacilityType,
   selectLocationSuggestion,
 } from '../discovery';
-import { CategoriesPage, FacilityProfilePage, HospitalsPage } from '../discovery/screens';
+import { HospitalsPage } from '../discovery/screens/HospitalsPage';
 import { type NavigatorHandle, type SnackBarHandle, useNavigator, useSnackBar } from '../navigation';
 import { openNotificationsInbox } from '../notifications/inbox/openNotificationsInbox';
 import type { PlatformServices } from '../platform';
 import type { HospitalSummary, LocationSuggestion, ServiceSummary } from '../records';
+import { lazyScreen } from '../ui/lazyScreen';
 import { usePlatform } from './platformContext';
 import type { PatientShellStore } from './shell/patientShellStore';
 import { ShellTab } from './shell/shellTabs';
@@ -33,6 +32,26 @@ import { shellRatingPrompt } from './shellFeatureWiring';
 import type { ShellHomePageProps, ShellPageProps, ShellPages } from './shellPages';
 
 const ignore = (): void => {};
+
+// Home is the first screen and carries only itself; every page reached from it, and the other
+// tabs, fetch their code the first time they open (a progress bar shows meanwhile).
+const FacilityProfilePage = lazyScreen(
+  async () => (await import('../discovery/screens/FacilityProfilePage')).FacilityProfilePage,
+  (props) => props.language,
+);
+const CategoriesPage = lazyScreen(
+  async () => (await import('../discovery/screens/CategoriesPage')).CategoriesPage,
+  (props) => props.language,
+);
+const KivoAppointmentsPage = lazyScreen(
+  async () => (await import('../appointments/screens/KivoAppointmentsPage')).KivoAppointmentsPage,
+  (props) => props.language,
+);
+// The chat's code (engine, encryption, screen) comes only for a signed-in user's Messages tab.
+const ChatPage = lazyScreen(
+  async () => (await import('../chat/ChatPage')).ChatPage,
+  (props) => props.shell.state.language,
+);
 
 /** Starts a user's action without waiting; each operation reports its own failure on screen. */
 function run(work: () => Promise<unknown>): void {
@@ -213,16 +232,9 @@ export function AppointmentsTabPage({ shell }: ShellPageProps) {
   );
 }
 
-// The chat's code (engine, encryption, screen) comes only for a signed-in user's Messages tab.
-const LazyChatPage = lazy(() => import('../chat/ChatPage').then((module) => ({ default: module.ChatPage })));
-
 /** The Messages tab of a signed-in user: the chat, with a progress bar while its code arrives. */
 function MessagesTabPage(props: ShellPageProps) {
-  return (
-    <Suspense fallback={<LinearProgress aria-label="Loading KCA Chat" />}>
-      <LazyChatPage {...props} />
-    </Suspense>
-  );
+  return <ChatPage {...props} />;
 }
 
 /** The pages a running app draws in the shell's tabs. */

@@ -1,5 +1,3 @@
-import { runGoogleSignIn } from '../account/googleSignInFlow';
-import { PatientLoginScreen } from '../account/PatientLoginScreen';
 import { appConfig } from '../api/config';
 import { type Language, t } from '../i18n';
 import type { NavigatorHandle, RouteHandle, SnackBarHandle } from '../navigation';
@@ -8,6 +6,13 @@ import { offerNotificationsAfterWelcome } from './notificationOptIn';
 import type { PatientShellState } from './shell/shellState';
 import type { PatientShellStore } from './shell/patientShellStore';
 import { useShellState } from './shell/useShellState';
+import { lazyScreen } from '../ui/lazyScreen';
+
+// A guest may never sign in: the sign-in, registration and reset screens come on first use.
+const PatientLoginScreen = lazyScreen(
+  async () => (await import('../account/PatientLoginScreen')).PatientLoginScreen,
+  (props) => props.language,
+);
 
 /** What opening the login screen needs besides the shell. */
 export interface LoginScreenContext {
@@ -110,6 +115,7 @@ function LoginRoute({ shell, context, route }: LoginRouteProps) {
       helpConfig={helpConfig}
       onRememberMeChanged={(value) => client.setPersistSession(value)}
       onGoogleSignIn={async () => {
+        const { runGoogleSignIn } = await import('../account/googleSignInFlow');
         await runGoogleSignIn({
           apiClient: client,
           googleSignIn: platform.googleSignIn,

@@ -6,7 +6,7 @@ import { ShellTab } from '../app/shell/shellTabs';
 import { NavigatorController, NavigatorProvider } from '../navigation';
 import { FakeUrlLauncher } from '../platform/urlLauncher';
 import { type ProgrammableServer, startProgrammableServer } from '../test/programmableServer';
-import { bookingPageOpener } from './FacilityBookingRoute';
+import { bookingPageOpener } from './bookingPageOpener';
 import { facility, makeTestShell, serviceJson, slotJson, slotsRoute } from './testShell';
 
 // The booking page pushed through the navigator, drawn from a real shell whose REST client talks

@@ -1,11 +1,9 @@
 import { useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import type { PatientShellState } from '../app/shell/shellState';
 import { FacilityDetailsPending } from '../discovery/screens/FacilityDetailsPending';
-import type { NavigatorHandle } from '../navigation';
 import type { UrlLauncherPort } from '../platform/urlLauncher';
 import { FacilityBookingPage, HospitalInlineBookingPanel } from './panels';
 import { type FacilityBookingSession, bookingPageView } from './facilityBooking';
-import type { OpenFacilityBookingPage } from './services';
 
 export interface FacilityBookingRouteProps {
   session: FacilityBookingSession;
@@ -95,17 +93,4 @@ export function FacilityBookingRoute({ session, urlLauncher, now }: FacilityBook
       reschedulingFrom={session.rescheduling?.startTime ?? null}
     />
   );
-}
-
-/** The opener the booking operations are given: pushes the page as a full-screen route. */
-export function bookingPageOpener(
-  navigator: NavigatorHandle,
-  options: { urlLauncher: UrlLauncherPort; now?: () => Date },
-): OpenFacilityBookingPage {
-  return async (session) => {
-    await navigator.push<void>((route) => {
-      session.attach(route);
-      return <FacilityBookingRoute session={session} {...options} />;
-    });
-  };
 }

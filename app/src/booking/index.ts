@@ -25,11 +25,8 @@ export {
   similarFacilities,
   similarFacilityLimit,
 } from './facilityBooking';
-export {
-  FacilityBookingRoute,
-  type FacilityBookingRouteProps,
-  bookingPageOpener,
-} from './FacilityBookingRoute';
+export type { FacilityBookingRouteProps } from './FacilityBookingRoute';
+export { bookingPageOpener } from './bookingPageOpener';
 export { type BookingFeatures, bookingFeatures } from './features';
 export { iso8601 } from './isoText';
 export type { BookingServices, OpenFacilityBookingPage } from './services';

@@ -21,7 +21,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import appIcon from '../assets/branding/app_icon.png';
+import appIcon from '../assets/branding/app_icon.svg';
 import type { UrlLauncherPort } from '../platform/urlLauncher';
 import { KivoChatBubble, KivoTypingIndicator } from '../ui';
 import { kivoTokens } from '../ui/tokens';

@@ -3,7 +3,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeUrlLauncher } from '../../platform/urlLauncher';
 import { LegalDocument } from '../legalDocument';
-import { LegalDocumentViewer, legalDocumentWebUrl } from './LegalDocumentViewer';
+import { LegalDocumentViewer, legalDocumentWebUrl, preloadLegalMarkdown } from './LegalDocumentViewer';
 import { fakeProfileClient, renderInApp, serverClient } from './testSupport';
 
 vi.setConfig({ testTimeout: 20_000 });
@@ -27,6 +27,10 @@ function setServerBody(slug: string, body: string) {
 const appBarTitle = () => screen.getAllByRole('heading', { level: 1 })[0];
 
 describe('LegalDocumentViewer', () => {
+  // In the app the renderer's code arrives with the first document; here it is fetched ahead so
+  // that "at once" means the first frame.
+  beforeAll(preloadLegalMarkdown);
+
   it('shows the built-in text at once and the content service text once it arrives', async () => {
     setServerBody('privacy-policy', '# Privacy from the service\n\n## Who we are\n\nFetched paragraph.');
     renderInApp(

@@ -1,15 +1,14 @@
 import { useEffect, useState } from 'react';
-import Markdown, { type Components } from 'react-markdown';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useTheme } from '@mui/material/styles';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import { appConfig } from '../../api/config';
 import type { ProfileApiClient } from './profileProps';
 import { useRoute } from '../../navigation';
+import { lazyScreen } from '../../ui/lazyScreen';
 import type { UrlLauncherPort } from '../../platform/urlLauncher';
-import { KivoAppBar, kivoTokens } from '../../ui';
+import { KivoAppBar } from '../../ui';
 import { LegalDocument } from '../legalDocument';
 import { KivoBackButton } from '../../ui/header';
 
@@ -25,6 +24,16 @@ export interface LegalDocumentViewerProps {
 export function legalDocumentWebUrl(slug: string, websiteUrl: string = appConfig.websiteUrl): string {
   return `${websiteUrl.replace(/\/+$/, '')}/${encodeURIComponent(slug)}`;
 }
+
+// The Markdown renderer is the largest piece of these pages and nothing else uses it.
+const LegalMarkdown = lazyScreen(
+  async () => (await import('./LegalMarkdown')).LegalMarkdown,
+  // The documents' titles and controls are in English, and so is their text.
+  () => 'en',
+);
+
+/** Fetches the document renderer ahead, so that a document opened next shows its text at once. */
+export const preloadLegalMarkdown = (): Promise<void> => LegalMarkdown.preload();
 
 /** Terms or privacy policy: the built-in text at once, the content service's once it arrives. */
 export function LegalDocumentViewer({ apiClient, slug, urlLauncher, websiteUrl }: LegalDocumentViewerProps) {
@@ -71,65 +80,5 @@ export function LegalDocumentViewer({ apiClient, slug, urlLauncher, websiteUrl }
         </Box>
       </Box>
     </Box>
-  );
-}
-
-/**
- * Renders the document's Markdown. Raw HTML in it is never rendered (no raw-HTML plugin), and
- * links leave the app in a new browsing context rather than replacing it.
- */
-export function LegalMarkdown({ body }: { body: string }) {
-  const tokens = kivoTokens(useTheme());
-  const components: Components = {
-    h1: ({ children }) => (
-      <Box
-        component="h1"
-        sx={{
-          fontSize: 24,
-          lineHeight: 1.3,
-          fontWeight: 900,
-          mt: 2,
-          mb: 1.5,
-          color: tokens.dark ? tokens.brandText : '#0D47A1',
-        }}
-      >
-        {children}
-      </Box>
-    ),
-    h2: ({ children }) => (
-      <Box
-        component="h2"
-        sx={{
-          fontSize: 18,
-          lineHeight: 1.35,
-          fontWeight: 900,
-          mt: 2.5,
-          mb: 1,
-          color: tokens.dark ? tokens.onSurface : '#0A2454',
-        }}
-      >
-        {children}
-      </Box>
-    ),
-    p: ({ children }) => (
-      <Box component="p" sx={{ fontSize: 14, lineHeight: 1.55, my: 1.25 }}>
-        {children}
-      </Box>
-    ),
-    li: ({ children }) => (
-      <Box component="li" sx={{ fontSize: 14, lineHeight: 1.55, mb: 0.5 }}>
-        {children}
-      </Box>
-    ),
-    a: ({ href, children }) => (
-      <a href={href} target="_blank" rel="noopener noreferrer">
-        {children}
-      </a>
-    ),
-  };
-  return (
-    <Markdown skipHtml components={components}>
-      {body}
-    </Markdown>
   );
 }

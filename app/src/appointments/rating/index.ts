@@ -4,11 +4,7 @@ export {
   type ExperienceRatingClient,
   type ExperienceRatingSubmission,
 } from './experienceRatingApi';
-export {
-  ExperienceRatingSheet,
-  type ExperienceRatingSheetProps,
-  type ExperienceRatingSound,
-} from './ExperienceRatingSheet';
+export type { ExperienceRatingSheetProps, ExperienceRatingSound } from './ExperienceRatingSheet';
 export {
   promptExperienceRating,
   experienceRatingSheetOpener,

@@ -2,7 +2,14 @@ import type { Language } from '../../i18n';
 import { type NavigatorHandle, showModalBottomSheet } from '../../navigation';
 import type { UrlLauncherPort } from '../../platform/urlLauncher';
 import type { ExperienceRatingClient } from './experienceRatingApi';
-import { ExperienceRatingSheet, type ExperienceRatingSound } from './ExperienceRatingSheet';
+import type { ExperienceRatingSound } from './ExperienceRatingSheet';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+// The sheet (stars, comment field) is fetched the first time a patient is asked to rate.
+const ExperienceRatingSheet = lazyScreen(
+  async () => (await import('./ExperienceRatingSheet')).ExperienceRatingSheet,
+  (props) => props.language,
+);
 
 /** What the rating prompt reads from the shell. */
 export interface ExperienceRatingShell {
