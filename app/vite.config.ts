@@ -48,6 +48,9 @@ const pwa = VitePWA({
     // The Firebase SDK is fetched only by builds that configure it, and the component
     // gallery is a developer page: neither belongs in every install.
     globIgnores: ['**/firebase-*.js', 'gallery.html', 'gallery/**', 'assets/gallery-*.js'],
+    // Built assets carry their content hash in the name: the worker fetches them as they are, so
+    // the copies the page has just loaded come from the HTTP cache instead of the network again.
+    dontCacheBustURLsMatching: /^assets\//,
     // Of the files found, only the first screen's are precached: the page, the scripts and styles
     // it loads before Home is interactive, the fonts those styles name, the logo and the manifest.
     manifestTransforms: [
