@@ -70,6 +70,10 @@ describe('the booking page route', () => {
     await user.click(screen.getByText('Service s1'));
     const cards = await screen.findAllByTestId('slot-card');
     expect(cards).toHaveLength(2);
+    // The page's headings step down one level at a time (a screen reader's outline has no gap).
+    const levels = screen.getAllByRole('heading').map((heading) => Number(heading.tagName.slice(1)));
+    expect(levels[0]).toBe(1);
+    levels.forEach((level, index) => expect(level - (levels[index - 1] ?? 0)).toBeLessThanOrEqual(1));
     await user.click(cards[1] as HTMLElement);
     await user.type(screen.getByLabelText('Booking note (optional)'), 'Fever');
     expect(confirm).toBeDisabled();

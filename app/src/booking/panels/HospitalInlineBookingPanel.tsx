@@ -110,10 +110,12 @@ function openDialler(urlLauncher: UrlLauncherPort, phone: string): void {
   void urlLauncher.open(`tel:${phone}`, { external: true }).catch(() => false);
 }
 
+// The panel's sections come straight under the page's title (its h1), so they are second-level
+// headings: a screen reader's heading list then has no gap.
 function Caption({ children }: { children: ReactNode }) {
   const theme = useTheme();
   return (
-    <Box component="h3" sx={{ ...captionSx(theme), lineHeight: 1.6 }}>
+    <Box component="h2" sx={{ ...captionSx(theme), lineHeight: 1.6 }}>
       {children}
     </Box>
   );
@@ -425,7 +427,7 @@ function SelectedServiceSection(props: HospitalInlineBookingPanelProps & { servi
         </Button>
       </Box>
 
-      <Box component="h3" id={slotsTitleId} sx={{ m: 0, fontSize: 14, fontWeight: 700 }}>
+      <Box component="h2" id={slotsTitleId} sx={{ m: 0, fontSize: 14, fontWeight: 700 }}>
         {t(language, 'Available time slots', 'Muda unaopatikana')}
       </Box>
       {slots.length === 0 ? (
@@ -469,7 +471,7 @@ function SelectedServiceSection(props: HospitalInlineBookingPanelProps & { servi
 
       {noneAvailable && props.similarFacilities.length > 0 && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-          <Box component="h3" sx={{ m: 0, fontSize: 13.5, fontWeight: 700 }}>
+          <Box component="h2" sx={{ m: 0, fontSize: 13.5, fontWeight: 700 }}>
             {t(language, 'Nearby facilities with real availability', 'Vituo vya karibu vyenye nafasi halisi')}
           </Box>
           {props.similarFacilities.map((similar) => (
