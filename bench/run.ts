@@ -4,10 +4,11 @@ import { reportFirstScreen } from './firstScreen';
 import { reportHomeRender } from './homeRender';
 import { reportNearbySearch } from './nearbySearch';
 import { reportSearchLoad } from './searchLoad';
-import { reportWebFigures } from './webFigures';
+import { reportLighthouseFigures, reportWireFigures } from './webFigures';
 
 // Benchmarks report figures for a person to read; nothing here passes or fails on a number.
 // Each entry prints one group of figures; `npm run bench -- <name>…` runs only the named groups.
+// KIVOCARE_BENCH_REPORTS=<dir> keeps the Lighthouse reports there as JSON.
 const groups: Record<string, () => void | Promise<void>> = {
   bundle: reportBundleSize,
   firstScreen: reportFirstScreen,
@@ -15,7 +16,8 @@ const groups: Record<string, () => void | Promise<void>> = {
   nearbySearch: reportNearbySearch,
   homeRender: reportHomeRender,
   searchLoad: reportSearchLoad,
-  web: reportWebFigures,
+  wire: reportWireFigures,
+  lighthouse: reportLighthouseFigures,
 };
 
 const chosen = process.argv.slice(2);

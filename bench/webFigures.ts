@@ -2,7 +2,7 @@
 // idle minutes on Home, the time to the facility list on a slow link, and Lighthouse's mobile
 // figures. The production build is served by the stand-in server in-process; the browser is the
 // machine's Chromium. Each measurement is a function of its own, so more can join the list.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -221,6 +221,8 @@ async function measureLighthouse(
         cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
       });
       reportFailedAudits('Home', lhr);
+      const reportDir = process.env.KIVOCARE_BENCH_REPORTS;
+      if (reportDir) writeFileSync(join(reportDir, `lighthouse-home-${run + 1}.json`), JSON.stringify(lhr));
     }
 
     await page.goto(target.origin);
@@ -229,7 +231,7 @@ async function measureLighthouse(
     const login = await snapshotAccessibility(page, 'login screen');
 
     await page.goto(target.origin);
-    await page.locator('::-p-aria([role="button"][name^="View & book: "])').click();
+    await page.locator('[aria-label^="View & book: "]').click();
     await page.locator(ariaButton('Book Appointment')).click();
     await page.locator('::-p-aria([name="Book Appointment"][role="heading"])').wait();
     const booking = await snapshotAccessibility(page, 'booking page');
@@ -264,8 +266,8 @@ function reportFailedAudits(screen: string, lhr: LighthouseResult): void {
   }
 }
 
-/** Runs every web figure against one production build and prints them. */
-export async function reportWebFigures(): Promise<void> {
+/** Bytes over the wire and the time to the list on slow links, from one production build. */
+export async function reportWireFigures(): Promise<void> {
   const target = await startCountingServer();
   const profileDir = mkdtempSync(join(tmpdir(), 'kivocare-bench-'));
   try {
@@ -285,6 +287,24 @@ export async function reportWebFigures(): Promise<void> {
         `  facility list on ${link.kbps / 1000} Mbps / ${link.latencyMs} ms, nothing cached: ${(ms / 1000).toFixed(1)} s`,
       );
     }
+  } finally {
+    await target.server.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
+/** Lighthouse's mobile figures for Home and accessibility of the login screen and booking page. */
+export async function reportLighthouseFigures(): Promise<void> {
+  const target = await startCountingServer();
+  const profileDir = mkdtempSync(join(tmpdir(), 'kivocare-bench-'));
+  try {
+    // A guest who has seen the introduction once: Home is the first screen.
+    const context = await mobileContext(profileDir);
+    const page = await context.newPage();
+    await page.goto(target.origin);
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await facilityCards(page).first().waitFor();
+    await context.close();
 
     const lighthouse = await measureLighthouse(target, profileDir);
     const pick = (key: keyof LighthouseRun) => median(lighthouse.runs.map((run) => run[key]));

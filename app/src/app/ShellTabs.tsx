@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -125,6 +125,13 @@ export function ShellTabs(props: ShellTabsProps) {
 
   const openNotifications = () => openNotificationsFromShell(shell, navigator, pages);
 
+  // The Appointments and Profile pages are drawn the first time their tab is chosen, and stay
+  // mounted from then on: until then their code is not fetched and they cost the first screen
+  // nothing. Home and Messages (whose chat keeps its connection while hidden) are always there.
+  const [visitedTabs, setVisitedTabs] = useState<ReadonlySet<number>>(() => new Set([selectedTab]));
+  if (!visitedTabs.has(selectedTab)) setVisitedTabs(new Set([...visitedTabs, selectedTab]));
+  const drawn = (tab: number) => tab === ShellTab.home || tab === ShellTab.messages || visitedTabs.has(tab);
+
   return (
     <KivoAdaptiveScaffold
       publishBottomBarHeight
@@ -144,8 +151,8 @@ export function ShellTabs(props: ShellTabsProps) {
             <TabPanel key={tab} tab={tab} selected={tab === selectedTab} language={language}>
               {/* The trip card comes first and scrolls with the page; the chat keeps the whole
                   height for its header, messages and composer. */}
-              {tab !== ShellTab.messages && <AmbulanceCardSlot shell={shell} pages={pages} />}
-              <TabPage {...props} tab={tab} onOpenNotifications={openNotifications} />
+              {drawn(tab) && tab !== ShellTab.messages && <AmbulanceCardSlot shell={shell} pages={pages} />}
+              {drawn(tab) && <TabPage {...props} tab={tab} onOpenNotifications={openNotifications} />}
             </TabPanel>
           ))}
         </>
