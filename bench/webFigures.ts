@@ -3,6 +3,7 @@
 // figures. The production build is served by the stand-in server in-process; the browser is the
 // machine's Chromium. Each measurement is a function of its own, so more can join the list.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import type { Server, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +26,8 @@ interface CountingServer {
   server: KivoServer;
   origin: string;
   bytesWritten: () => number;
+  /** From now on, the bytes written when the first request for a path under `prefix` arrives. */
+  bytesAtFirstRequest: (prefix: string) => () => number | null;
 }
 
 async function startCountingServer(): Promise<CountingServer> {
@@ -40,7 +43,19 @@ async function startCountingServer(): Promise<CountingServer> {
     });
   });
   const bytesWritten = () => [...open].reduce((sum, socket) => sum + socket.bytesWritten, closedBytes);
-  return { server, origin, bytesWritten };
+  // Watched on the HTTP server itself, as the request arrives: a browser event would come late.
+  const bytesAtFirstRequest = (prefix: string) => {
+    let seen: number | null = null;
+    const watch = (request: IncomingMessage) => {
+      if (seen === null && (request.url ?? '').startsWith(prefix)) {
+        seen = bytesWritten();
+        server.app.server.off('request', watch);
+      }
+    };
+    server.app.server.on('request', watch);
+    return () => seen;
+  };
+  return { server, origin, bytesWritten, bytesAtFirstRequest };
 }
 
 const facilityCards = (page: Page) => page.getByRole('list', { name: /facilit/i }).getByRole('listitem');
@@ -101,17 +116,13 @@ async function measureWire(target: CountingServer, profileDir: string): Promise<
     await page.close();
 
     page = await context.newPage();
-    let beforeData = -1;
-    // The context sees the page's requests whether or not the service worker handles them.
-    context.on('request', (request) => {
-      if (beforeData < 0 && request.url().includes('/public/hospitals/')) beforeData = target.bytesWritten();
-    });
+    const beforeData = target.bytesAtFirstRequest('/public/hospitals/');
     mark = target.bytesWritten();
     await page.goto(target.origin);
     await facilityCards(page).first().waitFor();
     await settle(page);
     const repeatVisit = target.bytesWritten() - mark;
-    const repeatBeforeData = (beforeData < 0 ? target.bytesWritten() : beforeData) - mark;
+    const repeatBeforeData = (beforeData() ?? target.bytesWritten()) - mark;
     await page.close();
 
     // The page's timers (polls, refreshes) run on a clock the bench moves; the network is real.
