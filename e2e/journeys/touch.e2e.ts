@@ -233,14 +233,22 @@ test.describe('the on-screen keyboard', () => {
     const lefts = page.evaluate(
       () =>
         new Promise<number[]>((resolve) => {
+          // The sign-in screen's code may still be on its way when the tap lands, so the 800 ms
+          // of watching start when its title first shows; 15 s bounds the wait for it.
           const seen: number[] = [];
           const started = performance.now();
+          let firstSeen: number | null = null;
           const sample = () => {
             const heading = Array.from(document.querySelectorAll('h1')).find((node) =>
               node.textContent?.includes('Welcome Back!'),
             );
-            if (heading) seen.push(Math.round(heading.getBoundingClientRect().left));
-            if (performance.now() - started < 800) requestAnimationFrame(sample);
+            if (heading) {
+              firstSeen ??= performance.now();
+              seen.push(Math.round(heading.getBoundingClientRect().left));
+            }
+            const now = performance.now();
+            const watching = firstSeen === null ? now - started < 15_000 : now - firstSeen < 800;
+            if (watching) requestAnimationFrame(sample);
             else resolve(seen);
           };
           requestAnimationFrame(sample);
