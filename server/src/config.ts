@@ -22,18 +22,126 @@ export interface ServerConfig {
   refreshGraceSeconds?: number;
   seed?: boolean;
   secrets?: Partial<ServerSecrets>;
+  /** Abuse limits; each one left out takes its default. */
+  limits?: Partial<AbuseLimits>;
+  /**
+   * Origins (or `scheme://` prefixes) that password-reset and verification links may lead to: the
+   * app's own. Anything else in a `redirectUrl` is refused.
+   */
+  appOrigins?: readonly string[];
+  /** Outside origins the app talks to, named in the Content-Security-Policy. */
+  contentOrigins?: Partial<ContentOrigins>;
+}
+
+/** Outside origins the browser may reach from the app. */
+export interface ContentOrigins {
+  /** Google Sign-In: its script, its frame and its calls. */
+  google: readonly string[];
+  /** The push service the app registers with. */
+  push: readonly string[];
+}
+
+/**
+ * How much one client, account or device may ask for. A window is in seconds. Limits keyed by a
+ * network address stay loose: a carrier gateway puts many patients behind one address.
+ */
+export interface AbuseLimits {
+  /** Sign-in attempts per network address. */
+  loginPerClient: { max: number; windowSeconds: number };
+  /** Wrong passwords for one account from one address before each further try must wait. */
+  loginFailuresPerAccountClient: number;
+  /** Wrong passwords for one account from all addresses together before tries must wait. */
+  loginFailuresPerAccount: number;
+  /** The longest wait one account and address pair is made to keep between tries. */
+  loginBackoffMaxSeconds: number;
+  /** The longest wait an account is made to keep across all addresses (never a lock-out). */
+  loginAccountBackoffMaxSeconds: number;
+  /** Sign-ups per network address. */
+  signupPerClient: { max: number; windowSeconds: number };
+  /** Phone-code requests per network address, across all numbers. */
+  phoneCodeRequestsPerClient: { max: number; windowSeconds: number };
+  /** Phone-code guesses per network address, across all numbers. */
+  phoneCodeGuessesPerClient: { max: number; windowSeconds: number };
+  /** Password-reset requests per network address. */
+  passwordResetPerClient: { max: number; windowSeconds: number };
+  /** Chat posts per network address. */
+  chatPostsPerClient: { max: number; windowSeconds: number };
+  /** New chat conversations per visitor id or account. */
+  chatConversationsPerVisitor: { max: number; windowSeconds: number };
+  /** Guest ratings per network address (each needs a booking reference and its phone). */
+  publicRatingsPerClient: { max: number; windowSeconds: number };
+  /** Open appointment requests one patient may hold at one facility on one day. */
+  openRequestsPerFacilityDay: number;
+  /** Ambulance requests for one patient phone number. */
+  ambulancePerPhone: { max: number; windowSeconds: number };
+  /** Ambulance requests from one device (or one account). */
+  ambulancePerDevice: { max: number; windowSeconds: number };
 }
 
 /** Everything the routes need, resolved once at start. */
 export interface ServerContext {
   readonly mode: ServerMode;
   readonly secrets: ServerSecrets;
+  readonly limits: AbuseLimits;
+  readonly appOrigins: readonly string[];
   readonly accessTokenTtlSeconds: number;
   readonly refreshGraceSeconds: number;
   readonly refreshTokenTtlSeconds: number;
   /** Milliseconds since the epoch; tests replace it to move time without waiting. */
   readonly now: () => number;
 }
+
+export const defaultLimits: AbuseLimits = {
+  loginPerClient: { max: 60, windowSeconds: 60 },
+  loginFailuresPerAccountClient: 5,
+  loginFailuresPerAccount: 20,
+  loginBackoffMaxSeconds: 15 * 60,
+  loginAccountBackoffMaxSeconds: 60,
+  signupPerClient: { max: 20, windowSeconds: 10 * 60 },
+  phoneCodeRequestsPerClient: { max: 20, windowSeconds: 10 * 60 },
+  phoneCodeGuessesPerClient: { max: 30, windowSeconds: 10 * 60 },
+  passwordResetPerClient: { max: 20, windowSeconds: 10 * 60 },
+  chatPostsPerClient: { max: 120, windowSeconds: 60 },
+  chatConversationsPerVisitor: { max: 20, windowSeconds: 60 * 60 },
+  publicRatingsPerClient: { max: 20, windowSeconds: 10 * 60 },
+  openRequestsPerFacilityDay: 2,
+  ambulancePerPhone: { max: 3, windowSeconds: 10 * 60 },
+  ambulancePerDevice: { max: 5, windowSeconds: 10 * 60 },
+};
+
+/**
+ * The limits a server runs with. Tests run one client that plays every patient at once, so in test
+ * mode the limits per network address are out of reach unless a test sets them; the limits per
+ * account, phone and device stay as they are.
+ */
+export function limitsFor(mode: ServerMode, overrides: Partial<AbuseLimits> = {}): AbuseLimits {
+  const base = { ...defaultLimits };
+  if (mode === 'test') {
+    const perClient = [
+      'loginPerClient',
+      'signupPerClient',
+      'phoneCodeRequestsPerClient',
+      'phoneCodeGuessesPerClient',
+      'passwordResetPerClient',
+      'chatPostsPerClient',
+      'publicRatingsPerClient',
+    ] as const;
+    for (const key of perClient) base[key] = { ...base[key], max: 1_000_000 };
+  }
+  return { ...base, ...overrides };
+}
+
+export const defaultContentOrigins: ContentOrigins = {
+  google: ['https://accounts.google.com'],
+  push: [
+    'https://fcm.googleapis.com',
+    'https://fcmregistrations.googleapis.com',
+    'https://firebaseinstallations.googleapis.com',
+  ],
+};
+
+/** The app's own link scheme and its web site. */
+export const defaultAppOrigins: readonly string[] = ['kivocare://', 'https://kivocare.app'];
 
 export const defaults = {
   databasePath: ':memory:',

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -26,7 +26,8 @@ interface Running {
   child: ChildProcess;
   output: () => string;
   origin: string;
-  password: string;
+  /** The demo password, when the start printed it. */
+  password: string | undefined;
 }
 
 /** Starts the process entry the way `npm start` does, from a working directory of its own. */
@@ -42,8 +43,9 @@ function launch(env: Record<string, string> = {}): Promise<Running> {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const origin = /running at (http:\/\/\S+)/.exec(output)?.[1];
-      const password = /Demo sign-in: demo@kivocare\.app \/ (\S+)/.exec(output)?.[1];
-      if (origin && password) resolve({ child, output: () => output, origin, password });
+      const demoLine = /Demo sign-in: demo@kivocare\.app(.*)\n/.exec(output)?.[1];
+      const password = demoLine === undefined ? undefined : /^ \/ (\S+)$/.exec(demoLine)?.[1];
+      if (origin && demoLine !== undefined) resolve({ child, output: () => output, origin, password });
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
@@ -63,9 +65,10 @@ const processTimeout = 60_000;
 
 describe('the server process', () => {
   it(
-    'creates ./data, prints the address and the demo sign-in only, and keeps both across restarts',
+    'creates ./data owner-only, prints the demo password only on the start that made it, and keeps it',
     async () => {
       const first = await launch();
+      expect(first.password).toBeDefined();
       const login = await fetch(`${first.origin}/auth/patient/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -78,15 +81,34 @@ describe('the server process', () => {
 
       const secretsPath = join(workDir, 'data', 'secrets.json');
       expect(statSync(join(workDir, 'data', 'kivocare.db')).isFile()).toBe(true);
+      // Password hashes, phone numbers and notes: nobody but the server's user may read them.
+      expect(statSync(join(workDir, 'data')).mode & 0o777).toBe(0o700);
+      for (const file of ['kivocare.db', 'kivocare.db-wal', 'kivocare.db-shm']) {
+        const path = join(workDir, 'data', file);
+        if (existsSync(path)) expect(statSync(path).mode & 0o777).toBe(0o600);
+      }
       expect(statSync(secretsPath).mode & 0o777).toBe(0o600);
       const secrets = JSON.parse(readFileSync(secretsPath, 'utf8')) as Record<string, string>;
       for (const name of ['tokenSigningKey', 'controlToken', 'consoleToken'] as const) {
         expect(first.output()).not.toContain(secrets[name]);
       }
 
+      // A production restart does not print it again; it still signs in.
       const second = await launch();
-      expect(second.password).toBe(first.password);
+      expect(second.password).toBeUndefined();
+      expect(second.output()).not.toContain(first.password ?? '');
+      const again = await fetch(`${second.origin}/auth/patient/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'demo@kivocare.app', password: first.password }),
+      });
+      expect(again.status).toBe(200);
       expect(await stop(second.child)).toBe(0);
+
+      // A developer's server shows it on every start.
+      const development = await launch({ KIVOCARE_MODE: 'development' });
+      expect(development.password).toBe(first.password);
+      expect(await stop(development.child)).toBe(0);
     },
     processTimeout,
   );
@@ -98,7 +120,15 @@ describe('the server process', () => {
         KIVOCARE_DEMO_PASSWORD: 'chosen-password-1',
         KIVOCARE_DATA_DIR: 'elsewhere',
       });
-      expect(running.password).toBe('chosen-password-1');
+      // The operator chose it; production does not echo it back.
+      expect(running.password).toBeUndefined();
+      expect(running.output()).not.toContain('chosen-password-1');
+      const login = await fetch(`${running.origin}/auth/patient/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'demo@kivocare.app', password: 'chosen-password-1' }),
+      });
+      expect(login.status).toBe(200);
       expect(running.output()).toContain(join(workDir, 'elsewhere'));
       expect(await stop(running.child)).toBe(0);
     },

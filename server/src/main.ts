@@ -84,7 +84,14 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 
   console.log(`KivoCare is running at ${origin} (${mode} mode, data in ${dataDir})`);
-  console.log(`Demo sign-in: ${server.demoAccount.email} / ${server.demoAccount.password}`);
+  // The password is shown once, on the start that made it up, and on every start of a developer's
+  // server; otherwise it stays in secrets.json (or wherever the operator set it).
+  if (mode === 'development' || server.demoPasswordCreated)
+    console.log(`Demo sign-in: ${server.demoAccount.email} / ${server.demoAccount.password}`);
+  else
+    console.log(
+      `Demo sign-in: ${server.demoAccount.email} (password: KIVOCARE_DEMO_PASSWORD, or demoPassword in ${join(dataDir, 'secrets.json')})`,
+    );
   console.log(
     `Facility console: ${origin}/console (its token is consoleToken in ${join(dataDir, 'secrets.json')})`,
   );

@@ -54,11 +54,16 @@ function readStoredSecrets(path: string): Partial<ServerSecrets> {
 export function resolveSecrets(
   dataDir: string | undefined,
   overrides: Partial<ServerSecrets> = {},
-): ServerSecrets {
+): ResolvedSecrets {
   const generated = generateSecrets();
-  if (dataDir === undefined) return { ...generated, ...definedOnly(overrides) };
+  const given = definedOnly(overrides);
+  if (dataDir === undefined) {
+    return { secrets: { ...generated, ...given }, demoPasswordCreated: given.demoPassword === undefined };
+  }
 
-  mkdirSync(dataDir, { recursive: true });
+  // The folder holds the secrets and the database: owner only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   const path = join(dataDir, secretsFileName);
   const stored = readStoredSecrets(path);
   const toStore: ServerSecrets = { ...generated, ...stored };
@@ -72,7 +77,16 @@ export function resolveSecrets(
   }
   // A file copied in with looser permissions is tightened rather than trusted as is.
   chmodSync(path, 0o600);
-  return { ...toStore, ...definedOnly(overrides) };
+  return {
+    secrets: { ...toStore, ...given },
+    demoPasswordCreated: stored.demoPassword === undefined && given.demoPassword === undefined,
+  };
+}
+
+export interface ResolvedSecrets {
+  secrets: ServerSecrets;
+  /** This start made the demo password up: the one start on which it may be shown to the operator. */
+  demoPasswordCreated: boolean;
 }
 
 function definedOnly(overrides: Partial<ServerSecrets>): Partial<ServerSecrets> {

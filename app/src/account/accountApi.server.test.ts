@@ -76,7 +76,7 @@ describe('against the stand-in server', () => {
       ' Neema Mushi ',
       ' Neema.Mushi@Example.com ',
       '+255 713 222 333',
-      'longpass1',
+      'mvua-nyingi-leo-1',
     );
     expect(client.termsAccepted).toBe(true);
     await expect(account(client)).resolves.toMatchObject({
@@ -112,8 +112,8 @@ describe('against the stand-in server', () => {
     const phone = `+25571${String(serial).padStart(7, '0')}`;
     const email = `patient${serial}@example.com`;
     const made = await makeClient(origin);
-    await registerPatient(made.client, `Patient ${serial}`, email, phone, 'longpass1');
-    return { ...made, phone, email, password: 'longpass1' };
+    await registerPatient(made.client, `Patient ${serial}`, email, phone, 'mvua-nyingi-leo-1');
+    return { ...made, phone, email, password: 'mvua-nyingi-leo-1' };
   }
 
   it('signs in with a phone code and refuses a wrong one', async () => {

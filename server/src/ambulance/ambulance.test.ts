@@ -393,26 +393,56 @@ describe('requesting an ambulance', () => {
     });
   });
 
-  it('paces requests per requester: the sixth within ten minutes is refused with 429', async () => {
-    const far = body({ pickupLatitude: kigoma.latitude, pickupLongitude: kigoma.longitude });
-    for (let i = 0; i < 5; i += 1) {
-      expect((await h.post('/ambulance/request', far)).status).toBe(201);
+  it('paces requests per patient phone, names the facility to call, and never holds back another patient on the network', async () => {
+    h.server.db
+      .prepare('UPDATE facilities SET phone = ? WHERE id = ?')
+      .run('+255 22 215 1367', hospitalId);
+    const far = (overrides: Record<string, unknown> = {}) =>
+      body({ pickupLatitude: kigoma.latitude, pickupLongitude: kigoma.longitude, ...overrides });
+    // Written differently, one number: 0712… and +255 712… name the same patient.
+    const spellings = ['+255 712 345 678', '0712345678', '255712345678'];
+    for (const patientPhone of spellings) {
+      expect((await h.post('/ambulance/request', far({ patientPhone }))).status).toBe(201);
       h.clock.advanceSeconds(60);
     }
     const before = counts();
-    const refused = await h.post('/ambulance/request', far);
+    const refused = await h.post('/ambulance/request', far({ deviceId: 'kivocare-user-1' }));
     expect(refused).toMatchObject({
       status: 429,
-      body: { message: expect.stringContaining('Too many ambulance requests') },
+      body: {
+        code: 'AMBULANCE_REQUEST_LIMIT',
+        facilityName: 'Muhimbili National Hospital',
+        facilityPhone: '+255 22 215 1367',
+        message: expect.stringContaining('call Muhimbili National Hospital on +255 22 215 1367'),
+      },
     });
-    // The first request leaves the window 600 s after it was made, 300 s from now.
-    expect(refused.headers.get('retry-after')).toBe('300');
+    // The first request leaves the window 600 s after it was made, 420 s from now.
+    expect(refused.headers.get('retry-after')).toBe('420');
     expect(counts()).toEqual(before);
-    // A signed-in patient is counted apart from the shared address.
+
+    // Everyone else behind the same address is another patient: their requests go through.
+    for (let i = 0; i < 8; i += 1) {
+      const other = far({ patientPhone: `+255 713 000 ${String(100 + i)}`, deviceId: `device-${String(i)}` });
+      expect((await h.post('/ambulance/request', other)).status).toBe(201);
+    }
+    h.clock.advanceSeconds(421);
+    expect((await h.post('/ambulance/request', far())).status).toBe(201);
+  });
+
+  it('paces requests per device, whichever patients they name', async () => {
+    const far = (i: number) =>
+      body({
+        pickupLatitude: kigoma.latitude,
+        pickupLongitude: kigoma.longitude,
+        patientPhone: `+255 714 000 ${String(100 + i)}`,
+        deviceId: 'kivocare-user-busy',
+      });
+    for (let i = 0; i < 5; i += 1) expect((await h.post('/ambulance/request', far(i))).status).toBe(201);
+    const refused = await h.post('/ambulance/request', far(5));
+    expect(refused).toMatchObject({ status: 429, body: { code: 'AMBULANCE_REQUEST_LIMIT' } });
+    // A signed-in patient is counted by the account, apart from that device.
     const patient = await newPatient(h);
-    expect((await h.post('/ambulance/request', far, bearer(patient.accessToken))).status).toBe(201);
-    h.clock.advanceSeconds(301);
-    expect((await h.post('/ambulance/request', far)).status).toBe(201);
+    expect((await h.post('/ambulance/request', far(6), bearer(patient.accessToken))).status).toBe(201);
   });
 });
 

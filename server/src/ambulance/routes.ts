@@ -5,20 +5,19 @@ import type { LiveChannel } from '../appointments/live';
 import { bearerToken } from '../auth/guard';
 import { secretsEqual } from '../auth/tokens';
 import { distanceKm } from '../catalogue/geo';
-import { HttpError, parseInput } from '../http/errors';
+import { phoneKey } from '../auth/accounts';
+import { describeWait, HttpError, parseInput } from '../http/errors';
 import type { Services } from '../services';
 import { defaultTimings, planJourney, tripStatuses, type JourneyTimings, type Point } from './journey';
 import { tripReference } from './reference';
 import { AmbulanceSimulator, defaultSimulatorOptions, type SimulatorOptions } from './simulator';
-import { Ambulances, type VehicleRow } from './store';
+import { Ambulances, type Destination, type VehicleRow } from './store';
 
 /** The app always asks within 50 km; more than this is not a nearby ambulance any more. */
 export const maxRadiusKm = 100;
 /** How far the server looks for a free vehicle when the request names none. */
 export const dispatchRadiusKm = 50;
 const nearbyLimit = 20;
-/** Requests that dispatch vehicles, per account or network address, in a sliding window. */
-export const requestLimit = { count: 5, windowSeconds: 600 } as const;
 
 function queryNumber(name: string, min: number, max: number) {
   const range = `${name} must be a number from ${String(min)} to ${String(max)}.`;
@@ -83,6 +82,14 @@ const requestBody = z.object(
     pickupLatitude: coordinate('pickupLatitude', 90),
     pickupLongitude: coordinate('pickupLongitude', 180),
     pickupAddress: text('pickupAddress', 300),
+    // The installation's id, which paces requests from one phone; others on the same network are
+    // other patients and are never held back by it.
+    deviceId: z
+      .string({ error: 'deviceId must be text.' })
+      .trim()
+      .max(200, { error: 'deviceId must be at most 200 characters.' })
+      .nullish()
+      .transform((value) => (value ? value : null)),
     emergencyNotes: z
       .string({ error: 'emergencyNotes must be text.' })
       .trim()
@@ -190,8 +197,9 @@ export function registerAmbulanceRoutes(
     const vehicle = body.vehicleId
       ? chosenVehicle(body.vehicleId, pickup)
       : store.nearbyFree(pickup, dispatchRadiusKm, 1)[0];
-    const requesterKey = keyOf(caller ? `user:${caller.user.id}` : `ip:${request.ip}`);
-    paceRequests(requesterKey);
+    const requester = caller ? `user:${caller.user.id}` : body.deviceId && `device:${body.deviceId}`;
+    const requesterKey = keyOf(requester || `phone:${phoneKey(body.patientPhone)}`);
+    paceRequests(destination, body.patientPhone, requester ? requesterKey : null);
 
     const now = context.now();
     const alertId = randomUUID();
@@ -286,25 +294,57 @@ export function registerAmbulanceRoutes(
     return vehicle;
   }
 
-  // Network addresses and account ids are kept only as keyed hashes, enough to count requests.
+  // Device and account ids are kept only as keyed hashes, enough to count requests.
   function keyOf(requester: string): string {
     return createHmac('sha256', context.secrets.tokenSigningKey)
       .update(`ambulance-requester:${requester}`)
       .digest('base64url');
   }
 
-  function paceRequests(requesterKey: string): void {
+  /**
+   * Requests are paced per patient phone number and per device (or account), never per network
+   * address: a whole carrier's patients may share one. A refusal names the facility's number, so
+   * the caller can still reach it at once.
+   */
+  function paceRequests(destination: Destination, patientPhone: string, requesterKey: string | null): void {
     const now = context.now();
-    const windowMs = requestLimit.windowSeconds * 1000;
-    const recent = store.alertTimesSince(requesterKey, now - windowMs);
-    const first = recent[0];
-    if (first === undefined || recent.length < requestLimit.count) return;
-    const waitSeconds = Math.max(1, Math.ceil((first + windowMs - now) / 1000));
+    const { ambulancePerPhone, ambulancePerDevice } = context.limits;
+    const phone = phoneKey(patientPhone);
+    const forPhone = store
+      .alertPhonesSince(now - ambulancePerPhone.windowSeconds * 1000)
+      .filter((alert) => phoneKey(alert.phone) === phone)
+      .map((alert) => alert.createdAt);
+    const forDevice =
+      requesterKey === null
+        ? []
+        : store.alertTimesSince(requesterKey, now - ambulancePerDevice.windowSeconds * 1000);
+    const waits = [
+      waitFor(forPhone, ambulancePerPhone, now),
+      waitFor(forDevice, ambulancePerDevice, now),
+    ];
+    const waitSeconds = Math.max(...waits);
+    if (waitSeconds <= 0) return;
+    const call =
+      destination.phone === null
+        ? 'call 112 if a life is at risk'
+        : `call ${destination.name} on ${destination.phone}, or 112 if a life is at risk`;
     throw new HttpError(
       429,
-      `Too many ambulance requests were sent from here in a short time. Please try again in ${String(Math.ceil(waitSeconds / 60))} min, or call 112 if a life is at risk.`,
+      `Ambulance requests for this patient were already sent moments ago. To follow up now, ${call}. A new request can be sent in ${describeWait(waitSeconds)}.`,
       { 'retry-after': String(waitSeconds) },
+      {
+        code: 'AMBULANCE_REQUEST_LIMIT',
+        retryAfterSeconds: waitSeconds,
+        facilityName: destination.name,
+        facilityPhone: destination.phone,
+      },
     );
+  }
+
+  function waitFor(times: readonly number[], window: { max: number; windowSeconds: number }, now: number) {
+    if (times.length < window.max) return 0;
+    const first = times[times.length - window.max] ?? now;
+    return Math.max(1, Math.ceil((first + window.windowSeconds * 1000 - now) / 1000));
   }
 
   return simulator;

@@ -59,6 +59,8 @@ export interface Destination {
   name: string;
   /** Either flag lets the app offer the facility as a destination, so either one is accepted here. */
   takesAmbulances: boolean;
+  /** The number to call the facility on, when it has one. */
+  phone: string | null;
   /** The facility's branch nearest the pickup; none when the facility has no branch on record. */
   branch: { id: string; latitude: number; longitude: number } | null;
 }
@@ -138,8 +140,8 @@ export class Ambulances {
 
   destination(facilityId: string, pickup: Point): Destination | undefined {
     const facility = this.db
-      .prepare<[string], { id: string; name: string; takes: number }>(
-        `SELECT id, name, (accepts_ambulance_alerts = 1 OR accepts_emergency_appointments = 1) AS takes
+      .prepare<[string], { id: string; name: string; phone: string | null; takes: number }>(
+        `SELECT id, name, phone, (accepts_ambulance_alerts = 1 OR accepts_emergency_appointments = 1) AS takes
          FROM facilities WHERE id = ?`,
       )
       .get(facilityId);
@@ -158,7 +160,13 @@ export class Ambulances {
         branch = candidate;
       }
     }
-    return { facilityId: facility.id, name: facility.name, takesAmbulances: facility.takes === 1, branch };
+    return {
+      facilityId: facility.id,
+      name: facility.name,
+      phone: facility.phone,
+      takesAmbulances: facility.takes === 1,
+      branch,
+    };
   }
 
   /** When the requester's alerts since `since` were made, oldest first. */
@@ -169,6 +177,16 @@ export class Ambulances {
       )
       .all(requesterKey, since)
       .map((row) => row.created_at);
+  }
+
+  /** The patient phone numbers of all alerts since `since`, with their times, oldest first. */
+  alertPhonesSince(since: number): { createdAt: number; phone: string }[] {
+    return this.db
+      .prepare<[number], { created_at: number; patient_phone: string }>(
+        'SELECT created_at, patient_phone FROM ambulance_alerts WHERE created_at > ? ORDER BY created_at',
+      )
+      .all(since)
+      .map((row) => ({ createdAt: row.created_at, phone: row.patient_phone }));
   }
 
   /** The alert and, when a vehicle was found, its trip: both or neither. */

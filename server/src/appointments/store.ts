@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { randomInt, randomUUID } from 'node:crypto';
+import { localDayContaining } from '../booking/slots';
 import { distanceKm } from '../catalogue/geo';
 import { HttpError } from '../http/errors';
 import {
@@ -105,6 +106,11 @@ export interface NewAppointment {
   requestNote: string;
   fee: { amount: number; currency: string } | null;
   origin: BookingOrigin;
+  /**
+   * How many open requests the patient may hold at this facility on the day of this one; one
+   * patient must not take a whole day's slots from everyone else.
+   */
+  openRequestLimit?: number;
 }
 
 /** Where an appointment is moved to: a slot already checked against its token and the hours. */
@@ -115,6 +121,8 @@ export interface AppointmentMove {
   professionalTitle: string;
   start: number;
   end: number;
+  /** As for a new request: a move must not gather more of one day's slots than a patient may hold. */
+  openRequestLimit?: number;
 }
 
 /** What changed, for the caller to announce. */
@@ -124,6 +132,23 @@ export interface Change {
 }
 
 export const slotTakenMessage = 'This time slot has just been booked. Please choose another time.';
+
+/** Statuses of a visit still to come or under way: they count against the patient's open requests. */
+const openStatuses: readonly AppointmentStatus[] = [
+  'REQUESTED',
+  'EMERGENCY_REQUESTED',
+  'EMERGENCY_ACKNOWLEDGED',
+  'ACCEPTED',
+  'EMERGENCY_ACCEPTED',
+  'CHECKED_IN',
+  'ARRIVAL_CONFIRMED',
+  'STARTED',
+  'ONGOING',
+];
+
+export function openRequestLimitMessage(limit: number): string {
+  return `You already have ${String(limit)} open appointment request${limit === 1 ? '' : 's'} at this facility on this day. Cancel one of them or choose another day.`;
+}
 /** How far from the branch an arrival is still believed. */
 export const checkInRadiusMeters = 1000;
 
@@ -210,6 +235,8 @@ export class Appointments {
     try {
       this.db.transaction(() => {
         if (this.slotHeld(input)) throw new HttpError(409, slotTakenMessage);
+        // Counted in the same write as the insert, so that parallel requests cannot pass it together.
+        this.assertWithinOpenRequestLimit(input, input.openRequestLimit);
         // A reference that happens to exist already is drawn again; the unique index tells.
         for (let attempt = 0; ; attempt += 1) {
           try {
@@ -225,6 +252,30 @@ export class Appointments {
       throw error;
     }
     return this.row(id) as AppointmentRow;
+  }
+
+  /** The patient's open requests at the facility on the day of `start`, leaving out one of them. */
+  private openRequestsOnDay(
+    input: { userId: string; facilityId: string; start: number },
+    exceptId: string | null = null,
+  ): number {
+    const { midnight } = localDayContaining(input.start);
+    const row = this.db
+      .prepare<unknown[], { n: number }>(
+        `SELECT COUNT(*) AS n FROM appointments WHERE user_id = ? AND facility_id = ? AND start_at >= ?
+           AND start_at < ? AND id IS NOT ? AND status IN (${openStatuses.map(() => '?').join(', ')})`,
+      )
+      .get(input.userId, input.facilityId, midnight, midnight + 24 * 3600 * 1000, exceptId, ...openStatuses);
+    return row?.n ?? 0;
+  }
+
+  private assertWithinOpenRequestLimit(
+    input: { userId: string; facilityId: string; start: number },
+    limit: number | undefined,
+    exceptId: string | null = null,
+  ): void {
+    if (limit === undefined || this.openRequestsOnDay(input, exceptId) < limit) return;
+    throw new HttpError(409, openRequestLimitMessage(limit), {}, { code: 'OPEN_REQUEST_LIMIT', limit });
   }
 
   /**
@@ -256,6 +307,11 @@ export class Appointments {
         }
         const emergency = row.type === 'EMERGENCY_APPOINTMENT';
         if (this.slotHeld(move)) throw new HttpError(409, slotTakenMessage);
+        this.assertWithinOpenRequestLimit(
+          { userId, facilityId: move.facilityId, start: move.start },
+          move.openRequestLimit,
+          row.id,
+        );
         const at = iso(this.now());
         this.db
           .prepare(

@@ -4,7 +4,7 @@ import { HttpError, parseInput } from '../http/errors';
 import type { Services } from '../services';
 import { isPlausiblePhone, TakenContactError } from './accounts';
 import { requireUser } from './guard';
-import { optionalText, redirectUrlSchema } from './routes';
+import { assertAppAddress, optionalText, redirectUrlSchema } from './routes';
 import { hashToken, newRefreshToken } from './tokens';
 
 const profileSchema = z.object({
@@ -85,6 +85,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
   app.post('/auth/email-verification/request', async (request, reply) => {
     const { user } = requireUser(request, sessions);
     const body = parseInput(emailVerificationSchema, request.body ?? {});
+    assertAppAddress(body.redirectUrl, context.appOrigins);
     const now = context.now();
     // No mail leaves this server; the request is kept so the link could be sent and checked.
     db.prepare(

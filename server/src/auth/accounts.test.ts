@@ -1,3 +1,4 @@
+import { weakPasswordMessage } from './passwordPolicy';
 import { bearer, startHarness, tableCounts, type Harness, type SessionBody } from '../test/harness';
 
 let h: Harness;
@@ -104,7 +105,6 @@ describe('registration', () => {
   it.each([
     ['a missing full name', { fullName: '   ' }, 'Enter your full name.'],
     ['an e-mail without @', { email: 'neema.example.com' }, 'Enter a valid email address.'],
-    ['a 7-character password', { password: '1234567' }, 'The password must be at least 8 characters long.'],
     ['a phone with letters', { phone: 'call me' }, 'Enter a valid phone number.'],
     ['a numeric e-mail', { email: 42 }, 'email must be a string.'],
     ['no password', { password: undefined }, 'password is required.'],
@@ -116,6 +116,53 @@ describe('registration', () => {
     );
     expect(reply).toMatchObject({ status: 400, body: { message } });
     expect(tableCounts(h.server)).toEqual(before);
+  });
+
+  // Length and guessability count, not character classes: a long phrase passes, a short or common
+  // one or one made of the account's own details does not.
+  it.each([
+    ['a 7-character password', '1234567'],
+    ['"password"', 'password'],
+    ['"12345678"', '12345678'],
+    ['eight spaces', '        '],
+    ['the e-mail address itself', 'neema.kweka@example.com'],
+    ['the name and a year', 'NeemaKweka2026'],
+    ['the phone number', '+255766000999'],
+    ['a common word with a digit', 'Password1!'],
+    ['a keyboard run', 'qwertyuiop'],
+    ['the product name and a year', 'kivocare2026'],
+  ])('refuses %s as a weak password, saying what to choose instead', async (_case, password) => {
+    const before = tableCounts(h.server);
+    const reply = await h.post(
+      '/auth/patient/signup',
+      signupBody({
+        fullName: 'Neema Kweka',
+        email: 'neema.kweka@example.com',
+        phone: '+255766000999',
+        password,
+      }),
+    );
+    expect(reply).toMatchObject({
+      status: 400,
+      body: { code: 'WEAK_PASSWORD', message: weakPasswordMessage },
+    });
+    expect(weakPasswordMessage).toMatch(/at least 8 characters/);
+    expect(tableCounts(h.server)).toEqual(before);
+  });
+
+  it.each([
+    ['a passphrase of words', 'mvua nyingi mlimani', 1],
+    ['letters only, long', 'kahawachunguasubuhi', 2],
+  ])('accepts %s without any rule about digits or symbols', async (_case, password, serial) => {
+      const reply = await h.post(
+        '/auth/patient/signup',
+        signupBody({
+          email: `strong.${String(serial)}@example.com`,
+          phone: `+25576610000${String(serial)}`,
+          password,
+        }),
+      );
+      expect(reply.status).toBe(201);
   });
 });
 

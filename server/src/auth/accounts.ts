@@ -216,6 +216,16 @@ export class Accounts {
       .run(new Date(this.now()).toISOString(), userId);
   }
 
+  /** Takes an unproven phone number off an account, for the line's holder to use. */
+  releasePhone(userId: string): void {
+    this.db
+      .prepare(
+        `UPDATE users SET phone = NULL, phone_key = NULL, phone_verified_at = NULL, updated_at = ?
+         WHERE id = ? AND phone_verified_at IS NULL`,
+      )
+      .run(new Date(this.now()).toISOString(), userId);
+  }
+
   /** Ends sign-in for good; the caller revokes the sessions in the same write. */
   disable(userId: string): void {
     const at = new Date(this.now()).toISOString();

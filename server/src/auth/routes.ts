@@ -1,16 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { HttpError, parseInput } from '../http/errors';
+import { clientKey, limitedPer } from '../http/limits';
 import type { Services } from '../services';
 import {
   DuplicateAccountError,
   isPlausiblePhone,
   normalizeEmail,
+  phoneKey,
   type PolicyVersions,
   type UserRow,
 } from './accounts';
 import { GoogleTokenError, verifyGoogleIdToken } from './google';
 import { requireUser } from './guard';
+import { LoginThrottle } from './loginThrottle';
+import { assertStrongPassword } from './passwordPolicy';
 import { hashPassword, spendPasswordCheck, verifyPassword } from './passwords';
 import type { DeviceInfo, IssuedTokens } from './sessions';
 import { hashToken, newRefreshToken } from './tokens';
@@ -72,7 +76,8 @@ const signupSchema = z.object({
     .trim()
     .max(40, { error: 'phone is too long.' })
     .refine(isPlausiblePhone, { error: 'Enter a valid phone number.' }),
-  password: passwordSchema.min(8, { error: 'The password must be at least 8 characters long.' }),
+  // Length and guessability are checked after parsing, against the account's own details.
+  password: passwordSchema.min(1, { error: 'Enter a password.' }),
   acceptedPolicies: z.object({ terms: policyVersion, privacy: policyVersion }).nullish(),
   ...deviceBlock,
 });
@@ -135,7 +140,10 @@ const diagnosticSchema = z.object({
 
 const allowedRedirectSchemes = new Set(['kivocare:', 'https:', 'http:']);
 
-/** An address the server may later put into a message: the app's own link or a web address. */
+/**
+ * An address the server may later put into a message: the app's own link or a web address. Which
+ * origins are the app's own is a setting, checked by `assertAppAddress` in the route.
+ */
 export const redirectUrlSchema = z
   .string()
   .trim()
@@ -149,6 +157,22 @@ export const redirectUrlSchema = z
   )
   .nullish()
   .transform((value) => value ?? undefined);
+
+/** True when the address starts with one of the app's origins ("kivocare://" or "https://host"). */
+export function isAppAddress(address: string, appOrigins: readonly string[]): boolean {
+  if (!URL.canParse(address)) return false;
+  const url = new URL(address);
+  return appOrigins.some((origin) => {
+    if (origin.endsWith('://')) return url.protocol === origin.slice(0, -2);
+    return URL.canParse(origin) && url.origin === new URL(origin).origin && url.origin !== 'null';
+  });
+}
+
+export function assertAppAddress(address: string | undefined, appOrigins: readonly string[]): void {
+  if (address !== undefined && !isAppAddress(address, appOrigins)) {
+    throw new HttpError(400, 'redirectUrl must lead to the KivoCare app or its web site.');
+  }
+}
 
 const forgotPasswordSchema = z.object({
   email: z
@@ -171,6 +195,8 @@ export const neutralResetAnswer = {
 };
 export const neutralCodeAnswer = { message: 'If this phone is registered, a login code has been sent.' };
 export const invalidCodeMessage = 'Invalid or expired code.';
+export const unclaimedPhoneMessage =
+  'This phone number has no KivoCare account of its own yet. Create an account with it, or sign in with your email.';
 
 const refreshSchema = z.object({
   refreshToken: z.string().min(1, { error: 'refreshToken must not be empty.' }).max(512),
@@ -205,26 +231,39 @@ export function sessionAnswer(services: Services, issued: IssuedTokens) {
 
 export function registerAuthRoutes(app: FastifyInstance, services: Services): void {
   const { accounts, sessions, context, db, phoneCodes, settings } = services;
+  const { limits } = context;
   const sessionBody = (issued: IssuedTokens) => sessionAnswer(services, issued);
+  const throttle = new LoginThrottle(limits, context.now);
 
-  app.post('/auth/patient/login', async (request) => {
+  app.post('/auth/patient/login', limitedPer(limits.loginPerClient), async (request) => {
     const body = parseInput(loginSchema, request.body);
     const identifier = body.username || body.email || body.phone;
     if (!identifier) throw new HttpError(400, 'Enter your email or phone number.');
+    // Counted by the identifier's normal form whether or not an account has it, so the pacing
+    // reveals nothing either.
+    const account = identifier.includes('@') ? normalizeEmail(identifier) : phoneKey(identifier);
+    const client = clientKey(request);
+    throttle.assertMayTry(account, client);
     // A deleted account answers exactly like a wrong password, so deletion cannot be probed either.
     const user = active(accounts.findByIdentifier(identifier));
     if (!user?.password_hash) {
       await spendPasswordCheck(body.password);
+      throttle.failed(account, client);
       throw new HttpError(401, wrongCredentialsMessage);
     }
     if (!(await verifyPassword(body.password, user.password_hash))) {
+      throttle.failed(account, client);
       throw new HttpError(401, wrongCredentialsMessage);
     }
+    throttle.succeeded(account, client);
     return sessionBody(sessions.start(user, deviceOf(body)));
   });
 
-  app.post('/auth/patient/signup', async (request, reply) => {
+  // The 409 for a taken address keeps the form useful (sign in instead); the limit per client keeps
+  // it from serving as a directory of who is registered.
+  app.post('/auth/patient/signup', limitedPer(limits.signupPerClient), async (request, reply) => {
     const body = parseInput(signupSchema, request.body);
+    assertStrongPassword(body.password, [body.email, body.fullName, body.phone]);
     const policies: PolicyVersions = {
       TERMS: body.acceptedPolicies?.terms,
       PRIVACY: body.acceptedPolicies?.privacy,
@@ -247,20 +286,38 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     }
   });
 
-  app.post('/auth/phone-login/send-otp', async (request) => {
+  app.post('/auth/phone-login/send-otp', limitedPer(limits.phoneCodeRequestsPerClient), async (request) => {
     const { phone } = parseInput(sendCodeSchema, request.body);
     // The same answer and the same limits whether or not the number has an account.
     phoneCodes.issue(phone, active(accounts.findByPhone(phone)) !== undefined);
     return neutralCodeAnswer;
   });
 
-  app.post('/auth/phone-login/verify', async (request) => {
+  // Each number has its own five tries per code; the limit per client stops guessing across many
+  // numbers at once.
+  app.post('/auth/phone-login/verify', limitedPer(limits.phoneCodeGuessesPerClient), async (request) => {
     const body = parseInput(verifyCodeSchema, request.body);
     if (!phoneCodes.verify(body.phone, body.otp)) throw new HttpError(401, invalidCodeMessage);
     const user = active(accounts.findByPhone(body.phone));
     if (!user) throw new HttpError(401, invalidCodeMessage);
-    // Entering the code proves the line belongs to the account holder.
-    accounts.markPhoneVerified(user.id);
+    if (user.phone_verified_at === null) {
+      // Entering the code proves who holds the line; nobody had proven it for this account before.
+      // Whoever typed the number in at sign-up or in the profile may not be that person.
+      if (user.email_verified_at !== null) {
+        // The account's e-mail owner is proven (Google, or a verification link): it is theirs, not
+        // the caller's. The unproven number is taken off it and is free for its holder to sign up.
+        accounts.releasePhone(user.id);
+        throw new HttpError(401, unclaimedPhoneMessage, {}, { code: 'PHONE_NOT_REGISTERED' });
+      }
+      db.transaction(() => {
+        // Nothing about the account is proven but this line: its holder takes it over. Every other
+        // session ends and the password chosen by whoever made it stops working; the holder signs in
+        // with codes and sets a new password through a reset.
+        sessions.revokeAllForUser(user.id, 'PHONE_CLAIMED');
+        accounts.setPasswordHash(user.id, null);
+        accounts.markPhoneVerified(user.id);
+      })();
+    }
     const verified = accounts.findById(user.id) ?? user;
     return sessionBody(sessions.start(verified, deviceOf(body)));
   });
@@ -340,8 +397,9 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     return reply.status(202).send({});
   });
 
-  app.post('/auth/forgot-password', async (request, reply) => {
+  app.post('/auth/forgot-password', limitedPer(limits.passwordResetPerClient), async (request, reply) => {
     const body = parseInput(forgotPasswordSchema, request.body);
+    assertAppAddress(body.redirectUrl, context.appOrigins);
     if (!body.email && !body.phone) throw new HttpError(400, 'Enter your email or registered phone number.');
     const user = active(
       body.email ? accounts.findByEmail(normalizeEmail(body.email)) : accounts.findByPhone(body.phone ?? ''),

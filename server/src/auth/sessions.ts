@@ -43,7 +43,15 @@ export interface IssuedTokens {
 export interface Authenticated {
   user: UserRow;
   sessionId: string;
+  /** When the access token presented stops being accepted (ms since the epoch). */
+  expiresAt: number;
 }
+
+/** A session ended, or every session of a user; or a user's access tokens were all withdrawn. */
+export type SessionEnd =
+  | { kind: 'session'; sessionId: string; reason: string }
+  | { kind: 'user'; userId: string; reason: string }
+  | { kind: 'access'; userId: string };
 
 export const sessionEndedMessage = 'Your session has ended. Please sign in again.';
 
@@ -52,6 +60,8 @@ export const sessionEndedMessage = 'Your session has ended. Please sign in again
 const maxChainWalk = 32;
 
 export class Sessions {
+  private readonly endListeners = new Set<(end: SessionEnd) => void>();
+
   constructor(
     private readonly db: Database,
     private readonly accounts: Accounts,
@@ -163,21 +173,56 @@ export class Sessions {
     if (!session || session.user_id !== claims.sub) return null;
     const user = this.accounts.findById(claims.sub);
     if (!user || user.disabled_at !== null || user.access_generation !== claims.gen) return null;
-    return { user, sessionId: session.id };
+    return { user, sessionId: session.id, expiresAt: claims.exp * 1000 };
+  }
+
+  /** Whether the session may still be used: not ended, not expired, its account not deleted. */
+  isLive(sessionId: string): boolean {
+    const session = this.liveSession(sessionId, this.context.now());
+    if (!session) return false;
+    const user = this.accounts.findById(session.user_id);
+    return user !== undefined && user.disabled_at === null;
+  }
+
+  /**
+   * Tells the live channel (and anyone else holding on to a session) that it ended. Listeners run
+   * after the write, also when it was part of a larger one.
+   */
+  onEnd(listener: (end: SessionEnd) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
   }
 
   revokeSession(sessionId: string, reason: string): void {
     this.db
       .prepare('UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL')
       .run(this.context.now(), reason, sessionId);
+    this.announce({ kind: 'session', sessionId, reason });
   }
 
   revokeAllForUser(userId: string, reason: string): number {
-    return this.db
+    const changes = this.db
       .prepare(
         'UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE user_id = ? AND revoked_at IS NULL',
       )
       .run(this.context.now(), reason, userId).changes;
+    this.announce({ kind: 'user', userId, reason });
+    return changes;
+  }
+
+  /** Withdraws every access token of the user; the sessions go on once their apps refresh. */
+  expireAccessTokens(userId: string): void {
+    this.accounts.expireAccessTokens(userId);
+    this.announce({ kind: 'access', userId });
+  }
+
+  private announce(end: SessionEnd): void {
+    // Inside a transaction the listeners wait for it to end, so that they see what was written.
+    const run = () => {
+      for (const listener of this.endListeners) listener(end);
+    };
+    if (this.db.inTransaction) queueMicrotask(run);
+    else run();
   }
 
   private storeRefreshToken(token: string, sessionId: string, now: number): void {

@@ -166,6 +166,7 @@ export function registerBookingRoutes(app: FastifyInstance, services: Services, 
       start: claim.start,
       end: claim.end,
       requestNote: body.requestNote,
+      openRequestLimit: context.limits.openRequestsPerFacilityDay,
       fee:
         fee.enabled === true && typeof fee.amount === 'number' && fee.amount > 0
           ? { amount: fee.amount, currency: typeof fee.currency === 'string' ? fee.currency : 'TZS' }
@@ -204,6 +205,7 @@ export function registerBookingRoutes(app: FastifyInstance, services: Services, 
       professionalTitle: professionalTitleOf(offer.serviceId),
       start: claim.start,
       end: claim.end,
+      openRequestLimit: context.limits.openRequestsPerFacilityDay,
     });
     desk.slotChanged(before);
     desk.slotChanged(after);

@@ -91,7 +91,8 @@ export function localDayOf(date: string): LocalDay | null {
   return { midnight: utcMidnight - offsetMs, weekday: ((check.getUTCDay() + 6) % 7) + 1 };
 }
 
-function localDayContaining(instant: number): LocalDay {
+/** The facility-time day that holds an instant. */
+export function localDayContaining(instant: number): LocalDay {
   const midnight = Math.floor((instant + offsetMs) / dayMs) * dayMs - offsetMs;
   const weekday = ((new Date(midnight + offsetMs).getUTCDay() + 6) % 7) + 1;
   return { midnight, weekday };

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, optionalUser } from '../auth/guard';
 import { HttpError, parseInput } from '../http/errors';
+import { counter, limitedPer } from '../http/limits';
 import type { Services } from '../services';
 import type { ChatEngine } from './engine';
 import {
@@ -31,7 +32,12 @@ import type { ChatCaller } from './store';
  * - GET /public/kc-chat-unread-count → `{ unreadCount }`.
  */
 export function registerChatRoutes(app: FastifyInstance, services: Services, engine: ChatEngine): void {
-  const { sessions } = services;
+  const { sessions, db, context } = services;
+  const newConversations = counter(
+    app,
+    context.limits.chatConversationsPerVisitor,
+    (wait) => `Too many new chats were started from this device. Please continue an open chat, or wait ${wait}.`,
+  );
 
   // A token that came along but is no longer valid is a 401, not a visitor: the app refreshes on it,
   // whereas a 404 would make it drop the conversation.
@@ -54,9 +60,18 @@ export function registerChatRoutes(app: FastifyInstance, services: Services, eng
     return engine.owned(conversationId, callerOf(request, visitorId));
   };
 
-  app.post('/public/kc-chat', async (request) => {
+  app.post('/public/kc-chat', limitedPer(context.limits.chatPostsPerClient), async (request) => {
     const body = parseInput(postMessageSchema, request.body);
-    return engine.post(callerOf(request, body.visitorId), body);
+    const caller = callerOf(request, body.visitorId);
+    if (!body.conversationId) {
+      const refused = await newConversations(
+        request,
+        caller.userId === null ? `visitor:${caller.visitorId ?? ''}` : `user:${caller.userId}`,
+      );
+      if (refused) throw refused;
+    }
+    // One write: a post that is refused leaves nothing behind, not even the conversation it opened.
+    return db.transaction(() => engine.post(caller, body))();
   });
 
   app.get('/public/kc-chat/:conversationId', async (request) =>

@@ -303,7 +303,8 @@ describe('the console page', () => {
   it('serves the secure-chat module it imports, and a policy that lets it load', async () => {
     const page = await fetch(`${h.origin}/console`);
     expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
-    expect(await page.text()).toContain("import { SecureChatClient } from '/console/secure-chat.js'");
+    const script = await fetch(`${h.origin}/console/chat.js`).then((response) => response.text());
+    expect(script).toContain("import { SecureChatClient } from '/console/secure-chat.js'");
     const module = await fetch(`${h.origin}/console/secure-chat.js`);
     expect(module.headers.get('content-type')).toContain('text/javascript');
     const code = await module.text();

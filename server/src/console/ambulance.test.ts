@@ -90,6 +90,7 @@ describe('ambulance alerts in the facility console', () => {
   it('shows the section on the console page', async () => {
     const page = await fetch(`${h.origin}/console`).then((response) => response.text());
     expect(page).toContain('Ambulance alerts');
-    expect(page).toContain("'/console/ambulance/alerts'");
+    const script = await fetch(`${h.origin}/console/ambulance.js`).then((response) => response.text());
+    expect(script).toContain("'/console/ambulance/alerts'");
   });
 });

@@ -14,7 +14,8 @@ export const ambulancePanel = `
   </table>
 `;
 
-export const ambulanceScript = `<script>
+/** Served as its own file: the console's policy allows no inline script. */
+export const ambulanceScript = `
 (() => {
   const $ = (id) => document.getElementById(id);
   const say = (text) => { $('message').textContent = text; };
@@ -78,4 +79,4 @@ export const ambulanceScript = `<script>
   $('signin').addEventListener('submit', () => { void refresh(); });
   $('ambulance-reload').addEventListener('click', () => { void refresh(); });
 })();
-</script>`;
+`;

@@ -29,7 +29,8 @@ export const chatPanel = `
   </div>
 `;
 
-export const chatScript = `<script type="module">
+/** Served as its own module file: the console's policy allows no inline script. */
+export const chatScript = `
 import { SecureChatClient } from '${secureChatModulePath}';
 
 const $ = (id) => document.getElementById(id);
@@ -193,4 +194,4 @@ $('signin').addEventListener('submit', () => {
   setInterval(() => { if (openId) void show(openId).catch(() => undefined); }, 4000);
   setInterval(() => { void loadList().catch(() => undefined); }, 15000);
 });
-</script>`;
+`;

@@ -47,13 +47,26 @@ describe('the facility console', () => {
     ).toBe(400);
   });
 
-  it('serves a self-contained page that asks for the token', async () => {
+  it('serves a page that asks for the token, with no inline script or style and only its own files', async () => {
     const response = await fetch(`${h.origin}/console`);
     const html = await response.text();
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/text\/html/);
     expect(html).toContain('Console token');
-    expect(html).not.toMatch(/<(script|link|img)[^>]+(src|href)=/i);
     expect(html).not.toContain(h.server.secrets.consoleToken);
+    expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/i);
+    expect(html).not.toMatch(/<style|\sstyle=/i);
+    const assets = [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((match) => match[1] ?? '');
+    expect(assets.sort()).toEqual([
+      '/console/ambulance.js',
+      '/console/chat.js',
+      '/console/console.css',
+      '/console/page.js',
+    ]);
+    for (const asset of assets) {
+      const file = await fetch(`${h.origin}${asset}`);
+      expect(file.status).toBe(200);
+      expect(file.headers.get('content-type')).toMatch(asset.endsWith('.css') ? /text\/css/ : /text\/javascript/);
+    }
   });
 });

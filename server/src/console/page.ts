@@ -1,9 +1,9 @@
-import { ambulancePanel, ambulanceScript } from './ambulancePanel';
-import { chatPanel, chatScript } from './chatPanel';
+import { ambulancePanel } from './ambulancePanel';
+import { chatPanel } from './chatPanel';
 
 /**
- * The facility console: one page (its only other asset is the secure-chat module of this server) that
- * asks for the console token,
+ * The facility console: one page (its assets are the files below and the secure-chat module of this
+ * server) that asks for the console token,
  * keeps it only in memory, and drives the console API. Everything from the server is written as
  * text, never as markup.
  */
@@ -13,24 +13,7 @@ export const consolePage = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>KivoCare facility console</title>
-<style>
-  :root { font-family: system-ui, sans-serif; color: #101828; background: #f5f7fa; }
-  body { margin: 0; padding: 16px; }
-  h1 { font-size: 20px; margin: 0 0 12px; }
-  h2 { font-size: 17px; margin: 24px 0 12px; }
-  form, .bar { display: flex; gap: 8px; flex-wrap: wrap; align-items: center; margin-bottom: 12px; }
-  input, select, button { font: inherit; padding: 6px 10px; border-radius: 8px; border: 1px solid #c8ced8; }
-  button { background: #fff; cursor: pointer; }
-  button.primary { background: #0b6bcb; color: #fff; border-color: #0b6bcb; }
-  table { width: 100%; border-collapse: collapse; background: #fff; border-radius: 12px; overflow: hidden; }
-  th, td { text-align: left; padding: 8px; border-bottom: 1px solid #eaecf0; vertical-align: top; }
-  td .actions { display: flex; gap: 4px; flex-wrap: wrap; }
-  .status { font-weight: 700; }
-  textarea { font: inherit; padding: 6px 10px; border-radius: 8px; border: 1px solid #c8ced8; min-width: 320px; }
-  #chat-messages { background: #fff; border-radius: 12px; padding: 12px 12px 12px 32px; white-space: pre-wrap; }
-  #message { min-height: 1.4em; color: #b42318; }
-  .hidden { display: none; }
-</style>
+<link rel="stylesheet" href="/console/console.css">
 </head>
 <body>
 <h1>KivoCare facility console</h1>
@@ -59,8 +42,34 @@ ${ambulancePanel}
 ${chatPanel}
 </div>
 <p id="message" role="status"></p>
-<script>
-(() => {
+<script src="/console/page.js"></script>
+<script src="/console/ambulance.js"></script>
+<script type="module" src="/console/chat.js"></script>
+</body>
+</html>
+`;
+
+/** The console's stylesheet, a file of its own like its scripts. */
+export const consoleStyles = `  :root { font-family: system-ui, sans-serif; color: #101828; background: #f5f7fa; }
+  body { margin: 0; padding: 16px; }
+  h1 { font-size: 20px; margin: 0 0 12px; }
+  h2 { font-size: 17px; margin: 24px 0 12px; }
+  form, .bar { display: flex; gap: 8px; flex-wrap: wrap; align-items: center; margin-bottom: 12px; }
+  input, select, button { font: inherit; padding: 6px 10px; border-radius: 8px; border: 1px solid #c8ced8; }
+  button { background: #fff; cursor: pointer; }
+  button.primary { background: #0b6bcb; color: #fff; border-color: #0b6bcb; }
+  table { width: 100%; border-collapse: collapse; background: #fff; border-radius: 12px; overflow: hidden; }
+  th, td { text-align: left; padding: 8px; border-bottom: 1px solid #eaecf0; vertical-align: top; }
+  td .actions { display: flex; gap: 4px; flex-wrap: wrap; }
+  .status { font-weight: 700; }
+  textarea { font: inherit; padding: 6px 10px; border-radius: 8px; border: 1px solid #c8ced8; min-width: 320px; }
+  #chat-messages { background: #fff; border-radius: 12px; padding: 12px 12px 12px 32px; white-space: pre-wrap; }
+  #message { min-height: 1.4em; color: #b42318; }
+  .hidden { display: none; }
+`;
+
+/** The appointment part of the console. */
+export const consoleScript = `(() => {
   let token = '';
   const labels = { acknowledge: 'Acknowledge', accept: 'Accept', reject: 'Reject', start: 'Start',
     ongoing: 'Ongoing', 'time-over': 'Time over', complete: 'Complete' };
@@ -155,9 +164,4 @@ ${chatPanel}
   $('filter').addEventListener('change', () => { void refresh(); });
   $('reload').addEventListener('click', () => { void refresh(); });
 })();
-</script>
-${ambulanceScript}
-${chatScript}
-</body>
-</html>
 `;

@@ -6,7 +6,10 @@ import { facilityActions, nextStatus } from '../appointments/lifecycle';
 import { appointmentView } from '../appointments/store';
 import { HttpError, parseInput } from '../http/errors';
 import type { Services } from '../services';
-import { consolePage } from './page';
+import { consoleDirectives } from '../http/headers';
+import { ambulanceScript } from './ambulancePanel';
+import { chatScript } from './chatPanel';
+import { consolePage, consoleScript, consoleStyles } from './page';
 
 const facilityParams = z.object({
   facilityId: z
@@ -45,17 +48,27 @@ export function registerConsoleRoutes(app: FastifyInstance, services: Services, 
     ),
   });
 
-  app.get('/console', async (_request, reply) =>
+  const consolePolicy = {
+    helmet: { contentSecurityPolicy: { useDefaults: false, directives: consoleDirectives } },
+  };
+  app.get('/console', consolePolicy, async (_request, reply) =>
     reply
       .header('content-type', 'text/html; charset=utf-8')
-      .header(
-        'content-security-policy',
-        "default-src 'none'; script-src 'self' 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'",
-      )
       .header('cache-control', 'no-store')
-      .header('referrer-policy', 'no-referrer')
       .send(consolePage),
   );
+  // The page's own files: its policy runs no script that is not one of them.
+  const assets: Record<string, { type: string; body: string }> = {
+    'console.css': { type: 'text/css; charset=utf-8', body: consoleStyles },
+    'page.js': { type: 'text/javascript; charset=utf-8', body: consoleScript },
+    'ambulance.js': { type: 'text/javascript; charset=utf-8', body: ambulanceScript },
+    'chat.js': { type: 'text/javascript; charset=utf-8', body: chatScript },
+  };
+  for (const [name, asset] of Object.entries(assets)) {
+    app.get(`/console/${name}`, consolePolicy, async (_request, reply) =>
+      reply.header('content-type', asset.type).header('cache-control', 'no-cache').send(asset.body),
+    );
+  }
 
   app.register(
     async (api) => {

@@ -1,5 +1,5 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrations as defaultMigrations, type Migration } from './migrations';
 
@@ -17,10 +17,16 @@ export function openDatabase(
   path: string,
   migrations: readonly Migration[] = defaultMigrations,
 ): OpenedDatabase {
-  if (isFileDatabase(path)) mkdirSync(dirname(path), { recursive: true });
+  if (isFileDatabase(path)) prepareFiles(path);
   const db = new BetterSqlite3(path);
   try {
-    if (isFileDatabase(path)) db.pragma('journal_mode = WAL');
+    if (isFileDatabase(path)) {
+      db.pragma('journal_mode = WAL');
+      // Not remembered in the file: without it every open after the first would run at the
+      // library's default, which may lose the last commits on a power cut.
+      db.pragma('synchronous = FULL');
+      ownerOnly(path);
+    }
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     const created = migrate(db, migrations) === 0;
@@ -28,6 +34,28 @@ export function openDatabase(
   } catch (error) {
     db.close();
     throw error;
+  }
+}
+
+// The files hold password hashes, phone numbers and visit notes: nobody but the server's user reads
+// them. SQLite creates its -wal and -shm files with the main file's mode.
+const companions = ['', '-wal', '-shm', '-journal'];
+
+function prepareFiles(path: string): void {
+  const folder = dirname(path);
+  const fresh = !existsSync(folder);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  // A folder made here is the server's own and is closed to others; an existing one (the current
+  // directory, a mount) is left as the operator set it.
+  if (fresh) chmodSync(folder, 0o700);
+  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+  ownerOnly(path);
+}
+
+function ownerOnly(path: string): void {
+  for (const suffix of companions) {
+    const file = `${path}${suffix}`;
+    if (existsSync(file)) chmodSync(file, 0o600);
   }
 }
 

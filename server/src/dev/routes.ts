@@ -63,7 +63,7 @@ export function registerControlRoutes(app: FastifyInstance, services: Services):
       });
 
       dev.post('/sessions/expire-access', async (request) => {
-        accounts.expireAccessTokens(userByEmail(request.body).id);
+        sessions.expireAccessTokens(userByEmail(request.body).id);
         return {};
       });
 

@@ -8,6 +8,11 @@ export class HttpError extends Error {
     message: string,
     /** Sent with the error answer, e.g. Retry-After with a 429. */
     readonly headers: Readonly<Record<string, string>> = {},
+    /**
+     * Further keys of the answer beside `message`: a stable `code` lets the app word the failure in
+     * the patient's language, with the values it needs (a wait, a phone number).
+     */
+    readonly details: Readonly<Record<string, string | number | null>> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -44,6 +49,20 @@ const describeIssue: z.core.$ZodErrorMap = (issue) => {
   }
 };
 
+/** Answers 429: the wait until the next try goes along as Retry-After and in the body. */
+export function tooManyRequests(message: string, retryAfterSeconds: number, code = 'RATE_LIMITED'): HttpError {
+  const wait = Math.max(1, Math.ceil(retryAfterSeconds));
+  return new HttpError(429, message, { 'retry-after': String(wait) }, { code, retryAfterSeconds: wait });
+}
+
+/** "30 seconds", "2 minutes": a wait as a patient reads it. */
+export function describeWait(seconds: number): string {
+  const wait = Math.max(1, Math.ceil(seconds));
+  if (wait < 60) return `${String(wait)} second${wait === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(wait / 60);
+  return `${String(minutes)} minute${minutes === 1 ? '' : 's'}`;
+}
+
 /** Parses outside input or fails with 400 and a message naming the first problem. */
 export function parseInput<Schema extends z.ZodType>(schema: Schema, input: unknown): z.output<Schema> {
   const result = schema.safeParse(input, { error: describeIssue });
@@ -63,7 +82,10 @@ const frameworkMessages: Record<string, string> = {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).headers(error.headers).send({ message: error.message });
+      return reply
+        .status(error.statusCode)
+        .headers(error.headers)
+        .send({ ...error.details, message: error.message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Server } from 'socket.io';
 import { z } from 'zod';
+import type { Sessions } from '../auth/sessions';
 import { identityOf } from '../realtime/io';
 
 // Absent and null both mean "not known": the app leaves out what it does not know, other clients
@@ -120,12 +121,14 @@ export const presenceHeartbeatEvent = 'presence.heartbeat';
  * visitor's or a malformed report is dropped, and a failure to store one must not reach socket.io,
  * which would end the connection.
  */
-export function listenForPresence(io: Server, presence: DevicePresence): void {
+export function listenForPresence(io: Server, presence: DevicePresence, sessions: Sessions): void {
   io.on('connection', (socket) => {
     socket.on(presenceHeartbeatEvent, (payload: unknown) => {
       try {
-        const { userId } = identityOf(socket);
-        if (userId === null) return;
+        const { userId, sessionId } = identityOf(socket);
+        // A socket outlives its session only until the server closes it; what it sends meanwhile
+        // (a deleted account's position among it) is not kept.
+        if (userId === null || sessionId === null || !sessions.isLive(sessionId)) return;
         const report = presenceSchema.safeParse(payload);
         if (report.success) presence.record(userId, 'socket', report.data);
       } catch {

@@ -10,7 +10,14 @@ export interface SocketIdentity {
   deviceId: string | null;
   /** A chat visitor came with a token that is no longer accepted; the chat tells it to refresh. */
   tokenRejected: boolean;
+  /** When the signed-in socket's access token stops being accepted (ms since the epoch). */
+  tokenExpiresAt: number | null;
 }
+
+/** Sent by a client after a silent refresh, with its new access token for the same session. */
+export const authRenewEvent = 'auth.renew';
+/** Sent to a socket whose session ended, just before the server closes it. */
+export const sessionEndedEvent = 'session.ended';
 
 export const invalidSocketTokenMessage = 'Invalid or expired access token.';
 
@@ -42,12 +49,14 @@ export function createRealtimeServer(httpServer: HttpServer, services: Services)
       visitorId,
       deviceId: textOf(auth.deviceId),
       tokenRejected: false,
+      tokenExpiresAt: null,
     };
     if (token !== null) {
       const caller = services.sessions.authenticate(token);
       if (caller) {
         identity.userId = caller.user.id;
         identity.sessionId = caller.sessionId;
+        identity.tokenExpiresAt = caller.expiresAt;
       } else if (visitorId !== null) {
         identity.tokenRejected = true;
       } else {
@@ -61,5 +70,60 @@ export function createRealtimeServer(httpServer: HttpServer, services: Services)
     Object.assign(socket.data as object, identity);
     next();
   });
+  io.on('connection', (socket) => serveWhileSignedIn(socket, services));
+  services.sessions.onEnd((end) => {
+    for (const socket of io.sockets.sockets.values()) {
+      const { userId, sessionId } = identityOf(socket);
+      if (userId === null) continue;
+      if (end.kind === 'access' && end.userId === userId) {
+        // The tokens were withdrawn, not the session: the client comes back with a refreshed one.
+        socket.conn.close();
+      } else if (
+        (end.kind === 'session' && end.sessionId === sessionId) ||
+        (end.kind === 'user' && end.userId === userId)
+      ) {
+        socket.emit(sessionEndedEvent, { reason: end.reason });
+        socket.disconnect(true);
+      }
+    }
+  });
   return io;
+}
+
+// Timers run in real time while the server's clock may be a test's; a deadline is checked against
+// the clock again when its timer fires, and far ones are approached in steps.
+const longestTimerMs = 60_000;
+
+/**
+ * A signed-in socket is served only while its access token is: when the token expires and the
+ * client has not sent a fresh one (`auth.renew`), the connection is closed. The client then
+ * reconnects with the token it holds now; a stale one is refused at the handshake.
+ */
+function serveWhileSignedIn(socket: Socket, services: Services): void {
+  const identity = identityOf(socket);
+  if (identity.sessionId === null) return;
+  let timer: NodeJS.Timeout | undefined;
+  const watch = () => {
+    clearTimeout(timer);
+    const expiresAt = identity.tokenExpiresAt;
+    if (expiresAt === null) return;
+    const remaining = expiresAt - services.context.now();
+    if (remaining <= 0) {
+      socket.conn.close();
+      return;
+    }
+    timer = setTimeout(watch, Math.min(remaining, longestTimerMs));
+    timer.unref();
+  };
+  socket.on(authRenewEvent, (payload: unknown) => {
+    const token = textOf((payload as { token?: unknown } | null)?.token, 4096);
+    const caller = token === null ? null : services.sessions.authenticate(token);
+    // Only a token of the same session renews it; anything else leaves the deadline as it was.
+    if (caller && caller.sessionId === identity.sessionId) {
+      identity.tokenExpiresAt = caller.expiresAt;
+      watch();
+    }
+  });
+  socket.on('disconnect', () => clearTimeout(timer));
+  watch();
 }

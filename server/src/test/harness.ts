@@ -127,7 +127,7 @@ export async function newPatient(
     fullName: `Patient ${String(patientCount)}`,
     email: `patient${String(patientCount)}@example.com`,
     phone: `+25576${String(patientCount).padStart(7, '0')}`,
-    password: 'good-password',
+    password: 'kahawa-chungu-asubuhi',
     acceptedPolicies: { terms: '2026-07-11', privacy: '2026-07-11' },
     ...overrides,
   };
