@@ -201,3 +201,59 @@ describe('the code outside development and test', () => {
     }
   });
 });
+
+describe('a phone number claimed by someone who never proved it', () => {
+  const victimPhone = '+255 754 321 000';
+
+  it('hands the account to the line holder only with every other session ended and the password void', async () => {
+    // Someone signs up with another person's number and a password of their own.
+    const squatter = await newPatient(h, { phone: victimPhone, password: 'squatter-pass-1' });
+    expect(squatter.user.phoneVerifiedAt).toBeNull();
+
+    // The line's holder asks for a code: it reaches their phone, and they enter it.
+    await sendCode('0754321000');
+    const owner = await verify('0754321000', await readCode('0754321000'));
+    expect(owner.status).toBe(200);
+    const session = owner.body as SessionBody;
+    expect(session.verification.phoneVerified).toBe(true);
+
+    // The creator's session and password no longer work; the holder's session does.
+    expect((await h.get('/auth/me', bearer(squatter.accessToken))).status).toBe(401);
+    expect((await h.post('/auth/refresh', { refreshToken: squatter.refreshToken })).status).toBe(401);
+    expect(
+      (await h.post('/auth/patient/login', { username: squatter.user.email, password: 'squatter-pass-1' }))
+        .status,
+    ).toBe(401);
+    expect((await h.get('/auth/me', bearer(session.accessToken))).status).toBe(200);
+  });
+
+  it('gives nobody an account whose e-mail owner is proven, and frees the number for its holder', async () => {
+    const other = await newPatient(h, { phone: victimPhone });
+    await h.control('POST', 'verify-email', { email: other.user.email });
+
+    await sendCode(victimPhone);
+    const reply = await verify(victimPhone, await readCode(victimPhone));
+    expect(reply).toMatchObject({ status: 401, body: { code: 'PHONE_NOT_REGISTERED' } });
+    // The account keeps working for its e-mail owner, without the number it never proved.
+    const me = await h.get('/auth/me', bearer(other.accessToken));
+    expect(me).toMatchObject({ status: 200, body: { phone: null } });
+    // The holder can now open an account with their own number.
+    const mine = await newPatient(h, { phone: victimPhone });
+    expect(mine.user.phone).toBe(victimPhone.trim());
+  });
+
+  it('leaves a proven number and its account as they are', async () => {
+    const patient = await newPatient(h);
+    const phone = patient.user.phone ?? '';
+    await sendCode(phone);
+    const first = (await verify(phone, await readCode(phone))).body as SessionBody;
+    h.clock.advanceSeconds(31);
+    await sendCode(phone);
+    expect((await verify(phone, await readCode(phone))).status).toBe(200);
+    // The second sign-in by code ends nobody's session: the line was proven before.
+    expect((await h.get('/auth/me', bearer(first.accessToken))).status).toBe(200);
+    expect(
+      (await h.post('/auth/patient/login', { username: patient.user.email, password: patient.password })).status,
+    ).toBe(401);
+  });
+});
