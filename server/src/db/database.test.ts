@@ -1,10 +1,16 @@
 import type { Database } from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildServer } from '../server';
 import { migrations } from './migrations';
 import { migrate, openDatabase } from './database';
+
+const repositoryRoot = fileURLToPath(new URL('../../..', import.meta.url));
+const tsxLoader = pathToFileURL(join(repositoryRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+const burstScript = join(repositoryRoot, 'server', 'src', 'test', 'writeBurst.ts');
 
 let dataDir: string;
 beforeEach(() => {
@@ -203,4 +209,61 @@ describe('migrations', () => {
     openDatabase(path).db.close();
     expect(() => openDatabase(path, migrations.slice(0, 0))).toThrow(/newer/);
   });
+});
+
+describe('durability', () => {
+  it('runs every open with full synchronous commits, the first and any later one', () => {
+    const path = join(dataDir, 'kivocare.db');
+    for (let open = 0; open < 3; open += 1) {
+      const { db } = openDatabase(path);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      db.close();
+    }
+  });
+
+  it('creates the database files for the owner only, in a folder closed to others', () => {
+    const path = join(dataDir, 'fresh', 'kivocare.db');
+    const { db } = openDatabase(path);
+    db.prepare('INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)').run('probe', '1', 'now');
+    expect(statSync(join(dataDir, 'fresh')).mode & 0o777).toBe(0o700);
+    for (const file of ['kivocare.db', 'kivocare.db-wal', 'kivocare.db-shm']) {
+      expect(statSync(join(dataDir, 'fresh', file)).mode & 0o777).toBe(0o600);
+    }
+    db.close();
+  });
+
+  it('keeps every reported commit through five kills during write bursts', async () => {
+    const path = join(dataDir, 'kivocare.db');
+    openDatabase(path).db.close();
+    const reported: string[] = [];
+    for (let round = 0; round < 5; round += 1) {
+      const child = spawn(process.execPath, ['--import', tsxLoader, burstScript, path], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let buffer = '';
+      let errors = '';
+      child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          buffer += chunk.toString();
+          // Killed in the middle of the burst, once a good number of commits were reported.
+          if (buffer.split('\n').length > 150 && child.exitCode === null) child.kill('SIGKILL');
+        });
+        child.on('exit', (_code, signal) =>
+          signal === 'SIGKILL' ? resolve() : reject(new Error(`write burst ended early:\n${errors}`)),
+        );
+      });
+      reported.push(...buffer.split('\n').filter((line) => /^[0-9a-f-]{36}$/.test(line)));
+    }
+    const { db } = openDatabase(path);
+    const stored = new Set(
+      (db.prepare("SELECT id FROM users WHERE full_name = 'Burst'").all() as { id: string }[]).map(
+        (row) => row.id,
+      ),
+    );
+    db.close();
+    expect(reported.length).toBeGreaterThan(500);
+    expect(reported.filter((id) => !stored.has(id))).toEqual([]);
+  }, 120_000);
 });
