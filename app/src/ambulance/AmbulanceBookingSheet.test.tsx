@@ -182,7 +182,11 @@ describe('ambulanceServices', () => {
   it('the sheet returns the details on submit and nothing when dismissed; the dialog waits for OK', async () => {
     const navigator = new NavigatorController();
     render(withTheme(<div />, navigator));
-    const services = ambulanceServices(navigator, () => {});
+    const services = ambulanceServices(
+      navigator,
+      () => {},
+      () => {},
+    );
     const user = userEvent.setup();
     const request = { language: Language.en, facilities: [amana], initialDestination: amana, vehicles: [] };
 

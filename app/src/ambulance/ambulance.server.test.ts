@@ -4,6 +4,7 @@
 // its status following the drive as the server's control moves it on.
 import { type KivoServer, buildServer } from '@kivocare/server';
 import { StorageKeys } from '../api/storageKeys';
+import { Language } from '../i18n';
 import { nearbyHospitals } from '../discovery/discoveryApi';
 import { LatLng } from '../records';
 import { nearbyAmbulances, trackAmbulanceTrip } from './ambulanceApi';
@@ -108,6 +109,34 @@ describe('the ambulance against the stand-in server', () => {
     expect(t.snacks[0]).toMatch(/phone/i);
     expect(t.sheets[1]?.previousDetails?.patientPhone).toBe('12');
     expect(t.shell.state.activeAmbulanceTripId).toBeNull();
+  });
+
+  it('a patient already asked for is not sent again: the refusal offers the facility to call, in Swahili too', async () => {
+    const patientPhone = '+255 713 555 010';
+    for (let i = 0; i < 3; i += 1) {
+      t.sheetAnswers.push((request) => filledDetails(request, { patientPhone, vehicle: null }));
+      await requestAmbulance(t.shell, t.services);
+    }
+    expect(t.dialogs).toHaveLength(3);
+    const destination = t.sheets[0]?.initialDestination;
+    server.db
+      .prepare('UPDATE facilities SET phone = ? WHERE id = ?')
+      .run('+255 22 215 1367', destination?.id);
+    t.shell.update({ language: Language.sw });
+    t.sheetAnswers.push((request) => filledDetails(request, { patientPhone: '0713555010', vehicle: null }));
+    await requestAmbulance(t.shell, t.services);
+    expect(t.calls).toEqual([
+      {
+        phone: '+255 22 215 1367',
+        message: expect.stringContaining(`piga simu ${destination?.name ?? ''} kwa +255 22 215 1367`),
+      },
+    ]);
+    // Another patient on the same device and network still gets through.
+    t.sheetAnswers.push((request) =>
+      filledDetails(request, { patientPhone: '+255 713 555 011', vehicle: null }),
+    );
+    await requestAmbulance(t.shell, t.services);
+    expect(t.dialogs).toHaveLength(4);
   });
 
   it('an unknown trip keeps the shell without a card', async () => {

@@ -25,10 +25,15 @@ export async function nearbyAmbulances(
   return body.map((element) => AmbulanceVehicleSummary.fromJson(element));
 }
 
-/** The request body; optional keys are left out rather than sent empty. */
+/**
+ * The request body; optional keys are left out rather than sent empty. The installation's device
+ * id goes last: the backend paces requests per device and per patient phone, never per network,
+ * so patients who share a carrier's address do not hold each other back.
+ */
 export function ambulanceRequestBody(
   details: AmbulanceBookingDetails,
   pickup: LatLng,
+  deviceId?: string,
 ): Record<string, unknown> {
   return {
     destinationHospitalId: details.destination.id,
@@ -40,6 +45,7 @@ export function ambulanceRequestBody(
     pickupLongitude: pickup.longitude,
     pickupAddress: details.pickupAddress.trim(),
     emergencyNotes: details.emergencyNotes.trim(),
+    ...(deviceId === undefined || deviceId === '' ? {} : { deviceId }),
   };
 }
 
@@ -48,7 +54,8 @@ export async function requestAmbulance(
   details: AmbulanceBookingDetails,
   pickup: LatLng,
 ): Promise<AmbulanceRequestResult> {
-  const body = await client.postRecord('/ambulance/request', ambulanceRequestBody(details, pickup));
+  const deviceId = await client.currentDeviceId().catch(() => undefined);
+  const body = await client.postRecord('/ambulance/request', ambulanceRequestBody(details, pickup, deviceId));
   return ambulanceRequestResultFromJson(body);
 }
 

@@ -22,9 +22,11 @@ let overlaySerial = 0;
 export function ambulanceServices(
   navigator: NavigatorHandle,
   snackBar: (message: string) => void,
+  offerCall: (message: string, phone: string) => void,
 ): AmbulanceServices {
   return {
     snackBar,
+    offerCall,
     openBookingSheet: (request) => {
       overlaySerial += 1;
       const titleId = `ambulance-request-title-${overlaySerial}`;

@@ -75,7 +75,8 @@ describe('requestAmbulance', () => {
     expect(t.sheets[0]?.vehicles).toHaveLength(8);
     const [sent] = server.requestsTo('POST', '/ambulance/request');
     expect(sent?.headers.authorization).toBeUndefined();
-    // The keys in their order: no patientEmail for an empty field, notes of spaces as "".
+    // The keys in their order: no patientEmail for an empty field, notes of spaces as "", and the
+    // installation's id last, by which the server paces requests instead of by network address.
     expect(Object.entries(sent?.body as object)).toEqual([
       ['destinationHospitalId', 'h-amana'],
       ['vehicleId', 'v1'],
@@ -85,6 +86,7 @@ describe('requestAmbulance', () => {
       ['pickupLongitude', 39.2083],
       ['pickupAddress', 'Kariakoo market, gate 2'],
       ['emergencyNotes', ''],
+      ['deviceId', await t.client.currentDeviceId()],
     ]);
   });
 

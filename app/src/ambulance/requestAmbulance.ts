@@ -1,6 +1,7 @@
 // The ambulance request from Home: eligible facilities, the pickup, online vehicles, the sheet,
 // the request and the trip's tracking.
 import { friendlyErrorMessage } from '../api/friendlyErrorMessage';
+import { ambulanceRefusalPhone } from '../api/serverRefusals';
 import type { PatientShellStore } from '../app/shell/patientShellStore';
 import { ShellTab } from '../app/shell/shellTabs';
 import { type Language, t } from '../i18n';
@@ -27,6 +28,8 @@ export interface AmbulanceServices {
   /** Shows the result dialog and completes when it is closed. */
   showResultDialog: (language: Language, message: string) => Promise<void>;
   snackBar: (message: string) => void;
+  /** Shows a refusal with a way to call the facility at once. */
+  offerCall: (message: string, phone: string) => void;
 }
 
 export function isAmbulanceEligible(hospital: HospitalSummary): boolean {
@@ -83,7 +86,11 @@ export async function requestAmbulance(shell: PatientShellStore, services: Ambul
       return;
     } catch (error) {
       if (!shell.mounted) return;
-      services.snackBar(friendlyErrorMessage(error, shell.state.language));
+      const message = friendlyErrorMessage(error, shell.state.language);
+      // A request that was already sent is not sent again; the facility can be called right away.
+      const phone = ambulanceRefusalPhone(error);
+      if (phone === null) services.snackBar(message);
+      else services.offerCall(message, phone);
       // An emergency request that did not go out is offered again as typed, so the user can
       // send it once more instead of typing it all again under stress.
       previousDetails = details;

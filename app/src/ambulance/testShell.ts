@@ -29,6 +29,8 @@ export interface AmbulanceTestShell {
   sheetAnswers: SheetAnswer[];
   dialogs: string[];
   snacks: string[];
+  /** Refusals offered with a facility to call: the message and the number. */
+  calls: { message: string; phone: string }[];
 }
 
 export function makeAmbulanceTestShell(origin: string, store = new MemorySecureStore()): AmbulanceTestShell {
@@ -44,6 +46,7 @@ export function makeAmbulanceTestShell(origin: string, store = new MemorySecureS
   const sheetAnswers: SheetAnswer[] = [];
   const dialogs: string[] = [];
   const snacks: string[] = [];
+  const calls: { message: string; phone: string }[] = [];
   const services: AmbulanceServices = {
     openBookingSheet: async (request) => {
       sheets.push(request);
@@ -53,6 +56,7 @@ export function makeAmbulanceTestShell(origin: string, store = new MemorySecureS
       dialogs.push(message);
     },
     snackBar: (message) => snacks.push(message),
+    offerCall: (message, phone) => calls.push({ message, phone }),
   };
   const shell = new PatientShellStore({
     apiClient: client,
@@ -63,7 +67,7 @@ export function makeAmbulanceTestShell(origin: string, store = new MemorySecureS
       ...ambulanceFeatures(),
     },
   });
-  return { shell, client, store, platform, location, services, sheets, sheetAnswers, dialogs, snacks };
+  return { shell, client, store, platform, location, services, sheets, sheetAnswers, dialogs, snacks, calls };
 }
 
 /** A listed facility; `alerts` and `appointments` say which emergency intake it takes. */

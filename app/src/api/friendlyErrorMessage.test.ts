@@ -143,3 +143,58 @@ describe('friendlyErrorMessage', () => {
     expect(friendlyErrorMessage(error, Language.sw)).toBe(swahili);
   });
 });
+
+describe('refusals the server marks with a code', () => {
+  const refusal = (status: number, body: Record<string, unknown>) =>
+    new HttpError({
+      kind: 'badResponse',
+      status,
+      body: { message: 'English only from the server.', ...body },
+    });
+
+  it.each<[string, HttpError, string, string]>([
+    [
+      'too many attempts, with the wait',
+      refusal(429, { code: 'RATE_LIMITED', retryAfterSeconds: 90 }),
+      'Too many attempts in a short time. Please wait 2 minutes and try again.',
+      'Majaribio mengi mno kwa muda mfupi. Tafadhali subiri dakika 2 kisha jaribu tena.',
+    ],
+    [
+      'a wait of seconds',
+      refusal(429, { code: 'RATE_LIMITED', retryAfterSeconds: 1 }),
+      'Too many attempts in a short time. Please wait 1 second and try again.',
+      'Majaribio mengi mno kwa muda mfupi. Tafadhali subiri sekunde 1 kisha jaribu tena.',
+    ],
+    [
+      'a weak password',
+      refusal(400, { code: 'WEAK_PASSWORD' }),
+      'Choose a password that is harder to guess: use at least 8 characters, for example three or four unrelated words. Avoid common passwords and your name, e-mail address or phone number.',
+      'Chagua nenosiri ambalo ni gumu kukisia: tumia angalau herufi 8, kwa mfano maneno matatu au manne yasiyohusiana. Epuka manenosiri ya kawaida na jina lako, barua pepe au namba ya simu.',
+    ],
+    [
+      'too many open requests on one day',
+      refusal(409, { code: 'OPEN_REQUEST_LIMIT', limit: 2 }),
+      'You already have 2 open appointment requests at this facility on this day. Cancel one of them or choose another day.',
+      'Tayari una maombi 2 ya miadi yaliyo wazi katika kituo hiki siku hii. Ghairi moja wapo au chagua siku nyingine.',
+    ],
+    [
+      'an ambulance already requested, with the facility to call',
+      refusal(429, {
+        code: 'AMBULANCE_REQUEST_LIMIT',
+        retryAfterSeconds: 420,
+        facilityName: 'Muhimbili National Hospital',
+        facilityPhone: '+255 22 215 1367',
+      }),
+      'An ambulance was already requested for this patient moments ago. To follow up now, call Muhimbili National Hospital on +255 22 215 1367, or 112 if a life is at risk. A new request can be sent in 7 minutes.',
+      'Ambulansi tayari imeombwa kwa mgonjwa huyu muda mfupi uliopita. Kufuatilia sasa, piga simu Muhimbili National Hospital kwa +255 22 215 1367, au 112 kama maisha yako hatarini. Ombi jipya linaweza kutumwa baada ya dakika 7.',
+    ],
+  ])('words %s in both languages', (_case, error, english, swahili) => {
+    expect(friendlyErrorMessage(error, Language.en)).toBe(english);
+    expect(friendlyErrorMessage(error, Language.sw)).toBe(swahili);
+  });
+
+  it('shows the server message for a code it does not know', () => {
+    const error = refusal(409, { code: 'SOMETHING_NEW' });
+    expect(friendlyErrorMessage(error, Language.sw)).toBe('English only from the server.');
+  });
+});

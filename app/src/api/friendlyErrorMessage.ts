@@ -1,5 +1,6 @@
 import { type Language, t } from '../i18n';
 import { HttpError, PlatformCallError, errorText } from './errors';
+import { serverRefusalMessage } from './serverRefusals';
 
 const networkKinds = new Set(['connectionTimeout', 'sendTimeout', 'receiveTimeout', 'connectionError']);
 
@@ -124,7 +125,7 @@ function httpMessage(error: HttpError, language: Language): string | null {
       'Seva haipatikani kwa muda. Jaribu tena baada ya muda mfupi.',
     );
   }
-  return serverMessage(error.body);
+  return serverRefusalMessage(error, language) ?? serverMessage(error.body);
 }
 
 function withoutFirst(text: string, prefix: string): string {

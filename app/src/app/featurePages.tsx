@@ -5,6 +5,7 @@ import { ShellAmbulanceCard, ambulanceServices, requestAmbulance } from '../ambu
 import type { AppointmentSummary } from '../appointments';
 import { openHospitalLiveSupport } from '../chat/openHospitalLiveSupport';
 import { appConfig } from '../api/config';
+import { t } from '../i18n';
 import {
   type FacilityProfileAction,
   changeLocationQuery,
@@ -112,7 +113,25 @@ export function homeCallbacks(shell: PatientShellStore, { platform, navigator, s
       ),
     onOpenFacility: (hospital: HospitalSummary) => run(() => openProfile(hospital)),
     onChat: (hospital: HospitalSummary) => run(() => openHospitalLiveSupport(shell, hospital)),
-    onAmbulance: () => run(() => requestAmbulance(shell, ambulanceServices(navigator, showMessage))),
+    onAmbulance: () =>
+      run(() =>
+        requestAmbulance(
+          shell,
+          ambulanceServices(navigator, showMessage, (message, phone) =>
+            snackBar.show(message, {
+              persistent: true,
+              action: {
+                label: t(shell.state.language, 'Call', 'Piga simu'),
+                onPress: () => {
+                  void platform.urlLauncher
+                    .open(`tel:${phone.replace(/\s+/g, '')}`, { external: true })
+                    .catch(() => false);
+                },
+              },
+            }),
+          ),
+        ),
+      ),
   };
 }
 

@@ -242,4 +242,22 @@ describe('the live channel against the stand-in server', () => {
     patient.shell.dispose();
     await until(async () => !(await connectedDevices()).includes(deviceId), 'the connection to close');
   });
+
+  it('hands the refreshed token to the open connection, so the server keeps serving it', async () => {
+    const patient = await livePatient(server.demoAccount);
+    const deviceId = await patient.client.currentDeviceId();
+    const deadline = async () => {
+      const socket = (await server.io.fetchSockets()).find(
+        (candidate) => (candidate.data as { deviceId?: string }).deviceId === deviceId,
+      );
+      return (socket?.data as { tokenExpiresAt?: number } | undefined)?.tokenExpiresAt ?? 0;
+    };
+    const before = await deadline();
+    expect(before).toBeGreaterThan(0);
+    // Tokens are stamped to the second: a refresh a second later outlives the first token.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await patient.shell.refreshAuthenticatedSession();
+    await until(async () => (await deadline()) > before, 'the connection to take the new token');
+    patient.shell.dispose();
+  });
 });

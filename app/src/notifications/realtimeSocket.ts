@@ -29,7 +29,10 @@ export interface RealtimeSocket {
   onGiveUp(handler: (cause: RealtimeGiveUpCause) => void): void;
   /** Sends an event without waiting for an acknowledgement. */
   emit(event: string, payload: unknown): void;
-  /** Replaces the authentication payload for the next (re)connection. */
+  /**
+   * Replaces the authentication payload for the next (re)connection, and hands the new token to
+   * the open connection: the server serves a connection only while its token is valid.
+   */
   setAuthentication(authentication: RealtimeAuthentication): void;
   connect(): void;
   /** Closes the connection for good: no reconnection, no more handlers. */
@@ -42,6 +45,9 @@ export type RealtimeSocketFactory = (
   origin: string,
   authentication: RealtimeAuthentication,
 ) => RealtimeSocket | Promise<RealtimeSocket>;
+
+/** Tells the server the connection goes on with a fresh access token of the same session. */
+export const authRenewEvent = 'auth.renew';
 
 /** The origin part of the API base address: the live channel sits on the API's host. */
 export function realtimeOrigin(apiBaseUrl: string): string {
@@ -86,6 +92,7 @@ export const socketIoRealtimeSocket: RealtimeSocketFactory = async (origin, auth
     },
     setAuthentication: (next) => {
       socket.auth = { ...next };
+      if (socket.connected) socket.emit(authRenewEvent, { token: next.token });
     },
     connect: () => {
       socket.connect();

@@ -394,9 +394,7 @@ describe('requesting an ambulance', () => {
   });
 
   it('paces requests per patient phone, names the facility to call, and never holds back another patient on the network', async () => {
-    h.server.db
-      .prepare('UPDATE facilities SET phone = ? WHERE id = ?')
-      .run('+255 22 215 1367', hospitalId);
+    h.server.db.prepare('UPDATE facilities SET phone = ? WHERE id = ?').run('+255 22 215 1367', hospitalId);
     const far = (overrides: Record<string, unknown> = {}) =>
       body({ pickupLatitude: kigoma.latitude, pickupLongitude: kigoma.longitude, ...overrides });
     // Written differently, one number: 0712… and +255 712… name the same patient.

@@ -318,10 +318,7 @@ export function registerAmbulanceRoutes(
       requesterKey === null
         ? []
         : store.alertTimesSince(requesterKey, now - ambulancePerDevice.windowSeconds * 1000);
-    const waits = [
-      waitFor(forPhone, ambulancePerPhone, now),
-      waitFor(forDevice, ambulancePerDevice, now),
-    ];
+    const waits = [waitFor(forPhone, ambulancePerPhone, now), waitFor(forDevice, ambulancePerDevice, now)];
     const waitSeconds = Math.max(...waits);
     if (waitSeconds <= 0) return;
     const call =

@@ -154,15 +154,15 @@ describe('registration', () => {
     ['a passphrase of words', 'mvua nyingi mlimani', 1],
     ['letters only, long', 'kahawachunguasubuhi', 2],
   ])('accepts %s without any rule about digits or symbols', async (_case, password, serial) => {
-      const reply = await h.post(
-        '/auth/patient/signup',
-        signupBody({
-          email: `strong.${String(serial)}@example.com`,
-          phone: `+25576610000${String(serial)}`,
-          password,
-        }),
-      );
-      expect(reply.status).toBe(201);
+    const reply = await h.post(
+      '/auth/patient/signup',
+      signupBody({
+        email: `strong.${String(serial)}@example.com`,
+        phone: `+25576610000${String(serial)}`,
+        password,
+      }),
+    );
+    expect(reply.status).toBe(201);
   });
 });
 

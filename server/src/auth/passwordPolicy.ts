@@ -70,7 +70,10 @@ function contextOf(details: readonly (string | null | undefined)[]): string[] {
  * Length is what counts; there is no rule about character classes. The answer carries the code
  * WEAK_PASSWORD so that the app can give the advice in the patient's language.
  */
-export function assertStrongPassword(password: string, details: readonly (string | null | undefined)[]): void {
+export function assertStrongPassword(
+  password: string,
+  details: readonly (string | null | undefined)[],
+): void {
   const weak =
     [...password].length < minimumPasswordLength ||
     password.trim() === '' ||

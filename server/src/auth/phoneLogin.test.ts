@@ -233,7 +233,7 @@ describe('a phone number claimed by someone who never proved it', () => {
 
     await sendCode(victimPhone);
     const reply = await verify(victimPhone, await readCode(victimPhone));
-    expect(reply).toMatchObject({ status: 401, body: { code: 'PHONE_NOT_REGISTERED' } });
+    expect(reply).toMatchObject({ status: 404, body: { code: 'PHONE_NOT_REGISTERED' } });
     // The account keeps working for its e-mail owner, without the number it never proved.
     const me = await h.get('/auth/me', bearer(other.accessToken));
     expect(me).toMatchObject({ status: 200, body: { phone: null } });
@@ -253,7 +253,8 @@ describe('a phone number claimed by someone who never proved it', () => {
     // The second sign-in by code ends nobody's session: the line was proven before.
     expect((await h.get('/auth/me', bearer(first.accessToken))).status).toBe(200);
     expect(
-      (await h.post('/auth/patient/login', { username: patient.user.email, password: patient.password })).status,
+      (await h.post('/auth/patient/login', { username: patient.user.email, password: patient.password }))
+        .status,
     ).toBe(401);
   });
 });

@@ -307,7 +307,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
         // The account's e-mail owner is proven (Google, or a verification link): it is theirs, not
         // the caller's. The unproven number is taken off it and is free for its holder to sign up.
         accounts.releasePhone(user.id);
-        throw new HttpError(401, unclaimedPhoneMessage, {}, { code: 'PHONE_NOT_REGISTERED' });
+        throw new HttpError(404, unclaimedPhoneMessage, {}, { code: 'PHONE_NOT_REGISTERED' });
       }
       db.transaction(() => {
         // Nothing about the account is proven but this line: its holder takes it over. Every other

@@ -36,7 +36,8 @@ export function registerChatRoutes(app: FastifyInstance, services: Services, eng
   const newConversations = counter(
     app,
     context.limits.chatConversationsPerVisitor,
-    (wait) => `Too many new chats were started from this device. Please continue an open chat, or wait ${wait}.`,
+    (wait) =>
+      `Too many new chats were started from this device. Please continue an open chat, or wait ${wait}.`,
   );
 
   // A token that came along but is no longer valid is a 401, not a visitor: the app refreshes on it,

@@ -66,7 +66,9 @@ describe('the facility console', () => {
     for (const asset of assets) {
       const file = await fetch(`${h.origin}${asset}`);
       expect(file.status).toBe(200);
-      expect(file.headers.get('content-type')).toMatch(asset.endsWith('.css') ? /text\/css/ : /text\/javascript/);
+      expect(file.headers.get('content-type')).toMatch(
+        asset.endsWith('.css') ? /text\/css/ : /text\/javascript/,
+      );
     }
   });
 });

@@ -50,7 +50,11 @@ const describeIssue: z.core.$ZodErrorMap = (issue) => {
 };
 
 /** Answers 429: the wait until the next try goes along as Retry-After and in the body. */
-export function tooManyRequests(message: string, retryAfterSeconds: number, code = 'RATE_LIMITED'): HttpError {
+export function tooManyRequests(
+  message: string,
+  retryAfterSeconds: number,
+  code = 'RATE_LIMITED',
+): HttpError {
   const wait = Math.max(1, Math.ceil(retryAfterSeconds));
   return new HttpError(429, message, { 'retry-after': String(wait) }, { code, retryAfterSeconds: wait });
 }

@@ -63,35 +63,38 @@ describe('experience ratings', () => {
     ['under way', 'ONGOING'],
     ['cancelled', 'CANCELLED'],
     ['rejected', 'REJECTED'],
-  ])('refuses a rating of an appointment that is %s, by the patient and by a guest', async (_case, status) => {
-    const { patient, appointment } = await bookedPatient(h);
-    if (status !== 'REQUESTED') await moveTo(appointment.id, status);
-    const patientReply = await h.post(
-      '/patient/experience-ratings',
-      { appointmentId: appointment.id, rating: 1 },
-      bearer(patient.accessToken),
-    );
-    expect(patientReply).toMatchObject({ status: 409, body: { message: notVisitedMessage } });
-    const guestReply = await h.post('/public/experience-ratings', {
-      appointmentId: appointment.bookingReference,
-      phone: patient.user.phone,
-      rating: 1,
-    });
-    expect(guestReply.status).toBe(409);
-  });
-
-  it.each([['time over', 'TIME_OVER'], ['completed', 'COMPLETED']])(
-    'takes the rating of a visit that is %s',
+  ])(
+    'refuses a rating of an appointment that is %s, by the patient and by a guest',
     async (_case, status) => {
-      const { patient, appointment } = await visitedPatient(status);
-      const reply = await h.post(
+      const { patient, appointment } = await bookedPatient(h);
+      if (status !== 'REQUESTED') await moveTo(appointment.id, status);
+      const patientReply = await h.post(
         '/patient/experience-ratings',
-        { appointmentId: appointment.id, rating: 5 },
+        { appointmentId: appointment.id, rating: 1 },
         bearer(patient.accessToken),
       );
-      expect(reply.status).toBe(201);
+      expect(patientReply).toMatchObject({ status: 409, body: { message: notVisitedMessage } });
+      const guestReply = await h.post('/public/experience-ratings', {
+        appointmentId: appointment.bookingReference,
+        phone: patient.user.phone,
+        rating: 1,
+      });
+      expect(guestReply.status).toBe(409);
     },
   );
+
+  it.each([
+    ['time over', 'TIME_OVER'],
+    ['completed', 'COMPLETED'],
+  ])('takes the rating of a visit that is %s', async (_case, status) => {
+    const { patient, appointment } = await visitedPatient(status);
+    const reply = await h.post(
+      '/patient/experience-ratings',
+      { appointmentId: appointment.id, rating: 5 },
+      bearer(patient.accessToken),
+    );
+    expect(reply.status).toBe(201);
+  });
 
   it('refuses an emergency request that never became a visit', async () => {
     const { patient, appointment } = await bookedPatient(h);
@@ -156,47 +159,50 @@ describe('experience ratings', () => {
   });
 
   it.each<
-    [string, string, (a: { id: string; bookingReference: string }, phone: string) => Record<string, unknown>, number]
-  >(
     [
-      [
-        'six stars',
-        '/public/experience-ratings',
-        (a, phone) => ({ appointmentId: a.bookingReference, phone, rating: 6 }),
-        400,
-      ],
-      [
-        'half a star',
-        '/public/experience-ratings',
-        (a, phone) => ({ appointmentId: a.bookingReference, phone, rating: 3.5 }),
-        400,
-      ],
-      [
-        'an internal id instead of the reference',
-        '/public/experience-ratings',
-        (a, phone) => ({ appointmentId: a.id, phone, rating: 3 }),
-        400,
-      ],
-      [
-        'an unknown reference',
-        '/public/experience-ratings',
-        (_a, phone) => ({ appointmentId: 'KC-ZZZZZZZZ', phone, rating: 3 }),
-        404,
-      ],
-      [
-        'a guest rating with another number',
-        '/public/experience-ratings',
-        (a) => ({ appointmentId: a.bookingReference, phone: '+255 799 000 000', rating: 1 }),
-        404,
-      ],
-      [
-        'a patient rating without a sign-in',
-        '/patient/experience-ratings',
-        (a) => ({ appointmentId: a.id, rating: 3 }),
-        401,
-      ],
+      string,
+      string,
+      (a: { id: string; bookingReference: string }, phone: string) => Record<string, unknown>,
+      number,
+    ]
+  >([
+    [
+      'six stars',
+      '/public/experience-ratings',
+      (a, phone) => ({ appointmentId: a.bookingReference, phone, rating: 6 }),
+      400,
     ],
-  )('refuses %s and stores nothing', async (_case, path, body, status) => {
+    [
+      'half a star',
+      '/public/experience-ratings',
+      (a, phone) => ({ appointmentId: a.bookingReference, phone, rating: 3.5 }),
+      400,
+    ],
+    [
+      'an internal id instead of the reference',
+      '/public/experience-ratings',
+      (a, phone) => ({ appointmentId: a.id, phone, rating: 3 }),
+      400,
+    ],
+    [
+      'an unknown reference',
+      '/public/experience-ratings',
+      (_a, phone) => ({ appointmentId: 'KC-ZZZZZZZZ', phone, rating: 3 }),
+      404,
+    ],
+    [
+      'a guest rating with another number',
+      '/public/experience-ratings',
+      (a) => ({ appointmentId: a.bookingReference, phone: '+255 799 000 000', rating: 1 }),
+      404,
+    ],
+    [
+      'a patient rating without a sign-in',
+      '/patient/experience-ratings',
+      (a) => ({ appointmentId: a.id, rating: 3 }),
+      401,
+    ],
+  ])('refuses %s and stores nothing', async (_case, path, body, status) => {
     const { patient, appointment } = await visitedPatient();
     const count = () =>
       (h.server.db.prepare('SELECT COUNT(*) AS n FROM experience_ratings').get() as { n: number }).n;

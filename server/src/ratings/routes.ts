@@ -87,21 +87,25 @@ export function registerRatingRoutes(app: FastifyInstance, services: Services, d
     return reply.status(201).send(save(appointment, caller.user.id, body.rating, body.feedback ?? ''));
   });
 
-  app.post('/public/experience-ratings', limitedPer(context.limits.publicRatingsPerClient), async (request, reply) => {
-    const body = parseInput(publicRatingSchema, request.body);
-    // A guest knows the appointment only by its booking reference, and that is all it can rate by.
-    const reference = body.appointmentId.toUpperCase();
-    if (!bookingReferencePattern.test(reference)) {
-      throw new HttpError(400, 'appointmentId must be the booking reference, such as KC-7KQ2M9XA.');
-    }
-    const appointment = desk.appointments.byReference(reference);
-    // A reference someone read off a screen or a message is not proof; the phone number the
-    // booking was made with is. A wrong number answers exactly like an unknown reference.
-    const madeWith = appointment && bookingPhoneKey(appointment);
-    if (!appointment || madeWith === null || madeWith !== phoneKey(body.phone)) {
-      throw new HttpError(404, unprovenBookingMessage);
-    }
-    // The patient's own account rates as the patient: a guest rating of it counts for them.
-    return reply.status(201).send(save(appointment, appointment.user_id, body.rating, body.feedback ?? ''));
-  });
+  app.post(
+    '/public/experience-ratings',
+    limitedPer(context.limits.publicRatingsPerClient),
+    async (request, reply) => {
+      const body = parseInput(publicRatingSchema, request.body);
+      // A guest knows the appointment only by its booking reference, and that is all it can rate by.
+      const reference = body.appointmentId.toUpperCase();
+      if (!bookingReferencePattern.test(reference)) {
+        throw new HttpError(400, 'appointmentId must be the booking reference, such as KC-7KQ2M9XA.');
+      }
+      const appointment = desk.appointments.byReference(reference);
+      // A reference someone read off a screen or a message is not proof; the phone number the
+      // booking was made with is. A wrong number answers exactly like an unknown reference.
+      const madeWith = appointment && bookingPhoneKey(appointment);
+      if (!appointment || madeWith === null || madeWith !== phoneKey(body.phone)) {
+        throw new HttpError(404, unprovenBookingMessage);
+      }
+      // The patient's own account rates as the patient: a guest rating of it counts for them.
+      return reply.status(201).send(save(appointment, appointment.user_id, body.rating, body.feedback ?? ''));
+    },
+  );
 }
