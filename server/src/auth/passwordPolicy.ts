@@ -35,6 +35,8 @@ const localWords = [
 export const weakPasswordMessage =
   'Choose a password that is harder to guess: use at least 8 characters, for example three or four unrelated words. Avoid common passwords and your name, e-mail address or phone number.';
 
+const estimatedLength = 40;
+
 let estimator: ZxcvbnFactory | undefined;
 
 function strength(): ZxcvbnFactory {
@@ -42,6 +44,10 @@ function strength(): ZxcvbnFactory {
     dictionary: { ...common.dictionary, ...english.dictionary, kivocare: localWords },
     graphs: common.adjacencyGraphs,
     translations: english.translations,
+    // The estimate's cost grows fast with length; past this the start of the password is judged
+    // alone, which keeps a long crafted password from holding the server up.
+    maxLength: estimatedLength,
+    l33tMaxSubstitutions: 15,
   });
   return estimator;
 }

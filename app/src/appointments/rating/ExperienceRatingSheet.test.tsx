@@ -123,15 +123,41 @@ describe('submitting', () => {
     expect(server.requestsTo('POST', '/patient/experience-ratings')[0]?.body).toMatchObject({ rating: 3 });
   });
 
-  it('sends a guest rating to the public endpoint without any sign-in step', async () => {
+  it('sends a guest rating to the public endpoint without any sign-in step, with the booking phone as proof', async () => {
     answer('/public/experience-ratings', { body: {} });
     const { user, api } = setup({ signedIn: false });
     const ensureAuth = vi.spyOn(api, 'ensureAuth');
+    await user.type(
+      screen.getByRole('textbox', { name: /Phone number used for the booking/ }),
+      ' 0712 345 678 ',
+    );
     await user.click(submit());
     await screen.findByRole('status');
     expect(ensureAuth).not.toHaveBeenCalled();
     expect(server.requests.map((request) => request.path)).toEqual(['/public/experience-ratings']);
     expect(server.requests[0]?.headers['authorization']).toBeUndefined();
+    expect(server.requests[0]?.body).toMatchObject({ rating: 5, phone: '0712 345 678' });
+  });
+
+  it.each([
+    ['en', 'Enter the phone number the booking was made with.', 'Phone number used for the booking'],
+    ['sw', 'Weka namba ya simu uliyotumia kuweka miadi.', 'Namba ya simu uliyotumia kuweka miadi'],
+  ] as const)(
+    'asks a guest for the booking phone before sending anything (%s)',
+    async (language, text, label) => {
+      const { user } = setup({ signedIn: false, language });
+      expect(screen.getByRole('textbox', { name: new RegExp(label) })).toBeInTheDocument();
+      await user.click(
+        screen.getByRole('button', { name: language === 'en' ? 'Submit rating' : 'Tuma tathmini' }),
+      );
+      expect(await screen.findByText(text)).toBeInTheDocument();
+      expect(server.requests).toEqual([]);
+    },
+  );
+
+  it('asks a signed-in patient for no phone', () => {
+    setup();
+    expect(screen.queryByRole('textbox', { name: /Phone number/ })).toBeNull();
   });
 
   it('shows "Submitting..." disabled while the call runs', async () => {

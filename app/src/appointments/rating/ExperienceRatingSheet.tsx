@@ -52,6 +52,7 @@ export function ExperienceRatingSheet({
   const ownTitleId = useId();
   const headingId = titleId ?? ownTitleId;
   const [feedback, setFeedback] = useState('');
+  const [phone, setPhone] = useState('');
   const [rating, setRating] = useState(5);
   const [submitting, setSubmitting] = useState(false);
   const [submitted, setSubmitted] = useState(false);
@@ -60,6 +61,16 @@ export function ExperienceRatingSheet({
   const mounted = useMountedRef();
 
   const submit = async () => {
+    if (!signedIn && phone.trim() === '') {
+      setMessage(
+        t(
+          language,
+          'Enter the phone number the booking was made with.',
+          'Weka namba ya simu uliyotumia kuweka miadi.',
+        ),
+      );
+      return;
+    }
     setSubmitting(true);
     setMessage(null);
     try {
@@ -68,6 +79,7 @@ export function ExperienceRatingSheet({
         signedIn,
         feedback: feedback.trim(),
         rating,
+        ...(signedIn ? {} : { phone: phone.trim() }),
       });
       playSound?.('success');
       if (mounted.current) {
@@ -196,6 +208,18 @@ export function ExperienceRatingSheet({
           );
         })}
       </Box>
+      {!submitted && !signedIn && (
+        <TextField
+          label={t(language, 'Phone number used for the booking', 'Namba ya simu uliyotumia kuweka miadi')}
+          value={phone}
+          onChange={(event) => setPhone(event.target.value)}
+          type="tel"
+          autoComplete="tel"
+          required
+          fullWidth
+          slotProps={{ htmlInput: { inputMode: 'tel', enterKeyHint: 'next' } }}
+        />
+      )}
       {!submitted && (
         <TextField
           label={t(

@@ -11,6 +11,11 @@ export interface ExperienceRatingSubmission {
   feedback: string;
   /** 1 to 5 stars. */
   rating: number;
+  /**
+   * A guest's proof of the booking: the phone number it was made with. The booking reference alone
+   * is not enough, since anyone who saw it could rate in the patient's name.
+   */
+  phone?: string;
 }
 
 /** The public review link the backend invites the user to, when it does. */
@@ -30,7 +35,7 @@ export function googleReviewLink(response: JsonObject): string | null {
  */
 export async function submitExperienceRating(
   client: ExperienceRatingClient,
-  { appointmentId, signedIn, feedback, rating }: ExperienceRatingSubmission,
+  { appointmentId, signedIn, feedback, rating, phone }: ExperienceRatingSubmission,
 ): Promise<string | null> {
   const trimmed = feedback.trim();
   const body: Record<string, unknown> = {
@@ -42,5 +47,11 @@ export async function submitExperienceRating(
     await client.ensureAuth();
     return googleReviewLink(await client.postRecord('/patient/experience-ratings', body));
   }
-  return googleReviewLink(await client.postRecord('/public/experience-ratings', body));
+  const proof = phone?.trim() ?? '';
+  return googleReviewLink(
+    await client.postRecord('/public/experience-ratings', {
+      ...body,
+      ...(proof === '' ? {} : { phone: proof }),
+    }),
+  );
 }
