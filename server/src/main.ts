@@ -34,10 +34,27 @@ function secretOverrides(env: NodeJS.ProcessEnv): Partial<ServerSecrets> {
   return overrides;
 }
 
+/** A comma-separated list from the environment; undefined when the variable is not set. */
+function readList(value: string | undefined): string[] | undefined {
+  const items = value
+    ?.split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  return items === undefined || items.length === 0 ? undefined : items;
+}
+
 /** The address to show: a wildcard bind is reachable on this machine as localhost. */
 function displayOrigin(origin: string, host: string): string {
   if (host === '0.0.0.0' || host === '::') return origin.replace(/\/\/[^/]+:/, '//localhost:');
   return origin;
+}
+
+function definedEntries<T extends Record<string, unknown>>(
+  entries: T,
+): { [K in keyof T]?: Exclude<T[K], undefined> } {
+  return Object.fromEntries(Object.entries(entries).filter(([, value]) => value !== undefined)) as {
+    [K in keyof T]?: Exclude<T[K], undefined>;
+  };
 }
 
 async function main(): Promise<void> {
@@ -60,6 +77,13 @@ async function main(): Promise<void> {
     databasePath: join(dataDir, 'kivocare.db'),
     staticDir,
     secrets: secretOverrides(env),
+    ...definedEntries({
+      appOrigins: readList(env.KIVOCARE_APP_ORIGINS),
+      contentOrigins: definedEntries({
+        google: readList(env.KIVOCARE_GOOGLE_ORIGINS),
+        push: readList(env.KIVOCARE_PUSH_ORIGINS),
+      }),
+    }),
   });
   const origin = displayOrigin(await server.listen(), host);
 

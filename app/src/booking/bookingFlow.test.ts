@@ -232,6 +232,11 @@ describe('requestAppointment outcomes', () => {
       { status: 409, body: { message: 'This time slot has just been booked.' } },
       slotGoneText,
     ],
+    [
+      "a request past the patient's share of the day",
+      { status: 409, body: { code: 'OPEN_REQUEST_LIMIT', limit: 2, message: 'English only.' } },
+      'You already have 2 open appointment requests at this facility on this day. Cancel one of them or choose another day.',
+    ],
     // None of these has anything to do with an e-mail address, so none mentions one.
     ['a server failure', { status: 500, body: {} }, serverDownText],
     [

@@ -109,7 +109,15 @@ export interface RequestAppointmentOptions {
 }
 
 /** The texts for a refused request or move, each telling the patient what happened. */
+const isOpenRequestLimit = (error: unknown): boolean =>
+  error instanceof HttpError &&
+  typeof error.body === 'object' &&
+  error.body !== null &&
+  (error.body as { code?: unknown }).code === 'OPEN_REQUEST_LIMIT';
+
 function failureText(error: unknown, language: PatientShellStore['state']['language']): string {
+  // The slot is free; the patient holds as many requests there that day as one may.
+  if (isOpenRequestLimit(error)) return friendlyErrorMessage(error, language);
   if (error instanceof HttpError && error.status === 409) {
     // The server refused this slot (someone else took it a moment ago, or its time passed):
     // one line that says so and what to do.
