@@ -31,6 +31,12 @@ export interface ServerConfig {
   appOrigins?: readonly string[];
   /** Outside origins the app talks to, named in the Content-Security-Policy. */
   contentOrigins?: Partial<ContentOrigins>;
+  /**
+   * The reverse proxies in front of the server (addresses, or a number of hops), whose
+   * X-Forwarded-For names the client. Without it every client behind a proxy would share the
+   * proxy's address, and with it the limits kept per address.
+   */
+  trustProxy?: number | readonly string[];
 }
 
 /** Outside origins the browser may reach from the app. */

@@ -43,6 +43,14 @@ function readList(value: string | undefined): string[] | undefined {
   return items === undefined || items.length === 0 ? undefined : items;
 }
 
+/** A number of proxy hops, or the proxies' addresses. */
+function readTrustProxy(value: string | undefined): number | string[] | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  if (/^\d+$/.test(text)) return Number(text);
+  return readList(text);
+}
+
 /** The address to show: a wildcard bind is reachable on this machine as localhost. */
 function displayOrigin(origin: string, host: string): string {
   if (host === '0.0.0.0' || host === '::') return origin.replace(/\/\/[^/]+:/, '//localhost:');
@@ -78,6 +86,7 @@ async function main(): Promise<void> {
     staticDir,
     secrets: secretOverrides(env),
     ...definedEntries({
+      trustProxy: readTrustProxy(env.KIVOCARE_TRUST_PROXY),
       appOrigins: readList(env.KIVOCARE_APP_ORIGINS),
       contentOrigins: definedEntries({
         google: readList(env.KIVOCARE_GOOGLE_ORIGINS),

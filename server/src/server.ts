@@ -113,7 +113,16 @@ export async function createKivoServer(
     if (seed) seedAmbulanceFleet(db);
 
     const services = createServices(db, context);
-    app = Fastify({ logger: loggerFor(config.mode) });
+    const hops = config.trustProxy;
+    app = Fastify({
+      logger: loggerFor(config.mode),
+      ...(hops === undefined
+        ? {}
+        : {
+            // A number of hops: the addresses that many steps in from this server are proxies.
+            trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : [...hops],
+          }),
+    });
     installJsonParser(app);
     installErrorHandling(app);
     // Every answer carries a validator of its body, and a request that names the current one gets

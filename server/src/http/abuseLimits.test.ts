@@ -209,3 +209,29 @@ describe('deeply nested bodies', () => {
     expect(reply.status).toBe(200);
   });
 });
+
+describe('clients behind a trusted proxy', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({
+      trustProxy: ['127.0.0.1'],
+      limits: { loginPerClient: { max: 2, windowSeconds: 60 } },
+    });
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it('are counted by the address the proxy names, not all together as the proxy', async () => {
+    const from = (address: string) =>
+      h.post(
+        '/auth/patient/login',
+        { username: 'x@example.com', password: 'x' },
+        { 'x-forwarded-for': address },
+      );
+    expect((await from('198.51.100.7')).status).toBe(401);
+    expect((await from('198.51.100.7')).status).toBe(401);
+    expect((await from('198.51.100.7')).status).toBe(429);
+    expect((await from('203.0.113.9')).status).toBe(401);
+  });
+});
