@@ -89,3 +89,71 @@ test('a burst of wrong passwords makes the sign-in wait, and says how long', asy
   await expect(paced).toBeVisible();
   await expect(page.getByLabel('Email', { exact: true })).toHaveValue(email);
 });
+
+test('an ambulance already asked for a patient is not sent again: the facility is offered to call', async ({
+  browser,
+  baseURL,
+  backend,
+}) => {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 360, height: 1280 },
+    hasTouch: true,
+  });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: -6.8161, longitude: 39.2804, accuracy: 20 });
+  const page = await context.newPage();
+  await openAppPastOnboarding(page);
+  await tap(
+    page,
+    page
+      .getByRole('region', { name: 'Emergency ambulance' })
+      .getByRole('button', { name: 'Request', exact: true }),
+  );
+  const sheet = page.getByRole('dialog', { name: /Request ambulance support/ });
+  await expect(sheet).toBeVisible();
+
+  // Three requests for this patient went out moments ago (from other phones of the family).
+  const destinationName = (await sheet.getByRole('combobox').first().innerText()).trim();
+  const facility = backend.server.db
+    .prepare<[string], { id: string }>('SELECT id FROM facilities WHERE name = ?')
+    .get(destinationName);
+  expect(facility).toBeDefined();
+  backend.server.db
+    .prepare('UPDATE facilities SET phone = ? WHERE id = ?')
+    .run('+255 22 215 1367', facility?.id);
+  const patientPhone = `+255 713 ${String(Date.now()).slice(-6)}`;
+  for (let i = 0; i < 3; i += 1) {
+    const response = await fetch(`${backend.origin}/ambulance/request`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        destinationHospitalId: facility?.id,
+        patientName: 'Asha Mrisho',
+        patientPhone,
+        // Far from every vehicle, so that none is taken from the patient's list.
+        pickupLatitude: -4.877,
+        pickupLongitude: 29.626,
+        pickupAddress: 'Kigoma',
+        deviceId: `family-phone-${String(i)}`,
+      }),
+    });
+    expect(response.status).toBe(201);
+  }
+
+  await sheet.getByRole('textbox', { name: 'Customer full name' }).fill('Asha Mrisho');
+  await sheet.getByRole('textbox', { name: 'Customer phone' }).fill(patientPhone);
+  await sheet.getByRole('textbox', { name: 'Pickup address or landmark' }).fill('Kariakoo market, gate 2');
+  await tap(page, sheet.getByRole('button', { name: 'Submit ambulance request' }));
+  await expect(sheet).toHaveCount(0);
+
+  await expect(
+    page
+      .getByText(new RegExp(`call ${destinationName} on \\+255 22 215 1367, or 112 if a life is at risk`))
+      .last(),
+  ).toBeVisible();
+  await tap(page, page.getByRole('button', { name: 'Call', exact: true }));
+  // The call goes to the phone's dialler; the notice stays until it is dismissed or replaced.
+  await expect(page.getByText(/or 112 if a life is at risk/)).toHaveCount(0);
+  await context.close();
+});

@@ -131,6 +131,8 @@ describe('the ambulance against the stand-in server', () => {
         message: expect.stringContaining(`piga simu ${destination?.name ?? ''} kwa +255 22 215 1367`),
       },
     ]);
+    // The sheet is not offered again for a request that would change nothing.
+    expect(t.sheets).toHaveLength(4);
     // Another patient on the same device and network still gets through.
     t.sheetAnswers.push((request) =>
       filledDetails(request, { patientPhone: '+255 713 555 011', vehicle: null }),

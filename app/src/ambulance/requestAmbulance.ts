@@ -87,10 +87,14 @@ export async function requestAmbulance(shell: PatientShellStore, services: Ambul
     } catch (error) {
       if (!shell.mounted) return;
       const message = friendlyErrorMessage(error, shell.state.language);
-      // A request that was already sent is not sent again; the facility can be called right away.
+      // A request for this patient went out moments ago: sending it again would change nothing,
+      // so the sheet stays closed and the facility's number is offered at once instead.
       const phone = ambulanceRefusalPhone(error);
-      if (phone === null) services.snackBar(message);
-      else services.offerCall(message, phone);
+      if (phone !== null) {
+        services.offerCall(message, phone);
+        return;
+      }
+      services.snackBar(message);
       // An emergency request that did not go out is offered again as typed, so the user can
       // send it once more instead of typing it all again under stress.
       previousDetails = details;
