@@ -88,6 +88,12 @@ export function serverRefusalMessage(error: unknown, language: Language): string
         `Ambulansi tayari imeombwa kwa mgonjwa huyu muda mfupi uliopita. Kufuatilia sasa, piga simu ${name} kwa ${body.facilityPhone}, au 112 kama maisha yako hatarini. Ombi jipya linaweza kutumwa baada ya ${wait}.`,
       );
     }
+    case 'VISIT_NOT_OVER':
+      return t(
+        language,
+        'You can rate this appointment once the visit has taken place.',
+        'Unaweza kutathmini miadi hii baada ya ziara kufanyika.',
+      );
     case 'PHONE_NOT_REGISTERED':
       return t(
         language,

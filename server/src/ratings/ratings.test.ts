@@ -73,7 +73,10 @@ describe('experience ratings', () => {
         { appointmentId: appointment.id, rating: 1 },
         bearer(patient.accessToken),
       );
-      expect(patientReply).toMatchObject({ status: 409, body: { message: notVisitedMessage } });
+      expect(patientReply).toMatchObject({
+        status: 409,
+        body: { code: 'VISIT_NOT_OVER', message: notVisitedMessage },
+      });
       const guestReply = await h.post('/public/experience-ratings', {
         appointmentId: appointment.bookingReference,
         phone: patient.user.phone,

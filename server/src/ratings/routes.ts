@@ -36,7 +36,9 @@ export function registerRatingRoutes(app: FastifyInstance, services: Services, d
   const { db, sessions, context } = services;
 
   const save = (appointment: AppointmentRow, userId: string | null, rating: number, feedback: string) => {
-    if (!ratedStatuses.includes(appointment.status)) throw new HttpError(409, notVisitedMessage);
+    if (!ratedStatuses.includes(appointment.status)) {
+      throw new HttpError(409, notVisitedMessage, {}, { code: 'VISIT_NOT_OVER' });
+    }
     const id = randomUUID();
     const createdAt = new Date(context.now()).toISOString();
     try {

@@ -220,6 +220,30 @@ it('says an appointment rated before is already rated, and offers no retry', asy
   expect(screen.getByRole('button', { name: 'OK' })).toBeInTheDocument();
 });
 
+it.each([
+  ['en', 'You can rate this appointment once the visit has taken place.'],
+  ['sw', 'Unaweza kutathmini miadi hii baada ya ziara kufanyika.'],
+] as const)(
+  'says a visit that has not taken place cannot be rated yet, and keeps the form (%s)',
+  async (language, text) => {
+    server.once('POST', '/patient/experience-ratings', {
+      status: 409,
+      body: {
+        code: 'VISIT_NOT_OVER',
+        message: 'You can rate this appointment once the visit has taken place.',
+      },
+    });
+    const { user, playSound } = setup({ language });
+    await user.click(
+      screen.getByRole('button', { name: language === 'en' ? 'Submit rating' : 'Tuma tathmini' }),
+    );
+    expect(await screen.findByRole('status')).toHaveTextContent(text);
+    expect(playSound).toHaveBeenCalledWith('failure');
+    // The feedback field stays: nothing was rated.
+    expect(screen.getByRole('textbox')).toBeInTheDocument();
+  },
+);
+
 describe('Google review invitation', () => {
   it.each<[string, unknown, boolean]>([
     ['an enabled invitation with a link', { enabled: true, url: 'https://g.page/r/aga-khan/review' }, true],

@@ -8,6 +8,7 @@ import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { HttpError } from '../../api/errors';
+import { serverRefusalMessage } from '../../api/serverRefusals';
 import { type Language, t } from '../../i18n';
 import type { UrlLauncherPort } from '../../platform/urlLauncher';
 import { KivoPrimaryButton, kivoTokens } from '../../ui';
@@ -34,6 +35,12 @@ export interface ExperienceRatingSheetProps {
 }
 
 const stars = [1, 2, 3, 4, 5] as const;
+
+const isVisitNotOver = (error: unknown): boolean =>
+  error instanceof HttpError &&
+  typeof error.body === 'object' &&
+  error.body !== null &&
+  (error.body as { code?: unknown }).code === 'VISIT_NOT_OVER';
 
 /** Asks for one to five stars and optional feedback about an appointment. */
 export function ExperienceRatingSheet({
@@ -100,6 +107,13 @@ export function ExperienceRatingSheet({
         );
       }
     } catch (error) {
+      // The visit has not taken place yet: nothing to retry now, and nothing was rated either.
+      const notYet = serverRefusalMessage(error, language);
+      if (notYet !== null && isVisitNotOver(error)) {
+        playSound?.('failure');
+        if (mounted.current) setMessage(notYet);
+        return;
+      }
       // A rating the backend already holds (from another device, or an earlier try whose answer
       // was lost) is no failure to retry: the sheet says so and closes its form.
       if (error instanceof HttpError && error.status === 409) {
