@@ -65,6 +65,27 @@ describe('one patient cannot hoard a day', () => {
   });
 });
 
+describe('moving an appointment', () => {
+  it('cannot gather more of one day than a patient may hold, but may move within that day', async () => {
+    const limit = defaultLimits.openRequestsPerFacilityDay;
+    const patient = await newPatient(h);
+    const full = await slotsOn(h, day(5));
+    for (const slot of full.slice(0, limit)) expect((await book(patient.accessToken, slot)).status).toBe(201);
+    const elsewhere = (await slotsOn(h, day(6)))[0];
+    if (!elsewhere) throw new Error('no slot on the second day');
+    const other = (await book(patient.accessToken, elsewhere)).body as { id: string };
+    const target = full[limit] as (typeof full)[number];
+    const move = (id: string, slot: typeof target) =>
+      h.post(`/patient/appointments/${id}/reschedule`, requestBody(slot), bearer(patient.accessToken));
+    expect(await move(other.id, target)).toMatchObject({ status: 409, body: { code: 'OPEN_REQUEST_LIMIT' } });
+    // One of the day's own requests moving to another time of that day keeps the count as it was.
+    const mine = h.server.db
+      .prepare('SELECT id FROM appointments WHERE user_id = ? AND start_at = ?')
+      .get(patient.user.id, Date.parse(full[0]?.startTime ?? '')) as { id: string };
+    expect((await move(mine.id, target)).status).toBe(200);
+  });
+});
+
 describe('patients racing for one slot', () => {
   it('gives it to exactly one of them', async () => {
     const patients = await Promise.all(Array.from({ length: 50 }, () => newPatient(h)));
