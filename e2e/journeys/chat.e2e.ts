@@ -145,7 +145,7 @@ test('the assistant answers, a facility takes over and the messages between them
   };
   const devices = await support.secure.devices(conversationId, 'journey-console');
   const sealed = seen.messages.filter((message) => message.role === 'user').at(-1);
-  expect(await support.secure.decrypt(conversationId, devices, sealed?.metadata)).toBe(
+  expect((await support.secure.decrypt(conversationId, devices, sealed?.metadata, 'user'))?.text).toBe(
     'My lab results, please.',
   );
 

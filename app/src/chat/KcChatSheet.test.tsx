@@ -32,10 +32,14 @@ function fakeHttp(routes: Record<string, Route>) {
 
 const offline: KcChatSecureChat = {
   initialized: false,
+  deviceId: '',
   initialize: () => Promise.reject(new Error('offline')),
   devices: () => Promise.resolve([]),
+  checkDevices: () => Promise.reject(new Error('offline')),
+  acceptDevice: () => Promise.reject(new Error('offline')),
+  safetyCode: () => Promise.reject(new Error('offline')),
   encrypt: () => Promise.reject(new Error('offline')),
-  decrypt: () => Promise.resolve(null),
+  openMessages: () => Promise.reject(new Error('offline')),
 };
 
 async function renderSheet({

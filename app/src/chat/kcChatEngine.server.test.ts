@@ -195,7 +195,7 @@ describe('the chat against the stand-in server', () => {
     );
     const devices = await support.devices();
     const last = seen.messages.filter((message) => message.metadata !== undefined).at(-1);
-    expect(await support.secure.decrypt(conversationId, devices, last?.metadata)).toBe(
+    expect((await support.secure.decrypt(conversationId, devices, last?.metadata, 'user'))?.text).toBe(
       'My lab results, please.',
     );
 

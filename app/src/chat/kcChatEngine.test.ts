@@ -80,10 +80,14 @@ function openSheet({ store = new MemorySecureStore(), inputs = {}, secureChat = 
       : {
           createSecureChat: () => ({
             initialized: false,
+            deviceId: '',
             initialize: () => Promise.reject(new Error('offline')),
             devices: () => Promise.reject(new Error('offline')),
+            checkDevices: () => Promise.reject(new Error('offline')),
+            acceptDevice: () => Promise.reject(new Error('offline')),
+            safetyCode: () => Promise.reject(new Error('offline')),
             encrypt: () => Promise.reject(new Error('offline')),
-            decrypt: () => Promise.resolve(null),
+            openMessages: () => Promise.reject(new Error('offline')),
           }),
         }),
   });
@@ -764,9 +768,9 @@ describe('end-to-end encryption', () => {
     expect(post).not.toHaveProperty('message');
     expect(JSON.stringify(post)).not.toContain('My results?');
     const devices = [own, device].map((entry) => ({ ...entry, app: entry.app }));
-    expect(await facility.decrypt('c1', devices as never, { encryption: post.encryptedMessage })).toBe(
-      'My results?',
-    );
+    expect(
+      (await facility.decrypt('c1', devices as never, { encryption: post.encryptedMessage }, 'user'))?.text,
+    ).toBe('My results?');
 
     const reply = await facility.encrypt('c1', devices as never, 'Ready tomorrow.');
     const elsewhere = await facility.encrypt('c2', devices as never, 'Not for here.');

@@ -6,7 +6,10 @@
 import {
   SecureChatClient,
   type SecureChatDevice,
+  type SecureChatDeviceCheck,
   type SecureChatEncryptedMessage,
+  type SecureChatListedMessage,
+  type SecureChatOpenResult,
   SecureChatStateError,
 } from '@kivocare/secure-chat';
 import { isAxiosError } from 'axios';
@@ -30,6 +33,15 @@ import {
   messagesFromJson,
   optionalTextOf,
 } from './kcChatRecords';
+import {
+  facilityReachable,
+  KcChatSecureRefusal,
+  type KcChatSafetyCode,
+  type KcChatSecureWarning,
+  screenMessages,
+  secureChatText,
+  sideOf,
+} from './secureConversation';
 
 export { kcChatClientTag, requestLiveSupportAction } from './chatWords';
 
@@ -75,18 +87,22 @@ export interface KcChatHttpClient {
 /** The encryption client as the engine uses it. */
 export interface KcChatSecureChat {
   readonly initialized: boolean;
+  readonly deviceId: string;
   initialize(visitorId: string): Promise<void>;
   devices(conversationId: string, visitorId: string): Promise<SecureChatDevice[]>;
+  checkDevices(conversationId: string, devices: readonly SecureChatDevice[]): Promise<SecureChatDeviceCheck>;
+  acceptDevice(conversationId: string, device: SecureChatDevice): Promise<void>;
+  safetyCode(peerPublicKey: string): Promise<string>;
   encrypt(
     conversationId: string,
     devices: readonly SecureChatDevice[],
     plaintext: string,
   ): Promise<SecureChatEncryptedMessage>;
-  decrypt(
+  openMessages(
     conversationId: string,
-    devices: readonly SecureChatDevice[],
-    metadata: unknown,
-  ): Promise<string | null>;
+    check: SecureChatDeviceCheck,
+    messages: readonly SecureChatListedMessage[],
+  ): Promise<SecureChatOpenResult[]>;
 }
 
 /** Runs work later; the result cancels it. */
@@ -157,6 +173,15 @@ export interface KcChatState {
   readonly scrollRequest: number;
   /** Grows whenever the engine put text into the composer; the field then moves its cursor to the end. */
   readonly composerRestore: number;
+  /**
+   * The conversation has been end-to-end encrypted (facility support took it over or a sealed
+   * message came): from then on its typed text never goes out in plain without the patient knowing.
+   */
+  readonly secureConversation: boolean;
+  /** Peer devices held back until the patient accepts their key. */
+  readonly secureWarnings: readonly KcChatSecureWarning[];
+  /** The codes to compare with the trusted peer devices. */
+  readonly safetyCodes: readonly KcChatSafetyCode[];
 }
 
 /** Whether the conversation is with facility support: encryption, typing and the header follow it. */
@@ -294,6 +319,9 @@ const initialState = (greeting: _KcChatMessage): KcChatState => ({
   patientUnreadCount: 0,
   scrollRequest: 0,
   composerRestore: 0,
+  secureConversation: false,
+  secureWarnings: [],
+  safetyCodes: [],
 });
 
 export class _KcChatSheetState {
@@ -319,6 +347,10 @@ export class _KcChatSheetState {
   socket: KcChatSocket | null = null;
   private recoveringSocketAuth = false;
   lastAutoSendKey: string | null = null;
+  /** The last directory check, whose pending devices the patient may accept. */
+  private lastDeviceCheck: { conversationId: string; check: SecureChatDeviceCheck } | null = null;
+  /** The patient was told once that this encrypted conversation would now take plain text. */
+  private plainAfterSecureAcknowledged = false;
 
   private cancelPoll: (() => void) | null = null;
   private cancelPresence: (() => void) | null = null;
@@ -515,6 +547,7 @@ export class _KcChatSheetState {
         supportOnline: valueAt(record, 'supportOnline') === true,
         supportLastSeenAt: parseDateTime(valueAt(record, 'supportLastSeenAt')),
         handoffHospitals: Array.isArray(hospitals) ? hospitalsFromJson(hospitals) : [],
+        secureConversation: valueAt(record, 'encrypted') === true,
         ...(messages.length > 0 ? { messages } : {}),
       }));
     } catch {
@@ -535,6 +568,7 @@ export class _KcChatSheetState {
       supportLastSeenAt: state.supportLastSeenAt?.toISOString() ?? null,
       handoffHospitals: state.handoffHospitals.map((hospital) => hospital.toJson()),
       messages: state.messages.map((message) => message.toJson()),
+      encrypted: state.secureConversation,
       updatedAt: this.now().toISOString(),
     };
     try {
@@ -556,8 +590,16 @@ export class _KcChatSheetState {
       supportLastSeenAt: null,
       patientUnreadCount: 0,
       handoffHospitals: [],
+      ...this.secureReset(),
       messages: [...state.messages, _KcChatMessage.local('system', staleConversationNotice, this.now())],
     };
+  }
+
+  /** A new conversation starts without encryption, pins or warnings of its own yet. */
+  private secureReset(): Partial<KcChatState> {
+    this.lastDeviceCheck = null;
+    this.plainAfterSecureAcknowledged = false;
+    return { secureConversation: false, secureWarnings: [], safetyCodes: [] };
   }
 
   _resetStaleConversation(): void {
@@ -575,16 +617,21 @@ export class _KcChatSheetState {
       const listed = valueAt(body, 'messages');
       if (!Array.isArray(listed)) return;
       let messages = messagesFromJson(listed);
-      messages = await this.decryptMessages(conversationId, messages);
-      if (messages.length === 0 || this.disposed) return;
-
-      const state = this.current;
       const kept = (key: string, fallback: string) => {
         const value = valueAt(body, key);
         return value === undefined || value === null ? fallback : textOf(value);
       };
-      const currentHandler = kept('currentHandler', state.currentHandler);
-      const handoffStatus = kept('handoffStatus', state.handoffStatus);
+      const currentHandler = kept('currentHandler', this.current.currentHandler);
+      const handoffStatus = kept('handoffStatus', this.current.handoffStatus);
+      const withSupport = isWithSupport({ currentHandler, handoffStatus });
+      messages = await this.decryptMessages(conversationId, messages, withSupport);
+      if (messages.length === 0 || this.disposed) return;
+
+      const state = this.current;
+      const secureConversation =
+        state.secureConversation ||
+        withSupport ||
+        messages.some((message) => isJsonObject(message.metadata?.encryption));
       const feedback = valueAt(body, 'supportFeedbackStatus');
       const supportFeedbackStatus =
         feedback === undefined || feedback === null ? state.supportFeedbackStatus : textOf(feedback);
@@ -601,6 +648,7 @@ export class _KcChatSheetState {
         patientUnreadCount !== state.patientUnreadCount ||
         supportOnline !== state.supportOnline ||
         (supportLastSeenAt?.getTime() ?? null) !== (state.supportLastSeenAt?.getTime() ?? null);
+      if (secureConversation !== state.secureConversation) this.update({ secureConversation });
       if (changed || statusChanged) {
         this.update({
           ...(changed ? { messages } : {}),
@@ -627,26 +675,75 @@ export class _KcChatSheetState {
     }
   }
 
-  /** Opens the encrypted messages; when the directory or decryption fails as a whole, the list stays as received. */
+  /**
+   * Opens the sealed messages and screens the list (`screenMessages`). While facility support has
+   * the conversation the directory is checked even before anything was sealed, so that its
+   * warnings and safety codes are there before the first message. When the directory or opening
+   * fails as a whole, the sealed messages stay as received and plain ones in support's name are
+   * still hidden.
+   */
   private async decryptMessages(
     conversationId: string,
     messages: _KcChatMessage[],
+    withSupport: boolean,
   ): Promise<_KcChatMessage[]> {
-    const encrypted = (message: _KcChatMessage) => isJsonObject(message.metadata?.encryption);
-    if (!messages.some(encrypted)) return messages;
+    const sealed = messages.some((message) => isJsonObject(message.metadata?.encryption));
+    const options = { withSupport, language: this.inputs.language, undecryptableText };
+    if (!sealed && !withSupport) return screenMessages(messages, [], options);
+    let opened: (SecureChatOpenResult | null)[] = [];
     try {
       await this._ensureSecureChat();
-      const devices = await this.secureChat.devices(conversationId, this.visitorId);
-      return await Promise.all(
-        messages.map(async (message) => {
-          if (!encrypted(message)) return message;
-          const text = await this.secureChat.decrypt(conversationId, devices, message.metadata);
-          return message.copyWith({ text: text ?? undecryptableText });
-        }),
-      );
+      const check = await this.checkDirectory(conversationId);
+      if (sealed) {
+        opened = await this.secureChat.openMessages(
+          conversationId,
+          check,
+          messages.map((message) => ({ id: message.id, role: message.role, metadata: message.metadata })),
+        );
+      }
     } catch {
-      return messages;
+      return screenMessages(messages, [], options);
     }
+    return screenMessages(messages, opened, options);
+  }
+
+  /** The directory against the pinned keys; its warnings and codes go into the state. */
+  private async checkDirectory(conversationId: string): Promise<SecureChatDeviceCheck> {
+    const devices = await this.secureChat.devices(conversationId, this.visitorId);
+    const check = await this.secureChat.checkDevices(conversationId, devices);
+    const ownId = this.secureChat.deviceId;
+    const peers = check.trusted.filter((device) => device.deviceId !== ownId);
+    const [safetyCodes, secureWarnings] = await Promise.all([
+      Promise.all(
+        peers.map(async (device) => ({
+          deviceId: device.deviceId,
+          side: sideOf(device.app),
+          code: await this.secureChat.safetyCode(device.publicKey),
+        })),
+      ),
+      Promise.all(
+        check.pending.map(async ({ device, reason }) => ({
+          deviceId: device.deviceId,
+          reason,
+          side: sideOf(device.app),
+          safetyCode: await this.secureChat.safetyCode(device.publicKey),
+        })),
+      ),
+    ]);
+    if (!this.disposed && this.current.conversationId === conversationId) {
+      this.lastDeviceCheck = { conversationId, check };
+      this.update({ safetyCodes, secureWarnings });
+    }
+    return check;
+  }
+
+  /** The patient compared the safety code and accepts a held-back device. */
+  async acceptDevice(deviceId: string): Promise<void> {
+    const last = this.lastDeviceCheck;
+    const pending = last?.check.pending.find(({ device }) => device.deviceId === deviceId);
+    if (last === null || pending === undefined || last.conversationId !== this.current.conversationId) return;
+    await this.secureChat.acceptDevice(last.conversationId, pending.device);
+    await this.pollConversation();
   }
 
   // ---- Sending -----------------------------------------------------------------------------
@@ -663,6 +760,27 @@ export class _KcChatSheetState {
   ): Promise<void> {
     const text = (givenText ?? this.current.composerText).trim();
     if (text === '' || this.current.sending || this.disposed) return;
+    const language = this.inputs.language;
+    // Facility support left an encrypted conversation (or the server says so): text that would now
+    // go out in plain is held once, with the reason, and goes only when the patient sends it again.
+    if (
+      action === null &&
+      this.current.secureConversation &&
+      !this.withSupport &&
+      !this.plainAfterSecureAcknowledged
+    ) {
+      this.plainAfterSecureAcknowledged = true;
+      this.update((state) => ({
+        composerText: text,
+        composerRestore: state.composerRestore + 1,
+        messages: [
+          ...state.messages,
+          _KcChatMessage.local('system', secureChatText('supportLeft', language), this.now()),
+        ],
+        scrollRequest: state.scrollRequest + 1,
+      }));
+      return;
+    }
     void this.sendTypingSignal(false);
     this.update((state) => ({
       messages: [...state.messages, new _KcChatMessage({ role: 'user', text, createdAt: this.now() })],
@@ -674,26 +792,35 @@ export class _KcChatSheetState {
     try {
       let envelope: SecureChatEncryptedMessage | null = null;
       const conversationId = this.current.conversationId;
+      // Once encrypted, a conversation the server calls gone never turns the text into plain text.
+      const secure = this.current.secureConversation || this.withSupport;
       if (this.withSupport && conversationId !== null && conversationId !== '') {
         try {
           await this._ensureSecureChat();
-          const devices = await this.secureChat.devices(conversationId, this.visitorId);
-          envelope = await this.secureChat.encrypt(conversationId, devices, text);
+          const check = await this.checkDirectory(conversationId);
+          if (facilityReachable(check, this.secureChat.deviceId) === 'pending') {
+            throw new KcChatSecureRefusal(secureChatText('keyNotAccepted', language));
+          }
+          envelope = await this.secureChat.encrypt(conversationId, check.trusted, text);
         } catch (error) {
           if (!isStaleConversationError(error)) throw error;
           this._resetStaleConversation();
+          if (secure) throw new KcChatSecureRefusal(secureChatText('downgradeRefused', language));
         }
       }
-      const body = await this.postWithStaleRetry(request, envelope);
-      this.applySendAnswer(body);
+      const body = await this.postWithStaleRetry(request, envelope, secure);
+      this.applySendAnswer(body, envelope !== null);
     } catch (error) {
+      const refused = error instanceof KcChatSecureRefusal;
       this.update((state) => ({
         ...(state.composerText.trim() === ''
           ? { composerText: text, composerRestore: state.composerRestore + 1 }
           : {}),
         messages: [
           ...state.messages,
-          _KcChatMessage.local('assistant', friendlyChatError(error), this.now()),
+          refused
+            ? _KcChatMessage.local('system', error.message, this.now())
+            : _KcChatMessage.local('assistant', friendlyChatError(error), this.now()),
         ],
       }));
     } finally {
@@ -707,6 +834,7 @@ export class _KcChatSheetState {
   private async postWithStaleRetry(
     request: SendRequest,
     envelope: SecureChatEncryptedMessage | null,
+    secure: boolean,
   ): Promise<unknown> {
     const conversationId = this.current.conversationId;
     try {
@@ -714,6 +842,7 @@ export class _KcChatSheetState {
     } catch (error) {
       if (!isStaleConversationError(error) || conversationId === null) throw error;
       this._resetStaleConversation();
+      if (secure) throw new KcChatSecureRefusal(secureChatText('downgradeRefused', this.inputs.language));
       return await this._postMessage(request, null, null);
     }
   }
@@ -738,7 +867,11 @@ export class _KcChatSheetState {
     return response.data;
   }
 
-  private applySendAnswer(data: unknown): void {
+  /**
+   * After a sealed message the server's answer text is not shown: under the encryption banner only
+   * the app's own note says it went out.
+   */
+  private applySendAnswer(data: unknown, sealed: boolean): void {
     const body = asJsonObject(data);
     const text = (key: string) => optionalTextOf(valueAt(body, key));
     const conversationId = text('conversationId');
@@ -754,8 +887,13 @@ export class _KcChatSheetState {
       handoffHospitals: Array.isArray(hospitals) ? hospitalsFromJson(hospitals) : [],
       messages: [
         ...state.messages,
-        _KcChatMessage.local('assistant', answer ?? receivedFallbackAnswer, this.now()),
+        _KcChatMessage.local(
+          'assistant',
+          sealed ? secureChatText('sentSealed', this.inputs.language) : (answer ?? receivedFallbackAnswer),
+          this.now(),
+        ),
       ],
+      ...(sealed ? { secureConversation: true } : {}),
       ...(valueAt(body, 'resetConversation') === true
         ? {
             conversationId: null,
@@ -764,6 +902,7 @@ export class _KcChatSheetState {
             supportFeedbackStatus: 'COMPLETED',
             supportFeedbackDismissed: true,
             handoffHospitals: [],
+            ...this.secureReset(),
           }
         : {}),
     }));

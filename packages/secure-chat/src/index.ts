@@ -1,15 +1,27 @@
 export {
   patientApp,
+  roleOfApp,
+  safetyCodeOf,
   secureChatAlgorithm,
+  secureChatFormatVersion,
   SecureChatClient,
   SecureChatDevice,
   SecureChatStateError,
   type SecureChatClientOptions,
+  type SecureChatDeviceCheck,
+  type SecureChatDeviceKeyVault,
   type SecureChatDeviceRegistration,
   type SecureChatEncryptedMessage,
   type SecureChatEnvelope,
   type SecureChatHttpClient,
   type SecureChatKeyStore,
+  type SecureChatListedMessage,
+  type SecureChatOpened,
+  type SecureChatOpenResult,
+  type SecureChatPendingDevice,
   type SecureChatRandomSource,
+  type SecureChatRole,
+  type SecureChatVaultDevice,
 } from './secureChatClient';
+export { paddedLength, paddingBuckets } from './padding';
 export { decodeBase64Url, encodeBase64Url } from './base64url';

@@ -39,11 +39,11 @@ const x25519Cases = vectors<{ tests: X25519Case[] }>('x25519_test.json').testGro
 const hkdfCases = vectors<{ tests: HkdfCase[] }>('hkdf_sha256_test.json').testGroups.flatMap(
   (group) => group.tests,
 );
-// Only the parameters the chat uses: a 256-bit key, a 96-bit nonce, a 128-bit tag, no additional data.
+// Only the parameters the chat uses: a 256-bit key, a 96-bit nonce, a 128-bit tag; with and
+// without additional data, which every message binds.
 const gcmCases = vectors<GcmGroup>('aes_gcm_test.json')
   .testGroups.filter((group) => group.keySize === 256 && group.ivSize === 96 && group.tagSize === 128)
-  .flatMap((group) => group.tests)
-  .filter((test) => test.aad === '');
+  .flatMap((group) => group.tests);
 
 const bytes = (hex: string) => new Uint8Array(Buffer.from(hex, 'hex'));
 const hex = (data: Uint8Array) => Buffer.from(data).toString('hex');
@@ -103,22 +103,36 @@ describe('AES-256-GCM (96-bit nonce, 128-bit tag) against the Wycheproof vectors
   const valid = gcmCases.filter((test) => test.result === 'valid');
   const invalid = gcmCases.filter((test) => test.result === 'invalid');
 
-  it('has valid and forged cases to run', () => {
+  it('has valid and forged cases to run, with and without additional data', () => {
     expect(valid.length).toBeGreaterThan(15);
     expect(invalid.length).toBeGreaterThan(20);
+    expect(valid.filter((test) => test.aad !== '').length).toBeGreaterThan(5);
   });
 
   it.each(valid)(
     'tcId $tcId ($flags) seals to the known ciphertext and tag and opens again',
     async (test) => {
-      const sealed = await aesGcmEncrypt(bytes(test.key), bytes(test.iv), bytes(test.msg));
+      const sealed = await aesGcmEncrypt(bytes(test.key), bytes(test.iv), bytes(test.msg), bytes(test.aad));
       expect([hex(sealed.ciphertext), hex(sealed.tag)]).toEqual([test.ct, test.tag]);
-      const opened = await aesGcmDecrypt(bytes(test.key), bytes(test.iv), bytes(test.ct), bytes(test.tag));
+      const opened = await aesGcmDecrypt(
+        bytes(test.key),
+        bytes(test.iv),
+        bytes(test.ct),
+        bytes(test.tag),
+        bytes(test.aad),
+      );
       expect(opened === null ? null : hex(opened)).toBe(test.msg);
     },
   );
 
   it.each(invalid)('tcId $tcId ($comment) fails the tag check', async (test) => {
+    expect(
+      await aesGcmDecrypt(bytes(test.key), bytes(test.iv), bytes(test.ct), bytes(test.tag), bytes(test.aad)),
+    ).toBeNull();
+  });
+
+  const withAad = valid.filter((test) => test.aad !== '');
+  it.each(withAad)('tcId $tcId does not open without its additional data', async (test) => {
     expect(await aesGcmDecrypt(bytes(test.key), bytes(test.iv), bytes(test.ct), bytes(test.tag))).toBeNull();
   });
 

@@ -77,6 +77,20 @@ export async function generateX25519KeyPair(): Promise<X25519KeyPairBytes> {
   return { privateKey: decodeBase64Url(privateJwk.d), publicKey: new Uint8Array(publicRaw) };
 }
 
+/**
+ * A key pair whose private half the platform will never hand out again: script can derive with it
+ * but not read it, so a copy of the browser's storage or a script on the same origin gets no bytes.
+ */
+export async function generateX25519DeviceKeyPair(): Promise<{ privateKey: CryptoKey; publicKey: Bytes }> {
+  const pair = (await subtle().generateKey({ name: 'X25519' }, false, ['deriveBits'])) as CryptoKeyPair;
+  const publicRaw = await subtle().exportKey('raw', pair.publicKey);
+  return { privateKey: pair.privateKey, publicKey: new Uint8Array(publicRaw) };
+}
+
+export async function sha256(data: Uint8Array): Promise<Bytes> {
+  return new Uint8Array(await subtle().digest('SHA-256', concat(data)));
+}
+
 export async function importX25519PrivateKey(privateKey: Uint8Array): Promise<CryptoKey> {
   requireLength(privateKey, x25519KeyLength, 'An X25519 private key');
   return subtle().importKey('pkcs8', concat(pkcs8X25519Header, privateKey), { name: 'X25519' }, false, [
@@ -142,16 +156,22 @@ export interface GcmSealed {
   readonly tag: Bytes;
 }
 
-/** AES-256-GCM with a 96-bit nonce, a 128-bit tag and no additional data. */
+/** AES-256-GCM with a 96-bit nonce, a 128-bit tag and the given additional data (none when empty). */
 export async function aesGcmEncrypt(
   key: Uint8Array,
   nonce: Uint8Array,
   plaintext: Uint8Array,
+  additionalData: Uint8Array = new Uint8Array(0),
 ): Promise<GcmSealed> {
   requireLength(nonce, gcmNonceLength, 'An AES-GCM nonce');
   const sealed = new Uint8Array(
     await subtle().encrypt(
-      { name: 'AES-GCM', iv: concat(nonce), tagLength: gcmTagLength * 8 },
+      {
+        name: 'AES-GCM',
+        iv: concat(nonce),
+        tagLength: gcmTagLength * 8,
+        additionalData: concat(additionalData),
+      },
       await importAesKey(key, 'encrypt'),
       concat(plaintext),
     ),
@@ -161,7 +181,7 @@ export async function aesGcmEncrypt(
 }
 
 /**
- * Opens what `aesGcmEncrypt` sealed. A tag that does not match gives null; wrong-sized inputs
+ * Opens what `aesGcmEncrypt` sealed under the same additional data. A tag that does not match gives null; wrong-sized inputs
  * raise, since they are a malformed message rather than a forged or misaddressed one.
  */
 export async function aesGcmDecrypt(
@@ -169,6 +189,7 @@ export async function aesGcmDecrypt(
   nonce: Uint8Array,
   ciphertext: Uint8Array,
   tag: Uint8Array,
+  additionalData: Uint8Array = new Uint8Array(0),
 ): Promise<Bytes | null> {
   requireLength(nonce, gcmNonceLength, 'An AES-GCM nonce');
   requireLength(tag, gcmTagLength, 'An AES-GCM tag');
@@ -176,7 +197,12 @@ export async function aesGcmDecrypt(
   try {
     return new Uint8Array(
       await subtle().decrypt(
-        { name: 'AES-GCM', iv: concat(nonce), tagLength: gcmTagLength * 8 },
+        {
+          name: 'AES-GCM',
+          iv: concat(nonce),
+          tagLength: gcmTagLength * 8,
+          additionalData: concat(additionalData),
+        },
         aesKey,
         concat(ciphertext, tag),
       ),

@@ -8,6 +8,7 @@ import {
 } from 'node:crypto';
 import { decodeBase64Url, encodeBase64Url } from './base64url';
 import {
+  roleOfApp,
   SecureChatClient,
   SecureChatDevice,
   type SecureChatEncryptedMessage,
@@ -134,6 +135,28 @@ function withEnvelope(
       ),
     },
   };
+}
+
+/**
+ * The text a client opens from a message, labelled with the role its sender's kind writes as (what
+ * an honest server does).
+ */
+async function read(
+  client: SecureChatClient,
+  conversationId: string,
+  devices: readonly SecureChatDevice[],
+  metadata: unknown,
+  role?: string,
+): Promise<string | null> {
+  const encryption = (metadata as { encryption?: { senderDeviceId?: unknown } } | null)?.encryption;
+  const sender = devices.find((device) => device.deviceId === encryption?.senderDeviceId);
+  const opened = await client.decrypt(
+    conversationId,
+    devices,
+    metadata,
+    role ?? roleOfApp(sender?.app ?? 'KIVOCARE_USER'),
+  );
+  return opened === null ? null : opened.text;
 }
 
 function flipFirstBit(text: string): string {
@@ -406,8 +429,18 @@ describe('encrypt', () => {
 
     const message = await patient.encrypt('c1', reversed, text);
 
-    expect(Object.keys(message)).toEqual(['algorithm', 'senderDeviceId', 'envelopes']);
+    expect(Object.keys(message)).toEqual([
+      'algorithm',
+      'version',
+      'senderDeviceId',
+      'messageId',
+      'sentAt',
+      'envelopes',
+    ]);
     expect(message.algorithm).toBe('X25519-HKDF-SHA256-AES-256-GCM');
+    expect(message.version).toBe(2);
+    expect(message.messageId).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(Number.isNaN(Date.parse(message.sentAt))).toBe(false);
     expect(message.senderDeviceId).toBe(patient.deviceId);
     expect(message.envelopes.map((envelope) => envelope.recipientDeviceId)).toEqual([
       secondPhone.client.deviceId,
@@ -416,7 +449,8 @@ describe('encrypt', () => {
     ]);
     for (const envelope of message.envelopes) {
       expect(Object.keys(envelope)).toEqual(['recipientDeviceId', 'ciphertext', 'nonce', 'mac']);
-      expect(decodeBase64Url(envelope.ciphertext)).toHaveLength(new TextEncoder().encode(text).length);
+      // Padded to the smallest size bucket, whatever the text's own length.
+      expect(decodeBase64Url(envelope.ciphertext)).toHaveLength(64);
       expect(decodeBase64Url(envelope.nonce)).toHaveLength(12);
       expect(decodeBase64Url(envelope.mac)).toHaveLength(16);
       expect(envelope.mac).toMatch(/==$/);
@@ -476,12 +510,34 @@ describe('the message key', () => {
     );
     const decipher = createDecipheriv('aes-256-gcm', key, decodeBase64Url(envelope.nonce));
     decipher.setAuthTag(decodeBase64Url(envelope.mac));
+    // The associated data: every fact about the message but its text, as one JSON array.
+    decipher.setAAD(
+      Buffer.from(
+        JSON.stringify([
+          'kivocare-e2ee-v2',
+          'kc_chat',
+          'c1',
+          'd1',
+          'd2',
+          'user',
+          message.messageId,
+          message.sentAt,
+        ]),
+      ),
+    );
     const plaintext = Buffer.concat([
       decipher.update(decodeBase64Url(envelope.ciphertext)),
       decipher.final(),
     ]);
 
-    expect(plaintext.toString('utf8')).toBe('Nina homa');
+    // The text, then 0x80 and zero bytes up to the 64-byte bucket.
+    const text = Buffer.from('Nina homa');
+    expect(plaintext).toHaveLength(64);
+    expect(plaintext.subarray(0, text.length).toString('utf8')).toBe('Nina homa');
+    expect([...plaintext.subarray(text.length)]).toEqual([
+      0x80,
+      ...new Array<number>(64 - text.length - 1).fill(0),
+    ]);
     expect(message.senderDeviceId).toBe('d1');
   });
 });
@@ -491,18 +547,16 @@ describe('a conversation between a patient and facility support', () => {
     const { patient, facility, devices } = await patientAndFacility();
 
     const question = await patient.encrypt('c1', devices, 'Je, mnafungua Jumamosi? 🏥');
-    expect(await facility.decrypt('c1', devices, { encryption: question })).toBe(
-      'Je, mnafungua Jumamosi? 🏥',
-    );
-    expect(await patient.decrypt('c1', devices, { encryption: question })).toBe('Je, mnafungua Jumamosi? 🏥');
+    expect(await read(facility, 'c1', devices, { encryption: question })).toBe('Je, mnafungua Jumamosi? 🏥');
+    expect(await read(patient, 'c1', devices, { encryption: question })).toBe('Je, mnafungua Jumamosi? 🏥');
 
     const answer = await facility.encrypt('c1', devices, 'Yes, from 8:00.');
-    expect(await patient.decrypt('c1', devices, { role: 'assistant', encryption: answer })).toBe(
+    expect(await read(patient, 'c1', devices, { role: 'assistant', encryption: answer })).toBe(
       'Yes, from 8:00.',
     );
 
     const empty = await patient.encrypt('c1', devices, '');
-    expect(await facility.decrypt('c1', devices, { encryption: empty })).toBe('');
+    expect(await read(facility, 'c1', devices, { encryption: empty })).toBe('');
   });
 
   it('reaches another installation of the same patient listed in the directory', async () => {
@@ -513,19 +567,19 @@ describe('a conversation between a patient and facility support', () => {
 
     const answer = await facility.encrypt('c1', devices, 'Karibu');
 
-    expect(await tablet.client.decrypt('c1', devices, { encryption: answer })).toBe('Karibu');
+    expect(await read(tablet.client, 'c1', devices, { encryption: answer })).toBe('Karibu');
   });
 
   it('does not open a message under another conversation, or on a device it was not sealed for', async () => {
     const { directory, patient, facility, devices } = await patientAndFacility();
     const question = await patient.encrypt('A', devices, 'private');
 
-    expect(await facility.decrypt('B', devices, { encryption: question })).toBeNull();
+    expect(await read(facility, 'B', devices, { encryption: question })).toBeNull();
 
     const lateDevice = makeClient(directory, { subject: 'hospital-2', app: facilityApp });
     await lateDevice.client.initialize('v3');
     expect(
-      await lateDevice.client.decrypt('A', await patient.devices('A', 'v1'), { encryption: question }),
+      await read(lateDevice.client, 'A', await patient.devices('A', 'v1'), { encryption: question }),
     ).toBeNull();
 
     // Renaming an envelope does not make it readable: the recipient id is part of the key.
@@ -537,7 +591,7 @@ describe('a conversation between a patient and facility support', () => {
         ],
       },
     };
-    expect(await lateDevice.client.decrypt('A', await patient.devices('A', 'v1'), readdressed)).toBeNull();
+    expect(await read(lateDevice.client, 'A', await patient.devices('A', 'v1'), readdressed)).toBeNull();
   });
 
   it('reads unpadded base64url in the directory and in envelopes like padded text', async () => {
@@ -556,8 +610,8 @@ describe('a conversation between a patient and facility support', () => {
       mac: String(envelope.mac).replaceAll('=', ''),
     }));
 
-    expect(await facility.decrypt('c1', unpadded, stripped)).toBe('Asante');
-    expect(await facility.decrypt('c1', padded, stripped)).toBe('Asante');
+    expect(await read(facility, 'c1', unpadded, stripped)).toBe('Asante');
+    expect(await read(facility, 'c1', padded, stripped)).toBe('Asante');
   });
 
   it.each([
@@ -572,7 +626,7 @@ describe('a conversation between a patient and facility support', () => {
       [field]: flipFirstBit(String(envelope[field])),
     }));
 
-    expect(await facility.decrypt('c1', devices, tampered)).toBeNull();
+    expect(await read(facility, 'c1', devices, tampered)).toBeNull();
   });
 
   it.each([
@@ -586,7 +640,7 @@ describe('a conversation between a patient and facility support', () => {
     const question = await patient.encrypt('c1', devices, 'Malformed');
     const malformed = withEnvelope(question, facility.deviceId, (envelope) => ({ ...envelope, ...change }));
 
-    await expect(facility.decrypt('c1', devices, malformed)).rejects.toThrow(message);
+    await expect(read(facility, 'c1', devices, malformed)).rejects.toThrow(message);
   });
 
   it('raises when the sender is listed with a low-order key', async () => {
@@ -598,7 +652,7 @@ describe('a conversation between a patient and facility support', () => {
         : device,
     );
 
-    await expect(facility.decrypt('c1', forged, { encryption: question })).rejects.toThrow(/low order/);
+    await expect(read(facility, 'c1', forged, { encryption: question })).rejects.toThrow(/low order/);
   });
 
   it('opens the first envelope addressed to this device', async () => {
@@ -610,8 +664,8 @@ describe('a conversation between a patient and facility support', () => {
       encryption: { ...question, envelopes: [{ ...own, mac: flipFirstBit(own.mac) }, own] },
     };
 
-    expect(await facility.decrypt('c1', devices, twice)).toBe('first');
-    expect(await facility.decrypt('c1', devices, forgedFirst)).toBeNull();
+    expect(await read(facility, 'c1', devices, twice)).toBe('first');
+    expect(await read(facility, 'c1', devices, forgedFirst)).toBeNull();
   });
 });
 
@@ -625,9 +679,9 @@ describe('decrypt gives none', () => {
       store: facilityStore,
     });
 
-    expect(await client.decrypt('c1', devices, { encryption: question })).toBeNull();
+    expect(await read(client, 'c1', devices, { encryption: question })).toBeNull();
     await client.initialize('facility-hospital-9');
-    expect(await client.decrypt('c1', devices, { encryption: question })).toBe('hello');
+    expect(await read(client, 'c1', devices, { encryption: question })).toBe('hello');
   });
 
   type Case = [string, (message: SecureChatEncryptedMessage, facilityId: string) => unknown];
@@ -671,6 +725,6 @@ describe('decrypt gives none', () => {
     const { patient, facility, devices } = await patientAndFacility();
     const question = await patient.encrypt('c1', devices, 'hello');
 
-    expect(await facility.decrypt('c1', devices, build(question, facility.deviceId))).toBeNull();
+    expect(await read(facility, 'c1', devices, build(question, facility.deviceId))).toBeNull();
   });
 });

@@ -28,8 +28,9 @@ export const conversationEndedMessage = 'This support chat has ended.';
 export const plaintextRefusedMessage =
   'Messages to facility support must be end-to-end encrypted. Keep this chat open while it connects securely and send again.';
 
-// The notification quick reply is sent in plain text by design: it runs where the chat's keys are
-// not at hand. It is the one plain text kept once facility support has taken over.
+// The notification quick reply is sent in plain text: it runs where the chat's keys are not at
+// hand. Once facility support has taken over it is refused like any plain text, and the app then
+// opens the chat, where the reply is sealed.
 const quickReplySource = 'notification_quick_reply';
 
 const says = (language: ChatLanguage) => (english: string, swahili: string) =>
@@ -122,15 +123,7 @@ export class ChatEngine {
       const stored = this.store.addMessage(conversation.id, { role: 'user', encryption: envelope });
       return this.answer(conversation, stored.id, this.supportNote(conversation, say));
     }
-    if (withSupport) {
-      if (body.device?.replySource !== quickReplySource) throw new HttpError(409, plaintextRefusedMessage);
-      const stored = this.store.addMessage(conversation.id, {
-        role: 'user',
-        text,
-        metadata: { replySource: quickReplySource },
-      });
-      return this.answer(conversation, stored.id, this.supportNote(conversation, say));
-    }
+    if (withSupport) throw new HttpError(409, plaintextRefusedMessage);
 
     // Until a facility takes over, the assistant is the recipient and has the message at once.
     const pending = conversation.handoff_status === 'PENDING';
@@ -287,6 +280,14 @@ export class ChatEngine {
     if (!envelope.envelopes.every((e) => known.has(e.recipientDeviceId))) {
       throw new HttpError(400, 'An envelope is addressed to a device outside this conversation.');
     }
+    // The devices refuse a message id they already opened; storing it twice would only show as a replay.
+    const repeated = this.db
+      .prepare<[string, string, string], { id: string }>(
+        `SELECT id FROM chat_messages WHERE conversation_id = ? AND encryption IS NOT NULL
+           AND json_extract(encryption, '$.senderDeviceId') = ? AND json_extract(encryption, '$.messageId') = ?`,
+      )
+      .get(conversation.id, envelope.senderDeviceId, envelope.messageId);
+    if (repeated) throw new HttpError(409, 'This message was already sent.');
   }
 
   private locationOf(caller: ChatCaller): { lat: number; lng: number } | null {

@@ -1,4 +1,11 @@
-import { decodeBase64Url, patientApp, secureChatAlgorithm } from '@kivocare/secure-chat';
+import {
+  decodeBase64Url,
+  paddedLength,
+  paddingBuckets,
+  patientApp,
+  secureChatAlgorithm,
+  secureChatFormatVersion,
+} from '@kivocare/secure-chat';
 import { z } from 'zod';
 import { facilityIdPattern } from '../facilities/facilities';
 
@@ -47,16 +54,18 @@ function bytesText(name: string, maxText: number, accept: (length: number) => bo
     );
 }
 
-// The ciphertext is as long as the UTF-8 text: up to four bytes per character.
-const ciphertextMaxBytes = messageMaxLength * 4;
+// The ciphertext is the UTF-8 text (up to four bytes per character) padded to a size bucket; only
+// bucket sizes are accepted, so no client leaks a length by sealing unpadded.
+const ciphertextMaxBytes = paddedLength(messageMaxLength * 4);
+const isBucketSize = (n: number) => n <= ciphertextMaxBytes && paddingBuckets.includes(n);
 
 export const envelopeSchema = z.object({
   recipientDeviceId: deviceIdSchema,
   ciphertext: bytesText(
     'ciphertext',
     Math.ceil(ciphertextMaxBytes / 3) * 4,
-    (n) => n >= 1 && n <= ciphertextMaxBytes,
-    `1 to ${String(ciphertextMaxBytes)} bytes`,
+    isBucketSize,
+    `one of the padded sizes ${paddingBuckets.filter((n) => n <= ciphertextMaxBytes).join(', ')} bytes`,
   ),
   nonce: bytesText('nonce', 16, (n) => n === 12, '12 bytes'),
   mac: bytesText('mac', 24, (n) => n === 16, '16 bytes'),
@@ -64,7 +73,12 @@ export const envelopeSchema = z.object({
 
 export const encryptedMessageSchema = z.object({
   algorithm: z.literal(secureChatAlgorithm, { error: `The algorithm must be ${secureChatAlgorithm}.` }),
+  version: z.literal(secureChatFormatVersion, {
+    error: `The envelope format must be ${String(secureChatFormatVersion)}.`,
+  }),
   senderDeviceId: deviceIdSchema,
+  messageId: z.string().regex(/^[A-Za-z0-9_-]{16,64}$/, { error: 'The messageId is not valid.' }),
+  sentAt: z.iso.datetime({ offset: true, error: 'sentAt must be an ISO-8601 time.' }),
   envelopes: z
     .array(envelopeSchema)
     .min(1, { error: 'encryptedMessage.envelopes must not be empty.' })

@@ -78,7 +78,7 @@ describe('end-to-end encrypted support messages', () => {
     const incoming = seen.messages.at(-1);
     expect(incoming).toMatchObject({ role: 'user', text: '🔒 Encrypted message' });
     const consoleDirectory = await support.devices(id, '');
-    expect(await support.decrypt(id, consoleDirectory, incoming?.metadata)).toBe(
+    expect((await support.decrypt(id, consoleDirectory, incoming?.metadata, 'user'))?.text).toBe(
       'My chest hurts since Monday',
     );
 
@@ -87,9 +87,13 @@ describe('end-to-end encrypted support messages', () => {
     const poll = (await chat.poll(id)).body as ConversationBody;
     const answer = poll.messages.at(-1);
     expect(answer).toMatchObject({ role: 'hospital_support', text: '🔒 Encrypted message' });
-    expect(await app.decrypt(id, directory, answer?.metadata)).toBe('Please come in today at 14:00');
+    expect((await app.decrypt(id, directory, answer?.metadata, 'hospital_support'))?.text).toBe(
+      'Please come in today at 14:00',
+    );
     // The patient's own message reads back on its device too.
-    expect(await app.decrypt(id, directory, incoming?.metadata)).toBe('My chest hurts since Monday');
+    expect((await app.decrypt(id, directory, incoming?.metadata, 'user'))?.text).toBe(
+      'My chest hurts since Monday',
+    );
 
     // Support wrote: one unread message, a CHAT notification, and reading clears the count.
     expect(poll.patientUnreadCount).toBe(1);
@@ -104,7 +108,7 @@ describe('end-to-end encrypted support messages', () => {
     expect((await unread()).body).toEqual({ unreadCount: 0 });
   });
 
-  it('refuses plain text once support has taken over, but keeps the notification quick reply', async () => {
+  it('refuses plain text once support has taken over, the notification quick reply too', async () => {
     const { chat, id } = await takenOver();
     const plain = await chat.post({ message: 'hello in the clear', conversationId: id });
     expect(plain.status).toBe(409);
@@ -114,7 +118,20 @@ describe('end-to-end encrypted support messages', () => {
       conversationId: id,
       device: { platform: 'web', app: 'USER_APP', replySource: 'notification_quick_reply' },
     });
-    expect(quick.status).toBe(200);
+    expect(quick.status).toBe(409);
+    const stored = h.server.db
+      .prepare<[string], { n: number }>(
+        "SELECT COUNT(*) AS n FROM chat_messages WHERE conversation_id = ? AND text LIKE '%On my way%'",
+      )
+      .get(id);
+    expect(stored?.n).toBe(0);
+  });
+
+  it('stores a sealed message id once', async () => {
+    const { chat, id, app } = await takenOver();
+    const sealed = await app.encrypt(id, await app.devices(id, chat.visitorId), 'once');
+    expect((await chat.post({ conversationId: id, encryptedMessage: sealed })).status).toBe(200);
+    expect((await chat.post({ conversationId: id, encryptedMessage: sealed })).status).toBe(409);
   });
 
   it.each<[string, (m: SecureChatEncryptedMessage, ids: { stranger: string }) => unknown, number]>([
@@ -125,6 +142,17 @@ describe('end-to-end encrypted support messages', () => {
     ],
     ['a sender that is not the patient’s device', (m, ids) => ({ ...m, senderDeviceId: ids.stranger }), 400],
     ['another algorithm', (m) => ({ ...m, algorithm: 'ROT13' }), 400],
+    ['the first format, without associated data', (m) => ({ ...m, version: 1 }), 400],
+    ['no message id', (m) => ({ ...m, messageId: undefined }), 400],
+    ['a time that is not one', (m) => ({ ...m, sentAt: 'yesterday' }), 400],
+    [
+      'a ciphertext that is not a padded size',
+      (m) => ({
+        ...m,
+        envelopes: m.envelopes.map((e) => ({ ...e, ciphertext: encodeBase64Url(new Uint8Array(63)) })),
+      }),
+      400,
+    ],
     ['a short nonce', (m) => ({ ...m, envelopes: m.envelopes.map((e) => ({ ...e, nonce: 'AAAA' })) }), 400],
     [
       'more than 16 envelopes',
@@ -304,11 +332,16 @@ describe('the console page', () => {
     const page = await fetch(`${h.origin}/console`);
     expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
     const script = await fetch(`${h.origin}/console/chat.js`).then((response) => response.text());
-    expect(script).toContain("import { SecureChatClient } from '/console/secure-chat.js'");
+    expect(script).toContain(
+      "import { SecureChatClient, createIndexedDbSecureChatStore } from '/console/secure-chat.js'",
+    );
     const module = await fetch(`${h.origin}/console/secure-chat.js`);
     expect(module.headers.get('content-type')).toContain('text/javascript');
     const code = await module.text();
     expect(code).toContain('X25519-HKDF-SHA256-AES-256-GCM');
     expect(code).toMatch(/export\s*\{[^}]*SecureChatClient/);
+    expect(code).toMatch(/export\s*\{[^}]*createIndexedDbSecureChatStore/);
+    // The page keeps no key text in local storage of its own.
+    expect(await (await fetch(`${h.origin}/console`)).text()).not.toMatch(/localStorage\.setItem/);
   });
 });

@@ -2,10 +2,12 @@ import { secureChatModulePath } from './secureChatModule';
 
 /**
  * The console's chat section: facility support answers KCA Chat conversations handed to it. The
- * console is a facility device of its own: its X25519 key pair stays in this browser's local
- * storage, it seals every reply for each device in the conversation's directory and opens the
- * patient's envelopes here, so the server only ever sees ciphertext. Like the other panels it reads
- * the token from the sign-in field and writes server text as text only.
+ * console is a facility device of its own: its X25519 private key is a non-extractable key in this
+ * browser's IndexedDB, it seals every reply for each pinned device of the conversation and opens
+ * the patient's envelopes here, so the server only ever sees ciphertext. The patient's device keys
+ * are pinned on first use; a changed or added one is held back until staff accept it, and the
+ * safety code shown here is the one the patient's app shows. Like the other panels it reads the
+ * token from the sign-in field and writes server text as text only.
  */
 export const chatPanel = `
   <h2>Chat support</h2>
@@ -16,6 +18,8 @@ export const chatPanel = `
   </div>
   <div id="chat-view" class="hidden">
     <p id="chat-heading" class="status"></p>
+    <p id="chat-security"></p>
+    <div id="chat-pending" class="bar"></div>
     <div class="bar">
       <button id="chat-take-over" type="button" class="primary">Take over</button>
       <button id="chat-end" type="button">End chat</button>
@@ -31,7 +35,7 @@ export const chatPanel = `
 
 /** Served as its own module file: the console's policy allows no inline script. */
 export const chatScript = `
-import { SecureChatClient } from '${secureChatModulePath}';
+import { SecureChatClient, createIndexedDbSecureChatStore } from '${secureChatModulePath}';
 
 const $ = (id) => document.getElementById(id);
 const say = (text) => { $('message').textContent = text; };
@@ -50,11 +54,12 @@ async function call(method, path, body) {
   return answer;
 }
 
-// The console's device keys live in this browser: it is the facility's device.
-const keyStore = {
-  read: async (key) => localStorage.getItem(key),
-  write: async (key, value) => { localStorage.setItem(key, value); },
-};
+// The console's device key lives in this browser, which is the facility's device; a key an
+// earlier console left in local storage moves into IndexedDB once, keeping the same device.
+const keys = createIndexedDbSecureChatStore('kivocare-console-chat', {
+  read: (key) => localStorage.getItem(key),
+  remove: (key) => localStorage.removeItem(key),
+});
 // The client speaks the app's paths; the console answers them behind its token.
 const http = {
   async post(path, body) {
@@ -67,7 +72,7 @@ const http = {
     return { data: await call('GET', '/console/chat/conversations/' + match[1] + '/devices') };
   },
 };
-const secure = new SecureChatClient(http, 'facility-console', { store: keyStore, platform: 'web-console', app: consoleApp });
+const secure = new SecureChatClient(http, 'facility-console', { ...keys, platform: 'web-console', app: consoleApp });
 
 function time(iso) {
   return iso ? new Date(iso).toLocaleTimeString('en-GB', { timeZone: 'Africa/Dar_es_Salaam', hour: '2-digit', minute: '2-digit' }) : '';
@@ -88,23 +93,51 @@ async function loadList() {
   else { $('chat-view').classList.add('hidden'); openId = ''; }
 }
 
+// The directory checked against the keys pinned for the conversation: { trusted, pending }.
 async function ensureJoined(id) {
   await secure.initialize('facility-console');
-  const devices = await secure.devices(id, '');
-  if (devices.some((d) => d.deviceId === secure.deviceId)) return devices;
-  await call('POST', '/console/chat/conversations/' + encodeURIComponent(id) + '/devices', { deviceId: secure.deviceId });
-  return secure.devices(id, '');
+  let devices = await secure.devices(id, '');
+  if (!devices.some((d) => d.deviceId === secure.deviceId)) {
+    await call('POST', '/console/chat/conversations/' + encodeURIComponent(id) + '/devices', { deviceId: secure.deviceId });
+    devices = await secure.devices(id, '');
+  }
+  return secure.checkDevices(id, devices);
 }
 
-async function textOf(id, devices, m) {
-  if (!m.metadata || !m.metadata.encryption) {
-    return m.metadata && m.metadata.replySource ? m.text + ' (sent unencrypted from a notification)' : m.text;
-  }
-  try {
-    return (await secure.decrypt(id, devices, m.metadata)) ?? '🔒 This console cannot open this message.';
-  } catch {
-    return '🔒 This message is damaged.';
-  }
+const sealedText = {
+  replayed: '🔒 A repeated copy of an earlier message was hidden.',
+  unverified: '🔒 From a patient device that is not accepted yet.',
+  unavailable: '🔒 This console cannot open this message.',
+};
+
+// Facility support only ever writes sealed messages: one in plain text did not come from a console.
+async function textsOf(id, check, messages) {
+  const opened = check ? await secure.openMessages(id, check, messages) : [];
+  return messages.map((m, index) => {
+    if (m.metadata && m.metadata.encryption) {
+      const result = opened[index];
+      return result && result.kind === 'opened' ? result.text : sealedText[result ? result.kind : 'unavailable'];
+    }
+    return m.role === 'hospital_support' ? '⚠ A message that was not end-to-end encrypted was hidden.' : m.text;
+  });
+}
+
+async function showSecurity(id, check) {
+  const codes = await Promise.all(check.trusted.filter((d) => d.app !== consoleApp).map((d) => secure.safetyCode(d.publicKey)));
+  $('chat-security').textContent = codes.length === 0 ? '' :
+    'Safety code with the patient: ' + codes.join(' · ') + ' (the patient sees the same code under the encryption banner).';
+  $('chat-pending').replaceChildren(...(await Promise.all(check.pending.map(async (p) => {
+    const wrap = document.createElement('span');
+    const note = document.createElement('span');
+    note.textContent = (p.reason === 'changed' ? '⚠ A patient device key changed. ' : '⚠ A new patient device joined. ') +
+      'Safety code ' + (await secure.safetyCode(p.device.publicKey)) + '. Ask the patient to compare it before accepting.';
+    const accept = document.createElement('button');
+    accept.type = 'button';
+    accept.textContent = 'Accept this device';
+    accept.addEventListener('click', async () => { await secure.acceptDevice(id, p.device); await show(id); });
+    wrap.append(note, accept);
+    return wrap;
+  }))));
 }
 
 async function show(id) {
@@ -116,16 +149,19 @@ async function show(id) {
   if (openId !== id) return;
   open = c;
   const withSupport = c.handoffStatus === 'TAKEN_OVER';
-  const devices = withSupport || c.messages.some((m) => m.metadata && m.metadata.encryption) ? await ensureJoined(id) : [];
-  const items = await Promise.all(c.messages.map(async (m) => {
+  const check = withSupport || c.messages.some((m) => m.metadata && m.metadata.encryption) ? await ensureJoined(id) : null;
+  const texts = await textsOf(id, check, c.messages);
+  const items = c.messages.map((m, index) => {
     const li = document.createElement('li');
     const who = { user: c.patientName, assistant: 'KCA Chat', hospital_support: 'Facility support', system: '' }[m.role] ?? m.role;
     const receipt = m.role === 'user' ? (m.readAt ? ' · read' : m.deliveredAt ? ' · delivered' : '') : '';
-    li.textContent = (who ? who + ': ' : '') + (await textOf(id, devices, m)) + ' (' + time(m.createdAt) + receipt + ')';
+    li.textContent = (who ? who + ': ' : '') + texts[index] + ' (' + time(m.createdAt) + receipt + ')';
     return li;
-  }));
+  });
   if (openId !== id) return;
   $('chat-messages').replaceChildren(...items);
+  if (check) await showSecurity(id, check);
+  else { $('chat-security').textContent = ''; $('chat-pending').replaceChildren(); }
   $('chat-heading').textContent = (c.hospital ? c.hospital.name : 'No facility') + ' · ' + c.patientName + ' · ' +
     c.handoffStatus.replace(/_/g, ' ') + (c.patientOnline ? ' · patient online' : '') +
     (c.patientTyping ? ' · patient is typing' : '') + (c.supportFeedback ? ' · feedback: ' + c.supportFeedback : '');
@@ -165,8 +201,8 @@ $('chat-composer').addEventListener('submit', async (event) => {
   if (!text || !openId) return;
   say('');
   try {
-    const devices = await ensureJoined(openId);
-    const encryptedMessage = await secure.encrypt(openId, devices, text);
+    const check = await ensureJoined(openId);
+    const encryptedMessage = await secure.encrypt(openId, check.trusted, text);
     await call('POST', '/console/chat/conversations/' + encodeURIComponent(openId) + '/messages', { encryptedMessage });
     $('chat-text').value = '';
     clearTimeout(typingTimer);

@@ -13,7 +13,7 @@ function secureChatBundle(): Promise<string> {
   // take for an asset reference and rewrite.
   const entry = resolve(
     dirname(fileURLToPath(import.meta.url)),
-    '../../../packages/secure-chat/src/index.ts',
+    '../../../packages/secure-chat/src/browser.ts',
   );
   bundle ??= import('esbuild')
     .then(({ build }) =>
@@ -38,7 +38,7 @@ function secureChatBundle(): Promise<string> {
 
 /**
  * The secure-chat package as one ES module for the console page, which encrypts and decrypts in the
- * browser with the same code the app uses.
+ * browser with the same code the app uses, and keeps its key in IndexedDB.
  */
 export function registerSecureChatModule(app: FastifyInstance): void {
   app.get(secureChatModulePath, async (_request, reply) => {
