@@ -8,6 +8,7 @@ import { MemorySecureStore } from '../platform/secureStore';
 import { FakeUrlLauncher } from '../platform/urlLauncher';
 import type { KcChatHttpClient, KcChatSecureChat, _KcChatSheetState } from './kcChatEngine';
 import { KcChatSheet } from './KcChatSheet';
+import { SecureChatDevice } from '@kivocare/secure-chat';
 import { ManualScheduler, scriptedSockets, tokenFor } from './test/chatTestKit';
 
 afterEach(cleanup);
@@ -47,11 +48,15 @@ async function renderSheet({
   stored,
   preQuestions = [],
   mode = 'light',
+  language = 'en',
+  secureChat = offline,
 }: {
   routes?: Record<string, Route>;
   stored?: Record<string, unknown>;
   preQuestions?: string[];
   mode?: KivoAppearanceMode;
+  language?: string;
+  secureChat?: KcChatSecureChat;
 } = {}) {
   const http = fakeHttp(routes);
   const store = new MemorySecureStore();
@@ -66,7 +71,7 @@ async function renderSheet({
         <KcChatSheet
           apiBaseUrl="http://127.0.0.1:1"
           app="USER_APP"
-          language="en"
+          language={language}
           httpClient={http.client}
           accessToken={token}
           welcomeText="Karibu! Ask me anything."
@@ -79,7 +84,7 @@ async function renderSheet({
           websiteUrl="https://kivocare.example/"
           connectSocket={sockets.factory}
           scheduler={scheduler}
-          createSecureChat={() => offline}
+          createSecureChat={() => secureChat}
           onEngine={(created) => (engine = created)}
         />
       </div>
@@ -284,4 +289,88 @@ describe('the chat sheet', () => {
     expect(screen.getByLabelText('Delivered')).toBeInTheDocument();
     expect(screen.getByLabelText('Sent')).toBeInTheDocument();
   });
+});
+
+describe('the encryption banner', () => {
+  const facility = new SecureChatDevice({
+    deviceId: 'console-1',
+    publicKey: 'AAAA',
+    app: 'KIVOCARE_FACILITY',
+  });
+  const added = new SecureChatDevice({ deviceId: 'added-1', publicKey: 'BBBB', app: 'KIVOCARE_FACILITY' });
+  /** A device whose directory holds the console it pinned and one more the server added. */
+  function pinnedWithAddedDevice() {
+    const accepted: string[] = [];
+    const secureChat: KcChatSecureChat = {
+      initialized: true,
+      deviceId: 'me',
+      initialize: () => Promise.resolve(),
+      devices: () => Promise.resolve([facility, added]),
+      checkDevices: () =>
+        Promise.resolve(
+          accepted.includes('added-1')
+            ? { trusted: [facility, added], pending: [] }
+            : { trusted: [facility], pending: [{ device: added, reason: 'new' as const }] },
+        ),
+      acceptDevice: (_conversation, device) => {
+        accepted.push(device.deviceId);
+        return Promise.resolve();
+      },
+      safetyCode: (key) =>
+        Promise.resolve(key === 'AAAA' ? '11111 22222 33333 44444' : '55555 66666 77777 88888'),
+      encrypt: () => Promise.reject(new Error('not in this test')),
+      openMessages: () => Promise.resolve([]),
+    };
+    return { secureChat, accepted };
+  }
+  const takenOver = {
+    stored: { conversationId: 'c1', currentHandler: 'hospital_support', handoffStatus: 'TAKEN_OVER' },
+    routes: {
+      'GET /public/kc-chat/c1': () => ({
+        messages: [{ id: 'm1', role: 'system', text: 'Facility support joined the chat' }],
+        currentHandler: 'hospital_support',
+        handoffStatus: 'TAKEN_OVER',
+      }),
+    },
+  };
+
+  it.each([
+    [
+      'en',
+      'Details',
+      /The server still sees who talks to whom and when, roughly how long each message is/,
+      'Safety code with facility support:',
+      /A new facility support device joined this chat/,
+      'Accept this device after comparing the code',
+    ],
+    [
+      'sw',
+      'Maelezo',
+      /Seva bado inaona nani anazungumza na nani na lini, takriban urefu wa kila ujumbe/,
+      'Namba ya usalama na msaada wa kituo:',
+      /Kifaa kipya cha msaada wa kituo kimejiunga/,
+      'Kubali kifaa hiki baada ya kulinganisha namba',
+    ],
+  ])(
+    'in %s says what the server still sees, shows the code and warns of an added device',
+    async (language, details, statement, codeLabel, warning, accept) => {
+      const { secureChat, accepted } = pinnedWithAddedDevice();
+      await renderSheet({ ...takenOver, language, secureChat });
+      const alert = await screen.findByRole('alert');
+      expect(alert).toHaveTextContent(warning);
+      expect(alert).toHaveTextContent('55555 66666 77777 88888');
+
+      const toggle = screen.getByRole('button', { name: details });
+      expect(toggle).toHaveAttribute('aria-expanded', 'false');
+      await userEvent.click(toggle);
+      expect(toggle).toHaveAttribute('aria-expanded', 'true');
+      const panel = screen.getByTestId('kc-chat-secure-details');
+      expect(panel).toHaveTextContent(statement);
+      expect(panel).toHaveTextContent(`${codeLabel} 11111 22222 33333 44444`);
+
+      await userEvent.click(within(alert).getByRole('button', { name: accept }));
+      await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+      expect(accepted).toEqual(['added-1']);
+    },
+  );
 });

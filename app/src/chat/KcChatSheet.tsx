@@ -3,7 +3,6 @@
 // composer. Every control runs an operation of the engine; this file only decides what shows.
 import DoneAll from '@mui/icons-material/DoneAll';
 import Done from '@mui/icons-material/Done';
-import LockOutlined from '@mui/icons-material/LockOutlined';
 import Send from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -41,6 +40,7 @@ import {
 import type { _KcChatHospital, _KcChatMessage } from './kcChatRecords';
 import type { SecureStore } from '../platform/secureStore';
 import { useUnsavedInput } from '../ui/unsavedInput';
+import { SecureChatBanner } from './SecureChatBanner';
 import { useFollowNewest } from './useFollowNewest';
 
 const onlineGreen = '#12B76A';
@@ -306,6 +306,7 @@ export function KcChatSheet(props: KcChatSheetProps) {
 
 function KcChatSheetView({
   engine,
+  language,
   preQuestions,
   urlLauncher,
   websiteUrl,
@@ -432,25 +433,13 @@ function KcChatSheetView({
           ))}
         </Box>
       )}
-      {withSupport && (
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            px: 2,
-            py: 0.75,
-            fontSize: 12,
-            fontWeight: 600,
-            flex: 'none',
-            bgcolor: alpha(onlineGreen, 0.12),
-            color: tokens.dark ? '#A6F4C5' : '#05603A',
-          }}
-        >
-          <LockOutlined sx={{ fontSize: 16 }} aria-hidden />
-          Human support messages are end-to-end encrypted
-        </Box>
-      )}
+      <SecureChatBanner
+        language={language}
+        withSupport={withSupport}
+        safetyCodes={state.safetyCodes}
+        warnings={state.secureWarnings}
+        onAccept={(deviceId) => void engine.acceptDevice(deviceId)}
+      />
       <Box
         ref={listRef}
         role="log"
