@@ -5,6 +5,7 @@ import { SecureChatClient } from '@kivocare/secure-chat';
 import axios, { type AxiosInstance } from 'axios';
 import { HttpError, StateError } from '../api/errors';
 import { MemorySecureStore } from '../platform/secureStore';
+import { secureChatText } from './secureConversation';
 import { type ProgrammableServer, startProgrammableServer } from '../test/programmableServer';
 import {
   type KcChatSheetInputs,
@@ -755,6 +756,24 @@ describe('end-to-end encryption', () => {
     expect(texts(sheet).at(-1)).toBe(
       'assistant: The other participant has not opened this secure conversation yet. Keep this chat open while facility support connects securely.',
     );
+    sheet.dispose();
+  });
+
+  it('does not post the text again in plain when the server answers a sealed message with 404', async () => {
+    const { sheet, own } = await takenOverSheet();
+    const { device } = await facilityDevice();
+    server.on('GET', '/public/chat-encryption/kc-chat/c1/devices', { body: [own, device] });
+    server.on('POST', '/public/kc-chat', { status: 404, body: { message: 'Not found' } });
+    await sheet.send('My results?');
+    const posts = server.requestsTo('POST', '/public/kc-chat').map((request) => request.body);
+    expect(posts).toHaveLength(1);
+    expect(posts[0]).not.toHaveProperty('message');
+    expect(sheet.state.composerText).toBe('My results?');
+    expect(texts(sheet).slice(-2)).toEqual([
+      `system: ${staleConversationNotice}`,
+      `system: ${secureChatText('downgradeRefused', 'en')}`,
+    ]);
+    expect(sheet.state.conversationId).toBeNull();
     sheet.dispose();
   });
 

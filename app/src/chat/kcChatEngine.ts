@@ -14,6 +14,7 @@ import {
 } from '@kivocare/secure-chat';
 import { isAxiosError } from 'axios';
 import { kcChatClientTag, requestLiveSupportAction } from './chatWords';
+import { storedConversationKey, tokenSubject } from './chatIdentity';
 import { HttpError, StateError } from '../api/errors';
 import { toHttpError } from '../api/transport';
 import { parseDateTime } from '../records';
@@ -44,6 +45,7 @@ import {
 } from './secureConversation';
 
 export { kcChatClientTag, requestLiveSupportAction } from './chatWords';
+export { tokenSubject } from './chatIdentity';
 
 export const kcChatPollMs = 12_000;
 export const kcChatPresenceMs = 25_000;
@@ -206,31 +208,6 @@ export function isLiveSupportChip(question: string, index: number): boolean {
   return index === 0 || question.trim().toLowerCase() === liveSupportQuestion;
 }
 
-function decodeBase64UrlText(part: string): string {
-  const base64 = part.replace(/-/g, '+').replace(/_/g, '/');
-  const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
-  const binary = atob(padded);
-  const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-}
-
-/** Who the token belongs to, in a form fit for store keys and the visitor id. */
-export function tokenSubject(accessToken: string | null | undefined): string {
-  const token = accessToken?.trim() ?? '';
-  if (token === '') return 'guest';
-  const parts = token.split('.');
-  if (parts.length < 2) return 'user';
-  try {
-    const claims = asJsonObject(JSON.parse(decodeBase64UrlText(parts[1] ?? '')));
-    const subject = optionalTextOf(
-      valueAt(claims, 'sub') ?? valueAt(claims, 'email') ?? valueAt(claims, 'phone'),
-    );
-    return (subject ?? 'user').replace(/[^a-zA-Z0-9_.@-]/g, '_');
-  } catch {
-    return 'user';
-  }
-}
-
 /** A refusal that says the conversation is gone or no longer this visitor's. */
 export function isStaleConversationError(error: unknown): boolean {
   if (!(error instanceof HttpError) && !isAxiosError(error)) return false;
@@ -349,7 +326,12 @@ export class _KcChatSheetState {
   lastAutoSendKey: string | null = null;
   /** The last directory check, whose pending devices the patient may accept. */
   private lastDeviceCheck: { conversationId: string; check: SecureChatDeviceCheck } | null = null;
-  /** The patient was told once that this encrypted conversation would now take plain text. */
+  /**
+   * The encrypted conversation was dropped as gone: its next typed text is held once, like text
+   * for an encrypted conversation that facility support left.
+   */
+  private leftSecureConversation = false;
+  /** The patient was told once that the text would now go out in plain; the next send goes. */
   private plainAfterSecureAcknowledged = false;
 
   private cancelPoll: (() => void) | null = null;
@@ -427,7 +409,7 @@ export class _KcChatSheetState {
   }
 
   get _storageKey(): string {
-    return `kcchat.${this.inputs.app.toLowerCase()}.${this._tokenSubject}`;
+    return storedConversationKey(this.inputs.app, this.inputs.accessToken);
   }
 
   get _shouldPersist(): boolean {
@@ -590,16 +572,24 @@ export class _KcChatSheetState {
       supportLastSeenAt: null,
       patientUnreadCount: 0,
       handoffHospitals: [],
-      ...this.secureReset(),
+      ...this.secureReset(state.secureConversation || isWithSupport(state)),
       messages: [...state.messages, _KcChatMessage.local('system', staleConversationNotice, this.now())],
     };
   }
 
   /** A new conversation starts without encryption, pins or warnings of its own yet. */
-  private secureReset(): Partial<KcChatState> {
+  private secureReset(leftSecure: boolean): Partial<KcChatState> {
     this.lastDeviceCheck = null;
+    this.leftSecureConversation = leftSecure;
     this.plainAfterSecureAcknowledged = false;
     return { secureConversation: false, secureWarnings: [], safetyCodes: [] };
+  }
+
+  /** The conversation is encrypted from now on; a later way out of it is held once again. */
+  private secureBegun(): Partial<KcChatState> {
+    this.leftSecureConversation = false;
+    this.plainAfterSecureAcknowledged = false;
+    return { secureConversation: true };
   }
 
   _resetStaleConversation(): void {
@@ -648,7 +638,7 @@ export class _KcChatSheetState {
         patientUnreadCount !== state.patientUnreadCount ||
         supportOnline !== state.supportOnline ||
         (supportLastSeenAt?.getTime() ?? null) !== (state.supportLastSeenAt?.getTime() ?? null);
-      if (secureConversation !== state.secureConversation) this.update({ secureConversation });
+      if (secureConversation && !state.secureConversation) this.update(this.secureBegun());
       if (changed || statusChanged) {
         this.update({
           ...(changed ? { messages } : {}),
@@ -765,17 +755,18 @@ export class _KcChatSheetState {
     // go out in plain is held once, with the reason, and goes only when the patient sends it again.
     if (
       action === null &&
-      this.current.secureConversation &&
+      (this.current.secureConversation || this.leftSecureConversation) &&
       !this.withSupport &&
       !this.plainAfterSecureAcknowledged
     ) {
       this.plainAfterSecureAcknowledged = true;
+      const notice = this.current.secureConversation ? 'supportLeft' : 'downgradeRefused';
       this.update((state) => ({
         composerText: text,
         composerRestore: state.composerRestore + 1,
         messages: [
           ...state.messages,
-          _KcChatMessage.local('system', secureChatText('supportLeft', language), this.now()),
+          _KcChatMessage.local('system', secureChatText(notice, language), this.now()),
         ],
         scrollRequest: state.scrollRequest + 1,
       }));
@@ -812,6 +803,8 @@ export class _KcChatSheetState {
       this.applySendAnswer(body, envelope !== null);
     } catch (error) {
       const refused = error instanceof KcChatSecureRefusal;
+      // Told why, the patient decides: sending the text again goes.
+      if (refused && this.leftSecureConversation) this.plainAfterSecureAcknowledged = true;
       this.update((state) => ({
         ...(state.composerText.trim() === ''
           ? { composerText: text, composerRestore: state.composerRestore + 1 }
@@ -893,7 +886,7 @@ export class _KcChatSheetState {
           this.now(),
         ),
       ],
-      ...(sealed ? { secureConversation: true } : {}),
+      ...(sealed && !state.secureConversation ? this.secureBegun() : {}),
       ...(valueAt(body, 'resetConversation') === true
         ? {
             conversationId: null,
@@ -902,7 +895,7 @@ export class _KcChatSheetState {
             supportFeedbackStatus: 'COMPLETED',
             supportFeedbackDismissed: true,
             handoffHospitals: [],
-            ...this.secureReset(),
+            ...this.secureReset(false),
           }
         : {}),
     }));

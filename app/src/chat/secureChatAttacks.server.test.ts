@@ -253,27 +253,38 @@ describe('the chat when the server attacks it', () => {
     ]);
   });
 
-  it('keeps the text when the server calls the encrypted conversation gone, and sends nothing in plain', async () => {
-    const { sheet, conversationId } = await securedConversation();
-    // Another account now owns it: to this patient the server answers 404.
-    const other = server.db.prepare<[], { id: string }>('SELECT id FROM users LIMIT 1').get();
-    server.db
-      .prepare('UPDATE chat_conversations SET user_id = ? WHERE id = ?')
-      .run(other?.id ?? '', conversationId);
-    const plainBefore = server.db
-      .prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM chat_messages WHERE text LIKE '%counsellor%'")
-      .get()?.n;
-
-    await sheet.send('I want to talk to the counsellor.');
-
-    expect(
+  it.each([
+    ['while sending', false],
+    ['on a poll before the patient sends', true],
+  ])(
+    'keeps the text when the server calls the encrypted conversation gone %s, and sends nothing in plain',
+    async (_case, pollFirst) => {
+      const { sheet, conversationId } = await securedConversation();
+      // Another account now owns it: to this patient the server answers 404.
+      const other = server.db.prepare<[], { id: string }>('SELECT id FROM users LIMIT 1').get();
       server.db
-        .prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM chat_messages WHERE text LIKE '%counsellor%'")
-        .get()?.n,
-    ).toBe(plainBefore);
-    expect(sheet.state.composerText).toBe('I want to talk to the counsellor.');
-    expect(texts(sheet).at(-1)).toBe(`system: ${secureChatText('downgradeRefused', 'en')}`);
-  });
+        .prepare('UPDATE chat_conversations SET user_id = ? WHERE id = ?')
+        .run(other?.id ?? '', conversationId);
+      const plain = () =>
+        server.db
+          .prepare<[], { n: number }>(
+            "SELECT COUNT(*) AS n FROM chat_messages WHERE text LIKE '%counsellor%'",
+          )
+          .get()?.n;
+      const before = plain();
+      if (pollFirst) await sheet.pollConversation();
+
+      await sheet.send('I want to talk to the counsellor.');
+
+      expect(plain()).toBe(before);
+      expect(sheet.state.composerText).toBe('I want to talk to the counsellor.');
+      expect(texts(sheet).at(-1)).toBe(`system: ${secureChatText('downgradeRefused', 'en')}`);
+      // Told once, the patient decides: sending again starts a new, plain chat with the assistant.
+      await sheet.send();
+      expect(plain()).toBe((before ?? 0) + 1);
+      expect(sheet.state.conversationId).not.toBe(conversationId);
+    },
+  );
 
   it('holds typed text once when the server ends the encrypted chat under the patient', async () => {
     const { sheet, conversationId } = await securedConversation();

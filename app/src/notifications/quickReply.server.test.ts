@@ -92,6 +92,38 @@ describe('the chat notification quick reply', () => {
     expect(navigated).toEqual(['kc_chat']);
   });
 
+  it.each([
+    ['marked encrypted', { conversationId: 'c1', encrypted: true }],
+    ['taken over by facility support', { conversationId: 'c1', handoffStatus: 'TAKEN_OVER' }],
+  ])(
+    'sends nothing in plain text for a conversation this device knows is %s, and opens the chat',
+    async (_case, record) => {
+      const programmable = await startProgrammableServer();
+      try {
+        programmable.on('POST', '/public/kc-chat', { body: {} });
+        const store = new MemorySecureStore();
+        // No session: the record is the guest's, kept under the same key the chat uses.
+        await store.write('kcchat.user_app.guest', JSON.stringify(record));
+        const navigated: string[] = [];
+        await sendNotificationQuickReply({ conversationId: 'c1' }, 'My HIV result?', {
+          navigate: (route) => void navigated.push(route),
+          sendQuickReply: kcChatQuickReplySender({ store, apiBaseUrl: programmable.origin }),
+        });
+        expect(programmable.requestsTo('POST', '/public/kc-chat')).toHaveLength(0);
+        expect(navigated).toEqual(['kc_chat']);
+        // Another conversation of the same record is not held back.
+        await kcChatQuickReplySender({ store, apiBaseUrl: programmable.origin })({
+          conversationId: 'c2',
+          visitorId: '',
+          message: 'Thanks',
+        });
+        expect(programmable.requestsTo('POST', '/public/kc-chat')).toHaveLength(1);
+      } finally {
+        await programmable.close();
+      }
+    },
+  );
+
   it('sends the body keys in order, the visitor only when known, and no bearer without a session', async () => {
     const programmable = await startProgrammableServer();
     try {

@@ -3,6 +3,7 @@
 // it reads the token from there and uses a client of its own.
 import { createTransport } from '../api/transport';
 import { StorageKeys } from '../api/storageKeys';
+import { isStoredConversationEncrypted, storedConversationKey } from '../chat/chatIdentity';
 import { kcChatClientTag } from '../chat/chatWords';
 import type { SecureStore } from '../platform/secureStore';
 import type { NotificationQuickReplySender } from './notificationResponses';
@@ -16,7 +17,8 @@ export interface QuickReplyServices {
 
 /**
  * Plain text, outside the end-to-end encryption of support messages: the notification has no
- * keys to seal it with. A failure rejects, and the caller then opens the chat instead.
+ * keys to seal it with. So a reply to a conversation this device knows to be encrypted is not sent
+ * at all: it rejects, like any failure, and the caller opens the chat, where the reply is sealed.
  */
 export function kcChatQuickReplySender({
   store,
@@ -24,6 +26,10 @@ export function kcChatQuickReplySender({
 }: QuickReplyServices): NotificationQuickReplySender {
   return async ({ conversationId, visitorId, message }) => {
     const token = await store.read(StorageKeys.accessToken);
+    const stored = await store.read(storedConversationKey('USER_APP', token));
+    if (isStoredConversationEncrypted(stored, conversationId)) {
+      throw new Error('This chat is end-to-end encrypted; the reply is written in the chat instead.');
+    }
     const body: Record<string, unknown> = { message, conversationId };
     if (visitorId !== '') body['visitorId'] = visitorId;
     body['source'] = 'USER_APP';
