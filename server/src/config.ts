@@ -17,6 +17,11 @@ export interface ServerConfig {
   dataDir?: string;
   /** The built app, served on the same origin with a fallback to index.html for client routes. */
   staticDir?: string;
+  /**
+   * The facility console's own origin (e.g. https://console.example.org): its page and API answer
+   * only there, apart from the app's origin. Without it the console shares the app's origin.
+   */
+  consoleOrigin?: string;
   accessTokenTtlSeconds?: number;
   /** A rotated refresh token presented again within this window gets the same successor. */
   refreshGraceSeconds?: number;

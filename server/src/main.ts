@@ -84,6 +84,7 @@ async function main(): Promise<void> {
     dataDir,
     databasePath: join(dataDir, 'kivocare.db'),
     staticDir,
+    ...(env.KIVOCARE_CONSOLE_ORIGIN?.trim() ? { consoleOrigin: env.KIVOCARE_CONSOLE_ORIGIN.trim() } : {}),
     secrets: secretOverrides(env),
     ...definedEntries({
       trustProxy: readTrustProxy(env.KIVOCARE_TRUST_PROXY),

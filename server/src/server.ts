@@ -18,6 +18,7 @@ import { registerCmsRoutes } from './cms/routes';
 import { registerAmbulanceConsoleRoutes } from './console/ambulance';
 import { registerChatConsoleRoutes } from './console/chat';
 import { registerConsoleRoutes } from './console/routes';
+import { installConsoleOrigin } from './console/origin';
 import { registerSecureChatModule } from './console/secureChatModule';
 import {
   defaultAppOrigins,
@@ -125,6 +126,7 @@ export async function createKivoServer(
     });
     installJsonParser(app);
     installErrorHandling(app);
+    installConsoleOrigin(app, config.consoleOrigin);
     // Every answer carries a validator of its body, and a request that names the current one gets
     // an empty 304: the app's polls then cost a few hundred bytes while nothing changed. Weak,
     // because a compressed body is not byte-identical to the plain one it was made from.
