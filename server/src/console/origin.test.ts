@@ -34,6 +34,10 @@ describe('the console on its own origin', () => {
     expect(reply.statusCode).toBe(302);
     expect(reply.headers.location).toBe('https://console.kivocare.test/console');
     expect((await ask('console.kivocare.test', '/')).headers.location).toBe('/console');
+    // On a port of its own the app is left for the console on that port.
+    expect((await ask('app.kivocare.test:8443', '/console')).headers.location).toBe(
+      'https://console.kivocare.test:8443/console',
+    );
   });
 
   it.each(['console.kivocare.test', 'ftp://console.kivocare.test', 'https://console.kivocare.test/console'])(

@@ -28,6 +28,14 @@ export function parseConsoleOrigin(value: string): URL {
   return url;
 }
 
+function portOf(request: FastifyRequest): string {
+  try {
+    return new URL(`http://${request.headers.host ?? ''}`).port;
+  } catch {
+    return '';
+  }
+}
+
 function isConsolePath(path: string): boolean {
   return path === '/console' || path.startsWith('/console/');
 }
@@ -57,7 +65,10 @@ export function installConsoleOrigin(app: FastifyInstance, consoleOrigin: string
     }
     if (!consoleHost && isConsolePath(path)) {
       if (path === '/console' && request.method === 'GET') {
-        return reply.redirect(new URL('/console', origin).toString(), 302);
+        const target = new URL('/console', origin);
+        // Without a port of its own the console answers on the port this request came to.
+        if (origin.port === '') target.port = portOf(request);
+        return reply.redirect(target.toString(), 302);
       }
       throw new HttpError(404, consoleElsewhereMessage);
     }
