@@ -396,6 +396,33 @@ describe('talking to the assistant', () => {
     sheet.dispose();
   });
 
+  it('keeps a message sent while an older poll answer was on its way', async () => {
+    const store = new MemorySecureStore();
+    await store.write(storageKey, JSON.stringify({ conversationId: 'c1', currentHandler: 'kc_chatbot' }));
+    server.on('GET', '/public/kc-chat/c1', {
+      body: { messages: [{ id: 'm1', role: 'assistant', text: 'Hi' }] },
+    });
+    const { sheet } = openSheet({ store, secureChat: false });
+    await vi.waitFor(() => expect(texts(sheet)).toEqual(['assistant: Hi']));
+    let release: () => void = () => undefined;
+    server.once('GET', '/public/kc-chat/c1', {
+      body: { messages: [{ id: 'm1', role: 'assistant', text: 'Hi' }] },
+      waitFor: new Promise<void>((resolve) => (release = resolve)),
+    });
+    answerChat({ conversationId: 'c1', answer: 'Open Home and tap Book.' });
+    const poll = sheet.pollConversation();
+    await vi.waitFor(() => expect(server.requestsTo('GET', '/public/kc-chat/c1')).toHaveLength(2));
+    const sent = sheet.send('How do I book?');
+    release();
+    await Promise.all([poll, sent]);
+    expect(texts(sheet)).toEqual([
+      'assistant: Hi',
+      'user: How do I book?',
+      'assistant: Open Home and tap Book.',
+    ]);
+    sheet.dispose();
+  });
+
   it('starts a new conversation when the old one is gone, posting the message again', async () => {
     const store = new MemorySecureStore();
     await store.write(storageKey, JSON.stringify({ conversationId: 'old', currentHandler: 'kc_chatbot' }));

@@ -324,6 +324,8 @@ export class _KcChatSheetState {
   socket: KcChatSocket | null = null;
   private recoveringSocketAuth = false;
   lastAutoSendKey: string | null = null;
+  /** Counts sends; a poll answer asked for before the latest send began is older than the screen. */
+  private sendSerial = 0;
   /** The last directory check, whose pending devices the patient may accept. */
   private lastDeviceCheck: { conversationId: string; check: SecureChatDeviceCheck } | null = null;
   /**
@@ -601,6 +603,7 @@ export class _KcChatSheetState {
   async pollConversation(): Promise<void> {
     const conversationId = this.current.conversationId;
     if (conversationId === null || conversationId === '') return;
+    const sendSerial = this.sendSerial;
     try {
       const response = await this.chatHttp.get(this.conversationPath(conversationId), this.visitorParams);
       const body = asJsonObject(response.data);
@@ -616,6 +619,8 @@ export class _KcChatSheetState {
       const withSupport = isWithSupport({ currentHandler, handoffStatus });
       messages = await this.decryptMessages(conversationId, messages, withSupport);
       if (messages.length === 0 || this.disposed) return;
+      // Applied, it would take away the message just sent; the send's own answer follows.
+      if (sendSerial !== this.sendSerial) return;
 
       const state = this.current;
       const secureConversation =
@@ -773,6 +778,7 @@ export class _KcChatSheetState {
       return;
     }
     void this.sendTypingSignal(false);
+    this.sendSerial += 1;
     this.update((state) => ({
       messages: [...state.messages, new _KcChatMessage({ role: 'user', text, createdAt: this.now() })],
       composerText: '',
