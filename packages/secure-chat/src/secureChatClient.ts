@@ -645,8 +645,8 @@ export class SecureChatClient {
   }
 
   /**
-   * The directory against the keys pinned for this conversation. The first look pins every
-   * listed device. Afterwards a device id that shows another key, or a device not seen before, is
+   * The directory against the keys pinned for this conversation. The first look that lists the
+   * other side pins every listed device. Afterwards a device id that shows another key, or a device not seen before, is
    * pending: it gets no envelopes and its messages stay closed until `acceptDevice`. This device is
    * always trusted, with its own key whatever the directory says about it.
    */
@@ -655,9 +655,10 @@ export class SecureChatClient {
     devices: readonly SecureChatDevice[],
   ): Promise<SecureChatDeviceCheck> {
     const pinsKey = this._pinsKey(conversationId);
-    const stored = await this._store.read(pinsKey);
-    const pins = parseRecord<PinnedDevice>(stored);
-    const firstUse = stored === null || stored === '';
+    const pins = parseRecord<PinnedDevice>(await this._store.read(pinsKey));
+    // Until the other side has been seen once, whatever is listed is taken as it comes (a look
+    // before facility support joined pins nothing to hold its device back with).
+    const firstUse = !Object.values(pins).some((pin) => pin.app !== this.app);
     const own = devices.find((device) => device.deviceId === this._deviceId);
     const trusted: SecureChatDevice[] = [];
     if (own !== undefined && this._keyPair !== null) {

@@ -187,6 +187,17 @@ describe('pinned device keys', () => {
     );
   });
 
+  it('pins once the other side is listed, not on a look before it joined', async () => {
+    const { directory, patient, facility, listed } = await setUp();
+    const consoleDevice = directory.devices.find((device) => device.deviceId === facility.deviceId);
+    directory.devices = directory.devices.filter((device) => device.deviceId !== facility.deviceId);
+    expect((await patient.checkDevices('c1', await listed())).pending).toEqual([]);
+    if (consoleDevice !== undefined) directory.devices.push(consoleDevice);
+    const joined = await patient.checkDevices('c1', await listed());
+    expect(joined.pending).toEqual([]);
+    expect(joined.trusted.map((device) => device.deviceId)).toContain(facility.deviceId);
+  });
+
   it('keeps pins per conversation', async () => {
     const { directory, patient, listed } = await setUp();
     await patient.checkDevices('c1', await listed());
