@@ -1,5 +1,5 @@
 import { buildServer, type KivoServer } from '@kivocare/server';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { test, expect, openAppPastOnboarding, signInWithPassword, signUpPatient } from '../fixtures';
 
@@ -25,7 +25,7 @@ test.afterAll(async () => {
 });
 
 /** The control at the point a finger would touch: on screen and the topmost element there. */
-async function expectReachable(page: Page, locator: ReturnType<Page['getByRole']>): Promise<void> {
+async function expectReachable(page: Page, locator: Locator): Promise<void> {
   await locator.scrollIntoViewIfNeeded();
   await expect(locator).toBeInViewport();
   const hit = await locator.evaluate((element) => {
@@ -109,6 +109,28 @@ test('the console keeps its key out of reach and shows the patient the same safe
     };
   });
   expect(kept).toEqual({ count: 1, extractable: false, exported: false, localStorage: 0 });
+
+  // The server swaps the console's key for one of its own. The console's next reply is held back,
+  // and the patient is told, in the banner, to compare codes before accepting anything.
+  const attacker = (await crypto.subtle.generateKey({ name: 'X25519' }, true, [
+    'deriveBits',
+  ])) as CryptoKeyPair;
+  const attackerKey = Buffer.from(await crypto.subtle.exportKey('raw', attacker.publicKey)).toString(
+    'base64url',
+  );
+  server.db
+    .prepare("UPDATE chat_devices SET public_key = ? WHERE owner_kind = 'CONSOLE'")
+    .run(`${attackerKey}=`);
+  await desk.getByLabel('Reply').fill('Yes, it is ready.');
+  await desk.getByRole('button', { name: 'Send encrypted' }).click();
+  const warning = page.getByRole('alert').filter({ hasText: "Facility support's security key changed" });
+  await expect(warning).toBeVisible();
+  await expect(page.getByText('A message from a device you have not accepted yet is hidden.')).toBeVisible();
+  await expect(page.getByText('Yes, it is ready.')).toHaveCount(0);
+  await expectReachable(
+    page,
+    warning.getByRole('button', { name: 'Accept this device after comparing the code' }),
+  );
 
   await app.close();
   await staff.close();
