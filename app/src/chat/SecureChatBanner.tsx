@@ -93,7 +93,7 @@ export function SecureChatBanner({
               aria-expanded={open}
               aria-controls={detailsId}
               onClick={() => setOpen((value) => !value)}
-              sx={{ color: 'inherit', minWidth: 48, minHeight: 40, fontSize: 12, textTransform: 'none' }}
+              sx={{ color: 'inherit', minWidth: 48, minHeight: 44, fontSize: 12, textTransform: 'none' }}
             >
               {open ? say('hideDetails') : say('details')}
             </Button>
@@ -157,7 +157,7 @@ export function SecureChatBanner({
             variant="outlined"
             aria-label={say('acceptLabel')}
             onClick={() => onAccept(warning.deviceId)}
-            sx={{ color: 'inherit', borderColor: 'currentColor', minHeight: 40, flex: 'none' }}
+            sx={{ color: 'inherit', borderColor: 'currentColor', minHeight: 44, flex: 'none' }}
           >
             {say('accept')}
           </Button>
