@@ -261,7 +261,12 @@ describe('the chat when the server attacks it', () => {
     async (_case, pollFirst) => {
       const { sheet, conversationId } = await securedConversation();
       // Another account now owns it: to this patient the server answers 404.
-      const other = server.db.prepare<[], { id: string }>('SELECT id FROM users LIMIT 1').get();
+      const other = server.db
+        .prepare<[string], { id: string }>(
+          'SELECT id FROM users WHERE id <> (SELECT user_id FROM chat_conversations WHERE id = ?) LIMIT 1',
+        )
+        .get(conversationId);
+      expect(other).toBeDefined();
       server.db
         .prepare('UPDATE chat_conversations SET user_id = ? WHERE id = ?')
         .run(other?.id ?? '', conversationId);
