@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './fonts';
+import { takeAccountLink } from './account/accountLinks';
 import { AppBootstrap } from './app/AppBootstrap';
 import { PatientApp } from './app/PatientApp';
 import { createWebPlatform } from './platform';
@@ -15,10 +16,12 @@ export function main(): void {
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
   const platform = createWebPlatform();
+  // Read before anything renders: the token leaves the address at once.
+  const accountLink = takeAccountLink();
   void AppBootstrap.initialize(platform);
   root.render(
     <StrictMode>
-      <PatientApp platform={platform} />
+      <PatientApp platform={platform} accountLink={accountLink} />
     </StrictMode>,
   );
 }

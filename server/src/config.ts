@@ -1,3 +1,5 @@
+import type { MessagingConfig } from './messaging/messenger';
+
 export type ServerMode = 'production' | 'development' | 'test';
 
 export interface ServerSecrets {
@@ -5,6 +7,9 @@ export interface ServerSecrets {
   controlToken: string;
   consoleToken: string;
   demoPassword: string;
+  /** The server's VAPID key pair for Web Push (P-256, base64url as the push services expect). */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
 }
 
 export interface ServerConfig {
@@ -42,6 +47,14 @@ export interface ServerConfig {
    * proxy's address, and with it the limits kept per address.
    */
   trustProxy?: number | readonly string[];
+  /** SMTP and SMS gateway; a channel left out writes to the outbox instead. */
+  messaging?: MessagingConfig;
+  /**
+   * The app's address as patients reach it, used in links sent by mail and SMS. Without it the
+   * address the server listens on is used; never the Host header of a request, which the sender of
+   * a reset request could choose.
+   */
+  publicOrigin?: string | undefined;
 }
 
 /** Outside origins the browser may reach from the app. */
@@ -100,6 +113,8 @@ export interface ServerContext {
   readonly refreshTokenTtlSeconds: number;
   /** Milliseconds since the epoch; tests replace it to move time without waiting. */
   readonly now: () => number;
+  /** The origin links in messages lead to (see `ServerConfig.publicOrigin`). */
+  publicOrigin(): string;
 }
 
 export const defaultLimits: AbuseLimits = {

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerMode, ServerSecrets } from './config';
 import { appNotBuiltMessage } from './http/static';
+import { messagingFromEnv, publicOriginFromEnv } from './messaging/env';
 import { buildServer } from './server';
 
 function readMode(value: string | undefined): ServerMode {
@@ -94,6 +95,8 @@ async function main(): Promise<void> {
         push: readList(env.KIVOCARE_PUSH_ORIGINS),
       }),
     }),
+    messaging: messagingFromEnv(env),
+    publicOrigin: publicOriginFromEnv(env),
   });
   const origin = displayOrigin(await server.listen(), host);
 

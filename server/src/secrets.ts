@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import webpush from 'web-push';
 import { z } from 'zod';
 import type { ServerSecrets } from './config';
 
@@ -12,6 +13,8 @@ const storedSecretsSchema = z
     controlToken: z.string().min(16),
     consoleToken: z.string().min(16),
     demoPassword: z.string().min(8),
+    vapidPublicKey: z.string().regex(/^[A-Za-z0-9_-]{87}$/),
+    vapidPrivateKey: z.string().regex(/^[A-Za-z0-9_-]{43}$/),
   })
   .partial();
 
@@ -24,12 +27,18 @@ function generateDemoPassword(): string {
   return password;
 }
 
+function vapidKeyPair(): { vapidPublicKey: string; vapidPrivateKey: string } {
+  const { publicKey, privateKey } = webpush.generateVAPIDKeys();
+  return { vapidPublicKey: publicKey, vapidPrivateKey: privateKey };
+}
+
 function generateSecrets(): ServerSecrets {
   return {
     tokenSigningKey: randomBytes(32).toString('base64url'),
     controlToken: randomBytes(24).toString('base64url'),
     consoleToken: randomBytes(24).toString('base64url'),
     demoPassword: generateDemoPassword(),
+    ...vapidKeyPair(),
   };
 }
 
@@ -66,6 +75,11 @@ export function resolveSecrets(
   chmodSync(dataDir, 0o700);
   const path = join(dataDir, secretsFileName);
   const stored = readStoredSecrets(path);
+  // The two VAPID halves belong together: one without the other is replaced as a pair.
+  if ((stored.vapidPublicKey === undefined) !== (stored.vapidPrivateKey === undefined)) {
+    delete stored.vapidPublicKey;
+    delete stored.vapidPrivateKey;
+  }
   const toStore: ServerSecrets = { ...generated, ...stored };
   const missing = (Object.keys(generated) as (keyof ServerSecrets)[]).some(
     (key) => stored[key] === undefined,

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import etag from '@fastify/etag';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Server as SocketServer } from 'socket.io';
 import { seedAmbulanceFleet } from './ambulance/fleet';
@@ -8,6 +9,7 @@ import { registerAmbulanceControlRoutes, registerAmbulanceRoutes } from './ambul
 import { createDesk } from './appointments/desk';
 import { registerAppointmentControlRoutes, registerAppointmentRoutes } from './appointments/routes';
 import { registerAccountRoutes } from './auth/accountRoutes';
+import { registerRecoveryRoutes } from './auth/recoveryRoutes';
 import { registerAuthRoutes } from './auth/routes';
 import { registerBookingRoutes } from './booking/routes';
 import { registerCatalogueRoutes } from './catalogue/routes';
@@ -19,6 +21,7 @@ import { registerAmbulanceConsoleRoutes } from './console/ambulance';
 import { registerChatConsoleRoutes } from './console/chat';
 import { registerConsoleRoutes } from './console/routes';
 import { installConsoleOrigin } from './console/origin';
+import { registerOutboxConsoleRoutes } from './console/outboxPanel';
 import { registerSecureChatModule } from './console/secureChatModule';
 import {
   defaultAppOrigins,
@@ -65,6 +68,8 @@ export interface KivoServer {
 /** Seams for tests of this package: a clock they can move instead of waiting. */
 export interface ServerInternals {
   now?: () => number;
+  /** The TLS agent for posting to push services (a test's own receiver). */
+  pushAgent?: Agent;
 }
 
 function loggerFor(mode: ServerMode): FastifyServerOptions['logger'] {
@@ -90,6 +95,7 @@ export async function createKivoServer(
   internals: ServerInternals = {},
 ): Promise<KivoServer> {
   const { secrets, demoPasswordCreated } = resolveSecrets(config.dataDir, config.secrets);
+  let listeningOrigin = `http://${config.host ?? defaults.host}`;
   const context: ServerContext = {
     mode: config.mode,
     secrets,
@@ -99,6 +105,7 @@ export async function createKivoServer(
     refreshGraceSeconds: config.refreshGraceSeconds ?? defaults.refreshGraceSeconds,
     refreshTokenTtlSeconds: defaults.refreshTokenTtlSeconds,
     now: internals.now ?? Date.now,
+    publicOrigin: () => config.publicOrigin ?? listeningOrigin,
   };
 
   const { db, created } = openDatabase(config.databasePath ?? defaults.databasePath);
@@ -113,7 +120,7 @@ export async function createKivoServer(
     if (seed) seedCatalogue(db);
     if (seed) seedAmbulanceFleet(db);
 
-    const services = createServices(db, context);
+    const services = createServices(db, context, config.messaging, internals.pushAgent);
     const hops = config.trustProxy;
     app = Fastify({
       logger: loggerFor(config.mode),
@@ -135,8 +142,11 @@ export async function createKivoServer(
     await installCompression(app);
     await installSecurityHeaders(app, { ...defaultContentOrigins, ...config.contentOrigins });
     await installLimits(app);
+    services.messenger.attachLogger(app.log);
+    services.webPush.attachLogger(app.log);
     registerAuthRoutes(app, services);
     registerAccountRoutes(app, services);
+    registerRecoveryRoutes(app, services);
     registerPatientRoutes(app, services);
     registerCmsRoutes(app, services);
     registerPublicRoutes(app, services);
@@ -150,6 +160,7 @@ export async function createKivoServer(
     registerNotificationRoutes(app, services, desk);
     const ambulances = registerAmbulanceRoutes(app, services, desk.live);
     registerAmbulanceConsoleRoutes(app, services, ambulances);
+    registerOutboxConsoleRoutes(app, services);
     const chat = new ChatEngine(db, context.now, desk.notifier);
     registerChatRoutes(app, services, chat);
     registerChatConsoleRoutes(app, services, chat);
@@ -166,7 +177,9 @@ export async function createKivoServer(
     desk.live.attach(io);
     listenForPresence(io, services.devicePresence, services.sessions);
     chat.live.attach(io);
-    return assemble(app, io, db, secrets, config, demoPasswordCreated);
+    return assemble(app, io, db, secrets, config, demoPasswordCreated, (origin) => {
+      listeningOrigin = origin;
+    });
   } catch (error) {
     await app?.close();
     db.close();
@@ -181,6 +194,7 @@ function assemble(
   secrets: ServerSecrets,
   config: ServerConfig,
   demoPasswordCreated: boolean,
+  onListening: (origin: string) => void,
 ): KivoServer {
   let closing: Promise<void> | undefined;
   return {
@@ -194,7 +208,9 @@ function assemble(
       await app.listen({ host: config.host ?? defaults.host, port: config.port ?? defaults.port });
       const address = app.server.address() as AddressInfo;
       const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-      return `http://${host}:${address.port}`;
+      const origin = `http://${host}:${String(address.port)}`;
+      onListening(origin);
+      return origin;
     },
     close() {
       closing ??= (async () => {

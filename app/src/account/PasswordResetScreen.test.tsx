@@ -99,3 +99,74 @@ it('is busy while the request runs', async () => {
   finish();
   expect(await screen.findByRole('status')).toBeInTheDocument();
 });
+
+describe('the SMS code form', () => {
+  it('appears after a phone request only, checks the code and the passwords, then sends them', async () => {
+    const user = userEvent.setup();
+    const onResetWithCode = vi.fn(async () => undefined);
+    render(
+      <PasswordResetScreen
+        language="en"
+        initialEmail="neema@example.com"
+        onSubmit={async () => undefined}
+        onResetWithCode={onResetWithCode}
+      />,
+    );
+    await user.click(screen.getByRole('button', { name: 'Send reset instructions' }));
+    await screen.findByText(neutral.en);
+    expect(screen.queryByLabelText('Code from the SMS')).toBeNull();
+
+    const identifier = screen.getByLabelText('Email or Phone');
+    await user.clear(identifier);
+    await user.type(identifier, '0713222333');
+    await user.click(screen.getByRole('button', { name: 'Send reset instructions' }));
+    const codeField = await screen.findByLabelText('Code from the SMS');
+
+    await user.type(codeField, '12a');
+    await user.click(screen.getByRole('button', { name: 'Set new password' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter the 6-digit code sent to your phone.');
+
+    await user.clear(codeField);
+    await user.type(codeField, '123456');
+    await user.type(screen.getByLabelText('New password', { exact: true }), 'mbili tatu nne');
+    await user.type(screen.getByLabelText('Repeat the new password'), 'mbili tatu tano');
+    await user.click(screen.getByRole('button', { name: 'Set new password' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('The two passwords do not match.');
+    expect(onResetWithCode).not.toHaveBeenCalled();
+
+    await user.clear(screen.getByLabelText('Repeat the new password'));
+    await user.type(screen.getByLabelText('Repeat the new password'), 'mbili tatu nne');
+    await user.click(screen.getByRole('button', { name: 'Set new password' }));
+    expect(onResetWithCode).toHaveBeenCalledWith('0713222333', '123456', 'mbili tatu nne');
+    expect(
+      await screen.findByText('Your password has been changed. Sign in with the new password.'),
+    ).toBeInTheDocument();
+  });
+
+  it('keeps what was typed when the code is refused', async () => {
+    const user = userEvent.setup();
+    const refusal = new HttpError({
+      kind: 'badResponse',
+      status: 400,
+      body: { message: 'This reset link or code is invalid or has expired. Ask for a new one.' },
+    });
+    render(
+      <PasswordResetScreen
+        language="sw"
+        initialEmail="0713222333"
+        onSubmit={async () => undefined}
+        onResetWithCode={() => Promise.reject(refusal)}
+      />,
+    );
+    await user.click(screen.getByRole('button', { name: 'Tuma maelekezo' }));
+    await user.type(await screen.findByLabelText('Msimbo kutoka SMS'), '654321');
+    await user.type(screen.getByLabelText('Nenosiri jipya', { exact: true }), 'mbili tatu nne');
+    await user.type(screen.getByLabelText('Rudia nenosiri jipya'), 'mbili tatu nne');
+    await user.click(screen.getByRole('button', { name: 'Weka nenosiri jipya' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Kiungo au msimbo huu si sahihi au umekwisha muda. Omba mpya.',
+    );
+    expect(screen.getByLabelText('Msimbo kutoka SMS')).toHaveValue('654321');
+    expect(screen.getByLabelText('Nenosiri jipya', { exact: true })).toHaveValue('mbili tatu nne');
+  });
+});

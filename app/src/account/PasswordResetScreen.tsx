@@ -14,6 +14,7 @@ import { type Language, t } from '../i18n';
 import { useRoute } from '../navigation';
 import { KivoAppBar } from '../ui/header';
 import { KivoColors, kivoTokens } from '../ui/tokens';
+import { NewPasswordForm } from './AccountLinkScreen';
 import { errorRed } from './authStyles';
 import { resetIdentifierProblem } from './loginValidation';
 
@@ -23,16 +24,26 @@ export interface PasswordResetScreenProps {
   initialEmail: string;
   /** Asks the backend for reset instructions. */
   onSubmit: (identifier: string) => Promise<void>;
+  /** Sets a new password with the code a phone request sent; without it the code form is not offered. */
+  onResetWithCode?: (phone: string, code: string, password: string) => Promise<void>;
 }
 
 /** Asks for reset instructions; never tells whether an account exists or the request went through. */
-export function PasswordResetScreen({ language, initialEmail, onSubmit }: PasswordResetScreenProps) {
+export function PasswordResetScreen({
+  language,
+  initialEmail,
+  onSubmit,
+  onResetWithCode,
+}: PasswordResetScreenProps) {
   const tokens = kivoTokens(useTheme());
   const route = useRoute();
   const [email, setEmail] = useState(initialEmail);
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [infoText, setInfoText] = useState<string | null>(null);
+  // The phone a code was asked for: the code form below belongs to it.
+  const [codePhone, setCodePhone] = useState<string | null>(null);
+  const [code, setCode] = useState('');
   const mounted = useRef(false);
 
   useEffect(() => {
@@ -67,6 +78,7 @@ export function PasswordResetScreen({ language, initialEmail, onSubmit }: Passwo
       }
     }
     if (!mounted.current) return;
+    setCodePhone(identifier.includes('@') ? null : identifier);
     setInfoText(
       t(
         language,
@@ -169,6 +181,44 @@ export function PasswordResetScreen({ language, initialEmail, onSubmit }: Passwo
             {t(language, 'Send reset instructions', 'Tuma maelekezo')}
           </Button>
         </Box>
+        {codePhone !== null && onResetWithCode && (
+          <Box
+            component="section"
+            aria-label={t(language, 'Reset with the SMS code', 'Badili kwa msimbo wa SMS')}
+            sx={{ mt: 3 }}
+          >
+            <NewPasswordForm
+              language={language}
+              onDone={() => route?.pop()}
+              precheck={() =>
+                /^\d{6}$/.test(code.trim())
+                  ? null
+                  : t(
+                      language,
+                      'Enter the 6-digit code sent to your phone.',
+                      'Weka msimbo wa tarakimu 6 uliotumwa kwenye simu yako.',
+                    )
+              }
+              submitReset={(password) => onResetWithCode(codePhone, code.trim(), password)}
+            >
+              <Typography sx={{ color: tokens.grey, fontSize: 14, lineHeight: 1.55 }}>
+                {t(
+                  language,
+                  'Got the code by SMS? Enter it here with your new password.',
+                  'Umepata msimbo kwa SMS? Uweke hapa pamoja na nenosiri jipya.',
+                )}
+              </Typography>
+              <TextField
+                label={t(language, 'Code from the SMS', 'Msimbo kutoka SMS')}
+                value={code}
+                onChange={(event) => setCode(event.target.value)}
+                autoComplete="one-time-code"
+                slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, enterKeyHint: 'next' } }}
+                fullWidth
+              />
+            </NewPasswordForm>
+          </Box>
+        )}
       </Box>
     </Box>
   );

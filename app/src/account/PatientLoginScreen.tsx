@@ -50,6 +50,8 @@ export interface PatientLoginScreenProps {
   onRegister: (fullName: string, phone: string, email: string, password: string) => Promise<void>;
   /** Handed on to the password reset screen. */
   onForgotPassword: (identifier: string) => Promise<void>;
+  /** Handed on to the password reset screen: a new password with the code an SMS carried. */
+  onResetWithCode?: (phone: string, code: string, password: string) => Promise<void>;
   googleSignInEnabled: boolean;
   /** Already in the shell's language. */
   googleSignInButtonText: string;
@@ -105,6 +107,7 @@ export function PatientLoginScreen(props: PatientLoginScreenProps) {
     onVerifyPhoneOtp,
     onRegister,
     onForgotPassword,
+    onResetWithCode,
     googleSignInEnabled,
     googleSignInButtonText,
     phoneSignInEnabled,
@@ -243,7 +246,12 @@ export function PatientLoginScreen(props: PatientLoginScreenProps) {
   const forgotPassword = () => {
     const initial = (isRegistering ? email : identifier).trim();
     void navigator.push(() => (
-      <PasswordResetScreen language={language} initialEmail={initial} onSubmit={onForgotPassword} />
+      <PasswordResetScreen
+        language={language}
+        initialEmail={initial}
+        onSubmit={onForgotPassword}
+        onResetWithCode={onResetWithCode}
+      />
     ));
   };
 

@@ -8,11 +8,22 @@ import {
   parseKivoAppearanceMode,
   type KivoAppearanceMode,
 } from '@kivocare/kivocare-ui';
+import { leaveAccountLink, type AccountLink } from '../account/accountLinks';
+import { appConfig } from '../api/config';
 import { StorageKeys } from '../api/storageKeys';
-import type { PlatformServices } from '../platform';
+import { createTransport } from '../api/transport';
+import { Language } from '../i18n';
+import { browserPrefersSwahili, type PlatformServices } from '../platform';
 import { useFocusedFieldVisibility } from '../ui/focusedFieldVisibility';
 import { PatientShell, type PatientShellProps } from './PatientShell';
 import { PlatformContext } from './platformContext';
+import { lazyScreen } from '../ui/lazyScreen';
+
+// Only a page opened from a reset or verification link shows this screen.
+const AccountLinkScreen = lazyScreen(
+  async () => (await import('../account/AccountLinkScreen')).AccountLinkScreen,
+  (props) => props.initialLanguage,
+);
 
 export const appTitle = 'KivoCare';
 export const lightBackground = '#F5F7FA';
@@ -42,10 +53,14 @@ export interface PatientAppProps {
   platform: PlatformServices;
   /** The features' pages, operations and the shell's services, handed on to the shell. */
   shell?: Pick<PatientShellProps, 'pages' | 'features' | 'services'>;
+  /** The reset or verification link the page was opened with; its screen comes before the shell. */
+  accountLink?: AccountLink | null;
 }
 
 /** The root application: the saved appearance, the themes and the shell. */
-export function PatientApp({ platform, shell }: PatientAppProps) {
+export function PatientApp({ platform, shell, accountLink = null }: PatientAppProps) {
+  const [link, setLink] = useState(accountLink);
+  const linkTransport = useMemo(() => (link ? createTransport(appConfig.apiBaseUrl) : null), [link]);
   const storage = platform.secureStore;
   const [appearanceMode, setAppearanceMode] = useState<KivoAppearanceMode>('light');
   const [appearanceLoaded, setAppearanceLoaded] = useState(false);
@@ -109,12 +124,24 @@ export function PatientApp({ platform, shell }: PatientAppProps) {
           data-appearance={appearanceMode}
           data-theme-changing={themeChanging || undefined}
         >
-          <PatientShell
-            {...shell}
-            appearanceMode={appearanceMode}
-            onAppearanceChanged={updateTheme}
-            appearanceLoaded={appearanceLoaded}
-          />
+          {link && linkTransport ? (
+            <AccountLinkScreen
+              link={link}
+              transport={linkTransport}
+              initialLanguage={browserPrefersSwahili() ? Language.sw : Language.en}
+              onDone={() => {
+                leaveAccountLink();
+                setLink(null);
+              }}
+            />
+          ) : (
+            <PatientShell
+              {...shell}
+              appearanceMode={appearanceMode}
+              onAppearanceChanged={updateTheme}
+              appearanceLoaded={appearanceLoaded}
+            />
+          )}
         </div>
       </ThemeProvider>
     </PlatformContext.Provider>

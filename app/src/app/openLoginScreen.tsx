@@ -1,3 +1,4 @@
+import { resetPassword } from '../account/accountLinks';
 import { appConfig } from '../api/config';
 import { type Language, t } from '../i18n';
 import type { NavigatorHandle, RouteHandle, SnackBarHandle } from '../navigation';
@@ -109,6 +110,7 @@ function LoginRoute({ shell, context, route }: LoginRouteProps) {
         signedIn('account');
       }}
       onForgotPassword={(identifier) => client.forgotPassword(identifier)}
+      onResetWithCode={(phone, code, password) => resetPassword(client.transport, { phone, code }, password)}
       googleSignInEnabled={googleEnabled}
       googleSignInButtonText={googleText}
       phoneSignInEnabled={phoneSignInEnabled}

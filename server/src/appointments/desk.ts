@@ -23,7 +23,7 @@ export interface Desk {
 
 export function createDesk(services: Services): Desk {
   const live = new LiveChannel();
-  const notifier = new Notifier(services.notifications, live);
+  const notifier = new Notifier(services.notifications, live, services.webPush);
   const desk: Desk = {
     appointments: new Appointments(services.db, services.context.now),
     tokens: new SlotTokens(services.context.secrets.tokenSigningKey),

@@ -3,9 +3,9 @@ import { z } from 'zod';
 import { HttpError, parseInput } from '../http/errors';
 import type { Services } from '../services';
 import { isPlausiblePhone, TakenContactError } from './accounts';
+import { eraseAccount } from './erasure';
 import { requireUser } from './guard';
 import { assertAppAddress, optionalText, redirectUrlSchema } from './routes';
-import { hashToken, newRefreshToken } from './tokens';
 
 const profileSchema = z.object({
   fullName: z
@@ -59,7 +59,6 @@ const deletionSchema = z.object({
     .transform((value) => (value ? value : undefined)),
 });
 
-const verificationLinkLifetimeSeconds = 24 * 3600;
 export const erasureWithinDays = 90;
 
 /** The signed-in user's own account: profile, e-mail verification, terms and deletion. */
@@ -86,21 +85,8 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     const { user } = requireUser(request, sessions);
     const body = parseInput(emailVerificationSchema, request.body ?? {});
     assertAppAddress(body.redirectUrl, context.appOrigins);
-    const now = context.now();
-    // No mail leaves this server; the request is kept so the link could be sent and checked.
-    db.prepare(
-      `INSERT INTO email_verification_requests (user_id, email, token_hash, source_app, redirect_url, created_at,
-         expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      user.id,
-      user.email,
-      hashToken(newRefreshToken()),
-      body.sourceApp ?? null,
-      body.redirectUrl ?? null,
-      new Date(now).toISOString(),
-      new Date(now + verificationLinkLifetimeSeconds * 1000).toISOString(),
-    );
+    // The link leads to this app's own confirmation screen (see the password reset).
+    services.recovery.issueVerification(user, body);
     return reply.status(202).send({ message: 'A verification link has been requested.' });
   });
 
@@ -124,6 +110,8 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       db.prepare(
         'INSERT INTO account_deletion_requests (user_id, reason, requested_at, erase_by) VALUES (?, ?, ?, ?)',
       ).run(caller.user.id, body.reason ?? null, new Date(now).toISOString(), eraseBy);
+      // Confirmed by typing DELETE: the personal data goes in the same write.
+      eraseAccount(db, caller.user.id, now);
     })();
     return reply.status(202).send({
       message:

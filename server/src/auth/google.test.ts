@@ -139,13 +139,14 @@ describe('Google sign-in', () => {
     expect((bare.body as SessionBody).user.fullName).toBe('neema.k');
   });
 
-  it('refuses an account its owner deleted', async () => {
+  it('starts a new account for an address whose account was deleted and erased', async () => {
     const session = (await googleSignIn(idToken(claimsFor('leaving@gmail.com')))).body as SessionBody;
     await h.post('/auth/account-deletion', { confirmation: 'DELETE' }, bearer(session.accessToken));
-    expect(await googleSignIn(idToken(claimsFor('leaving@gmail.com')))).toMatchObject({
-      status: 401,
-      body: { message: 'This account has been deleted.' },
-    });
+    const again = await googleSignIn(idToken(claimsFor('leaving@gmail.com')));
+    expect(again.status).toBe(200);
+    const fresh = again.body as SessionBody;
+    expect(fresh.user.id).not.toBe(session.user.id);
+    expect(fresh.termsAcceptance.accepted).toBe(false);
   });
 
   it('accepts the issuer without the scheme too', async () => {

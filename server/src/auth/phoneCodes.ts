@@ -41,9 +41,10 @@ export class PhoneCodes {
   /**
    * Issues a code, refusing with 429 when the phone asked too often. `deliver` says whether the
    * code goes to someone: a number without an account gets a code that nobody can read, so that
-   * both cases take the same path and count against the same limits.
+   * both cases take the same path and count against the same limits. Answers the code to send when
+   * it is to be delivered.
    */
-  issue(phone: string, deliver: boolean): void {
+  issue(phone: string, deliver: boolean): string | undefined {
     const key = phoneKey(phone);
     const now = this.context.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -58,9 +59,11 @@ export class PhoneCodes {
         )
         .run(key, this.hash(key, code), now, now + phoneCodeRules.lifetimeSeconds * 1000);
     })();
-    if (!this.keepReadable) return;
-    if (deliver) this.readable.set(key, { code, expiresAt: now + phoneCodeRules.lifetimeSeconds * 1000 });
-    else this.readable.delete(key);
+    if (this.keepReadable) {
+      if (deliver) this.readable.set(key, { code, expiresAt: now + phoneCodeRules.lifetimeSeconds * 1000 });
+      else this.readable.delete(key);
+    }
+    return deliver ? code : undefined;
   }
 
   /**

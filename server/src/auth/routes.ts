@@ -16,8 +16,8 @@ import { requireUser } from './guard';
 import { LoginThrottle } from './loginThrottle';
 import { assertStrongPassword } from './passwordPolicy';
 import { hashPassword, spendPasswordCheck, verifyPassword } from './passwords';
+import { phoneCodeRules } from './phoneCodes';
 import type { DeviceInfo, IssuedTokens } from './sessions';
-import { hashToken, newRefreshToken } from './tokens';
 
 // Optional keys may also arrive as null from clients that always send every key.
 export const optionalText = (max: number) =>
@@ -187,9 +187,6 @@ const forgotPasswordSchema = z.object({
   redirectUrl: redirectUrlSchema,
 });
 
-// Reset links are short-lived; a new request does not end an earlier one.
-const resetLinkLifetimeSeconds = 60 * 60;
-
 export const neutralResetAnswer = {
   message: 'If an account exists for this email or phone, reset instructions have been sent.',
 };
@@ -201,6 +198,12 @@ export const unclaimedPhoneMessage =
 const refreshSchema = z.object({
   refreshToken: z.string().min(1, { error: 'refreshToken must not be empty.' }).max(512),
 });
+
+const phoneCodeMinutes = String(phoneCodeRules.lifetimeSeconds / 60);
+/** Both languages: the account keeps no language, and the code must be understood either way. */
+export const phoneCodeText = (code: string) =>
+  `KivoCare: your sign-in code is ${code}. It expires in ${phoneCodeMinutes} minutes. / ` +
+  `KivoCare: nambari yako ya kuingia ni ${code}. Itaisha baada ya dakika ${phoneCodeMinutes}.`;
 
 export const wrongCredentialsMessage = 'Invalid email/phone or password.';
 
@@ -289,7 +292,11 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
   app.post('/auth/phone-login/send-otp', limitedPer(limits.phoneCodeRequestsPerClient), async (request) => {
     const { phone } = parseInput(sendCodeSchema, request.body);
     // The same answer and the same limits whether or not the number has an account.
-    phoneCodes.issue(phone, active(accounts.findByPhone(phone)) !== undefined);
+    const user = active(accounts.findByPhone(phone));
+    const code = phoneCodes.issue(phone, user !== undefined);
+    if (user && code !== undefined) {
+      void services.messenger.sendSms('phone sign-in code', user.phone ?? phone, phoneCodeText(code));
+    }
     return neutralCodeAnswer;
   });
 
@@ -404,23 +411,9 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     const user = active(
       body.email ? accounts.findByEmail(normalizeEmail(body.email)) : accounts.findByPhone(body.phone ?? ''),
     );
-    if (user) {
-      const now = context.now();
-      // The link token itself would only ever travel in the message to the user; here it is hashed.
-      db.prepare(
-        `INSERT INTO password_reset_requests (user_id, channel, token_hash, source_app, redirect_url, created_at,
-           expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        user.id,
-        body.email ? 'EMAIL' : 'PHONE',
-        hashToken(newRefreshToken()),
-        body.sourceApp ?? null,
-        body.redirectUrl ?? null,
-        new Date(now).toISOString(),
-        new Date(now + resetLinkLifetimeSeconds * 1000).toISOString(),
-      );
-    }
+    // The link always leads to this app's own reset screen, never to the redirectUrl a caller names:
+    // otherwise a request made for someone else's address could send them a working link elsewhere.
+    if (user) services.recovery.issueReset(user, body.email ? 'EMAIL' : 'PHONE', body);
     return reply.status(202).send(neutralResetAnswer);
   });
 

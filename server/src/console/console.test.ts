@@ -61,6 +61,7 @@ describe('the facility console', () => {
       '/console/ambulance.js',
       '/console/chat.js',
       '/console/console.css',
+      '/console/outbox.js',
       '/console/page.js',
     ]);
     for (const asset of assets) {

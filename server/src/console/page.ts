@@ -1,5 +1,6 @@
 import { ambulancePanel } from './ambulancePanel';
 import { chatPanel } from './chatPanel';
+import { outboxPanel } from './outboxPanel';
 
 /**
  * The facility console: one page (its assets are the files below and the secure-chat module of this
@@ -40,10 +41,12 @@ export const consolePage = `<!doctype html>
   </table>
 ${ambulancePanel}
 ${chatPanel}
+${outboxPanel}
 </div>
 <p id="message" role="status"></p>
 <script src="/console/page.js"></script>
 <script src="/console/ambulance.js"></script>
+<script src="/console/outbox.js"></script>
 <script type="module" src="/console/chat.js"></script>
 </body>
 </html>

@@ -9,6 +9,7 @@ import type { Services } from '../services';
 import { consoleDirectives } from '../http/headers';
 import { ambulanceScript } from './ambulancePanel';
 import { chatScript } from './chatPanel';
+import { outboxScript } from './outboxPanel';
 import { consolePage, consoleScript, consoleStyles } from './page';
 
 const facilityParams = z.object({
@@ -62,6 +63,7 @@ export function registerConsoleRoutes(app: FastifyInstance, services: Services, 
     'console.css': { type: 'text/css; charset=utf-8', body: consoleStyles },
     'page.js': { type: 'text/javascript; charset=utf-8', body: consoleScript },
     'ambulance.js': { type: 'text/javascript; charset=utf-8', body: ambulanceScript },
+    'outbox.js': { type: 'text/javascript; charset=utf-8', body: outboxScript },
     'chat.js': { type: 'text/javascript; charset=utf-8', body: chatScript },
   };
   for (const [name, asset] of Object.entries(assets)) {

@@ -618,4 +618,43 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    name: 'outbox of mail and text messages sent without a provider; reset and verification that finish',
+    up(db) {
+      db.exec(`
+        CREATE TABLE outbox_messages (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          channel TEXT NOT NULL CHECK (channel IN ('EMAIL', 'SMS')),
+          recipient TEXT NOT NULL,
+          subject TEXT,
+          body TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX outbox_messages_by_recipient ON outbox_messages(recipient);
+
+        -- Reset codes sent by SMS are short, so each request counts its wrong guesses; verification
+        -- links work once.
+        ALTER TABLE password_reset_requests ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE email_verification_requests ADD COLUMN used_at TEXT;
+      `);
+    },
+  },
+  {
+    name: 'Web Push subscriptions, one per device',
+    up(db) {
+      db.exec(`
+        CREATE TABLE push_subscriptions (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          device_id TEXT NOT NULL,
+          endpoint TEXT NOT NULL UNIQUE,
+          p256dh TEXT NOT NULL,
+          auth TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL,
+          UNIQUE (user_id, device_id)
+        );
+      `);
+    },
+  },
 ];

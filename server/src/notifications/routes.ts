@@ -5,6 +5,7 @@ import type { Desk } from '../appointments/desk';
 import { HttpError, parseInput } from '../http/errors';
 import type { Services } from '../services';
 import { presenceSchema } from './presence';
+import { isAcceptableEndpoint, subscriptionSchema } from './webPush';
 
 const idParams = z.object({
   id: z
@@ -13,6 +14,8 @@ const idParams = z.object({
     .max(64)
     .regex(/^[A-Za-z0-9-]+$/, { error: 'The notification id is not valid.' }),
 });
+
+const deviceQuery = z.object({ deviceId: z.string().trim().min(1).max(200) });
 
 /** Device presence, the patient's notification inbox and the two unread badges. */
 export function registerNotificationRoutes(app: FastifyInstance, services: Services, desk: Desk): void {
@@ -24,6 +27,31 @@ export function registerNotificationRoutes(app: FastifyInstance, services: Servi
     const report = parseInput(presenceSchema, request.body);
     devicePresence.record(caller.user.id, 'rest', report);
     return { ok: true };
+  });
+
+  // Web Push: the key the app subscribes with, and the device's subscription.
+  app.get('/notifications/web-push/key', async () => ({ publicKey: services.webPush.publicKey }));
+
+  app.put('/notifications/web-push/subscription', async (request) => {
+    const caller = requireUser(request, sessions);
+    const body = parseInput(subscriptionSchema, request.body);
+    if (!isAcceptableEndpoint(body.endpoint, services.context.mode))
+      throw new HttpError(400, 'endpoint must be the https address of a push service.');
+    services.webPush.save(caller.user.id, body);
+    return { subscribed: true };
+  });
+
+  app.get('/notifications/web-push/subscription', async (request) => {
+    const caller = requireUser(request, sessions);
+    const { deviceId } = parseInput(deviceQuery, request.query);
+    return { subscribed: services.webPush.has(caller.user.id, deviceId) };
+  });
+
+  app.delete('/notifications/web-push/subscription', async (request) => {
+    const caller = requireUser(request, sessions);
+    const { deviceId } = parseInput(deviceQuery, request.query);
+    services.webPush.remove(caller.user.id, deviceId);
+    return { subscribed: false };
   });
 
   app.get('/notifications/unread-count', async (request) => {

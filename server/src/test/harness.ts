@@ -1,5 +1,5 @@
 import type { ServerConfig } from '../config';
-import { createKivoServer, type KivoServer } from '../server';
+import { createKivoServer, type KivoServer, type ServerInternals } from '../server';
 
 /** A clock the tests move by hand, so expiry and grace windows need no waiting. */
 export class TestClock {
@@ -58,9 +58,12 @@ async function read(response: Response): Promise<Reply> {
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 /** The real server in-process on an ephemeral loopback port, with an in-memory database. */
-export async function startHarness(config: Partial<ServerConfig> = {}): Promise<Harness> {
+export async function startHarness(
+  config: Partial<ServerConfig> = {},
+  internals: Omit<ServerInternals, 'now'> = {},
+): Promise<Harness> {
   const clock = new TestClock();
-  const server = await createKivoServer({ mode: 'test', ...config }, { now: clock.now });
+  const server = await createKivoServer({ mode: 'test', ...config }, { ...internals, now: clock.now });
   const origin = await server.listen();
   const send = async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
     read(

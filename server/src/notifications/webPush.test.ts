@@ -1,0 +1,233 @@
+import { createDecipheriv, createECDH, createHmac, createPublicKey, randomBytes, verify } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
+import { Agent, createServer } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { bookedPatient, consoleHeaders, insertClinic } from '../appointments/testFixture';
+import { bearer, newPatient, startHarness, type Harness } from '../test/harness';
+import { isAcceptableEndpoint, type PushPayload } from './webPush';
+
+const hmac = (key: Buffer, ...parts: Buffer[]) => {
+  const mac = createHmac('sha256', key);
+  for (const part of parts) mac.update(part);
+  return mac.digest();
+};
+
+/** A browser's side of a subscription: its own P-256 key and auth secret, and the RFC 8291 decryption. */
+function deviceKeys() {
+  const ecdh = createECDH('prime256v1');
+  const publicKey = ecdh.generateKeys();
+  const authSecret = randomBytes(16);
+  return {
+    keys: { p256dh: publicKey.toString('base64url'), auth: authSecret.toString('base64url') },
+    decrypt(body: Buffer): string {
+      const salt = body.subarray(0, 16);
+      const idLength = body.readUInt8(20);
+      const serverKey = body.subarray(21, 21 + idLength);
+      const ciphertext = body.subarray(21 + idLength);
+      const shared = ecdh.computeSecret(serverKey);
+      const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), publicKey, serverKey]);
+      const ikm = hmac(hmac(authSecret, shared), keyInfo, Buffer.from([1]));
+      const prk = hmac(salt, ikm);
+      const cek = hmac(prk, Buffer.from('Content-Encoding: aes128gcm\0'), Buffer.from([1])).subarray(0, 16);
+      const nonce = hmac(prk, Buffer.from('Content-Encoding: nonce\0'), Buffer.from([1])).subarray(0, 12);
+      const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
+      decipher.setAuthTag(ciphertext.subarray(ciphertext.length - 16));
+      const padded = Buffer.concat([
+        decipher.update(ciphertext.subarray(0, ciphertext.length - 16)),
+        decipher.final(),
+      ]);
+      // The last record ends with the delimiter 2, then zero padding.
+      let end = padded.length - 1;
+      while (end >= 0 && padded[end] === 0) end -= 1;
+      expect(padded[end]).toBe(2);
+      return padded.subarray(0, end).toString('utf8');
+    },
+  };
+}
+
+/** A throwaway certificate for 127.0.0.1, made with the system's openssl. */
+function loopbackCertificate(): { key: Buffer; cert: Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), 'push-tls-'));
+  try {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:P-256',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const tls = loopbackCertificate();
+/** The server trusts the test's push service and nothing else. */
+const trustingAgent = () => new Agent({ ca: tls.cert });
+
+/** A push service on loopback: records each delivery and answers with the status it is told. */
+async function pushService() {
+  const deliveries: { path: string; headers: IncomingHttpHeaders; body: Buffer }[] = [];
+  let status = 201;
+  const server = createServer({ key: tls.key, cert: tls.cert }, (request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      deliveries.push({ path: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) });
+      response.writeHead(status).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `https://127.0.0.1:${String((server.address() as AddressInfo).port)}`;
+  return {
+    origin,
+    deliveries,
+    answer(next: number) {
+      status = next;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+let h: Harness;
+let service: Awaited<ReturnType<typeof pushService>>;
+afterEach(async () => {
+  await h.close();
+  await service.close();
+});
+
+const subscribe = (token: string, endpoint: string, keys: { p256dh: string; auth: string }) =>
+  h.send(
+    'PUT',
+    '/notifications/web-push/subscription',
+    { deviceId: 'phone-1', endpoint, keys },
+    bearer(token),
+  );
+
+const subscribed = async (token: string) =>
+  (
+    (await h.get('/notifications/web-push/subscription?deviceId=phone-1', bearer(token))).body as {
+      subscribed: boolean;
+    }
+  ).subscribed;
+
+const act = (id: string, action: string) =>
+  h.post(`/console/appointments/${id}/${action}`, undefined, consoleHeaders(h));
+
+describe('Web Push delivery', () => {
+  it('encrypts each notification for the device and signs it with the server key', async () => {
+    h = await startHarness({}, { pushAgent: trustingAgent() });
+    service = await pushService();
+    insertClinic(h);
+    const { patient, appointment } = await bookedPatient(h);
+    const device = deviceKeys();
+    const key = (await h.get('/notifications/web-push/key')).body as { publicKey: string };
+    expect(key.publicKey).toBe(h.server.secrets.vapidPublicKey);
+
+    expect((await subscribe(patient.accessToken, `${service.origin}/push/abc`, device.keys)).status).toBe(
+      200,
+    );
+    expect(await subscribed(patient.accessToken)).toBe(true);
+
+    expect((await act(appointment.id, 'accept')).status).toBe(200);
+    await expect.poll(() => service.deliveries.length).toBe(1);
+    const delivery = service.deliveries[0];
+    expect(delivery?.headers['content-encoding']).toBe('aes128gcm');
+    const payload = JSON.parse(device.decrypt(delivery?.body ?? Buffer.alloc(0))) as PushPayload;
+    expect(payload.notification.title).not.toBe('');
+    expect(payload.data).toMatchObject({ appointmentId: appointment.id, status: 'ACCEPTED' });
+    expect(payload.data.title).toBe(payload.notification.title);
+
+    // VAPID: "vapid t=<ES256 JWT>, k=<server public key>", the JWT for this push service's origin.
+    const match = /^vapid t=([^,]+), k=(.+)$/.exec(String(delivery?.headers.authorization));
+    expect(match?.[2]).toBe(h.server.secrets.vapidPublicKey);
+    const [header = '', claims = '', signature = ''] = (match?.[1] ?? '').split('.');
+    expect(JSON.parse(Buffer.from(claims, 'base64url').toString())).toMatchObject({ aud: service.origin });
+    const raw = Buffer.from(h.server.secrets.vapidPublicKey, 'base64url');
+    const jwk = {
+      kty: 'EC',
+      crv: 'P-256',
+      x: raw.subarray(1, 33).toString('base64url'),
+      y: raw.subarray(33).toString('base64url'),
+    };
+    const signedOk = verify(
+      'sha256',
+      Buffer.from(`${header}.${claims}`),
+      { key: createPublicKey({ key: jwk, format: 'jwk' }), dsaEncoding: 'ieee-p1363' },
+      Buffer.from(signature, 'base64url'),
+    );
+    expect(signedOk).toBe(true);
+  });
+
+  it.each([404, 410])(
+    'drops a subscription the push service answers %i for, not one after a 500',
+    async (gone) => {
+      h = await startHarness({}, { pushAgent: trustingAgent() });
+      service = await pushService();
+      insertClinic(h);
+      const { patient, appointment } = await bookedPatient(h);
+      await subscribe(patient.accessToken, `${service.origin}/push/abc`, deviceKeys().keys);
+      service.answer(500);
+      await act(appointment.id, 'accept');
+      await expect.poll(() => service.deliveries.length).toBe(1);
+      expect(await subscribed(patient.accessToken)).toBe(true);
+      service.answer(gone);
+      await act(appointment.id, 'start');
+      await expect.poll(() => service.deliveries.length).toBe(2);
+      await expect.poll(() => subscribed(patient.accessToken)).toBe(false);
+    },
+  );
+
+  it('keeps one subscription per device and refuses endpoints that are not push services', async () => {
+    h = await startHarness({}, { pushAgent: trustingAgent() });
+    service = await pushService();
+    const patient = await newPatient(h);
+    const put = (endpoint: string) => subscribe(patient.accessToken, endpoint, deviceKeys().keys);
+    expect((await put(`${service.origin}/push/old`)).status).toBe(200);
+    expect((await put(`${service.origin}/push/new`)).status).toBe(200);
+    const rows = h.server.db.prepare('SELECT endpoint FROM push_subscriptions').all();
+    expect(rows).toEqual([{ endpoint: `${service.origin}/push/new` }]);
+    expect((await put('https://10.0.0.5/push')).status).toBe(400);
+    expect((await h.send('PUT', '/notifications/web-push/subscription', {}, {})).status).toBe(401);
+  });
+});
+
+describe('endpoints the server will post to', () => {
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc', 'production', true],
+    ['https://updates.push.services.mozilla.com/wpush/v2/x', 'production', true],
+    ['http://fcm.googleapis.com/fcm/send/abc', 'production', false],
+    ['https://127.0.0.1/x', 'production', false],
+    ['https://localhost/x', 'production', false],
+    ['https://192.168.1.4/x', 'production', false],
+    ['https://[::1]/x', 'production', false],
+    ['https://user:pw@push.example.com/x', 'production', false],
+    ['https://127.0.0.1:4000/x', 'test', true],
+    ['http://127.0.0.1:4000/x', 'test', false],
+    ['https://127.0.0.1:4000/x', 'development', false],
+  ] as const)('%s in %s mode: %s', (endpoint, mode, ok) => {
+    expect(isAcceptableEndpoint(endpoint, mode)).toBe(ok);
+  });
+});
