@@ -266,17 +266,48 @@ describe('nearby search', () => {
     );
   });
 
-  it('narrows to the picked place by region, city and district, but not by ward or street', async () => {
+  it('takes a picked place as a centre and a radius: its region, city and district exclude nothing', async () => {
     const arusha = { latitude: -3.37, longitude: 36.69, radiusKm: 50 };
     expect(await names({ ...arusha, region: 'Arusha', locationQuery: 'Arusha' })).toEqual(['Meru Hospital']);
-    expect(await names({ ...arusha, region: 'Dar es Salaam' })).toEqual([]);
+    expect(await names({ ...arusha, region: 'Dar es Salaam' })).toEqual(['Meru Hospital']);
+    const plain = (await results({})).map((r) => r.searchResultId);
     const inKinondoni = await results({
       district: 'kinondoni',
       region: 'Dar es Salaam',
       city: 'Dar es Salaam',
+      ward: 'Masaki',
     });
-    expect(inKinondoni.map((r) => r.searchResultId)).toEqual(['three-branches:tumaini-masaki']);
-    expect(await names({ ward: 'Upanga West', street: 'Ocean Road', road: 'Ocean Road' })).toHaveLength(6);
+    // The one Kinondoni branch, 6 km away, does not jump ahead of the nearer Ilala ones.
+    expect(inKinondoni.map((r) => r.searchResultId)).toEqual(plain);
+    expect(plain).toHaveLength(6);
+  });
+
+  it("orders branches about as far from the picked place by the place's district, and only those", async () => {
+    // North of Meru Hospital: two clinics within the same 100 m, in two districts, and one farther.
+    const at = (km: number) => ({ latitude: -3.37 + km / 111.195, longitude: 36.69 });
+    const clinicAt = (id: string, name: string, km: number, district: string) =>
+      facility(id, name, 0, {
+        facilityType: 'CLINIC',
+        branches: [branch(`${id}-main`, 0, { ...at(km), city: 'Arusha', district, region: 'Arusha' })],
+      });
+    const own = await startHarness({ seed: false });
+    try {
+      insertFacilities(own.server.db, [
+        clinicAt('sekei-clinic', 'Sekei Clinic', 2.01, 'Arusha City'),
+        clinicAt('usa-river-clinic', 'Usa River Clinic', 2.04, 'Arumeru'),
+        clinicAt('tengeru-clinic', 'Tengeru Clinic', 2.3, 'Arumeru'),
+      ]);
+      const namesAround = async (district?: string) => {
+        const reply = await own.get(
+          `/public/hospitals/search?latitude=-3.37&longitude=36.69&radiusKm=50${district ? `&district=${district}` : ''}`,
+        );
+        return (reply.body as Result[]).map((r) => r.name);
+      };
+      expect(await namesAround()).toEqual(['Sekei Clinic', 'Usa River Clinic', 'Tengeru Clinic']);
+      expect(await namesAround('Arumeru')).toEqual(['Usa River Clinic', 'Sekei Clinic', 'Tengeru Clinic']);
+    } finally {
+      await own.close();
+    }
   });
 
   it.each([

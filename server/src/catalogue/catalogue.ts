@@ -25,8 +25,7 @@ export interface NearbyQuery {
   q?: string | undefined;
   serviceId?: string | undefined;
   facilityType?: string | undefined;
-  region?: string | undefined;
-  city?: string | undefined;
+  /** The district of a picked place: it orders branches about as far away, it excludes none. */
   district?: string | undefined;
   /** A local day (YYYY-MM-DD): with `serviceId`, only branches with a free slot of it that day. */
   availableOn?: string | undefined;
@@ -34,6 +33,7 @@ export interface NearbyQuery {
 
 interface CandidateRow {
   branch_key: number;
+  district_key: string;
   latitude: number;
   longitude: number;
 }
@@ -427,7 +427,7 @@ export class Catalogue {
   ) {
     const branch = this.db
       .prepare<{ facilityId: string; branchId: string | null }, CandidateRow>(
-        `SELECT branch_key, latitude, longitude FROM facility_branches
+        `SELECT branch_key, district_key, latitude, longitude FROM facility_branches
          WHERE facility_id = @facilityId AND (id = @branchId OR @branchId IS NULL)
          ORDER BY is_main DESC, branch_key LIMIT 1`,
       )
@@ -459,18 +459,6 @@ export class Catalogue {
       conditions.push('f.facility_type = @facilityType');
       params.facilityType = query.facilityType;
     }
-    for (const field of ['region', 'district'] as const) {
-      const value = query[field] ? searchKey(query[field]) : '';
-      if (value) {
-        conditions.push(`b.${field}_key = @${field}`);
-        params[field] = value;
-      }
-    }
-    const city = query.city ? searchKey(query.city) : '';
-    if (city) {
-      conditions.push('(b.city_key = @city OR b.district_key = @city)');
-      params.city = city;
-    }
     if (query.serviceId) {
       conditions.push(
         'EXISTS (SELECT 1 FROM branch_services s WHERE s.branch_key = b.branch_key AND s.service_id = @serviceId)',
@@ -485,6 +473,11 @@ export class Catalogue {
       );
       params[`word${index}`] = word;
     });
+    // A picked place is a centre and a radius like the device position: its district, region or city
+    // never hides a nearer branch across the boundary. The district only orders branches about as
+    // far away (the same 100 m), the picked district's first.
+    const district = query.district ? searchKey(query.district) : '';
+    const inDistrict = (row: CandidateRow) => (district !== '' && row.district_key === district ? 0 : 1);
     const statement = this.candidateStatement(conditions, readsFacility);
     // Where the whole radius holds no more branches than one answer, one read of it is cheapest.
     const boxed = this.prepared<Box, { n: number }>(
@@ -502,17 +495,25 @@ export class Catalogue {
         .flatMap((box) => statement.all({ ...params, ...box }))
         .map((row) => ({ row, km: distanceKm(query.lat, query.lng, row.latitude, row.longitude) }))
         .filter((entry) => entry.km <= reach);
-      if (found.length >= nearbyResultLimit || reach >= query.radiusKm) {
-        return found
-          .sort((a, b) => a.km - b.km || a.row.branch_key - b.row.branch_key)
-          .slice(0, nearbyResultLimit);
+      found.sort(
+        (a, b) =>
+          Math.floor(a.km * 10) - Math.floor(b.km * 10) ||
+          inDistrict(a.row) - inDistrict(b.row) ||
+          a.km - b.km ||
+          a.row.branch_key - b.row.branch_key,
+      );
+      // The last branch kept must lie in a 100 m band the box already holds whole: a branch of the
+      // picked district just beyond the box would otherwise lose its place to a farther one.
+      const last = found[nearbyResultLimit - 1];
+      if (reach >= query.radiusKm || (last && (Math.floor(last.km * 10) + 1) / 10 <= reach)) {
+        return found.slice(0, nearbyResultLimit);
       }
     }
   }
 
   private candidateStatement(conditions: string[], readsFacility: boolean) {
     return this.prepared<Record<string, string | number>, CandidateRow>(
-      `SELECT b.branch_key, b.latitude, b.longitude
+      `SELECT b.branch_key, b.district_key, b.latitude, b.longitude
        FROM facility_branch_locations r
        JOIN facility_branches b ON b.branch_key = r.branch_key
        ${readsFacility ? 'JOIN facilities f ON f.id = b.facility_id' : ''}

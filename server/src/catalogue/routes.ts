@@ -40,9 +40,8 @@ const nearbyQuery = z.object({
     .refine((value) => value === undefined || /^[A-Z_]+$/.test(value), {
       error: 'facilityType is not a valid facility type code.',
     }),
-  // The picked place the search centres on: region, city and district narrow the results to that
-  // area; the finer fields only describe the centre, which the coordinates already carry, because
-  // branches are not recorded by ward or street.
+  // The picked place the search centres on. The coordinates and the radius decide what is found: a
+  // place's area names stop at no boundary, and only its district orders branches about as far away.
   locationQuery: queryText('locationQuery', 200),
   region: place('region'),
   city: place('city'),
@@ -92,8 +91,6 @@ export function registerCatalogueRoutes(app: FastifyInstance, services: Services
         q: query.q,
         serviceId: query.serviceId,
         facilityType: query.facilityType,
-        region: query.region,
-        city: query.city,
         district: query.district,
         availableOn: query.availableOn,
       },

@@ -1,0 +1,82 @@
+import { startHarness, type Harness } from '../test/harness';
+import { distanceKm } from './geo';
+
+interface Place {
+  id: string;
+  locationName: string | null;
+  latitude: number;
+  longitude: number;
+  region: string | null;
+  city: string | null;
+  district: string | null;
+  ward: string | null;
+}
+interface Result {
+  searchResultId: string;
+  selectedBranch: { id: string };
+  district: string;
+  distanceKm: number;
+}
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h.close();
+});
+
+/** A place as the app picks it: the first suggestion for the text, resolved to its centre. */
+async function pick(text: string): Promise<Place> {
+  const suggestions = (await h.get(`/locations/suggest?q=${encodeURIComponent(text)}`)).body as Place[];
+  const first = suggestions[0];
+  if (!first) throw new Error(`no place for ${text}`);
+  return (await h.get(`/locations/${first.id}/resolve`)).body as Place;
+}
+
+/** The search the app sends for a picked place: its centre, 50 km and the place's names. */
+async function searchAround(place: Place): Promise<Result[]> {
+  const query = new URLSearchParams({
+    latitude: String(place.latitude),
+    longitude: String(place.longitude),
+    radiusKm: '50',
+    locationQuery: place.locationName ?? '',
+  });
+  for (const field of ['region', 'city', 'district', 'ward'] as const) {
+    const value = place[field];
+    if (value) query.set(field, value);
+  }
+  const reply = await h.get(`/public/hospitals/search?${query.toString()}`);
+  expect(reply.status).toBe(200);
+  return reply.body as Result[];
+}
+
+describe('a picked place in the seeded catalogue', () => {
+  it.each(['Kariakoo', 'Sinza', 'Kurasini'])(
+    'lists the branches nearest %s whatever their district',
+    async (text) => {
+      const place = await pick(text);
+      const found = await searchAround(place);
+      const branches = h.server.db
+        .prepare<[], { id: string; latitude: number; longitude: number; district: string }>(
+          'SELECT id, latitude, longitude, district FROM facility_branches',
+        )
+        .all()
+        .map((branch) => ({
+          ...branch,
+          km: distanceKm(place.latitude, place.longitude, branch.latitude, branch.longitude),
+        }));
+      const within6 = branches.filter((branch) => branch.km <= 6);
+      // The neighbourhood spans several districts, and all of it is listed.
+      expect(new Set(within6.map((branch) => branch.district)).size).toBeGreaterThan(1);
+      const listed = new Set(found.map((result) => result.selectedBranch.id));
+      expect(within6.filter((branch) => !listed.has(branch.id)).map((branch) => branch.id)).toEqual([]);
+      // Nearest first: the district only reorders branches within the same 100 m.
+      const outOfOrder = found.filter((result, index) => {
+        const next = found[index + 1];
+        return next !== undefined && next.distanceKm < result.distanceKm - 0.1;
+      });
+      expect(outOfOrder).toEqual([]);
+    },
+  );
+});
