@@ -9,7 +9,7 @@ import * as accountApi from '../account/accountApi';
 import type { BackendValidationResult, GoogleAuthStage } from '../account/accountApi';
 import type { LegalDocument } from '../account/legalDocument';
 import type { PatientWishlistItem } from '../account/patientWishlistItem';
-import type { Language } from '../i18n';
+import { Language } from '../i18n';
 import type { SecureStore } from '../platform/secureStore';
 import type { PackageInfo, PackageInfoPort } from '../platform/packageInfo';
 import type { PushMessagingPort } from '../platform/pushMessaging';
@@ -117,6 +117,17 @@ export class HospitalApiClient {
     this.transport = createTransport(deps.baseUrl);
     installConditionalRequests(this.transport);
     this.transport.interceptors.response.use(undefined, (error: unknown) => this.handleFailure(error));
+    // Every start of the app begins in English.
+    this.useLanguage(Language.en);
+  }
+
+  /**
+   * The language the backend answers in: its status lines, day names, schedule texts and the
+   * assistant's replies. Sent with every request, so a reply always matches the language in force
+   * when it was asked for.
+   */
+  useLanguage(language: Language): void {
+    this.transport.defaults.headers.common['Accept-Language'] = language;
   }
 
   /** The label sent as `deviceName` by every call that registers this device. */

@@ -212,7 +212,7 @@ function ShellScreen(props: ShellScreenProps) {
     screen = (
       <Terms
         language={language}
-        onLanguageChanged={(chosen) => shell.update({ language: chosen })}
+        onLanguageChanged={(chosen: Language) => shell.changeLanguage(chosen)}
         onAccept={() => acceptShellTerms(shell)}
       />
     );

@@ -338,7 +338,7 @@ function ProfileTab({
       totalPlatformReviews={totalPlatformReviews}
       appUpdateStatus={appUpdateStatus}
       urlLauncher={platform.urlLauncher}
-      onLanguageChanged={(chosen) => shell.update({ language: chosen })}
+      onLanguageChanged={(chosen: Language) => shell.changeLanguage(chosen)}
       onOpenAppointments={() => shell.update({ selectedTab: ShellTab.appointments })}
       onOpenMessages={() => shell.update({ selectedTab: ShellTab.messages, unreadChatCount: 0 })}
       onOpenNotifications={onOpenNotifications}

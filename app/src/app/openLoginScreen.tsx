@@ -95,7 +95,7 @@ function LoginRoute({ shell, context, route }: LoginRouteProps) {
   return (
     <PatientLoginScreen
       language={language}
-      onLanguageChanged={(chosen: Language) => shell.update({ language: chosen })}
+      onLanguageChanged={(chosen: Language) => shell.changeLanguage(chosen)}
       onLogin={async (identifier, password) => {
         await client.login(identifier, password);
         signedIn('account');

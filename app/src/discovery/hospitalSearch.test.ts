@@ -324,3 +324,27 @@ describe('refreshLocationAndHospitals', () => {
     shell.dispose();
   });
 });
+
+describe('the language of the answers', () => {
+  it('asks in English from the start, and in the chosen language after a switch, reloading the list', async () => {
+    serveNearby([facilityJson('h1')]);
+    const { shell } = loadedShell();
+    await loadHospitals(shell);
+    expect(server.requests.at(-1)?.headers['accept-language']).toBe('en');
+    const asked = server.requests.length;
+    serveNearby([facilityJson('h1', { openStatus: 'Wazi sasa · inafunga saa 17:00' })]);
+    shell.changeLanguage(Language.sw);
+    await vi.waitFor(() =>
+      expect(shell.state.hospitals[0]?.openStatus).toBe('Wazi sasa · inafunga saa 17:00'),
+    );
+    const reload = server.requests.slice(asked);
+    expect(reload.map((request) => [request.path, request.headers['accept-language']])).toEqual([
+      ['/public/hospitals/nearby', 'sw'],
+    ]);
+    // Choosing the language already in force asks nothing again.
+    shell.changeLanguage(Language.sw);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toHaveLength(asked + 1);
+    shell.dispose();
+  });
+});

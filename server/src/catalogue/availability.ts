@@ -1,5 +1,6 @@
+import { inLanguage, type Language } from '../http/language';
 import {
-  clock,
+  atClock,
   datePart,
   dayLabel,
   instantOf,
@@ -124,16 +125,19 @@ export function availabilityStatus(
   nextSlots: readonly (string | null)[],
   now: number,
   acceptsOnlineBooking = true,
+  language: Language = 'en',
 ): string {
-  if (nextSlots.length === 0) return 'Schedule unavailable';
-  if (!acceptsOnlineBooking) return 'No online booking';
+  const say = (english: string, swahili: string) => inLanguage(language, english, swahili);
+  if (nextSlots.length === 0) return say('Schedule unavailable', 'Ratiba haipatikani');
+  if (!acceptsOnlineBooking) return say('No online booking', 'Haipokei miadi mtandaoni');
   const instants = nextSlots.filter((slot): slot is string => slot !== null).map((slot) => Date.parse(slot));
-  if (instants.length === 0) return 'No free slots this week';
+  if (instants.length === 0) return say('No free slots this week', 'Hakuna nafasi wazi wiki hii');
   const next = Math.min(...instants);
   const today = localDayStart(now);
   const day = localDayStart(next);
-  if (day === today) return 'Slots available today';
-  return `Next slot ${relativeDay(day, today)} at ${clock(Math.round((next - instantOf(day, 0)) / minuteMs))}`;
+  if (day === today) return say('Slots available today', 'Nafasi zipo leo');
+  const at = atClock(Math.round((next - instantOf(day, 0)) / minuteMs), language);
+  return `${say('Next slot', 'Nafasi ijayo')} ${relativeDay(day, today, language)} ${at}`;
 }
 
 /** How many of the ascending instants are below the bound (binary search). */

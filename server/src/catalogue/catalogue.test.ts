@@ -120,7 +120,7 @@ interface Result {
   onlineStatus: string;
   availabilityStatus: string;
   selectedBranch: { id: string; branchName: string; isMainBranch: boolean };
-  branches: { id: string; isMainBranch: boolean }[];
+  branches: { id: string; isMainBranch: boolean; branchName: string }[];
   services: {
     id: string;
     nameSw: string;
@@ -248,6 +248,75 @@ describe('nearby search', () => {
       });
     },
   );
+
+  it.each([
+    [
+      'sw',
+      {
+        openStatus: 'Wazi sasa · itafungwa saa 17:00',
+        availabilityStatus: 'Nafasi zipo leo',
+        branches: ['Tawi Kuu', 'Tawi la Kariakoo', 'Tawi la Masaki'],
+        guidance: 'Nafasi za dakika 30 · Jumatatu–Ijumaa 08:00–12:00',
+      },
+    ],
+    [
+      'en-GB,en;q=0.9',
+      {
+        openStatus: 'Open now · closes at 17:00',
+        availabilityStatus: 'Slots available today',
+        branches: ['Main Branch', 'Kariakoo Branch', 'Masaki Branch'],
+        guidance: '30-minute slots · Mon–Fri 08:00–12:00',
+      },
+    ],
+  ])('answers a request in %s in that language', async (acceptLanguage, expected) => {
+    const asked = { 'accept-language': acceptLanguage };
+    const reply = await h.get(
+      `/public/hospitals/nearby?latitude=${centre.lat}&longitude=${centre.lng}&radiusKm=10`,
+      asked,
+    );
+    expect(reply.headers.get('vary')).toContain('Accept-Language');
+    const card = (reply.body as Result[]).find((r) => r.searchResultId === 'three-branches:tumaini-main');
+    if (!card) throw new Error('no Tumaini card');
+    const opened = await h.get(`/public/hospitals/${card.id}?branchId=${card.selectedBranch.id}`, asked);
+    expect(opened.headers.get('vary')).toContain('Accept-Language');
+    const details = opened.body as Result;
+    const service = details.services[0]?.scheduleSummary;
+    expect({
+      openStatus: card.openStatus,
+      availabilityStatus: card.availabilityStatus,
+      branches: details.branches.map((b) => b.branchName),
+      guidance: service?.guidance,
+    }).toEqual(expected);
+    expect([card.selectedBranch.branchName, details.openStatus, details.availabilityStatus]).toEqual([
+      expected.branches[0],
+      expected.openStatus,
+      expected.availabilityStatus,
+    ]);
+    // The calendar's day names are English in both languages.
+    expect(
+      (service?.slotAvailability.calendar as unknown as { dayLabel: string }[])
+        .slice(0, 2)
+        .map((d) => d.dayLabel),
+    ).toEqual(['Today', 'Tomorrow']);
+  });
+
+  it('keeps the cards of each language apart within the minute they are kept for', async () => {
+    const cardIn = async (language: string) => {
+      const reply = await h.get(
+        `/public/hospitals/nearby?latitude=${centre.lat}&longitude=${centre.lng}&radiusKm=10`,
+        { 'accept-language': language },
+      );
+      const card = (reply.body as Result[]).find((r) => r.searchResultId === 'three-branches:tumaini-main');
+      return [card?.openStatus, card?.availabilityStatus, card?.selectedBranch.branchName];
+    };
+    const english = ['Open now · closes at 17:00', 'Slots available today', 'Main Branch'];
+    const swahili = ['Wazi sasa · itafungwa saa 17:00', 'Nafasi zipo leo', 'Tawi Kuu'];
+    // The same branch, the same minute, the same availability: only the language differs.
+    expect(await cardIn('en')).toEqual(english);
+    expect(await cardIn('sw')).toEqual(swahili);
+    expect(await cardIn('en')).toEqual(english);
+    expect(await cardIn('sw-TZ,sw;q=0.9')).toEqual(swahili);
+  });
 
   it('narrows by service id and by facility type, in any case of the code', async () => {
     expect(await names({ serviceId: 'svc-dental-check-up' })).toEqual(['Smile Dental Clinic']);

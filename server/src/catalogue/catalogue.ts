@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { heldStarts, offerKey } from '../booking/slots';
+import type { Language } from '../http/language';
 import { catalogueCacheOf, type CatalogueCache } from './catalogueCache';
 import { boundingBoxes, distanceKm, searchKey, searchWords, type Box } from './geo';
 import {
@@ -111,11 +112,22 @@ export interface ServiceView {
 const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
 const listParam = (values: readonly (string | number)[]) => JSON.stringify(values);
 
-function branchView(branch: BranchRow) {
+/**
+ * A branch's name as the patient reads it. Catalogue names are English ("Main Branch", "Kinondoni
+ * Branch"); in Swahili the word for branch leads.
+ */
+export function branchNameIn(name: string, language: Language): string {
+  if (language !== 'sw') return name;
+  if (name === 'Main Branch') return 'Tawi Kuu';
+  const place = /^(.+) Branch$/.exec(name)?.[1];
+  return place ? `Tawi la ${place}` : name;
+}
+
+function branchView(branch: BranchRow, language: Language) {
   return {
     id: branch.id,
     branchCode: branch.branch_code,
-    branchName: branch.branch_name,
+    branchName: branchNameIn(branch.branch_name, language),
     isMainBranch: branch.is_main === 1,
     formattedAddress: branch.formatted_address,
     street: branch.street,
@@ -151,6 +163,7 @@ function summaryView(
   km: number,
   nextSlots: readonly (string | null)[],
   now: number,
+  language: Language,
 ) {
   const hours = hoursOf(branch.weekly_hours);
   return {
@@ -164,8 +177,8 @@ function summaryView(
     longitude: branch.longitude,
     distanceKm: round(km, 3),
     onlineStatus: onlineStatusOf(facility, hours, now),
-    openStatus: openStatus(hours, now),
-    availabilityStatus: availabilityStatus(nextSlots, now, facility.accepts_online_booking === 1),
+    openStatus: openStatus(hours, now, language),
+    availabilityStatus: availabilityStatus(nextSlots, now, facility.accepts_online_booking === 1, language),
     emergency: {
       acceptsEmergencyAppointments: facility.accepts_emergency_appointments === 1,
       acceptsAmbulanceDestinationAlerts: facility.accepts_ambulance_alerts === 1,
@@ -173,7 +186,7 @@ function summaryView(
     },
     selectedBranch: {
       id: branch.id,
-      branchName: branch.branch_name,
+      branchName: branchNameIn(branch.branch_name, language),
       isMainBranch: branch.is_main === 1,
       formattedAddress: branch.formatted_address,
       city: branch.city,
@@ -203,10 +216,10 @@ function remembered<T>(cache: Map<string, T>, key: string, make: () => T): T {
 const hoursOf = (json: string) => remembered(parsedHours, json, () => JSON.parse(json) as WeeklyHours);
 
 /** The service at one branch with its availability. */
-function serviceView(row: OfferedRow, availability: SlotAvailability): ServiceView {
+function serviceView(row: OfferedRow, availability: SlotAvailability, language: Language): ServiceView {
   const hours = hoursOf(row.weekly_hours);
-  const guidance = remembered(guidanceTexts, `${row.slot_minutes}|${row.weekly_hours}`, () =>
-    scheduleGuidance(hours, row.slot_minutes),
+  const guidance = remembered(guidanceTexts, `${language}|${row.slot_minutes}|${row.weekly_hours}`, () =>
+    scheduleGuidance(hours, row.slot_minutes, language),
   );
   return {
     id: row.id,
@@ -318,7 +331,7 @@ export class Catalogue {
    * (services with their calendars, every branch, payment methods, descriptions) come with
    * `details` when a facility is opened. Each branch is one result, seen from that branch.
    */
-  nearby(query: NearbyQuery, now: number) {
+  nearby(query: NearbyQuery, now: number, language: Language = 'en') {
     const nearest = this.nearestBranches(query);
     if (nearest.length === 0) return [];
     const listed = this.listedBranches(nearest.map((entry) => entry.row.branch_key));
@@ -335,7 +348,8 @@ export class Catalogue {
       ),
       now,
     );
-    const cards = this.cache.untilCatalogueChanges('cards', () => new Map<number, MadeCard>());
+    // A card is worded in the request's language, so each language keeps its own cards.
+    const cards = this.cache.untilCatalogueChanges(`cards:${language}`, () => new Map<number, MadeCard>());
     const { availableOn, serviceId } = query;
     const freeThatDay = (branch: BranchRow) =>
       availableOn === undefined ||
@@ -359,7 +373,7 @@ export class Catalogue {
         return [{ ...made.card, distanceKm: round(km, 3) }];
       }
       const nextSlots = offers.map((slots) => slots?.nextAvailableAt ?? null);
-      const card = summaryView(facility, branch, km, nextSlots, now);
+      const card = summaryView(facility, branch, km, nextSlots, now, language);
       if (cards.size >= listedBranchBound) cards.clear();
       cards.set(branch.branch_key, { minute, offers, card });
       return [card];
@@ -424,6 +438,7 @@ export class Catalogue {
     point: { lat: number; lng: number } | undefined,
     now: number,
     search: { q?: string | undefined; serviceId?: string | undefined } = {},
+    language: Language = 'en',
   ) {
     const branch = this.db
       .prepare<{ facilityId: string; branchId: string | null }, CandidateRow>(
@@ -437,7 +452,7 @@ export class Catalogue {
     const words = search.q ? searchWords(search.q) : [];
     const matches = (service: OfferedRow) =>
       service.id === search.serviceId || words.some((word) => service.search_key.includes(word));
-    return this.results([{ row: branch, km }], now, matches)[0];
+    return this.results([{ row: branch, km }], now, matches, language)[0];
   }
 
   /**
@@ -558,7 +573,12 @@ export class Catalogue {
     return found;
   }
 
-  private results(nearest: Nearest[], now: number, matches: (service: OfferedRow) => boolean) {
+  private results(
+    nearest: Nearest[],
+    now: number,
+    matches: (service: OfferedRow) => boolean,
+    language: Language,
+  ) {
     if (nearest.length === 0) return [];
     const keys = listParam(nearest.map((entry) => entry.row.branch_key));
     const branches = new Map(
@@ -627,7 +647,7 @@ export class Catalogue {
         .sort((a, b) => Number(matches(b)) - Number(matches(a)))
         .flatMap((service) => {
           const slots = availability.get(offerKey(branch.id, service.id));
-          return slots ? [serviceView(service, slots)] : [];
+          return slots ? [serviceView(service, slots, language)] : [];
         });
       const hours = hoursOf(branch.weekly_hours);
       const paymentList = (kind: MethodRow['kind']) =>
@@ -658,11 +678,12 @@ export class Catalogue {
           distanceKm: round(km, 3),
           services,
           onlineStatus: onlineStatusOf(facility, hours, now),
-          openStatus: openStatus(hours, now),
+          openStatus: openStatus(hours, now, language),
           availabilityStatus: availabilityStatus(
             services.map((service) => service.scheduleSummary.slotAvailability.nextAvailableAt),
             now,
             facility.accepts_online_booking === 1,
+            language,
           ),
           acceptedPaymentMethods: paymentList('PAYMENT'),
           acceptedInsuranceMethods: paymentList('INSURANCE'),
@@ -671,8 +692,8 @@ export class Catalogue {
             acceptsAmbulanceDestinationAlerts: facility.accepts_ambulance_alerts === 1,
             expectedResponseTimeMinutes: facility.expected_response_minutes,
           },
-          branches: (siblings.get(facility.id) ?? []).map(branchView),
-          selectedBranch: branchView(branch),
+          branches: (siblings.get(facility.id) ?? []).map((sibling) => branchView(sibling, language)),
+          selectedBranch: branchView(branch, language),
           ratingAverage: facility.rating_average,
           ratingCount: facility.rating_count,
           googleRating: facility.google_rating,

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { HttpError, parseInput } from '../http/errors';
+import { requestLanguage } from '../http/language';
 import type { Services } from '../services';
 import { localDayOf } from '../booking/slots';
 import { facilityIdPattern } from '../facilities/facilities';
@@ -76,7 +77,14 @@ export function registerCatalogueRoutes(app: FastifyInstance, services: Services
 
   app.get('/public/facility-types', async () => catalogue.facilityTypes());
 
-  const nearby = async (request: { query: unknown }) => {
+  // Statuses, guidance and branch names are worded in the request's language: an answer kept by a
+  // cache on the way is good only for the same language.
+  const languageOf = (request: FastifyRequest, reply: FastifyReply) => {
+    void reply.header('Vary', 'Accept-Language');
+    return requestLanguage(request.headers['accept-language']);
+  };
+
+  const nearby = async (request: FastifyRequest, reply: FastifyReply) => {
     const query = parseInput(nearbyQuery, request.query);
     const centre = pointOf(query);
     if (centre === undefined) throw new HttpError(400, 'latitude and longitude are required.');
@@ -95,6 +103,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, services: Services
         availableOn: query.availableOn,
       },
       now(),
+      languageOf(request, reply),
     );
   };
   // The app asks /search when it has text, a service or a picked place and /nearby otherwise; both
@@ -103,16 +112,20 @@ export function registerCatalogueRoutes(app: FastifyInstance, services: Services
   app.get('/public/hospitals/search', nearby);
 
   // A facility's profile: what the list leaves out, fetched when one is opened.
-  app.get<{ Params: { hospitalId: string } }>('/public/hospitals/:hospitalId', async (request) => {
+  app.get<{ Params: { hospitalId: string } }>('/public/hospitals/:hospitalId', async (request, reply) => {
     const { hospitalId } = request.params;
     if (!facilityIdPattern.test(hospitalId)) throw new HttpError(404, 'Facility not found.');
     const query = parseInput(detailsQuery, request.query);
     const centre = pointOf(query);
     if (centre === 'partial') throw new HttpError(400, 'Send both latitude and longitude, or neither.');
-    const details = catalogue.details(hospitalId, query.branchId, centre, now(), {
-      q: query.q,
-      serviceId: query.serviceId,
-    });
+    const details = catalogue.details(
+      hospitalId,
+      query.branchId,
+      centre,
+      now(),
+      { q: query.q, serviceId: query.serviceId },
+      languageOf(request, reply),
+    );
     if (!details) throw new HttpError(404, 'Facility not found.');
     return details;
   });

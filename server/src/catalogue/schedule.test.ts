@@ -48,6 +48,58 @@ describe('open status', () => {
   });
 });
 
+describe('the texts in Swahili', () => {
+  it.each([
+    ['open', weekdaysNineToFive, eat(15, '11:00'), 'Wazi sasa · itafungwa saa 17:00'],
+    [
+      'closed until tomorrow',
+      weekdaysNineToFive,
+      eat(15, '17:00'),
+      'Imefungwa · itafunguliwa kesho saa 08:00',
+    ],
+    [
+      'closed over the weekend',
+      weekdaysNineToFive,
+      eat(17, '18:00'),
+      'Imefungwa · itafunguliwa Jumatatu saa 08:00',
+    ],
+    ['round the clock', hoursOn([1, 2, 3, 4, 5, 6, 7], '00:00-24:00'), eat(15, '03:00'), 'Wazi saa 24'],
+    [
+      'open until midnight',
+      hoursOn([3], '18:00-24:00'),
+      eat(15, '19:00'),
+      'Wazi sasa · itafungwa saa sita usiku',
+    ],
+    ['without hours', [], eat(15, '11:00'), 'Saa za kufungua hazipatikani'],
+  ])('words the open status %s', (_case, hours, now, expected) => {
+    expect(openStatus(hours, now, 'sw')).toBe(expected);
+  });
+
+  it('words the availability line and the schedule', () => {
+    const now = eat(15, '11:00');
+    expect(availabilityStatus([], now, true, 'sw')).toBe('Ratiba haipatikani');
+    expect(availabilityStatus([null], now, false, 'sw')).toBe('Haipokei miadi mtandaoni');
+    expect(availabilityStatus([null], now, true, 'sw')).toBe('Hakuna nafasi wazi wiki hii');
+    expect(availabilityStatus(['2026-07-15T08:30:00.000Z'], now, true, 'sw')).toBe('Nafasi zipo leo');
+    expect(availabilityStatus(['2026-07-16T05:00:00.000Z'], now, true, 'sw')).toBe(
+      'Nafasi ijayo kesho saa 08:00',
+    );
+    expect(availabilityStatus(['2026-07-20T05:00:00.000Z'], now, true, 'sw')).toBe(
+      'Nafasi ijayo Jumatatu saa 08:00',
+    );
+    expect(
+      scheduleGuidance(
+        [...hoursOn([1, 2, 3, 4, 5], '08:00-16:30'), ...hoursOn([6], '09:00-12:30')],
+        30,
+        'sw',
+      ),
+    ).toBe('Nafasi za dakika 30 · Jumatatu–Ijumaa 08:00–16:30 · Jumamosi 09:00–12:30');
+    expect(scheduleGuidance([], 30, 'sw')).toBe(
+      'Bado hakuna nyakati za kuweka miadi zilizotangazwa kwa huduma hii.',
+    );
+  });
+});
+
 describe('slot availability', () => {
   const mornings = hoursOn([1, 2, 3, 4, 5], '08:00-12:00');
 

@@ -1,3 +1,4 @@
+import { inLanguage, type Language } from '../http/language';
 /**
  * Weekly opening hours and bookable times, read in the facilities' own time. Every seeded branch is
  * in Tanzania, whose East Africa Time has no daylight saving, so a fixed offset is exact.
@@ -16,6 +17,9 @@ export interface HoursInterval {
 export type WeeklyHours = readonly HoursInterval[];
 
 const weekdayNames = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+const swahiliWeekdayNames = ['Jumatatu', 'Jumanne', 'Jumatano', 'Alhamisi', 'Ijumaa', 'Jumamosi', 'Jumapili'];
+const weekdayName = (weekday: number, language: Language) =>
+  (language === 'sw' ? swahiliWeekdayNames : weekdayNames)[weekday - 1] ?? '';
 const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** Refuses hours that would make the availability wrong rather than storing them. */
@@ -86,12 +90,18 @@ export function dayLabel(localDay: number, offset: number): string {
   return `${weekday} ${Number(date)} ${monthNames[Number(month) - 1] ?? ''}`;
 }
 
-/** When (relative to today) a local day falls: "today", "tomorrow" or the weekday's short name. */
-export function relativeDay(localDay: number, today: number): string {
+/** When (relative to today) a local day falls: "today", "tomorrow" or the weekday's name. */
+export function relativeDay(localDay: number, today: number, language: Language = 'en'): string {
   const offset = Math.round((localDay - today) / dayMs);
-  if (offset === 0) return 'today';
-  if (offset === 1) return 'tomorrow';
-  return weekdayNames[isoWeekday(localDay) - 1] ?? '';
+  if (offset === 0) return inLanguage(language, 'today', 'leo');
+  if (offset === 1) return inLanguage(language, 'tomorrow', 'kesho');
+  return weekdayName(isoWeekday(localDay), language);
+}
+
+/** "at 08:00" or "saa 08:00"; the end of the day reads as midnight. */
+export function atClock(minute: number, language: Language = 'en'): string {
+  if (language === 'sw') return minute === 1440 ? 'saa sita usiku' : `saa ${clock(minute)}`;
+  return `at ${clock(minute)}`;
 }
 
 const openAllWeek = (hours: WeeklyHours) =>
@@ -107,12 +117,14 @@ export function isOpenAt(hours: WeeklyHours, now: number): boolean {
 }
 
 /**
- * The status line of a branch at the given instant. "Open" and "Closed" lead the text because the
- * app decides the open tone by those words.
+ * The status line of a branch at the given instant. "Open" and "Closed" ("Wazi", "Imefungwa") lead
+ * the text because the app decides the open tone by those words.
  */
-export function openStatus(hours: WeeklyHours, now: number): string {
-  if (hours.length === 0) return 'Opening hours unavailable';
-  if (openAllWeek(hours)) return 'Open 24 hours';
+export function openStatus(hours: WeeklyHours, now: number, language: Language = 'en'): string {
+  const say = (english: string, swahili: string) => inLanguage(language, english, swahili);
+  const unavailable = say('Opening hours unavailable', 'Saa za kufungua hazipatikani');
+  if (hours.length === 0) return unavailable;
+  if (openAllWeek(hours)) return say('Open 24 hours', 'Wazi saa 24');
   const today = localDayStart(now);
   const minute = Math.floor((now - instantOf(today, 0)) / minuteMs);
   const current = intervalsOn(hours, isoWeekday(today)).find((i) => i.opens <= minute && minute < i.closes);
@@ -126,18 +138,18 @@ export function openStatus(hours: WeeklyHours, now: number): string {
       day += dayMs;
       closes = next.closes;
     }
-    const when = day === today ? '' : `${relativeDay(day, today)} `;
-    return `Open now · closes ${when}at ${clock(closes)}`;
+    const when = day === today ? '' : `${relativeDay(day, today, language)} `;
+    return say('Open now · closes ', 'Wazi sasa · itafungwa ') + when + atClock(closes, language);
   }
   for (let offset = 0; offset <= 7; offset += 1) {
     const day = today + offset * dayMs;
     const next = intervalsOn(hours, isoWeekday(day)).find((i) => offset > 0 || i.opens > minute);
     if (next) {
-      const when = offset === 0 ? '' : `${relativeDay(day, today)} `;
-      return `Closed · opens ${when}at ${clock(next.opens)}`;
+      const when = offset === 0 ? '' : `${relativeDay(day, today, language)} `;
+      return say('Closed · opens ', 'Imefungwa · itafunguliwa ') + when + atClock(next.opens, language);
     }
   }
-  return 'Opening hours unavailable';
+  return unavailable;
 }
 
 /** Start minutes of the bookable slots of one weekday: whole slots inside each interval. */
@@ -152,8 +164,13 @@ export function slotStartsOn(hours: WeeklyHours, weekday: number, slotMinutes: n
 }
 
 /** A one-line description of when a service can be booked, e.g. "30-minute slots · Mon–Fri 08:00–16:00". */
-export function scheduleGuidance(hours: WeeklyHours, slotMinutes: number): string {
-  if (hours.length === 0) return 'No bookable times are published for this service yet.';
+export function scheduleGuidance(hours: WeeklyHours, slotMinutes: number, language: Language = 'en'): string {
+  if (hours.length === 0)
+    return inLanguage(
+      language,
+      'No bookable times are published for this service yet.',
+      'Bado hakuna nyakati za kuweka miadi zilizotangazwa kwa huduma hii.',
+    );
   const perDay = [1, 2, 3, 4, 5, 6, 7].map((day) =>
     intervalsOn(hours, day)
       .map((i) => `${clock(i.opens)}–${i.closes === 1440 ? '24:00' : clock(i.closes)}`)
@@ -165,13 +182,16 @@ export function scheduleGuidance(hours: WeeklyHours, slotMinutes: number): strin
     if (day < 7 && perDay[day] === perDay[start]) continue;
     const text = perDay[start];
     if (text) {
-      const first = weekdayNames[start] ?? '';
-      const last = weekdayNames[day - 1] ?? '';
+      const first = weekdayName(start + 1, language);
+      const last = weekdayName(day, language);
       groups.push(`${start === day - 1 ? first : `${first}–${last}`} ${text}`);
     }
     start = day;
   }
-  return [`${slotMinutes}-minute slots`, ...groups].join(' · ');
+  return [
+    inLanguage(language, `${slotMinutes}-minute slots`, `Nafasi za dakika ${slotMinutes}`),
+    ...groups,
+  ].join(' · ');
 }
 
 /** Parses "HH:MM" as minutes of the day ("24:00" is the end of the day). */

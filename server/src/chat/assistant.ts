@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { branchNameIn } from '../catalogue/catalogue';
 import { distanceKm, searchKey } from '../catalogue/geo';
 import { openStatus, type WeeklyHours } from '../catalogue/schedule';
 import type { ChatLanguage } from './store';
@@ -155,6 +156,45 @@ const topics: readonly { topic: Topic; words: readonly string[] }[] = [
     ],
   },
 ];
+/**
+ * How patients name a service in their own words, in either language, beyond the catalogue's names:
+ * "daktari wa meno" is a dentist, not a request for a person. Longer phrases are tried first.
+ */
+const serviceWords: Readonly<Record<string, readonly string[]>> = {
+  'svc-dental-check-up': [
+    'dental',
+    'dentist',
+    'teeth',
+    'tooth',
+    'toothache',
+    'meno',
+    'jino',
+    'daktari wa meno',
+    'kliniki ya meno',
+  ],
+  'svc-eye-examination': ['eye', 'eyes', 'optician', 'glasses', 'macho', 'miwani'],
+  'svc-antenatal-care': [
+    'antenatal',
+    'pregnant',
+    'pregnancy',
+    'mjamzito',
+    'ujauzito',
+    'mimba',
+    'kliniki ya mama',
+  ],
+  'svc-paediatrics': ['child', 'children', 'baby', 'paediatrician', 'pediatrician', 'mtoto', 'watoto'],
+  'svc-vaccination': ['vaccine', 'vaccination', 'vaccinate', 'immunisation', 'chanjo'],
+  'svc-malaria-test': ['malaria', 'homa ya malaria'],
+  'svc-hiv-testing': ['hiv', 'ukimwi', 'vvu'],
+  'svc-x-ray': ['x ray', 'xray', 'eksirei'],
+  'svc-ultrasound': ['ultrasound', 'ultra sound'],
+  'svc-physiotherapy-session': ['physio', 'physiotherapy', 'physiotherapist', 'tiba ya viungo'],
+  'svc-prescription-refill': ['pharmacy', 'chemist', 'medicine', 'dawa', 'duka la dawa'],
+  'svc-blood-pressure-check': ['blood pressure', 'presha', 'shinikizo la damu'],
+  'svc-family-planning': ['family planning', 'contraception', 'uzazi wa mpango'],
+  'svc-counselling-session': ['counselling', 'counseling', 'therapist', 'ushauri nasaha'],
+};
+
 type Topic =
   | 'emergency'
   | 'human'
@@ -228,7 +268,10 @@ export class Assistant {
   ): AssistantAnswer {
     const say: Say = (english, swahili) => (language === 'sw' ? swahili : english);
     const key = searchKey(message);
-    const topic = topics.find((entry) => entry.words.some((word) => mentions(key, word)))?.topic;
+    const matched = topics.find((entry) => entry.words.some((word) => mentions(key, word)))?.topic;
+    // Asking to book, or for "a doctor", with a service named is asking where that service is.
+    const topic =
+      (matched === 'human' || matched === 'book') && this.namedService(key) !== undefined ? 'find' : matched;
     const facility = this.namedFacility(key);
     const plain = (text: string): AssistantAnswer => ({ text, offerLiveSupport: false });
 
@@ -346,6 +389,22 @@ export class Assistant {
     };
   }
 
+  /** The service the text names, by its catalogue name or the words patients use for it. */
+  private namedService(key: string) {
+    const services = this.db
+      .prepare<[], { id: string; name_en: string; name_sw: string }>(
+        'SELECT id, name_en, name_sw FROM services ORDER BY length(name_en) DESC',
+      )
+      .all();
+    const byName = services.find((row) => mentions(key, row.name_en) || mentions(key, row.name_sw));
+    if (byName) return byName;
+    const byWord = Object.entries(serviceWords)
+      .flatMap(([id, words]) => words.map((word) => ({ id, word })))
+      .sort((a, b) => b.word.length - a.word.length)
+      .find((entry) => mentions(key, entry.word));
+    return byWord && services.find((row) => row.id === byWord.id);
+  }
+
   private namedFacility(key: string): NamedFacility | undefined {
     this.facilities ??= this.db
       .prepare<[], { id: string; name: string }>('SELECT id, name FROM facilities ORDER BY length(name) DESC')
@@ -380,13 +439,13 @@ export class Assistant {
     const lines = this.branchesOf(facility.id).map((branch) => {
       const hours = JSON.parse(branch.weekly_hours) as WeeklyHours;
       const week = weekSummary(hours, language);
-      const label = branch.is_main === 1 ? facility.name : `${facility.name} · ${branch.branch_name}`;
+      const label =
+        branch.is_main === 1
+          ? facility.name
+          : `${facility.name} · ${branchNameIn(branch.branch_name, language)}`;
       if (week === '')
         return `${label}: ${say('opening hours are not listed.', 'saa za kazi hazijaorodheshwa.')}`;
-      // The live open status is worded in English only; Swahili answers keep to the weekly hours.
-      return language === 'en'
-        ? `${label}: ${week} (${openStatus(hours, this.now())}).`
-        : `${label}: ${week}.`;
+      return `${label}: ${week} (${openStatus(hours, this.now(), language)}).`;
     });
     return lines.length > 0
       ? lines.join('\n')
@@ -403,12 +462,7 @@ export class Assistant {
     near: { lat: number; lng: number } | null,
   ): string | null {
     const say: Say = (english, swahili) => (language === 'sw' ? swahili : english);
-    const service = this.db
-      .prepare<[], { id: string; name_en: string; name_sw: string; search_key: string }>(
-        'SELECT id, name_en, name_sw, search_key FROM services ORDER BY length(name_en) DESC',
-      )
-      .all()
-      .find((row) => mentions(key, row.name_en) || mentions(key, row.name_sw));
+    const service = this.namedService(key);
     const place = this.db
       .prepare<[], { name: string; key: string }>(
         `SELECT district AS name, district_key AS key FROM facility_branches WHERE district_key <> ''
@@ -446,7 +500,10 @@ export class Assistant {
     }
     const list = nearest
       .map(({ row, km }) => {
-        const name = row.is_main === 1 ? row.facility_name : `${row.facility_name} · ${row.branch_name}`;
+        const name =
+          row.is_main === 1
+            ? row.facility_name
+            : `${row.facility_name} · ${branchNameIn(row.branch_name, language)}`;
         return `• ${name}, ${row.formatted_address} (${km.toFixed(1)} km)`;
       })
       .join('\n');

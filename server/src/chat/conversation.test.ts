@@ -33,10 +33,22 @@ describe('the assistant', () => {
       /Msasani Test Clinic: Mon–Fri 08:00–17:00 \(Open now/,
     ],
     [
-      'opening hours in Swahili',
+      'opening hours in Swahili, with the open status in Swahili',
       'Msasani Test Clinic hufunguliwa saa ngapi?',
       'sw',
-      /Jumatatu–Ijumaa 08:00–17:00/,
+      /Msasani Test Clinic: Jumatatu–Ijumaa 08:00–17:00 \(Wazi sasa · itafungwa saa 17:00\)/,
+    ],
+    [
+      'a dentist asked for in Swahili',
+      'Nataka kuweka miadi ya daktari wa meno',
+      'sw',
+      /^Vituo vinavyotoa Uchunguzi wa Meno karibu na ulipo:\n• /,
+    ],
+    [
+      'a dentist asked for in English',
+      'I need a dentist',
+      'en',
+      /^Facilities offering Dental Check-up near you:\n• /,
     ],
     [
       'a service near a place',

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, optionalUser } from '../auth/guard';
+import { requestLanguage } from '../http/language';
 import { HttpError, parseInput } from '../http/errors';
 import { counter, limitedPer } from '../http/limits';
 import type { Services } from '../services';
@@ -72,7 +73,10 @@ export function registerChatRoutes(app: FastifyInstance, services: Services, eng
       if (refused) throw refused;
     }
     // One write: a post that is refused leaves nothing behind, not even the conversation it opened.
-    return db.transaction(() => engine.post(caller, body))();
+    // The message names its language; a client that leaves it out is answered in its request's.
+    const language = body.language ?? requestLanguage(request.headers['accept-language']);
+    // One write: a post that is refused leaves nothing behind, not even the conversation it opened.
+    return db.transaction(() => engine.post(caller, { ...body, language }))();
   });
 
   app.get('/public/kc-chat/:conversationId', async (request) =>

@@ -1,7 +1,7 @@
 import type { AppointmentSummary } from '../../appointments/appointmentSummary';
 import type { HospitalApiClient } from '../../api/hospitalApiClient';
 import { StorageKeys } from '../../api/storageKeys';
-import { t } from '../../i18n';
+import { type Language, t } from '../../i18n';
 import type { NotificationRoute } from '../../notifications/notificationRoutes';
 import type { AppLifecycleState, AppLifecyclePort } from '../../platform/lifecycle';
 import type { AppUpdatePort } from '../../platform/appUpdate';
@@ -199,8 +199,20 @@ export class PatientShellStore {
   update(change: ShellChange): void {
     if (this.disposed) return;
     const patch = typeof change === 'function' ? change(this.snapshot) : change;
+    const previous = this.snapshot;
     this.snapshot = Object.freeze({ ...this.snapshot, ...patch });
     for (const listener of [...this.listeners]) listener();
+    if (this.snapshot.language !== previous.language) this.apiClient.useLanguage(this.snapshot.language);
+  }
+
+  /**
+   * The user's choice of language. The facility list carries the backend's texts (status lines, day
+   * names, schedules), so once the first load is done it is fetched again in the new language.
+   */
+  changeLanguage(language: Language): void {
+    if (language === this.snapshot.language) return;
+    this.update({ language });
+    if (!this.snapshot.hospitalsLoading) this.start(this.loadHospitals({ silent: true }));
   }
 
   /** Keeps a subscription or listener under a name until it is replaced, cancelled or the shell is disposed. */

@@ -78,6 +78,11 @@ describe('the list card values', () => {
     ['Closed', false],
     ['Open soon, closed now', false],
     ['Schedule unavailable', false],
+    ['Wazi sasa · itafungwa saa 17:00', true],
+    ['Wazi saa 24', true],
+    ['Saa za kufungua hazipatikani', true],
+    ['Imefungwa · itafunguliwa kesho saa 08:00', false],
+    ['Hakuna nafasi wazi wiki hii', false],
   ])('counts "%s" as open: %s', (status, open) => {
     expect(isOpenStatus(status)).toBe(open);
   });

@@ -22,10 +22,15 @@ export function facilityRating(hospital: HospitalSummary): { rating: number | nu
   return { rating: hospital.ratingAverage, count: hospital.ratingCount };
 }
 
-/** "Open…" counts as open unless "closed" appears anywhere, as in "Open soon, closed now". */
+/**
+ * "Open…" counts as open unless "closed" appears anywhere, as in "Open soon, closed now". The backend
+ * answers in the app's language, so its Swahili lines count the same way: "Wazi…" (open) and the
+ * word for opening, unless "imefungwa" (closed) appears.
+ */
 export function isOpenStatus(status: string): boolean {
   const lower = status.toLowerCase();
-  return lower.includes('open') && !lower.includes('closed');
+  const open = lower.includes('open') || lower.startsWith('wazi') || lower.includes('kufungua');
+  return open && !lower.includes('closed') && !lower.includes('imefungwa');
 }
 
 /** The card's status line: the opening state, or the availability when that is blank. */
