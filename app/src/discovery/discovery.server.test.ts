@@ -150,14 +150,24 @@ describe('places', () => {
   });
 
   it('resolves a place stored without coordinates before searching around it', async () => {
+    // Every built-in place has a centre; a place added without one (a new ward) takes its district's.
+    server.db
+      .prepare(
+        `INSERT INTO places (id, type, display_name, location_name, parent_id, region, city, district, ward,
+            street, latitude, longitude, search_key)
+         VALUES ('ward-dar-es-salaam-ilala-mchikichini', 'WARD', 'Mchikichini, Ilala, Dar es Salaam',
+            'Mchikichini', 'district-dar-es-salaam-ilala', 'Dar es Salaam', 'Dar es Salaam', 'Ilala',
+            'Mchikichini', NULL, NULL, NULL, 'mchikichini')`,
+      )
+      .run();
     const t = makeTestShell(origin);
-    const [ward] = await locationSuggestions(t.client, 'Buguruni', null);
+    const [ward] = await locationSuggestions(t.client, 'Mchikichini', null);
     expect(ward?.hasCoordinates).toBe(false);
     t.shell.update({ currentLocation: darEsSalaam });
     await selectLocationSuggestion(t.shell, ward!);
     expect(t.shell.state.locationMessage).toBeNull();
     expect(t.shell.state.searchLocation).not.toBeNull();
-    expect(t.shell.state.locationName).toBe('Buguruni');
+    expect(t.shell.state.locationName).toBe('Mchikichini');
   });
 });
 

@@ -7,6 +7,7 @@ import { LocationError } from '../platform/location';
 import { PlatformCallError } from '../api/errors';
 import { type ProgrammableServer, startProgrammableServer } from '../test/programmableServer';
 import { captureCurrentLocation, currentPositionOptions } from './locationCapture';
+import { locationLabel } from './locationLabel';
 import { ensureHighAccuracyLocationMethod, locationSettingsChannel } from './locationSettings';
 import { type TestShell, makeTestShell } from './testShell';
 
@@ -269,6 +270,18 @@ describe('a capture that gets a position', () => {
     expect(await capture(t)).toBe(true);
     expect(t.shell.state).toMatchObject({ currentLocationDetails: null, locationName: 'Dar es Salaam' });
     expect(t.shell.state.currentLocation).not.toBeNull();
+  });
+
+  it('keeps the place name when the point is outside the covered area, and says so on Home', async () => {
+    server.on('GET', '/locations/reverse', {
+      body: { locationName: 'Outside the covered area', source: 'OUTSIDE_COVERAGE', region: null },
+    });
+    const t = makeTestShell(server.origin);
+    t.shell.update({ locationName: 'Arusha' });
+    expect(await capture(t)).toBe(true);
+    expect(t.shell.state).toMatchObject({ locationName: 'Arusha' });
+    expect(t.shell.state.currentLocationDetails?.source).toBe('OUTSIDE_COVERAGE');
+    expect(locationLabel(t.shell.state)).toBe('Current location: outside the covered area');
   });
 
   it('silently: clears the message, never touches locating', async () => {

@@ -7,6 +7,7 @@ import { LatLng, type LocationSuggestion } from '../records';
 import type { CurrentPositionOptions, LocationPort } from '../platform/location';
 import type { MethodChannelPort } from '../platform/methodChannel';
 import { reverseLocation } from './discoveryApi';
+import { isOutsideCoverage } from './locationLabel';
 import { LocationMessage } from './locationMessages';
 import { ensureHighAccuracyLocationSettings } from './locationSettings';
 
@@ -97,8 +98,11 @@ export async function captureCurrentLocation(
       currentLocation: point,
       currentAccuracyMeters: accuracy,
       currentLocationDetails: details,
-      // A picked place keeps its name while captures go on underneath it.
-      ...(state.searchLocation === null && details !== null ? { locationName: details.shortName } : {}),
+      // A picked place keeps its name while captures go on underneath it, and a point outside the
+      // covered area has no place name to give.
+      ...(state.searchLocation === null && details !== null && !isOutsideCoverage(details)
+        ? { locationName: details.shortName }
+        : {}),
       locationMessage: null,
       ...(silent ? {} : { locating: false }),
     }));

@@ -52,6 +52,31 @@ describe('locationLabel', () => {
       true,
     ],
     ['the device position without details', { currentLocation: point }, 'Current location', true],
+    [
+      'the device position outside the covered area',
+      {
+        currentLocation: point,
+        currentLocationDetails: reverse({
+          locationName: 'Nje ya eneo linalohudumiwa',
+          source: 'OUTSIDE_COVERAGE',
+        }),
+      },
+      'Current location: outside the covered area',
+      true,
+    ],
+    [
+      'the device position outside the covered area, in Swahili',
+      {
+        language: Language.sw,
+        currentLocation: point,
+        currentLocationDetails: reverse({
+          locationName: 'Outside the covered area',
+          source: 'OUTSIDE_COVERAGE',
+        }),
+      },
+      'Eneo la sasa: nje ya eneo linalohudumiwa',
+      true,
+    ],
   ])('%s', (_case, state, label, device) => {
     expect(locationLabel({ ...empty, ...state })).toBe(label);
     expect(usingDeviceLocation({ ...empty, ...state })).toBe(device);

@@ -1,6 +1,7 @@
 // What Home says about the point the facilities are searched around.
 import type { PatientShellState } from '../app/shell/shellState';
 import { t } from '../i18n';
+import type { LocationSuggestion } from '../records';
 
 type LocationLabelState = Pick<
   PatientShellState,
@@ -21,10 +22,19 @@ export function locationLabel(state: LocationLabelState): string {
   }
   if (state.currentLocation !== null) {
     const current = t(language, 'Current location', 'Eneo la sasa');
-    const name = state.currentLocationDetails?.locationName;
+    const details = state.currentLocationDetails;
+    if (details !== null && isOutsideCoverage(details)) {
+      return `${current}: ${t(language, 'outside the covered area', 'nje ya eneo linalohudumiwa')}`;
+    }
+    const name = details?.locationName;
     return name === null || name === undefined ? current : `${current}: ${name}`;
   }
   return state.locationName;
+}
+
+/** Whether reverse geocoding found the point outside the area the catalogue covers. */
+export function isOutsideCoverage(details: LocationSuggestion): boolean {
+  return details.source === 'OUTSIDE_COVERAGE';
 }
 
 /** True while the facilities are searched around the device's own position. */

@@ -1,4 +1,5 @@
 import { startHarness, type Harness } from '../test/harness';
+import { isCovered } from './coverage';
 import { regions } from './gazetteer';
 
 interface Place {
@@ -65,15 +66,40 @@ describe('place suggestions', () => {
     expect(await suggest("q=' OR 1=1 --")).toEqual([]);
   });
 
-  it('resolves an entry stored without coordinates to the centre of its district', async () => {
+  it('gives every gazetteer entry a centre of its own, inside the covered area', async () => {
+    const rows = h.server.db
+      .prepare<[], { id: string; latitude: number | null; longitude: number | null }>(
+        'SELECT id, latitude, longitude FROM places',
+      )
+      .all();
+    expect(rows.filter((row) => row.latitude === null || row.longitude === null)).toEqual([]);
+    expect(rows.filter((row) => !isCovered(row.latitude ?? 0, row.longitude ?? 0))).toEqual([]);
+    // Buguruni lies south-west of Kariakoo, not at the centre of Ilala.
     const [buguruni] = await suggest('q=Buguruni');
-    expect(buguruni).toMatchObject({ type: 'WARD', latitude: null, longitude: null, district: 'Ilala' });
-    const resolved = await h.get(`/locations/${buguruni?.id ?? ''}/resolve`);
+    expect(buguruni).toMatchObject({
+      type: 'WARD',
+      latitude: -6.835,
+      longitude: 39.245,
+      source: 'GAZETTEER',
+    });
+  });
+
+  it('resolves an entry stored without coordinates to the centre of its district', async () => {
+    h.server.db
+      .prepare(
+        `INSERT INTO places (id, type, display_name, location_name, parent_id, region, city, district, ward,
+            street, latitude, longitude, search_key)
+         VALUES ('ward-test-unsurveyed', 'WARD', 'Unsurveyed, Ilala, Dar es Salaam', 'Unsurveyed',
+            'district-dar-es-salaam-ilala', 'Dar es Salaam', 'Dar es Salaam', 'Ilala', 'Unsurveyed', NULL,
+            NULL, NULL, 'unsurveyed')`,
+      )
+      .run();
+    const resolved = await h.get('/locations/ward-test-unsurveyed/resolve');
     expect(resolved).toMatchObject({
       status: 200,
       body: {
-        id: buguruni?.id,
-        locationName: 'Buguruni',
+        id: 'ward-test-unsurveyed',
+        locationName: 'Unsurveyed',
         latitude: -6.825,
         longitude: 39.27,
         source: 'GAZETTEER_PARENT',
@@ -127,18 +153,47 @@ describe('reverse geocoding', () => {
     expect(reply.body).toMatchObject({ district });
   });
 
-  it('gives no names for a point far from every known place', async () => {
-    const reply = await h.get('/locations/reverse?lat=40.7&lng=-74');
-    expect(reply).toMatchObject({
-      status: 200,
-      body: {
-        displayName: 'Current location',
-        locationName: null,
-        formattedAddress: null,
-        region: null,
-        district: null,
-      },
-    });
+  it.each([
+    ['Nairobi', -1.2864, 36.8172],
+    ['Mombasa', -4.0435, 39.6682],
+    ['Lusaka', -15.4167, 28.2833],
+    ['the open ocean east of Zanzibar', -6.2, 40.2],
+    ['New York', 40.7, -74],
+  ])(
+    'says a point in %s is outside the covered area, in the language asked for',
+    async (_place, lat, lng) => {
+      for (const [language, text] of [
+        ['en', 'Outside the covered area'],
+        ['sw', 'Nje ya eneo linalohudumiwa'],
+      ]) {
+        const reply = await h.get(`/locations/reverse?lat=${lat}&lng=${lng}`, {
+          'accept-language': language ?? '',
+        });
+        expect(reply).toMatchObject({
+          status: 200,
+          body: {
+            displayName: text,
+            locationName: text,
+            formattedAddress: text,
+            region: null,
+            city: null,
+            district: null,
+            ward: null,
+            source: 'OUTSIDE_COVERAGE',
+          },
+        });
+      }
+    },
+  );
+
+  it.each([
+    ['Stone Town', -6.1622, 39.1921, 'Mjini'],
+    ['Chake Chake on Pemba', -5.245, 39.766, 'Chake Chake'],
+    ['Kigoma on the lake shore', -4.877, 29.626, 'Kigoma-Ujiji'],
+    ['the Kivukoni ferry landing', -6.8195, 39.2985, 'Ilala'],
+  ])('names a point in %s as a covered place', async (_place, lat, lng, district) => {
+    const reply = await h.get(`/locations/reverse?lat=${lat}&lng=${lng}`);
+    expect(reply.body).toMatchObject({ district, source: 'GAZETTEER' });
   });
 
   it('resolves a reverse-geocoded point id to that point', async () => {

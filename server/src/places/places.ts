@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { boundingBoxes, distanceKm, searchKey, searchWords } from '../catalogue/geo';
+import { inLanguage, type Language } from '../http/language';
+import { isCovered } from './coverage';
 import { districts, landmarks, regions, wards, type PlaceType } from './gazetteer';
 
 const slug = (text: string) => searchKey(text).replace(/ /g, '-');
@@ -128,6 +130,9 @@ export function insertGazetteer(db: Database): void {
   }
 }
 
+/** The `source` of a reverse-geocoded point outside the covered area; the app words it itself. */
+export const outsideCoverageSource = 'OUTSIDE_COVERAGE';
+
 const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
 const typeRank: Record<string, number> = { REGION: 0, DISTRICT: 1, WARD: 2 };
 
@@ -237,9 +242,30 @@ export class Places {
 
   /**
    * Names a point by the nearest district centre (and ward, when one is close), within limits; a
-   * point far from every known place gets no names, and the app falls back to its own label.
+   * point far from every known place gets no names, and the app falls back to its own label. A point
+   * outside Tanzania is said to be outside the covered area rather than given the name of the
+   * nearest Tanzanian place, however near.
    */
-  reverse(lat: number, lng: number) {
+  reverse(lat: number, lng: number, language: Language = 'en') {
+    if (!isCovered(lat, lng)) {
+      const outside = inLanguage(language, 'Outside the covered area', 'Nje ya eneo linalohudumiwa');
+      return {
+        id: `reverse:${lat},${lng}`,
+        type: 'COORDINATES',
+        displayName: outside,
+        locationName: outside,
+        formattedAddress: outside,
+        region: null,
+        city: null,
+        district: null,
+        ward: null,
+        street: null,
+        road: null,
+        latitude: lat,
+        longitude: lng,
+        source: outsideCoverageSource,
+      };
+    }
     const ward = this.nearest(['WARD'], lat, lng, reverseLimits.wardKm);
     const district = ward
       ? this.db.prepare<[string], PlaceRow>('SELECT * FROM places WHERE id = ?').get(ward.parent_id ?? '')

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { numberParam, optionalNumberParam, pointOf, requiredText } from '../catalogue/query';
 import { HttpError, parseInput } from '../http/errors';
+import { requestLanguage } from '../http/language';
 import type { Services } from '../services';
 import { Places } from './places';
 
@@ -33,7 +34,7 @@ export function registerPlaceRoutes(app: FastifyInstance, services: Services): v
 
   app.get('/locations/reverse', async (request) => {
     const { lat, lng } = parseInput(reverseQuery, request.query);
-    return places.reverse(lat, lng);
+    return places.reverse(lat, lng, requestLanguage(request.headers['accept-language']));
   });
 
   app.get('/locations/:id/resolve', async (request) => {
@@ -42,7 +43,7 @@ export function registerPlaceRoutes(app: FastifyInstance, services: Services): v
     const reverse = /^reverse:(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)$/.exec(id);
     if (reverse) {
       const { lat, lng } = parseInput(reverseQuery, { lat: reverse[1], lng: reverse[2] });
-      return { ...places.reverse(lat, lng), id };
+      return { ...places.reverse(lat, lng, requestLanguage(request.headers['accept-language'])), id };
     }
     const place = places.resolve(id);
     if (!place) throw new HttpError(404, 'This location was not found.');
