@@ -1,7 +1,7 @@
 import { openDatabase } from '../db/database';
 import { bearer, newPatient, startHarness, type Harness } from '../test/harness';
 import { Catalogue, nearbyResultLimit } from './catalogue';
-import { facilityTypeCodes } from './catalogueData';
+import { facilityTypeCodes, nonClinicalTypes } from './catalogueData';
 import { catalogueFacilities, generateFacilities } from './generator';
 import { distanceKm } from './geo';
 import { hoursOn } from './schedule';
@@ -701,9 +701,21 @@ describe('the widening search box', () => {
       const all = db
         .prepare<
           [],
-          { id: string; facility_id: string; latitude: number; longitude: number; branch_key: number }
-        >('SELECT id, facility_id, latitude, longitude, branch_key FROM facility_branches')
-        .all();
+          {
+            id: string;
+            facility_id: string;
+            latitude: number;
+            longitude: number;
+            branch_key: number;
+            facility_type: string;
+          }
+        >(
+          `SELECT b.id, b.facility_id, b.latitude, b.longitude, b.branch_key, f.facility_type
+           FROM facility_branches b JOIN facilities f ON f.id = b.facility_id`,
+        )
+        .all()
+        // Without a type or words to look for, the list is places of care.
+        .filter((row) => !(nonClinicalTypes as readonly string[]).includes(row.facility_type));
       const now = Date.UTC(2026, 6, 15, 8);
       for (const [lat, lng, radiusKm] of [
         [-6.8163, 39.2803, 10],

@@ -2,6 +2,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { heldStarts, offerKey } from '../booking/slots';
 import type { Language } from '../http/language';
 import { catalogueCacheOf, type CatalogueCache } from './catalogueCache';
+import { nonClinicalTypes } from './catalogueData';
 import { boundingBoxes, distanceKm, searchKey, searchWords, type Box } from './geo';
 import {
   availabilityStatus,
@@ -468,11 +469,17 @@ export class Catalogue {
     if (query.q && words.length === 0) return [];
     const conditions: string[] = [];
     const params: Record<string, string | number> = {};
+    // Health first: without a type, a service or words to look for, the list is places of care.
+    const careOnly = !query.facilityType && !query.serviceId && words.length === 0;
     // The facility row is joined only for the filters that read it.
-    const readsFacility = Boolean(query.facilityType) || words.length > 0;
+    const readsFacility = Boolean(query.facilityType) || words.length > 0 || careOnly;
     if (query.facilityType) {
       conditions.push('f.facility_type = @facilityType');
       params.facilityType = query.facilityType;
+    }
+    if (careOnly) {
+      conditions.push('f.facility_type NOT IN (SELECT value FROM json_each(@nonClinical))');
+      params.nonClinical = JSON.stringify(nonClinicalTypes);
     }
     if (query.serviceId) {
       conditions.push(

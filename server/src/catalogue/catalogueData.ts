@@ -17,6 +17,17 @@ export const facilityTypeCodes = [
 ] as const;
 export type FacilityTypeCode = (typeof facilityTypeCodes)[number];
 
+/**
+ * Types in the catalogue that are not places of care. A patient's nearby list leaves them out; they
+ * are found when the patient picks their type, a service of theirs or searches for them by name.
+ */
+export const nonClinicalTypes: readonly FacilityTypeCode[] = [
+  'VETERINARY_CENTRE',
+  'GOVERNMENT_OFFICE',
+  'EDUCATION_CENTRE',
+  'BUSINESS_CENTRE',
+];
+
 export const facilityTypes: readonly { code: FacilityTypeCode; nameEn: string; nameSw: string }[] = [
   { code: 'HOSPITAL', nameEn: 'Hospital', nameSw: 'Hospitali' },
   { code: 'CLINIC', nameEn: 'Clinic', nameSw: 'Kliniki' },

@@ -26,6 +26,7 @@ interface BranchRow {
   latitude: number;
   longitude: number;
   accepts_online_booking: number;
+  facility_type: string;
 }
 
 let h: Harness;
@@ -55,7 +56,7 @@ async function inBatches<T, R>(
 /** The branch as its profile shows it, whose status line must be the one its list card shows. */
 async function advertised(branch: BranchRow): Promise<Result> {
   const reply = await h.get(
-    `/public/hospitals/nearby?latitude=${branch.latitude}&longitude=${branch.longitude}&radiusKm=0.1`,
+    `/public/hospitals/nearby?latitude=${branch.latitude}&longitude=${branch.longitude}&radiusKm=0.1&facilityType=${branch.facility_type}`,
   );
   const listed = (reply.body as Result[]).find((item) => item.selectedBranch.id === branch.id);
   if (!listed) throw new Error(`branch ${branch.id} is missing from a search at its own position`);
@@ -77,7 +78,7 @@ describe('availability over the whole seed', () => {
   it('advertises for every branch, service and day exactly the slots the slot list offers', async () => {
     const branches = h.server.db
       .prepare<[], BranchRow>(
-        `SELECT b.id, b.facility_id, b.latitude, b.longitude, f.accepts_online_booking
+        `SELECT b.id, b.facility_id, b.latitude, b.longitude, f.accepts_online_booking, f.facility_type
          FROM facility_branches b JOIN facilities f ON f.id = b.facility_id ORDER BY b.branch_key`,
       )
       .all();

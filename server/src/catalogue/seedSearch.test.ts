@@ -1,4 +1,5 @@
 import { startHarness, type Harness } from '../test/harness';
+import { nonClinicalTypes } from './catalogueData';
 import { distanceKm } from './geo';
 
 interface Place {
@@ -58,10 +59,12 @@ describe('a picked place in the seeded catalogue', () => {
       const place = await pick(text);
       const found = await searchAround(place);
       const branches = h.server.db
-        .prepare<[], { id: string; latitude: number; longitude: number; district: string }>(
-          'SELECT id, latitude, longitude, district FROM facility_branches',
+        .prepare<[string], { id: string; latitude: number; longitude: number; district: string }>(
+          `SELECT b.id, b.latitude, b.longitude, b.district FROM facility_branches b
+           JOIN facilities f ON f.id = b.facility_id
+           WHERE f.facility_type NOT IN (SELECT value FROM json_each(?))`,
         )
-        .all()
+        .all(JSON.stringify(nonClinicalTypes))
         .map((branch) => ({
           ...branch,
           km: distanceKm(place.latitude, place.longitude, branch.latitude, branch.longitude),
@@ -79,4 +82,27 @@ describe('a picked place in the seeded catalogue', () => {
       expect(outOfOrder).toEqual([]);
     },
   );
+});
+
+describe('health first', () => {
+  const dar = 'latitude=-6.8161&longitude=39.2804&radiusKm=50';
+  const types = async (query: string) => {
+    const reply = await h.get(`/public/hospitals/search?${dar}${query}`);
+    expect(reply.status).toBe(200);
+    return new Set((reply.body as { facilityType: string }[]).map((result) => result.facilityType));
+  };
+
+  it('lists only places of care near a patient who names no type, service or words', async () => {
+    const listed = await types('');
+    for (const type of nonClinicalTypes) expect(listed.has(type)).toBe(false);
+    expect([...listed]).toEqual(expect.arrayContaining(['HOSPITAL', 'CLINIC', 'PHARMACY', 'DENTAL_CENTRE']));
+  });
+
+  it.each([
+    ['their type', '&facilityType=BUSINESS_CENTRE', 'BUSINESS_CENTRE'],
+    ['a search for them', '&q=biashara', 'BUSINESS_CENTRE'],
+    ['one of their services', '&serviceId=svc-pet-check-up', 'VETERINARY_CENTRE'],
+  ])('lists the other types for %s', async (_case, query, type) => {
+    expect(await types(query)).toContain(type);
+  });
 });
