@@ -26,6 +26,8 @@ describe('FacilityBranchSummary', () => {
     ['Arusha', '  ', 'Arusha'],
     ['', 'Kilimanjaro', 'Kilimanjaro'],
     [' ', '', ''],
+    ['Dar es Salaam', 'Dar es Salaam', 'Dar es Salaam'],
+    ['Arusha ', 'arusha', 'Arusha'],
   ])('labels city %j and region %j as %j', (city, region, label) => {
     expect(FacilityBranchSummary.fromJson({ city, region }).locationLabel).toBe(label);
   });

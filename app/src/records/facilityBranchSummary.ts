@@ -27,12 +27,12 @@ export class FacilityBranchSummary {
     Object.freeze(this);
   }
 
-  /** "City, Region", leaving out whichever is blank; "" when both are. */
+  /**
+   * "City, Region", leaving out whichever is blank; "" when both are. A region named after its city
+   * (Dar es Salaam, Arusha) is not said twice.
+   */
   get locationLabel(): string {
-    return [this.city, this.region]
-      .map((part) => part.trim())
-      .filter((part) => part !== '')
-      .join(', ');
+    return placeLabel([this.city, this.region]);
   }
 
   static fromJson(value: unknown): FacilityBranchSummary {
@@ -77,4 +77,13 @@ function imagesOf(json: JsonObject, strictGallery: boolean) {
     ),
     shortDescription: readOptionalText(json, 'shortDescription'),
   };
+}
+
+/** Place names joined with ", ", leaving out blank ones and any that repeats an earlier one. */
+export function placeLabel(parts: readonly string[]): string {
+  const kept: string[] = [];
+  for (const part of parts.map((text) => text.trim())) {
+    if (part !== '' && !kept.some((earlier) => earlier.toLowerCase() === part.toLowerCase())) kept.push(part);
+  }
+  return kept.join(', ');
 }

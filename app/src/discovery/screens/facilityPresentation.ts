@@ -1,12 +1,13 @@
 // What the list card and the profile page derive from one facility record.
 import { type Language, t } from '../../i18n';
 import type { FacilityTypeOption, HospitalSummary, ServiceSummary } from '../../records';
+import { placeLabel } from '../../records/facilityBranchSummary';
 
 /** The branch's "City, Region"; when the branch has neither, the facility's district and region. */
 export function facilityLocationLabel(hospital: HospitalSummary): string {
   const branchLabel = hospital.selectedBranch.locationLabel;
   if (branchLabel !== '') return branchLabel;
-  return [hospital.district, hospital.region].filter((part) => part.trim() !== '').join(', ');
+  return placeLabel([hospital.district, hospital.region]);
 }
 
 /** "3.2 km"; nothing for a distance of 0 or less, which the backend sends when it has none. */
