@@ -241,9 +241,13 @@ function offeredServices(
   });
 }
 
+/**
+ * A made-up number that cannot ring anyone: +255 0XX XXX XXX. A Tanzanian national number never
+ * begins with 0, the trunk prefix, so no subscriber has one. The console sets a facility's real one.
+ */
+export const demoPhonePattern = /^\+2550\d{8}$/;
 function phoneNumber(random: Random): string {
-  const prefix = pick(random, ['74', '75', '76', '65', '67', '68', '71', '78', '62']);
-  return `+255${prefix}${String(integer(random, 0, 9_999_999)).padStart(7, '0')}`;
+  return `+2550${String(integer(random, 0, 99_999_999)).padStart(8, '0')}`;
 }
 
 const mapsSearch = (query: string) =>

@@ -47,6 +47,31 @@ describe('the facility console', () => {
     ).toBe(400);
   });
 
+  it("sets a facility's real public number, which the app then dials, and takes it off again", async () => {
+    const setPhone = (phone: unknown, headers: Record<string, string> = consoleHeaders(h), id = clinic.id) =>
+      h.send('PUT', `/console/facilities/${id}/phone`, { phone }, headers);
+    const shown = async () => {
+      const reply = await h.get(
+        `/public/hospitals/nearby?latitude=${clinic.latitude}&longitude=${clinic.longitude}&radiusKm=1`,
+      );
+      return (reply.body as { id: string; publicPhone: string | null }[]).find((r) => r.id === clinic.id)
+        ?.publicPhone;
+    };
+    expect(await setPhone('+255 754 123-456')).toMatchObject({
+      status: 200,
+      body: { id: clinic.id, publicPhone: '+255754123456' },
+    });
+    expect(await shown()).toBe('+255754123456');
+    for (const wrong of ['0754123456', '+2550754123456', '+25575412345', '+254712345678', 12]) {
+      expect((await setPhone(wrong)).status).toBe(400);
+    }
+    expect((await setPhone('+255754000999', {})).status).toBe(401);
+    expect((await setPhone('+255754000999', consoleHeaders(h), 'no-such-facility')).status).toBe(404);
+    expect(await shown()).toBe('+255754123456');
+    expect((await setPhone(null)).body).toMatchObject({ publicPhone: null });
+    expect(await shown()).toBeNull();
+  });
+
   it('serves a page that asks for the token, with no inline script or style and only its own files', async () => {
     const response = await fetch(`${h.origin}/console`);
     const html = await response.text();

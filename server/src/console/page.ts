@@ -35,6 +35,13 @@ export const consolePage = `<!doctype html>
     </select>
     <button id="reload" type="button">Reload</button>
   </div>
+  <form id="phone-form" class="bar">
+    <label for="phone-facility">Facility id</label>
+    <input id="phone-facility" autocomplete="off" required>
+    <label for="phone">Public phone</label>
+    <input id="phone" type="tel" autocomplete="off" placeholder="+255 754 123 456">
+    <button type="submit">Save phone</button>
+  </form>
   <table>
     <thead><tr><th>When</th><th>Patient</th><th>Service</th><th>Reference</th><th>Status</th><th>Actions</th></tr></thead>
     <tbody id="rows"></tbody>
@@ -81,8 +88,10 @@ export const consoleScript = `(() => {
   const $ = (id) => document.getElementById(id);
   const say = (text) => { $('message').textContent = text; };
 
-  async function call(method, path) {
-    const response = await fetch(path, { method, headers: { 'x-console-token': token } });
+  async function call(method, path, body) {
+    const headers = { 'x-console-token': token };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const response = await fetch(path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
     const body = await response.json().catch(() => ({}));
     if (!response.ok) throw new Error(body.message || 'Request failed (' + response.status + ').');
     return body;
@@ -158,12 +167,23 @@ export const consoleScript = `(() => {
     token = $('token').value.trim();
     try {
       await loadFacilities();
+      $('phone-facility').value = $('facility').value;
       $('signin').classList.add('hidden');
       $('main').classList.remove('hidden');
       await loadAppointments();
     } catch (error) { say(error.message); }
   });
-  $('facility').addEventListener('change', () => { void refresh(); });
+  $('phone-form').addEventListener('submit', async (event) => {
+    event.preventDefault();
+    say('');
+    const facilityId = $('phone-facility').value.trim();
+    try {
+      const saved = await call('PUT', '/console/facilities/' + encodeURIComponent(facilityId) + '/phone',
+        { phone: $('phone').value.trim() || null });
+      say(saved.publicPhone ? 'The app now dials ' + saved.publicPhone + '.' : 'The phone number is removed.');
+    } catch (error) { say(error.message); }
+  });
+  $('facility').addEventListener('change', () => { $('phone-facility').value = $('facility').value; void refresh(); });
   $('filter').addEventListener('change', () => { void refresh(); });
   $('reload').addEventListener('click', () => { void refresh(); });
 })();

@@ -20,6 +20,18 @@ const facilityParams = z.object({
     .regex(/^[A-Za-z0-9_-]+$/, { error: 'The facility id is not valid.' }),
 });
 
+const phoneBody = z.object({
+  // A Tanzanian number in international form, as the app dials it; spaces and dashes are dropped.
+  // Empty or null takes the number off the profile.
+  phone: z
+    .union([z.string().max(40), z.null()], { error: 'phone must be a text or null.' })
+    .transform((value) => (value === null ? '' : value.replace(/[\s-]/g, '')))
+    .refine((value) => value === '' || /^\+255[1-9]\d{8}$/.test(value), {
+      error: 'phone must be a Tanzanian number such as +255 754 123 456.',
+    })
+    .transform((value) => (value === '' ? null : value)),
+});
+
 const actionParams = z.object({
   id: z
     .string()
@@ -81,6 +93,17 @@ export function registerConsoleRoutes(app: FastifyInstance, services: Services, 
       api.get('/facilities/:facilityId/appointments', async (request) => {
         const { facilityId } = parseInput(facilityParams, request.params);
         return appointments.forFacility(facilityId).map(consoleView);
+      });
+
+      // The facility's public number, which the app's Call button dials.
+      api.put('/facilities/:facilityId/phone', async (request) => {
+        const { facilityId } = parseInput(facilityParams, request.params);
+        const { phone } = parseInput(phoneBody, request.body);
+        const changed = services.db
+          .prepare<[string | null, string]>('UPDATE facilities SET phone = ? WHERE id = ?')
+          .run(phone, facilityId);
+        if (changed.changes === 0) throw new HttpError(404, 'Facility not found.');
+        return { id: facilityId, publicPhone: phone };
       });
 
       api.post('/appointments/:id/:action', async (request) => {
