@@ -8,6 +8,7 @@ import {
   servicesByType,
   type FacilityTypeCode,
 } from './catalogueData';
+import { isWellInland } from '../places/coverage';
 import { hoursOn, type HoursInterval } from './schedule';
 import type { BranchSeed, BranchServiceSeed, FacilitySeed } from './store';
 
@@ -57,18 +58,44 @@ interface Locality {
 const localities: Locality[] = districts.flatMap(([region, district, lat, lng, city]) =>
   lat === null || lng === null ? [] : [{ region, district, city: city ?? district, lat, lng }],
 );
-const regionWeights = new Map<string, number>([
-  ['Dar es Salaam', 12],
-  ['Arusha', 5],
-  ['Mwanza', 5],
-  ['Dodoma', 4],
-  ['Kilimanjaro', 4],
-  ['Mbeya', 4],
-  ['Morogoro', 3],
-  ['Tanga', 3],
-  ['Mjini Magharibi', 3],
+/**
+ * Residents of each region in thousands (2022 Population and Housing Census); facilities are spread
+ * in proportion, so a region has as many as its people would lead a patient to expect.
+ */
+export const regionPopulation: ReadonlyMap<string, number> = new Map([
+  ['Dar es Salaam', 5383],
+  ['Mwanza', 3699],
+  ['Tabora', 3392],
+  ['Morogoro', 3198],
+  ['Dodoma', 3085],
+  ['Kagera', 2989],
+  ['Geita', 2977],
+  ['Tanga', 2615],
+  ['Kigoma', 2471],
+  ['Mara', 2372],
+  ['Arusha', 2356],
+  ['Mbeya', 2343],
+  ['Shinyanga', 2241],
+  ['Simiyu', 2140],
+  ['Pwani', 2024],
+  ['Singida', 2008],
+  ['Manyara', 1892],
+  ['Kilimanjaro', 1861],
+  ['Ruvuma', 1848],
+  ['Mtwara', 1634],
+  ['Rukwa', 1540],
+  ['Songwe', 1344],
+  ['Iringa', 1192],
+  ['Lindi', 1194],
+  ['Katavi', 1152],
+  ['Njombe', 889],
+  ['Mjini Magharibi', 894],
+  ['Kaskazini Pemba', 273],
+  ['Kusini Pemba', 271],
+  ['Kaskazini Unguja', 257],
+  ['Kusini Unguja', 196],
 ]);
-const regionChoices = regions.map((region) => [region.name, regionWeights.get(region.name) ?? 1] as const);
+const regionChoices = regions.map((region) => [region.name, regionPopulation.get(region.name) ?? 0] as const);
 
 const typeWeights: readonly (readonly [FacilityTypeCode, number])[] = [
   ['HOSPITAL', 14],
@@ -117,8 +144,53 @@ const words = [
   'Pamoja',
   'Msafiri',
   'Furaha',
+  'Tegemeo',
+  'Matumaini',
+  'Fadhili',
+  'Kheri',
+  'Wema',
+  'Tunza',
+  'Mkombozi',
+  'Bethania',
+  'Sayuni',
+  'Agape',
+  'Ebenezer',
+  'Al-Rahma',
+  'Al-Shifaa',
+  'Mwenge',
+  'Kisima',
+  'Uzazi Bora',
+  'Heri',
+  'Msimbazi',
+  'Mnazi',
+  'Jitegemee',
 ];
-const saints = ['Joseph', 'Francis', 'Benedict', 'Elizabeth', 'Mary', 'Luke', 'Carolus', 'Gaspar'];
+const saints = [
+  'Joseph',
+  'Francis',
+  'Benedict',
+  'Elizabeth',
+  'Mary',
+  'Luke',
+  'Carolus',
+  'Gaspar',
+  'Bakhita',
+  'Camillus',
+  'Anne',
+  'Gemma',
+  'Kizito',
+  'Vincent',
+];
+
+/**
+ * How a district's own institutions are named after it: "Moshi Municipal Council", "Arusha City
+ * Council", "Kilwa District Council"; never "Moshi Municipal District Council".
+ */
+function councilName(district: string): string {
+  return /\b(Municipal|City|Town)$/.test(district) ? `${district} Council` : `${district} District Council`;
+}
+/** The town a district is known by, without "Municipal" or "City": "Moshi", "Arusha". */
+const townOf = (place: Locality) => place.district.replace(/ (Municipal|City|Town)$/, '');
 const streets = [
   'Uhuru Street',
   'Nyerere Road',
@@ -147,14 +219,21 @@ const namesByType: Record<
   HOSPITAL: [
     (word) => `${word} Hospital`,
     (word) => `${word} Medical Centre`,
-    (_word, place) => `${place.district} District Hospital`,
+    (_word, place) =>
+      /\b(Municipal|City|Town)$/.test(place.district)
+        ? `${townOf(place)} Municipal Hospital`
+        : `${place.district} District Hospital`,
     (_word, _place, random) => `St. ${pick(random, saints)} Hospital`,
+    (_word, place, random) =>
+      `${townOf(place)} ${pick(random, ['Mission', 'Lutheran', 'Adventist'])} Hospital`,
   ],
   CLINIC: [
     (word) => `${word} Health Centre`,
     (word) => `${word} Dispensary`,
     (word) => `${word} Polyclinic`,
     (word) => `${word} Medical Clinic`,
+    (word) => `Zahanati ya ${word}`,
+    (_word, place) => `${townOf(place)} Health Centre`,
   ],
   DENTAL_CENTRE: [(word) => `${word} Dental Clinic`, (word) => `${word} Smile Dental Centre`],
   LABORATORY: [(word) => `${word} Diagnostic Laboratory`, (word) => `${word} Medical Laboratory`],
@@ -167,9 +246,9 @@ const namesByType: Record<
   ],
   VETERINARY_CENTRE: [(word) => `${word} Veterinary Clinic`, (word) => `${word} Animal Health Centre`],
   GOVERNMENT_OFFICE: [
-    (_word, place) => `${place.district} District Council Office`,
-    (_word, place) => `NIDA Registration Office, ${place.district}`,
-    (_word, place) => `RITA Registration Office, ${place.district}`,
+    (_word, place) => `${councilName(place.district)} Office`,
+    (_word, place) => `NIDA Registration Office, ${townOf(place)}`,
+    (_word, place) => `RITA Registration Office, ${townOf(place)}`,
   ],
   EDUCATION_CENTRE: [
     (word) => `${word} Vocational Training Centre`,
@@ -366,18 +445,21 @@ function localityNear(random: Random, region: string): Locality {
 }
 
 function spot(random: Random, locality: Locality) {
-  // Within about 4 km of the centre, a town's spread.
-  return {
-    locality,
-    lat: locality.lat + between(random, -0.035, 0.035),
-    lng: locality.lng + between(random, -0.035, 0.035),
-    street: `${integer(random, 1, 240)} ${pick(random, streets)}`,
-  };
+  const street = `${integer(random, 1, 240)} ${pick(random, streets)}`;
+  // Within about 4 km of the centre, a town's spread; a coastal town's spread stops at the shore,
+  // so a drawn point in the sea is drawn again, and the centre itself is the last resort.
+  for (let attempt = 0; attempt < 12; attempt += 1) {
+    const lat = locality.lat + between(random, -0.035, 0.035);
+    const lng = locality.lng + between(random, -0.035, 0.035);
+    if (isWellInland(lat, lng)) return { locality, lat, lng, street };
+  }
+  return { locality, lat: locality.lat, lng: locality.lng, street };
 }
 
 /**
  * `count` facilities across Tanzania's regions, the same for the same seed. The first thirteen take
- * the facility types in catalogue order, so every type is present in any catalogue of that size.
+ * the facility types in catalogue order, so every type is present in any catalogue of that size, and
+ * the first 31 one region each.
  * About one facility in six has two or three branches in other districts of its region.
  */
 export function generateFacilities(count: number, seed: number, idPrefix = 'fac'): FacilitySeed[] {
@@ -385,19 +467,88 @@ export function generateFacilities(count: number, seed: number, idPrefix = 'fac'
 }
 
 /** The facilities of `generateFacilities` one at a time, for catalogues too large to hold at once. */
-export function* facilityStream(count: number, seed: number, idPrefix = 'fac'): Generator<FacilitySeed> {
+export function* facilityStream(
+  count: number,
+  seed: number,
+  idPrefix = 'fac',
+  taken: ReadonlySet<string> = new Set(),
+): Generator<FacilitySeed> {
   const random = seededRandom(seed);
+  const plan = regionPlan(count, random);
+  // Names in use, by region: a patient can tell every facility of a region from the others by name.
+  const used = new Set(taken);
   for (let index = 0; index < count; index += 1) {
     const type = facilityTypeCodes[index] ?? weighted(random, typeWeights);
-    const region = weighted(random, regionChoices);
+    const region = plan[index] ?? weighted(random, regionChoices);
     const locality = localityNear(random, region);
-    const name = pick(random, namesByType[type])(pick(random, words), locality, random);
+    const name = uniqueName(random, type, locality, used);
     const branchCount = chance(random, 0.05) ? 3 : chance(random, 0.12) ? 2 : 1;
     const places = [spot(random, locality)];
     for (let branch = 1; branch < branchCount; branch += 1)
       places.push(spot(random, localityNear(random, region)));
     const id = `${idPrefix}-${slug(name).slice(0, 40)}-${(index + 1).toString(36)}`;
     yield buildFacility(random, { id, name, type, places });
+  }
+}
+
+/**
+ * The region of each of `count` facilities, in a shuffled order: as many per region as its share of
+ * the population gives (largest remainders round), and at least one in every region.
+ */
+export function regionPlan(count: number, random: Random): string[] {
+  const total = regionChoices.reduce((sum, [, people]) => sum + people, 0);
+  const quotas = regionChoices.map(([region, people]) => {
+    const exact = (count * people) / total;
+    return { region, exact, count: Math.floor(exact) };
+  });
+  let left = count - quotas.reduce((sum, quota) => sum + quota.count, 0);
+  const remainder = (quota: { exact: number; count: number }) => quota.exact - quota.count;
+  for (const quota of [...quotas].sort((a, b) => remainder(b) - remainder(a))) {
+    if (left <= 0) break;
+    quota.count += 1;
+    left -= 1;
+  }
+  // A region too small for a whole facility still gets one, from the region that is most over its share.
+  for (const quota of quotas.filter((entry) => entry.count === 0 && count >= quotas.length)) {
+    const donor = quotas
+      .filter((entry) => entry.count > 1)
+      .reduce<(typeof quotas)[number] | undefined>(
+        (best, entry) => (best === undefined || remainder(entry) < remainder(best) ? entry : best),
+        undefined,
+      );
+    if (!donor) break;
+    donor.count -= 1;
+    quota.count = 1;
+  }
+  const plan = quotas.flatMap((quota) => Array.from({ length: quota.count }, () => quota.region));
+  for (let index = plan.length - 1; index > 0; index -= 1) {
+    const other = Math.floor(random() * (index + 1));
+    [plan[index], plan[other]] = [plan[other] as string, plan[index] as string];
+  }
+  return plan;
+}
+
+/** The key a name is kept unique under: within its region, whatever its case or spacing. */
+export const regionNameKey = (region: string, name: string) =>
+  `${region}|${name.toLowerCase().replace(/\s+/g, ' ').trim()}`;
+
+/** A name for a new facility that no other facility of its region has. */
+function uniqueName(random: Random, type: FacilityTypeCode, place: Locality, used: Set<string>): string {
+  const draw = () => pick(random, namesByType[type])(pick(random, words), place, random);
+  for (let attempt = 0; attempt < 40; attempt += 1) {
+    const name = draw();
+    if (!used.has(regionNameKey(place.region, name))) {
+      used.add(regionNameKey(place.region, name));
+      return name;
+    }
+  }
+  // A crowded region runs out of short names; the town tells the rest apart ("Baraka Pharmacy Moshi").
+  for (let attempt = 0; ; attempt += 1) {
+    const name = `${draw()} ${attempt === 0 ? townOf(place) : `${townOf(place)} ${attempt + 1}`}`;
+    if (!used.has(regionNameKey(place.region, name))) {
+      used.add(regionNameKey(place.region, name));
+      return name;
+    }
   }
 }
 
@@ -470,7 +621,24 @@ export function demoCatalogueFacilities(seed = 20260715): FacilitySeed[] {
   });
 }
 
-/** The seeded demo catalogue: the referral hospitals and several hundred generated facilities. */
+let demoCatalogue: readonly FacilitySeed[] | undefined;
+
+/**
+ * The seeded demo catalogue: the referral hospitals and several hundred generated facilities. The
+ * same every time, so it is made once per process (placing facilities clear of the shore takes a
+ * few hundred milliseconds) and each caller gets its own copy.
+ */
 export function catalogueFacilities(): FacilitySeed[] {
-  return [...demoCatalogueFacilities(), ...generateFacilities(352, 20260715)];
+  demoCatalogue ??= makeCatalogue();
+  return structuredClone(demoCatalogue) as FacilitySeed[];
+}
+
+function makeCatalogue(): FacilitySeed[] {
+  const demo = demoCatalogueFacilities();
+  const taken = new Set(
+    demo.flatMap((facility) =>
+      facility.branches.map((branch) => regionNameKey(branch.region, facility.name)),
+    ),
+  );
+  return [...demo, ...facilityStream(352, 20260715, 'fac', taken)];
 }

@@ -103,6 +103,21 @@ describe('health first', () => {
     ['a search for them', '&q=biashara', 'BUSINESS_CENTRE'],
     ['one of their services', '&serviceId=svc-pet-check-up', 'VETERINARY_CENTRE'],
   ])('lists the other types for %s', async (_case, query, type) => {
-    expect(await types(query)).toContain(type);
+    // Around a facility of that type, which the plain list leaves out.
+    const at = h.server.db
+      .prepare<[string], { latitude: number; longitude: number }>(
+        `SELECT b.latitude, b.longitude FROM facility_branches b JOIN facilities f ON f.id = b.facility_id
+         WHERE f.facility_type = ? ORDER BY b.branch_key LIMIT 1`,
+      )
+      .get(type);
+    if (!at) throw new Error(`the seed has no ${type}`);
+    const around = async (extra: string) => {
+      const reply = await h.get(
+        `/public/hospitals/search?latitude=${at.latitude}&longitude=${at.longitude}&radiusKm=5${extra}`,
+      );
+      return (reply.body as { facilityType: string }[]).map((result) => result.facilityType);
+    };
+    expect(await around('')).not.toContain(type);
+    expect(await around(query)).toContain(type);
   });
 });

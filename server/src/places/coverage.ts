@@ -38,7 +38,12 @@ function tanzaniaShape(): Feature<Geometry> {
  */
 export function isCovered(lat: number, lng: number): boolean {
   const shape = tanzaniaShape();
-  const dLat = coverageToleranceKm / 111.195;
+  return around(lat, lng, coverageToleranceKm).some((point) => geoContains(shape, point));
+}
+
+/** The point ([longitude, latitude]) and the four points the distance north, south, east and west. */
+function around(lat: number, lng: number, km: number): [number, number][] {
+  const dLat = km / 111.195;
   const dLng = dLat / Math.max(Math.cos((lat * Math.PI) / 180), 0.01);
   return [
     [lng, lat],
@@ -46,5 +51,17 @@ export function isCovered(lat: number, lng: number): boolean {
     [lng, lat - dLat],
     [lng + dLng, lat],
     [lng - dLng, lat],
-  ].some((point) => geoContains(shape, point as [number, number]));
+  ];
+}
+
+/** How far from the coast or border a seeded facility stands at least. */
+const inlandMarginKm = 0.4;
+
+/**
+ * Whether the point and every point the margin's width north, south, east and west of it lie in
+ * Tanzania: a place on land, clear of the shore however the outline smooths it.
+ */
+export function isWellInland(lat: number, lng: number): boolean {
+  const shape = tanzaniaShape();
+  return around(lat, lng, inlandMarginKm).every((point) => geoContains(shape, point));
 }
