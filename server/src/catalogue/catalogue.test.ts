@@ -45,8 +45,7 @@ function facility(id: string, name: string, km: number, overrides: Partial<Facil
     phone: '+255754000111',
     googleMapsUrl: null,
     googleReviewUrl: null,
-    ratingAverage: 4.2,
-    ratingCount: 12,
+    ratings: [5, 5, 5, 4, 4, 4, 4, 4, 4, 4, 4, 3],
     googleRating: null,
     googleTotalReviews: null,
     showGoogleRating: true,
@@ -735,5 +734,5 @@ describe('the widening search box', () => {
     } finally {
       db.close();
     }
-  });
+  }, 60_000);
 });

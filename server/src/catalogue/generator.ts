@@ -412,6 +412,15 @@ function buildFacility(random: Random, placed: PlacedFacility): FacilitySeed {
   const first = placed.places[0];
   if (!main || !first) throw new Error('A facility needs a place.');
   const rated = chance(random, 0.85);
+  // A facility's reviews lean to its own standard: most near its mean, a few disappointed.
+  const mean = between(random, 3.3, 4.8);
+  const ratings = rated
+    ? Array.from({ length: integer(random, 3, 160) }, () =>
+        chance(random, 0.08)
+          ? integer(random, 1, 2)
+          : Math.min(5, Math.max(1, Math.round(mean + between(random, -1.2, 1.2)))),
+      )
+    : [];
   const onGoogle = chance(random, 0.65);
   return {
     id: placed.id,
@@ -421,8 +430,7 @@ function buildFacility(random: Random, placed: PlacedFacility): FacilitySeed {
     phone: chance(random, 0.92) ? phoneNumber(random) : null,
     googleMapsUrl: chance(random, 0.9) ? mapsSearch(`${main.latitude},${main.longitude}`) : null,
     googleReviewUrl: onGoogle && chance(random, 0.6) ? mapsSearch(`${placed.name}, ${main.district}`) : null,
-    ratingAverage: rated ? Math.round(between(random, 3.2, 4.9) * 10) / 10 : null,
-    ratingCount: rated ? integer(random, 3, 420) : 0,
+    ratings,
     googleRating: onGoogle ? Math.round(between(random, 3.0, 4.9) * 10) / 10 : null,
     googleTotalReviews: onGoogle ? integer(random, 5, 1500) : null,
     showGoogleRating: chance(random, 0.9),

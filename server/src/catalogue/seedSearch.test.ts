@@ -1,4 +1,5 @@
-import { startHarness, type Harness } from '../test/harness';
+import { bookedPatient, clinic, consoleHeaders, insertClinic } from '../appointments/testFixture';
+import { bearer, startHarness, type Harness } from '../test/harness';
 import { nonClinicalTypes } from './catalogueData';
 import { distanceKm } from './geo';
 
@@ -119,5 +120,82 @@ describe('health first', () => {
     };
     expect(await around('')).not.toContain(type);
     expect(await around(query)).toContain(type);
+  });
+});
+
+describe('ratings', () => {
+  interface Card {
+    id: string;
+    ratingAverage: number | null;
+    ratingCount: number;
+  }
+  const fromRows = (facilityId: string) =>
+    h.server.db
+      .prepare<[string], { average: number | null; count: number }>(
+        'SELECT ROUND(AVG(rating), 1) AS average, COUNT(*) AS count FROM experience_ratings WHERE facility_id = ?',
+      )
+      .get(facilityId);
+  const card = async (facilityId: string, at: { latitude: number; longitude: number }) => {
+    const reply = await h.get(
+      `/public/hospitals/nearby?latitude=${at.latitude}&longitude=${at.longitude}&radiusKm=0.1`,
+    );
+    return (reply.body as Card[]).find((result) => result.id === facilityId);
+  };
+
+  it('shows for every facility the average and count of its rating rows, and the summary of all of them', async () => {
+    const facilities = h.server.db
+      .prepare<[], { id: string; rating_average: number | null; rating_count: number }>(
+        'SELECT id, rating_average, rating_count FROM facilities',
+      )
+      .all();
+    const disagreeing = facilities.filter((facility) => {
+      const rows = fromRows(facility.id);
+      return rows?.average !== facility.rating_average || rows?.count !== facility.rating_count;
+    });
+    expect(disagreeing).toEqual([]);
+    expect(facilities.filter((facility) => facility.rating_count > 0).length).toBeGreaterThan(
+      facilities.length / 2,
+    );
+    const all = h.server.db
+      .prepare<[], { average: number; total: number }>(
+        'SELECT AVG(rating) AS average, COUNT(*) AS total FROM experience_ratings',
+      )
+      .get();
+    expect((await h.get('/public/experience-ratings/summary')).body).toEqual({
+      averageKivoCareRating: Math.round((all?.average ?? 0) * 10) / 10,
+      totalKivoCareReviews: all?.total,
+    });
+    // The card says what the rows say.
+    const kairuki = h.server.db
+      .prepare<[], { latitude: number; longitude: number }>(
+        "SELECT latitude, longitude FROM facility_branches WHERE facility_id = 'kairuki-hospital' AND is_main = 1",
+      )
+      .get();
+    const shown = await card('kairuki-hospital', kairuki ?? { latitude: 0, longitude: 0 });
+    expect(shown).toMatchObject({
+      ratingAverage: fromRows('kairuki-hospital')?.average,
+      ratingCount: fromRows('kairuki-hospital')?.count,
+    });
+  });
+
+  it("counts a patient's rating of a completed visit on the facility's card at once", async () => {
+    insertClinic(h);
+    const { patient, appointment } = await bookedPatient(h);
+    for (const action of ['accept', 'start', 'complete']) {
+      const moved = await h.post(
+        `/console/appointments/${appointment.id}/${action}`,
+        undefined,
+        consoleHeaders(h),
+      );
+      expect(moved.status).toBe(200);
+    }
+    expect(await card(clinic.id, clinic)).toMatchObject({ ratingAverage: null, ratingCount: 0 });
+    const rated = await h.post(
+      '/patient/experience-ratings',
+      { appointmentId: appointment.id, rating: 4 },
+      bearer(patient.accessToken),
+    );
+    expect(rated.status).toBe(201);
+    expect(await card(clinic.id, clinic)).toMatchObject({ ratingAverage: 4, ratingCount: 1 });
   });
 });

@@ -41,8 +41,11 @@ export interface FacilitySeed {
   phone: string | null;
   googleMapsUrl: string | null;
   googleReviewUrl: string | null;
-  ratingAverage: number | null;
-  ratingCount: number;
+  /**
+   * The stars of the facility's reviews, one per rating row. The average and count shown on cards
+   * and profiles are worked out from the rows, so they always agree with the ratings table.
+   */
+  ratings: readonly number[];
   googleRating: number | null;
   googleTotalReviews: number | null;
   showGoogleRating: boolean;
@@ -111,7 +114,7 @@ export function insertFacilities(db: Database, facilities: readonly FacilitySeed
         google_total_reviews, show_google_rating, accepts_online_booking, accepts_emergency_appointments,
         accepts_ambulance_alerts, expected_response_minutes, search_key)
      VALUES (@id, @name, @address, @district, @region, @facilityType, @descriptionEn, @descriptionSw,
-        @shortDescription, @phone, @googleMapsUrl, @googleReviewUrl, @ratingAverage, @ratingCount, @googleRating,
+        @shortDescription, @phone, @googleMapsUrl, @googleReviewUrl, NULL, 0, @googleRating,
         @googleTotalReviews, @showGoogleRating, @acceptsOnlineBooking, @acceptsEmergencyAppointments,
         @acceptsAmbulanceDestinationAlerts, @expectedResponseTimeMinutes, @searchKey)
      ON CONFLICT (id) DO UPDATE SET name = excluded.name, address = excluded.address,
@@ -119,7 +122,6 @@ export function insertFacilities(db: Database, facilities: readonly FacilitySeed
         description_en = excluded.description_en, description_sw = excluded.description_sw,
         short_description = excluded.short_description, phone = excluded.phone,
         google_maps_url = excluded.google_maps_url, google_review_url = excluded.google_review_url,
-        rating_average = excluded.rating_average, rating_count = excluded.rating_count,
         google_rating = excluded.google_rating, google_total_reviews = excluded.google_total_reviews,
         show_google_rating = excluded.show_google_rating, accepts_online_booking = excluded.accepts_online_booking,
         accepts_emergency_appointments = excluded.accepts_emergency_appointments,
@@ -134,6 +136,14 @@ export function insertFacilities(db: Database, facilities: readonly FacilitySeed
         ward, city, district, region, city_key, district_key, region_key, latitude, longitude, weekly_hours)
      VALUES (@id, @facilityId, @branchCode, @branchName, @isMain, @street, @formattedAddress, @ward, @city,
         @district, @region, @cityKey, @districtKey, @regionKey, @latitude, @longitude, @hours)`,
+  );
+  // Reviews that came with the catalogue have no appointment; those patients gave in the app stay.
+  const dropReviews = db.prepare(
+    'DELETE FROM experience_ratings WHERE facility_id = ? AND appointment_id IS NULL',
+  );
+  const insertReview = db.prepare(
+    `INSERT INTO experience_ratings (id, appointment_id, user_id, rating, feedback, created_at, facility_id)
+     VALUES (?, NULL, NULL, ?, '', ?, ?)`,
   );
   const insertService = db.prepare(
     `INSERT INTO branch_services (branch_key, service_id, slot_minutes, weekly_hours, sort_order)
@@ -156,6 +166,13 @@ export function insertFacilities(db: Database, facilities: readonly FacilitySeed
         acceptsAmbulanceDestinationAlerts: facility.acceptsAmbulanceDestinationAlerts ? 1 : 0,
         searchKey: facilitySearchKey(facility.name, facility.facilityType),
       });
+      dropReviews.run(facility.id);
+      facility.ratings.forEach((stars, index) => {
+        // One a day back from the catalogue's date, the newest first.
+        const at = new Date(Date.UTC(2026, 5, 30) - index * 86_400_000).toISOString();
+        insertReview.run(`${facility.id}-review-${index + 1}`, stars, at, facility.id);
+      });
+      refreshFacilityRating(db, facility.id);
       dropBranches.run(facility.id);
       dropMethods.run(facility.id);
       for (const code of new Set(facility.paymentMethods)) insertMethod.run(facility.id, code);
@@ -183,4 +200,17 @@ export function insertFacilities(db: Database, facilities: readonly FacilitySeed
       }
     }
   })();
+}
+
+/**
+ * Sets a facility's rating average (one decimal) and count from its rating rows: the seeded reviews
+ * and the ratings patients gave for their visits there. Called whenever a row is added.
+ */
+export function refreshFacilityRating(db: Database, facilityId: string): void {
+  db.prepare(
+    `UPDATE facilities SET
+       rating_average = (SELECT ROUND(AVG(rating), 1) FROM experience_ratings WHERE facility_id = @id),
+       rating_count = (SELECT COUNT(*) FROM experience_ratings WHERE facility_id = @id)
+     WHERE id = @id`,
+  ).run({ id: facilityId });
 }

@@ -50,12 +50,10 @@ describe('the facility console', () => {
   it("sets a facility's real public number, which the app then dials, and takes it off again", async () => {
     const setPhone = (phone: unknown, headers: Record<string, string> = consoleHeaders(h), id = clinic.id) =>
       h.send('PUT', `/console/facilities/${id}/phone`, { phone }, headers);
+    // The number the profile's Call button dials, as the app opens the facility.
     const shown = async () => {
-      const reply = await h.get(
-        `/public/hospitals/nearby?latitude=${clinic.latitude}&longitude=${clinic.longitude}&radiusKm=1`,
-      );
-      return (reply.body as { id: string; publicPhone: string | null }[]).find((r) => r.id === clinic.id)
-        ?.publicPhone;
+      const reply = await h.get(`/public/hospitals/${clinic.id}`);
+      return (reply.body as { publicPhone: string | null }).publicPhone;
     };
     expect(await setPhone('+255 754 123-456')).toMatchObject({
       status: 200,

@@ -657,4 +657,15 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    name: 'ratings kept with the facility they rate',
+    up(db) {
+      db.exec(`
+        ALTER TABLE experience_ratings ADD COLUMN facility_id TEXT REFERENCES facilities(id) ON DELETE CASCADE;
+        UPDATE experience_ratings SET facility_id =
+          (SELECT a.facility_id FROM appointments a WHERE a.id = experience_ratings.appointment_id);
+        CREATE INDEX experience_ratings_by_facility ON experience_ratings(facility_id);
+      `);
+    },
+  },
 ];

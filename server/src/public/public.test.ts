@@ -71,18 +71,24 @@ describe('public settings', () => {
 
 describe('experience rating summary', () => {
   it('is 0 and 0 without ratings, then the rounded average and the count', async () => {
-    expect((await h.get('/public/experience-ratings/summary')).body).toEqual({
-      averageKivoCareRating: 0,
-      totalKivoCareReviews: 0,
-    });
-    const insert = h.server.db.prepare(
-      'INSERT INTO experience_ratings (id, rating, created_at) VALUES (?, ?, ?)',
-    );
-    for (const rating of [5, 4, 4]) insert.run(randomUUID(), rating, new Date().toISOString());
-    expect((await h.get('/public/experience-ratings/summary')).body).toEqual({
-      averageKivoCareRating: 4.3,
-      totalKivoCareReviews: 3,
-    });
+    // Without the demo catalogue, which comes with its facilities' reviews.
+    const bare = await startHarness({ seed: false });
+    try {
+      expect((await bare.get('/public/experience-ratings/summary')).body).toEqual({
+        averageKivoCareRating: 0,
+        totalKivoCareReviews: 0,
+      });
+      const insert = bare.server.db.prepare(
+        'INSERT INTO experience_ratings (id, rating, created_at) VALUES (?, ?, ?)',
+      );
+      for (const rating of [5, 4, 4]) insert.run(randomUUID(), rating, new Date().toISOString());
+      expect((await bare.get('/public/experience-ratings/summary')).body).toEqual({
+        averageKivoCareRating: 4.3,
+        totalKivoCareReviews: 3,
+      });
+    } finally {
+      await bare.close();
+    }
   });
 });
 

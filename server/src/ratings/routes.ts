@@ -6,6 +6,7 @@ import type { Desk } from '../appointments/desk';
 import type { AppointmentStatus } from '../appointments/lifecycle';
 import { bookingReferencePattern, isUniqueViolation, type AppointmentRow } from '../appointments/store';
 import { phoneKey } from '../auth/accounts';
+import { refreshFacilityRating } from '../catalogue/store';
 import { HttpError, parseInput } from '../http/errors';
 import { limitedPer } from '../http/limits';
 import type { Services } from '../services';
@@ -43,15 +44,17 @@ export function registerRatingRoutes(app: FastifyInstance, services: Services, d
     const createdAt = new Date(context.now()).toISOString();
     try {
       db.prepare(
-        `INSERT INTO experience_ratings (id, appointment_id, user_id, rating, feedback, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(id, appointment.id, userId, rating, feedback, createdAt);
+        `INSERT INTO experience_ratings (id, appointment_id, user_id, rating, feedback, created_at, facility_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(id, appointment.id, userId, rating, feedback, createdAt, appointment.facility_id);
     } catch (error) {
       if (isUniqueViolation(error)) {
         throw new HttpError(409, 'This appointment has already been rated. Thank you.');
       }
       throw error;
     }
+    // The facility's card and profile show the average of its rating rows, this one included.
+    refreshFacilityRating(db, appointment.facility_id);
     const facility = db
       .prepare<[string], { name: string; google_review_url: string | null }>(
         'SELECT name, google_review_url FROM facilities WHERE id = ?',
