@@ -16,8 +16,11 @@ import {
 // racing for one slot. Each journey starts in a fresh browser context of its own, and each takes
 // another of the day's slots so journeys sharing a worker's server do not meet.
 
-/** Kariakoo, in the middle of Dar es Salaam. */
-const darEsSalaam = { latitude: -6.8161, longitude: 39.2804 };
+/**
+ * At Aga Khan's Kariakoo branch in the middle of Dar es Salaam: the nearest facility is one that
+ * takes online bookings. Not every facility does, and those offer no slots.
+ */
+const darEsSalaam = { latitude: -6.8195, longitude: 39.2745 };
 
 async function newContext(browser: Browser, baseURL: string | undefined): Promise<BrowserContext> {
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
@@ -34,11 +37,14 @@ function facilityCards(page: Page): Locator {
 async function openBookingPage(page: Page): Promise<string> {
   const first = facilityCards(page).first().getByRole('button').first();
   await expect(first).toBeVisible();
-  const name =
-    ((await first.getAttribute('aria-label')) ?? '').replace(/^View & book: /, '').split(', ')[0] ?? '';
-  expect(name).not.toBe('');
+  const label = (await first.getAttribute('aria-label')) ?? '';
   await first.click();
-  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+  // A name may hold a comma ("Aga Khan Hospital, Dar es Salaam"), so it is read from the profile.
+  const heading = page.getByRole('main').getByRole('heading', { level: 2 }).first();
+  await expect(heading).toBeVisible();
+  const name = ((await heading.textContent()) ?? '').trim();
+  expect(name).not.toBe('');
+  expect(label).toContain(name);
   await page.getByRole('button', { name: 'Book Appointment' }).click();
   await expect(page.getByRole('heading', { name: 'Book Appointment' })).toBeVisible();
   return name;

@@ -14,8 +14,11 @@ import {
 // counts the news without a reload, the inbox lists it under Today and reads it on a tap; after
 // time over the inbox's "Rate appointment" opens the rating. The inbox passes axe in every appearance.
 
-/** Kariakoo, in the middle of Dar es Salaam. */
-const darEsSalaam = { latitude: -6.8161, longitude: 39.2804 };
+/**
+ * At Aga Khan's Kariakoo branch in the middle of Dar es Salaam: the nearest facility is one that
+ * takes online bookings. Not every facility does, and those offer no slots.
+ */
+const darEsSalaam = { latitude: -6.8195, longitude: 39.2745 };
 
 /** Books the nearest facility's first service tomorrow, at its last free time (the journeys that
  *  share this server take the early ones). */
