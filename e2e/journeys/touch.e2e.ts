@@ -16,8 +16,11 @@ import {
 // keyboard closed and open (the visible area then shrinks by its height). On a desktop the same
 // screens are reached by the mouse wheel.
 
-/** Kariakoo, in the middle of Dar es Salaam. */
-const kariakoo = { latitude: -6.8161, longitude: 39.2804 };
+/**
+ * At Aga Khan's Kariakoo branch in the middle of Dar es Salaam: the nearest facility is one that
+ * takes online bookings. Not every facility does, and those offer no slots.
+ */
+const kariakoo = { latitude: -6.8195, longitude: 39.2745 };
 
 interface Phone {
   name: string;
