@@ -1,5 +1,7 @@
 import { bookedPatient, consoleHeaders, clinic, insertClinic } from '../appointments/testFixture';
+import { Script } from 'node:vm';
 import { startHarness, type Harness } from '../test/harness';
+import { consoleScript } from './page';
 
 let h: Harness;
 beforeAll(async () => {
@@ -94,5 +96,11 @@ describe('the facility console', () => {
         asset.endsWith('.css') ? /text\/css/ : /text\/javascript/,
       );
     }
+  });
+
+  // The console's page script is served as text, so no compiler sees it before a browser does: one
+  // slip (a name declared twice) silently leaves the whole page dead.
+  it('serves a page script that parses', () => {
+    expect(() => new Script(consoleScript)).not.toThrow();
   });
 });

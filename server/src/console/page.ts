@@ -88,10 +88,10 @@ export const consoleScript = `(() => {
   const $ = (id) => document.getElementById(id);
   const say = (text) => { $('message').textContent = text; };
 
-  async function call(method, path, body) {
+  async function call(method, path, payload) {
     const headers = { 'x-console-token': token };
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    const response = await fetch(path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    if (payload !== undefined) headers['content-type'] = 'application/json';
+    const response = await fetch(path, { method, headers, body: payload === undefined ? undefined : JSON.stringify(payload) });
     const body = await response.json().catch(() => ({}));
     if (!response.ok) throw new Error(body.message || 'Request failed (' + response.status + ').');
     return body;
