@@ -31,6 +31,15 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'contract',
+          root: './packages/contract',
+          environment: 'node',
+          globals: true,
+          include: ['src/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
           name: 'secure-chat',
           root: './packages/secure-chat',
           environment: 'node',

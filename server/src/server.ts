@@ -173,7 +173,7 @@ export async function createKivoServer(
     }
     await installAppServing(app, config.staticDir);
     await app.ready();
-    const io = createRealtimeServer(app.server, services);
+    const io = createRealtimeServer(app.server, services.sessions, context.now);
     desk.live.attach(io);
     listenForPresence(io, services.devicePresence, services.sessions);
     chat.live.attach(io);

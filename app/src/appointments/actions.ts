@@ -9,7 +9,7 @@ import { t } from '../i18n';
 import { dateOnly } from '../records/dateTime';
 import { firstPresent, isJsonObject, textOf } from '../records/json';
 import * as appointmentsApi from './appointmentsApi';
-import type { AppointmentSummary } from './appointmentSummary';
+import { type AppointmentSummary, appointmentStatusOf } from './appointmentSummary';
 import { promptCalendarForLatestConfirmedAppointment } from './calendar';
 import { readIdList, rememberId } from './idLists';
 import { type AppointmentServices, currentTime } from './services';
@@ -165,7 +165,7 @@ export async function handleAppointmentTimeOverEvent(
   await shell.loadAppointments({ silent: true });
   if (!shell.mounted) return;
   const eventId = eventAppointmentId(payload);
-  const over = shell.state.appointments.filter((item) => item.status.toUpperCase() === 'TIME_OVER');
+  const over = shell.state.appointments.filter((item) => appointmentStatusOf(item.status) === 'TIME_OVER');
   const candidate = over.find((item) => item.id === eventId) ?? over[0];
   if (candidate === undefined) return;
   const store = shell.platform.secureStore;

@@ -1,4 +1,14 @@
 import {
+  type AppointmentStatus,
+  acceptedStatuses,
+  appointmentStatuses,
+  arrivedStatuses,
+  cancellableStatuses,
+  finishedStatuses,
+  isAppointmentStatus,
+  releasedStatuses,
+} from '@kivocare/contract';
+import {
   type FieldsOf,
   type JsonObject,
   firstPresent,
@@ -15,26 +25,9 @@ import { NumberParser } from '../records/numberParser';
 const record = 'AppointmentSummary';
 const defaultLengthMs = 3600 * 1000;
 
-/** Statuses whose appointment the facility has taken on and not yet finished. */
-const acceptedStatuses: ReadonlySet<string> = new Set([
-  'ACCEPTED',
-  'EMERGENCY_ACCEPTED',
-  'CHECKED_IN',
-  'ARRIVAL_CONFIRMED',
-  'STARTED',
-  'ONGOING',
-]);
-
-/** Statuses the patient may still cancel (and rebook from). */
-const cancellableStatuses: ReadonlySet<string> = new Set([
-  'REQUESTED',
-  'EMERGENCY_REQUESTED',
-  'EMERGENCY_ACKNOWLEDGED',
-  'ACCEPTED',
-  'EMERGENCY_ACCEPTED',
-]);
-
-const arrivedStatuses: ReadonlySet<string> = new Set(['CHECKED_IN', 'ARRIVAL_CONFIRMED']);
+const acceptedSet: ReadonlySet<string> = new Set(acceptedStatuses);
+const cancellableSet: ReadonlySet<string> = new Set(cancellableStatuses);
+const arrivedSet: ReadonlySet<string> = new Set(arrivedStatuses);
 
 /** The appointments list's tab an appointment belongs to. */
 export const AppointmentListTab = {
@@ -44,39 +37,23 @@ export const AppointmentListTab = {
 } as const;
 export type AppointmentListTab = (typeof AppointmentListTab)[keyof typeof AppointmentListTab];
 
-const completedStatuses: ReadonlySet<string> = new Set(['TIME_OVER', 'COMPLETED', 'EMERGENCY_COMPLETED']);
-const cancelledStatuses: ReadonlySet<string> = new Set([
-  'CANCELLED',
-  'REJECTED',
-  'EMERGENCY_REJECTED',
-  'EXPIRED',
-]);
+const completedSet: ReadonlySet<string> = new Set(finishedStatuses);
+const cancelledSet: ReadonlySet<string> = new Set(releasedStatuses);
 
 /** Every status the app knows; anything else the backend sends counts as upcoming. */
-export const knownAppointmentStatuses: readonly string[] = Object.freeze([
-  'REQUESTED',
-  'EMERGENCY_REQUESTED',
-  'EMERGENCY_ACKNOWLEDGED',
-  'ACCEPTED',
-  'EMERGENCY_ACCEPTED',
-  'CHECKED_IN',
-  'ARRIVAL_CONFIRMED',
-  'STARTED',
-  'ONGOING',
-  'TIME_OVER',
-  'COMPLETED',
-  'EMERGENCY_COMPLETED',
-  'CANCELLED',
-  'REJECTED',
-  'EMERGENCY_REJECTED',
-  'EXPIRED',
-]);
+export const knownAppointmentStatuses: readonly string[] = Object.freeze([...appointmentStatuses]);
+
+/** The status as the vocabulary names it (compared upper-cased), or null for one the app does not know. */
+export function appointmentStatusOf(status: string): AppointmentStatus | null {
+  const code = status.toUpperCase();
+  return isAppointmentStatus(code) ? code : null;
+}
 
 /** The tab of a status, compared upper-cased. */
 export function appointmentListTab(status: string): AppointmentListTab {
   const code = status.toUpperCase();
-  if (completedStatuses.has(code)) return AppointmentListTab.completed;
-  if (cancelledStatuses.has(code)) return AppointmentListTab.cancelled;
+  if (completedSet.has(code)) return AppointmentListTab.completed;
+  if (cancelledSet.has(code)) return AppointmentListTab.cancelled;
   return AppointmentListTab.upcoming;
 }
 
@@ -299,18 +276,18 @@ export class AppointmentSummary {
   }
 
   get isAccepted(): boolean {
-    return acceptedStatuses.has(this.status.toUpperCase());
+    return acceptedSet.has(this.status.toUpperCase());
   }
 
   get canCancel(): boolean {
-    return cancellableStatuses.has(this.status.toUpperCase());
+    return cancellableSet.has(this.status.toUpperCase());
   }
 
   get hasArrived(): boolean {
     return (
       this.patientCheckInAt !== null ||
       this.arrivalConfirmedAt !== null ||
-      arrivedStatuses.has(this.status.toUpperCase())
+      arrivedSet.has(this.status.toUpperCase())
     );
   }
 }

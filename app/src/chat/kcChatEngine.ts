@@ -3,6 +3,7 @@
 // once facility support has taken over), polling, presence, typing, read marks and the chat's
 // own live connection. The screen reads `state` and calls the operations; everything that runs
 // later goes through the injected scheduler and stops with `dispose`.
+import { ChatEvent, authErrorEvent, presenceHeartbeatEvent } from '@kivocare/contract';
 import {
   SecureChatClient,
   type SecureChatDevice,
@@ -937,7 +938,7 @@ export class _KcChatSheetState {
   async sendPresence(): Promise<void> {
     if (!this.onScreen) return;
     try {
-      this.socket?.emit('presence.heartbeat');
+      this.socket?.emit(presenceHeartbeatEvent);
       const conversationId = this.current.conversationId;
       if (conversationId === null || conversationId === '') return;
       await this.chatHttp.post(
@@ -996,7 +997,7 @@ export class _KcChatSheetState {
     if (conversationId === null || conversationId === '' || this.socket === null || !this.socket.connected)
       return;
     try {
-      this.socket.emitWithAck('kc_chat.join', { conversationId });
+      this.socket.emitWithAck(ChatEvent.join, { conversationId });
     } catch {
       return;
     }
@@ -1017,15 +1018,15 @@ export class _KcChatSheetState {
         return;
       }
       this.socket = socket;
-      socket.on('kc_chat.typing', (payload) => this.onRemoteTyping(payload));
-      socket.on('kc_chat.presence.updated', (payload) => this.onPresenceUpdated(payload));
-      socket.on('kc_chat.messages.read', (payload) => this.onMessagesRead(payload));
+      socket.on(ChatEvent.typing, (payload) => this.onRemoteTyping(payload));
+      socket.on(ChatEvent.presenceUpdated, (payload) => this.onPresenceUpdated(payload));
+      socket.on(ChatEvent.messagesRead, (payload) => this.onMessagesRead(payload));
       for (const nudge of [
-        'kc_chat.message.sent',
-        'kc_chat.handoff.accepted',
-        'kc_chat.handoff.ended',
-        'kc_chat.handoff.unavailable',
-        'kc_chat.support.assigned',
+        ChatEvent.messageSent,
+        ChatEvent.handoffAccepted,
+        ChatEvent.handoffEnded,
+        ChatEvent.handoffUnavailable,
+        ChatEvent.supportAssigned,
       ]) {
         socket.on(nudge, (payload) => this.onNudge(payload));
       }
@@ -1034,7 +1035,7 @@ export class _KcChatSheetState {
         void this.sendPresence();
         void this.pollConversation();
       });
-      socket.on('auth.error', () => void this._recoverSocketAuthentication());
+      socket.on(authErrorEvent, () => void this._recoverSocketAuthentication());
       socket.connect();
     } catch {
       return;

@@ -1,3 +1,4 @@
+import { NotificationRoute } from '@kivocare/contract';
 import type { LocalNotificationsPort } from '../platform/localNotifications';
 import type { PushMessage } from '../platform/pushMessaging';
 import {
@@ -38,7 +39,7 @@ export async function showChatNotification(
   message: PushMessage,
   notifications: LocalNotificationsPort,
 ): Promise<void> {
-  const payload = JSON.stringify({ ...message.data, route: 'kc_chat' });
+  const payload = JSON.stringify({ ...message.data, route: NotificationRoute.chat });
   await notifications.show({
     id: newNotificationId(),
     title: message.notification?.title ?? 'KivoCare Chat',

@@ -1,6 +1,7 @@
+import { NotificationRoute } from '@kivocare/contract';
 import type { NotificationResponse } from '../platform/localNotifications';
 import { chatReplyActionId } from './localNotificationChannels';
-import { navigateFromNotificationRoute, type NotificationRoute } from './notificationRoutes';
+import { navigateFromNotificationRoute } from './notificationRoutes';
 
 /** A chat reply typed into a notification, ready to send to the assistant endpoint. */
 export interface NotificationQuickReply {
@@ -45,7 +46,7 @@ export async function sendNotificationQuickReply(
 ): Promise<void> {
   const conversationId = textOf(payload.conversationId) ?? textOf(payload.chatId) ?? '';
   if (conversationId === '' || text.trim() === '' || !context.sendQuickReply) {
-    await context.navigate('kc_chat');
+    await context.navigate(NotificationRoute.chat);
     return;
   }
   try {
@@ -55,7 +56,7 @@ export async function sendNotificationQuickReply(
       message: text.trim(),
     });
   } catch {
-    await context.navigate('kc_chat');
+    await context.navigate(NotificationRoute.chat);
   }
 }
 
@@ -72,7 +73,7 @@ export async function handleNotificationResponse(
     await sendNotificationQuickReply(payload, response.input ?? '', context);
     return;
   }
-  await context.navigate(textOf(payload.route) ?? 'kc_chat');
+  await context.navigate(textOf(payload.route) ?? NotificationRoute.chat);
 }
 
 /**

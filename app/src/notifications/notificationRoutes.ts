@@ -1,7 +1,9 @@
-// In-app notification routes: "kc_chat", "appointments", "appointment_review:<id>" and
-// "notifications". A tap can arrive before the shell exists (the app was launched by it), so
-// the channel keeps the last route sent in a pending slot that the shell's start-up picks up.
-export type NotificationRoute = string;
+import type { NotificationRoute } from '@kivocare/contract';
+
+// In-app notification routes (the contract's `NotificationRoute`). A tap can arrive before the
+// shell exists (the app was launched by it), so the channel keeps the last route sent in a pending
+// slot that the shell's start-up picks up.
+export type { NotificationRoute };
 
 export type NotificationRouteListener = (route: NotificationRoute) => void;
 

@@ -1,8 +1,8 @@
 // What the shell does with a push while the app is open, and where a tapped notification leads.
+import { AppointmentEvent, NotificationRoute, appointmentIdOfReviewRoute } from '@kivocare/contract';
 import type { PatientShellStore } from '../app/shell/patientShellStore';
 import { ShellTab } from '../app/shell/shellTabs';
 import type { PushMessage } from '../platform/pushMessaging';
-import type { NotificationRoute } from './notificationRoutes';
 import { appointmentLifecycleRemoteEvent, isChatRemoteMessage } from './remoteMessages';
 import { AppNotificationSound } from './sounds';
 
@@ -10,25 +10,24 @@ export interface PushListenerServices {
   playSound?: (sound: AppNotificationSound) => void;
 }
 
-const reviewRoutePrefix = 'appointment_review:';
-
 /** Opens what a notification points at; only while the shell is mounted. */
 export async function handleNotificationNavigation(
   shell: PatientShellStore,
   route: NotificationRoute,
 ): Promise<void> {
   if (!shell.mounted) return;
-  if (route === 'kc_chat') {
+  const reviewedAppointmentId = appointmentIdOfReviewRoute(route);
+  if (route === NotificationRoute.chat) {
     if (!shell.state.isAuthenticated) await shell.openLoginScreen();
     if (shell.mounted && shell.state.isAuthenticated) {
       shell.update({ selectedTab: ShellTab.messages, unreadChatCount: 0 });
     }
-  } else if (route === 'appointments') {
+  } else if (route === NotificationRoute.appointments) {
     shell.update({ selectedTab: ShellTab.appointments });
     await shell.loadAppointments({ silent: true });
     await shell.promptCalendarForLatestConfirmedAppointment();
-  } else if (route.startsWith(reviewRoutePrefix)) {
-    await shell.openAppointmentReview(route.slice(reviewRoutePrefix.length));
+  } else if (reviewedAppointmentId !== null) {
+    await shell.openAppointmentReview(reviewedAppointmentId);
   }
 }
 
@@ -51,12 +50,12 @@ export async function handleForegroundMessage(
   const event = appointmentLifecycleRemoteEvent(message);
   if (event === null) return;
   services.playSound?.(
-    event === 'appointment.time_over'
+    event === AppointmentEvent.timeOver
       ? AppNotificationSound.warning
-      : event === 'appointment.completed'
+      : event === AppointmentEvent.completed
         ? AppNotificationSound.bookingCompleted
         : AppNotificationSound.bookingAccepted,
   );
-  await shell.handleNotificationNavigation('appointments');
-  if (event === 'appointment.time_over') await shell.handleAppointmentTimeOverEvent(message.data);
+  await shell.handleNotificationNavigation(NotificationRoute.appointments);
+  if (event === AppointmentEvent.timeOver) await shell.handleAppointmentTimeOverEvent(message.data);
 }

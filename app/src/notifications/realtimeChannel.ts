@@ -1,6 +1,14 @@
 // The live event channel of a signed-in user: one Socket.IO connection that tells the app about
 // its appointments, chats, notifications, facility availability and ambulance trips, plus the
 // device presence heartbeat and the two unread badges. A guest has neither connection nor timer.
+import {
+  AmbulanceEvent,
+  AppointmentEvent,
+  AvailabilityEvent,
+  ChatEvent,
+  NotificationEvent,
+  presenceHeartbeatEvent,
+} from '@kivocare/contract';
 import type { PatientShellStore, ShellRealtimeConnection } from '../app/shell/patientShellStore';
 import { ShellTimer } from '../app/shell/patientShellStore';
 import type { ShellFeatures } from '../app/shell/shellFeatures';
@@ -26,7 +34,7 @@ import {
 import { AppNotificationSound } from './sounds';
 
 export const presenceHeartbeatMs = 60_000;
-export const presenceHeartbeatEvent = 'presence.heartbeat';
+export { presenceHeartbeatEvent };
 
 export interface RealtimeServices {
   /** Opens (without connecting) the live connection to an origin. */
@@ -89,38 +97,41 @@ const { bookingAccepted, bookingCompleted, warning, chat } = AppNotificationSoun
 
 /** Every event the app listens to, the sound it plays first, and what it does. */
 export const realtimeEvents: Readonly<Record<string, RealtimeEvent>> = Object.freeze({
-  'appointment.accepted': {
+  [AppointmentEvent.accepted]: {
     sound: bookingAccepted,
     react: (shell) => shell.handleAppointmentAcceptedEvent(),
   },
-  'appointment.started': { sound: bookingAccepted, react: silentAppointments },
-  'appointment.ongoing': { sound: bookingAccepted, react: silentAppointments },
-  'appointment.time_over': {
+  [AppointmentEvent.started]: { sound: bookingAccepted, react: silentAppointments },
+  [AppointmentEvent.ongoing]: { sound: bookingAccepted, react: silentAppointments },
+  [AppointmentEvent.timeOver]: {
     sound: warning,
     react: (shell, payload) => shell.handleAppointmentTimeOverEvent(payload),
   },
-  'appointment.completed': { sound: bookingCompleted, react: silentAppointments },
+  [AppointmentEvent.completed]: { sound: bookingCompleted, react: silentAppointments },
   // A refusal is news the user must see, so a failing reload shows its error.
-  'appointment.rejected': { sound: warning, react: (shell) => shell.loadAppointments({ silent: false }) },
-  'appointment.cancelled': { sound: warning, react: silentAppointments },
-  'hospital.message.sent': { sound: chat, react: chatArrival },
-  'chat.message.sent': { sound: chat, react: chatArrival },
-  'kc_chat.message.sent': { sound: chat, react: chatArrival },
-  'kc_chat.handoff.accepted': { sound: chat, react: chatArrival },
-  'notification.sent': { sound: null, react: notificationArrival },
-  'notification.unread.updated': { sound: null, react: unreadCountUpdate },
-  'slot.updated': { sound: null, react: availabilityChange },
-  'schedule.updated': { sound: null, react: availabilityChange },
-  'hospital.status.updated': { sound: null, react: availabilityChange },
-  'facility.status.updated': { sound: null, react: availabilityChange },
-  'ad.updated': { sound: null, react: (shell) => shell.loadHospitals({ silent: false }) },
-  'ambulance.driver.accepted': { sound: null, react: tripChange },
-  'ambulance.driver.location.updated': { sound: null, react: tripChange },
-  'ambulance.driver.en_route_to_patient': { sound: null, react: tripChange },
-  'ambulance.patient.picked_up': { sound: null, react: tripChange },
-  'ambulance.en_route_to_hospital': { sound: null, react: tripChange },
-  'ambulance.arrived_at_hospital': { sound: null, react: tripChange },
-  'ambulance.trip.completed': { sound: null, react: tripChange },
+  [AppointmentEvent.rejected]: {
+    sound: warning,
+    react: (shell) => shell.loadAppointments({ silent: false }),
+  },
+  [AppointmentEvent.cancelled]: { sound: warning, react: silentAppointments },
+  [ChatEvent.hospitalMessageSent]: { sound: chat, react: chatArrival },
+  [ChatEvent.chatMessageSent]: { sound: chat, react: chatArrival },
+  [ChatEvent.messageSent]: { sound: chat, react: chatArrival },
+  [ChatEvent.handoffAccepted]: { sound: chat, react: chatArrival },
+  [NotificationEvent.sent]: { sound: null, react: notificationArrival },
+  [NotificationEvent.unreadUpdated]: { sound: null, react: unreadCountUpdate },
+  [AvailabilityEvent.slotUpdated]: { sound: null, react: availabilityChange },
+  [AvailabilityEvent.scheduleUpdated]: { sound: null, react: availabilityChange },
+  [AvailabilityEvent.hospitalStatusUpdated]: { sound: null, react: availabilityChange },
+  [AvailabilityEvent.facilityStatusUpdated]: { sound: null, react: availabilityChange },
+  [AvailabilityEvent.adUpdated]: { sound: null, react: (shell) => shell.loadHospitals({ silent: false }) },
+  [AmbulanceEvent.driverAccepted]: { sound: null, react: tripChange },
+  [AmbulanceEvent.locationUpdated]: { sound: null, react: tripChange },
+  [AmbulanceEvent.enRouteToPatient]: { sound: null, react: tripChange },
+  [AmbulanceEvent.patientPickedUp]: { sound: null, react: tripChange },
+  [AmbulanceEvent.enRouteToHospital]: { sound: null, react: tripChange },
+  [AmbulanceEvent.arrivedAtHospital]: { sound: null, react: tripChange },
+  [AmbulanceEvent.tripCompleted]: { sound: null, react: tripChange },
 });
 
 function authentication(shell: PatientShellStore, token: string, deviceId: string): RealtimeAuthentication {

@@ -1,3 +1,4 @@
+import { authRenewEvent } from '@kivocare/contract';
 // The live event connection as the shell uses it, and its Socket.IO form. The shell gets a
 // factory so that tests can count, drive or replace the connections it opens.
 
@@ -46,8 +47,7 @@ export type RealtimeSocketFactory = (
   authentication: RealtimeAuthentication,
 ) => RealtimeSocket | Promise<RealtimeSocket>;
 
-/** Tells the server the connection goes on with a fresh access token of the same session. */
-export const authRenewEvent = 'auth.renew';
+export { authRenewEvent };
 
 /** The origin part of the API base address: the live channel sits on the API's host. */
 export function realtimeOrigin(apiBaseUrl: string): string {

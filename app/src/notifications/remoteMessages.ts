@@ -1,16 +1,24 @@
+import {
+  AppointmentEvent,
+  NotificationRoute,
+  appointmentReviewAction,
+  appointmentReviewRouteFor,
+} from '@kivocare/contract';
 import type { PushMessage } from '../platform/pushMessaging';
-import type { NotificationRoute } from './notificationRoutes';
 
 // Push classification. The backend has named its message kinds differently over time
 // ("type", "event", "notificationType"), so the first key present wins and every comparison
 // is a lower-case substring match.
 
+/** Sent only as a push, ahead of the visit; the live channel has no reminder event. */
+export const appointmentReminderKind = 'appointment.reminder';
+
 export type AppointmentLifecycleEvent =
-  | 'appointment.reminder'
-  | 'appointment.started'
-  | 'appointment.time_over'
-  | 'appointment.completed'
-  | 'appointment.accepted';
+  | typeof appointmentReminderKind
+  | typeof AppointmentEvent.started
+  | typeof AppointmentEvent.timeOver
+  | typeof AppointmentEvent.completed
+  | typeof AppointmentEvent.accepted;
 
 function messageKind(message: PushMessage): string {
   const { data } = message;
@@ -30,7 +38,7 @@ export function isAppointmentAcceptedRemoteMessage(message: PushMessage): boolea
   const kind = messageKind(message);
   const status = messageStatus(message);
   return (
-    kind.includes('appointment.accepted') ||
+    kind.includes(AppointmentEvent.accepted) ||
     kind.includes('booking_accepted') ||
     status.includes('accept') ||
     status.includes('confirm')
@@ -40,20 +48,20 @@ export function isAppointmentAcceptedRemoteMessage(message: PushMessage): boolea
 export function appointmentLifecycleRemoteEvent(message: PushMessage): AppointmentLifecycleEvent | null {
   const kind = messageKind(message);
   const status = messageStatus(message);
-  if (kind.includes('appointment.reminder')) return 'appointment.reminder';
-  if (kind.includes('appointment.started') || status === 'ongoing') return 'appointment.started';
-  if (kind.includes('time_over') || message.data.timeOver === 'true') return 'appointment.time_over';
-  if (kind.includes('appointment.completed') || status === 'completed') return 'appointment.completed';
-  if (isAppointmentAcceptedRemoteMessage(message)) return 'appointment.accepted';
+  if (kind.includes(appointmentReminderKind)) return appointmentReminderKind;
+  if (kind.includes(AppointmentEvent.started) || status === 'ongoing') return AppointmentEvent.started;
+  if (kind.includes('time_over') || message.data.timeOver === 'true') return AppointmentEvent.timeOver;
+  if (kind.includes(AppointmentEvent.completed) || status === 'completed') return AppointmentEvent.completed;
+  if (isAppointmentAcceptedRemoteMessage(message)) return AppointmentEvent.accepted;
   return null;
 }
 
 export function remoteRoute(message: PushMessage): NotificationRoute {
-  if (isChatRemoteMessage(message)) return 'kc_chat';
+  if (isChatRemoteMessage(message)) return NotificationRoute.chat;
   const appointmentId = (message.data.appointmentId ?? '').trim();
-  if (message.data.actionRoute === 'appointment_review' && appointmentId !== '') {
-    return `appointment_review:${appointmentId}`;
+  if (message.data.actionRoute === appointmentReviewAction && appointmentId !== '') {
+    return appointmentReviewRouteFor(appointmentId);
   }
-  if (appointmentLifecycleRemoteEvent(message) !== null) return 'appointments';
-  return 'notifications';
+  if (appointmentLifecycleRemoteEvent(message) !== null) return NotificationRoute.appointments;
+  return NotificationRoute.notifications;
 }

@@ -1,3 +1,4 @@
+import { AmbulanceEvent } from '@kivocare/contract';
 import { distanceKm } from '../catalogue/geo';
 
 /** The steps of a trip in the order a normal trip takes them. */
@@ -13,15 +14,15 @@ export const tripStatuses = [
 export type TripStatus = (typeof tripStatuses)[number];
 
 /** The live event that announces each step; the request itself is answered over REST instead. */
-export const stepEvents: Readonly<Record<Exclude<TripStatus, 'AMBULANCE_REQUESTED'>, string>> = {
-  DRIVER_ACCEPTED: 'ambulance.driver.accepted',
-  EN_ROUTE_TO_PATIENT: 'ambulance.driver.en_route_to_patient',
-  PATIENT_PICKED_UP: 'ambulance.patient.picked_up',
-  EN_ROUTE_TO_HOSPITAL: 'ambulance.en_route_to_hospital',
-  ARRIVED_AT_HOSPITAL: 'ambulance.arrived_at_hospital',
-  COMPLETED: 'ambulance.trip.completed',
+export const stepEvents: Readonly<Record<Exclude<TripStatus, 'AMBULANCE_REQUESTED'>, AmbulanceEvent>> = {
+  DRIVER_ACCEPTED: AmbulanceEvent.driverAccepted,
+  EN_ROUTE_TO_PATIENT: AmbulanceEvent.enRouteToPatient,
+  PATIENT_PICKED_UP: AmbulanceEvent.patientPickedUp,
+  EN_ROUTE_TO_HOSPITAL: AmbulanceEvent.enRouteToHospital,
+  ARRIVED_AT_HOSPITAL: AmbulanceEvent.arrivedAtHospital,
+  COMPLETED: AmbulanceEvent.tripCompleted,
 };
-export const locationEvent = 'ambulance.driver.location.updated';
+export const locationEvent = AmbulanceEvent.locationUpdated;
 
 export const isTripStatus = (value: string): value is TripStatus =>
   (tripStatuses as readonly string[]).includes(value);

@@ -1,3 +1,4 @@
+import type { AmbulanceEvent, AmbulanceTripEventPayload } from '@kivocare/contract';
 import { tripReference } from './reference';
 import type { LiveChannel } from '../appointments/live';
 import {
@@ -31,11 +32,8 @@ const pointView = (point: Point) => ({
 });
 
 /** What the live events carry: enough to move a marker without a poll, though the app polls anyway. */
-export interface TripEventPayload {
-  tripId: string;
+export interface TripEventPayload extends AmbulanceTripEventPayload {
   status: TripStatus;
-  currentLocation: { latitude: number; longitude: number } | null;
-  currentEtaMinutes: number | null;
 }
 
 /**
@@ -161,7 +159,7 @@ export class AmbulanceSimulator {
     }
   }
 
-  private announce(trip: TripRow, event: string, status: TripStatus, now: number): void {
+  private announce(trip: TripRow, event: AmbulanceEvent, status: TripStatus, now: number): void {
     if (trip.user_id === null) return;
     const elapsed = now - trip.origin_at;
     const plan = planOf(trip);

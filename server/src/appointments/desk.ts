@@ -1,3 +1,4 @@
+import { type AppointmentEventPayload, AvailabilityEvent, type SlotUpdatedPayload } from '@kivocare/contract';
 import type { Services } from '../services';
 import { SlotTokens } from '../booking/slotTokens';
 import { appointmentNotice } from '../notifications/appointmentNotices';
@@ -31,13 +32,14 @@ export function createDesk(services: Services): Desk {
     notifier,
     announce({ appointment, event }, by = 'facility') {
       if (event !== null && appointment.user_id !== null) {
-        live.toUser(appointment.user_id, event, {
+        const payload: AppointmentEventPayload = {
           appointmentId: appointment.id,
           id: appointment.id,
           bookingReference: appointment.booking_reference,
           status: appointment.status,
           hospitalId: appointment.facility_id,
-        });
+        };
+        live.toUser(appointment.user_id, event, payload);
         const view = by === 'facility' ? desk.appointments.viewRow(appointment.id) : undefined;
         if (view) {
           const notice = appointmentNotice(event, {
@@ -53,12 +55,13 @@ export function createDesk(services: Services): Desk {
       if (releasedStatuses.includes(appointment.status)) desk.slotChanged(appointment);
     },
     slotChanged(appointment) {
-      live.toAll('slot.updated', {
+      const payload: SlotUpdatedPayload = {
         hospitalId: appointment.facility_id,
         facilityBranchId: appointment.branch_id,
         serviceId: appointment.service_id,
         startTime: new Date(appointment.start_at).toISOString(),
-      });
+      };
+      live.toAll(AvailabilityEvent.slotUpdated, payload);
     },
   };
   return desk;

@@ -1,45 +1,18 @@
-/** The statuses an appointment moves through, as the patient app reads them. */
-export const appointmentStatuses = [
-  'REQUESTED',
-  'EMERGENCY_REQUESTED',
-  'EMERGENCY_ACKNOWLEDGED',
-  'ACCEPTED',
-  'EMERGENCY_ACCEPTED',
-  'CHECKED_IN',
-  'ARRIVAL_CONFIRMED',
-  'STARTED',
-  'ONGOING',
-  'TIME_OVER',
-  'COMPLETED',
-  'EMERGENCY_COMPLETED',
-  'CANCELLED',
-  'REJECTED',
-  'EMERGENCY_REJECTED',
-  'EXPIRED',
-] as const;
-export type AppointmentStatus = (typeof appointmentStatuses)[number];
+import { AppointmentEvent, type AppointmentStatus, releasedStatuses } from '@kivocare/contract';
 
-/** Statuses that no longer hold the slot: another patient may book it. */
-export const releasedStatuses: readonly AppointmentStatus[] = [
-  'CANCELLED',
-  'REJECTED',
-  'EMERGENCY_REJECTED',
-  'EXPIRED',
-];
+export {
+  AppointmentEvent,
+  type AppointmentStatus,
+  appointmentStatuses,
+  cancellableStatuses,
+  releasedStatuses,
+} from '@kivocare/contract';
 
 /**
  * The condition under which an appointment row holds its slot. It is written exactly as the partial
  * unique index on held slots is, so that queries with it can use that index.
  */
 export const holdsSlotCondition = `status NOT IN (${releasedStatuses.map((status) => `'${status}'`).join(', ')})`;
-
-export const cancellableStatuses: readonly AppointmentStatus[] = [
-  'REQUESTED',
-  'EMERGENCY_REQUESTED',
-  'EMERGENCY_ACKNOWLEDGED',
-  'ACCEPTED',
-  'EMERGENCY_ACCEPTED',
-];
 
 /** Accepted and not yet over: the statuses in which the patient can record their arrival. */
 export const arrivalStatuses: readonly AppointmentStatus[] = [
@@ -60,15 +33,6 @@ export const facilityActions = [
   'complete',
 ] as const;
 export type FacilityAction = (typeof facilityActions)[number];
-
-export type AppointmentEvent =
-  | 'appointment.accepted'
-  | 'appointment.rejected'
-  | 'appointment.started'
-  | 'appointment.ongoing'
-  | 'appointment.time_over'
-  | 'appointment.completed'
-  | 'appointment.cancelled';
 
 /** The column that records when a status was reached. */
 export type StampColumn =
@@ -107,7 +71,7 @@ export const transitions: Record<FacilityAction, Transition> = {
       EMERGENCY_ACKNOWLEDGED: 'EMERGENCY_ACCEPTED',
     },
     stamp: 'accepted_at',
-    event: 'appointment.accepted',
+    event: AppointmentEvent.accepted,
     refusal: 'Only a request that is waiting for an answer can be accepted.',
   },
   reject: {
@@ -117,7 +81,7 @@ export const transitions: Record<FacilityAction, Transition> = {
       EMERGENCY_ACKNOWLEDGED: 'EMERGENCY_REJECTED',
     },
     stamp: 'rejected_at',
-    event: 'appointment.rejected',
+    event: AppointmentEvent.rejected,
     refusal: 'Only a request that is waiting for an answer can be rejected.',
   },
   start: {
@@ -128,7 +92,7 @@ export const transitions: Record<FacilityAction, Transition> = {
       ARRIVAL_CONFIRMED: 'STARTED',
     },
     stamp: 'started_at',
-    event: 'appointment.started',
+    event: AppointmentEvent.started,
     refusal: 'Only an accepted appointment that has not started can be started.',
   },
   ongoing: {
@@ -140,19 +104,19 @@ export const transitions: Record<FacilityAction, Transition> = {
       STARTED: 'ONGOING',
     },
     stamp: 'ongoing_at',
-    event: 'appointment.ongoing',
+    event: AppointmentEvent.ongoing,
     refusal: 'Only an accepted or started appointment can be marked ongoing.',
   },
   'time-over': {
     from: { STARTED: 'TIME_OVER', ONGOING: 'TIME_OVER' },
     stamp: 'time_over_at',
-    event: 'appointment.time_over',
+    event: AppointmentEvent.timeOver,
     refusal: 'Only a started or ongoing appointment can be marked as time over.',
   },
   complete: {
     from: { STARTED: 'COMPLETED', ONGOING: 'COMPLETED', TIME_OVER: 'COMPLETED' },
     stamp: 'completed_at',
-    event: 'appointment.completed',
+    event: AppointmentEvent.completed,
     refusal: 'Only a started, ongoing or time-over appointment can be completed.',
   },
 };
@@ -178,24 +142,24 @@ export function effectsOfStatus(status: AppointmentStatus): {
       return { stamp: 'acknowledged_at', event: null };
     case 'ACCEPTED':
     case 'EMERGENCY_ACCEPTED':
-      return { stamp: 'accepted_at', event: 'appointment.accepted' };
+      return { stamp: 'accepted_at', event: AppointmentEvent.accepted };
     case 'CHECKED_IN':
       return { stamp: 'patient_check_in_at', event: null };
     case 'ARRIVAL_CONFIRMED':
       return { stamp: 'arrival_confirmed_at', event: null };
     case 'STARTED':
-      return { stamp: 'started_at', event: 'appointment.started' };
+      return { stamp: 'started_at', event: AppointmentEvent.started };
     case 'ONGOING':
-      return { stamp: 'ongoing_at', event: 'appointment.ongoing' };
+      return { stamp: 'ongoing_at', event: AppointmentEvent.ongoing };
     case 'TIME_OVER':
-      return { stamp: 'time_over_at', event: 'appointment.time_over' };
+      return { stamp: 'time_over_at', event: AppointmentEvent.timeOver };
     case 'COMPLETED':
     case 'EMERGENCY_COMPLETED':
-      return { stamp: 'completed_at', event: 'appointment.completed' };
+      return { stamp: 'completed_at', event: AppointmentEvent.completed };
     case 'CANCELLED':
-      return { stamp: 'cancelled_at', event: 'appointment.cancelled' };
+      return { stamp: 'cancelled_at', event: AppointmentEvent.cancelled };
     case 'REJECTED':
     case 'EMERGENCY_REJECTED':
-      return { stamp: 'rejected_at', event: 'appointment.rejected' };
+      return { stamp: 'rejected_at', event: AppointmentEvent.rejected };
   }
 }

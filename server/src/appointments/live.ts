@@ -1,5 +1,5 @@
 import type { Server } from 'socket.io';
-import { identityOf } from '../realtime/io';
+import { identityOf } from '../realtime/identity';
 
 /**
  * Events for the patients' apps. The socket server starts after the routes are registered, so the

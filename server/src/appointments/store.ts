@@ -10,7 +10,7 @@ import {
   effectsOfStatus,
   nextStatus,
   transitions,
-  type AppointmentEvent,
+  AppointmentEvent,
   type AppointmentStatus,
   type FacilityAction,
   type StampColumn,
@@ -405,7 +405,7 @@ export class Appointments {
       }
       return {
         appointment: this.write(row.id, 'CANCELLED', 'cancelled_at'),
-        event: 'appointment.cancelled' as const,
+        event: AppointmentEvent.cancelled,
       };
     })();
   }

@@ -1,3 +1,4 @@
+import { ChatEvent } from '@kivocare/contract';
 import type { Database } from 'better-sqlite3';
 import { Catalogue } from '../catalogue/catalogue';
 import { distanceKm } from '../catalogue/geo';
@@ -6,7 +7,7 @@ import { HttpError } from '../http/errors';
 import type { Notifier } from '../notifications/notifier';
 import { Assistant, defaultPoint } from './assistant';
 import { ChatDevices, directoryEntry } from './devices';
-import { ChatLive, chatEvents } from './live';
+import { ChatLive } from './live';
 import type { EncryptedMessage, PostMessage } from './schemas';
 import { ChatStore, messageView, type ChatCaller, type ChatLanguage, type ConversationRow } from './store';
 
@@ -397,7 +398,7 @@ export class ChatEngine {
     });
     this.live.toPatient(
       updated,
-      chatEvents.handoffAccepted,
+      ChatEvent.handoffAccepted,
       {
         conversationId: updated.id,
         hospitalId: updated.facility_id,
@@ -427,7 +428,7 @@ export class ChatEngine {
       readAt: at,
     });
     this.live.supportHeartbeat(updated, false);
-    this.live.toPatient(updated, chatEvents.handoffEnded, { conversationId: updated.id }, true);
+    this.live.toPatient(updated, ChatEvent.handoffEnded, { conversationId: updated.id }, true);
     return updated;
   }
 
@@ -464,7 +465,7 @@ export class ChatEngine {
     }
     this.live.toPatient(
       conversation,
-      chatEvents.messageSent,
+      ChatEvent.messageSent,
       { conversationId: conversation.id, messageId: stored.id },
       true,
     );
@@ -474,7 +475,7 @@ export class ChatEngine {
   supportRead(conversation: ConversationRow): void {
     const readAt = this.store.markReadBySupport(conversation.id);
     if (readAt === null) return;
-    this.live.toPatient(conversation, chatEvents.messagesRead, {
+    this.live.toPatient(conversation, ChatEvent.messagesRead, {
       conversationId: conversation.id,
       reader: 'hospital_support',
       readAt: new Date(readAt).toISOString(),

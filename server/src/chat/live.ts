@@ -1,20 +1,15 @@
+import {
+  type AuthErrorPayload,
+  ChatEvent,
+  type ChatPresencePayload,
+  type ChatTypingPayload,
+  authErrorEvent,
+  presenceHeartbeatEvent,
+} from '@kivocare/contract';
 import type { Server, Socket } from 'socket.io';
 import { z } from 'zod';
-import { identityOf, invalidSocketTokenMessage } from '../realtime/io';
+import { identityOf, invalidSocketTokenMessage } from '../realtime/identity';
 import type { ChatStore, ConversationRow } from './store';
-
-/** The chat's live events, as the app's chat sheet and shell listen for them. */
-export const chatEvents = {
-  join: 'kc_chat.join',
-  heartbeat: 'presence.heartbeat',
-  typing: 'kc_chat.typing',
-  presenceUpdated: 'kc_chat.presence.updated',
-  messagesRead: 'kc_chat.messages.read',
-  messageSent: 'kc_chat.message.sent',
-  handoffAccepted: 'kc_chat.handoff.accepted',
-  handoffEnded: 'kc_chat.handoff.ended',
-  authError: 'auth.error',
-} as const;
 
 /** Facility support counts as online this long after the console's last presence report. */
 export const supportPresenceMs = 45_000;
@@ -57,9 +52,10 @@ export class ChatLive {
   private listen(socket: Socket): void {
     const identity = identityOf(socket);
     // The chat sheet refreshes its token on this event and connects again.
-    if (identity.tokenRejected) socket.emit(chatEvents.authError, { message: invalidSocketTokenMessage });
+    if (identity.tokenRejected)
+      socket.emit(authErrorEvent, { message: invalidSocketTokenMessage } satisfies AuthErrorPayload);
 
-    socket.on(chatEvents.join, (payload: unknown, ack: unknown) => {
+    socket.on(ChatEvent.join, (payload: unknown, ack: unknown) => {
       const answer = (value: unknown) => {
         if (typeof ack === 'function') (ack as Ack)(value);
       };
@@ -76,11 +72,11 @@ export class ChatLive {
       }
       void socket.join(roomOf(conversation.id));
       answer({ ok: true, conversationId: conversation.id });
-      socket.emit(chatEvents.presenceUpdated, this.supportPresence(conversation));
+      socket.emit(ChatEvent.presenceUpdated, this.supportPresence(conversation));
     });
 
     // The chat sheet's heartbeat has no payload; the shell's (with a device report) is kept elsewhere.
-    socket.on(chatEvents.heartbeat, () => {
+    socket.on(presenceHeartbeatEvent, () => {
       const at = this.now();
       for (const room of socket.rooms) {
         if (room.startsWith('kc_chat:')) this.store.seen(room.slice('kc_chat:'.length), 'patient', at);
@@ -101,7 +97,7 @@ export class ChatLive {
     }
   }
 
-  supportPresence(conversation: ConversationRow) {
+  supportPresence(conversation: ConversationRow): ChatPresencePayload {
     return {
       conversationId: conversation.id,
       actor: 'hospital_support',
@@ -125,22 +121,22 @@ export class ChatLive {
     if (online) {
       const timer = setTimeout(() => {
         this.supportOnline.delete(conversation.id);
-        this.toPatient(conversation, chatEvents.presenceUpdated, this.supportPresence(conversation));
+        this.toPatient(conversation, ChatEvent.presenceUpdated, this.supportPresence(conversation));
       }, supportPresenceMs);
       timer.unref();
       this.supportOnline.set(conversation.id, timer);
     }
     if (wasOnline !== online) {
-      this.toPatient(conversation, chatEvents.presenceUpdated, this.supportPresence(conversation));
+      this.toPatient(conversation, ChatEvent.presenceUpdated, this.supportPresence(conversation));
     }
   }
 
   supportTyping(conversation: ConversationRow, isTyping: boolean): void {
-    this.toPatient(conversation, chatEvents.typing, {
+    this.toPatient(conversation, ChatEvent.typing, {
       conversationId: conversation.id,
       actor: 'hospital_support',
       isTyping,
-    });
+    } satisfies ChatTypingPayload);
   }
 
   patientTypingChanged(conversationId: string, isTyping: boolean): void {

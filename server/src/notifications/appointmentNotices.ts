@@ -1,4 +1,4 @@
-import type { AppointmentEvent, AppointmentStatus } from '../appointments/lifecycle';
+import { AppointmentEvent, type AppointmentStatus, appointmentReviewAction } from '@kivocare/contract';
 import { facilityTimezone } from '../catalogue/schedule';
 import type { NewNotification } from './store';
 
@@ -41,40 +41,40 @@ export function appointmentNotice(event: AppointmentEvent, subject: NoticeSubjec
     payload,
   });
   switch (event) {
-    case 'appointment.accepted':
+    case AppointmentEvent.accepted:
       return notice('Appointment accepted', `${facility} accepted your ${service} appointment on ${when}.`);
-    case 'appointment.rejected':
+    case AppointmentEvent.rejected:
       return notice(
         'Appointment request declined',
         `${facility} could not accept your ${service} request for ${when}. Please choose another time.`,
       );
-    case 'appointment.started':
+    case AppointmentEvent.started:
       return notice(
         'Appointment started',
         `Your ${service} appointment at ${facility} on ${when} has started.`,
       );
-    case 'appointment.ongoing':
+    case AppointmentEvent.ongoing:
       return notice(
         'Appointment in progress',
         `Your ${service} appointment at ${facility} on ${when} is in progress.`,
       );
-    case 'appointment.time_over':
+    case AppointmentEvent.timeOver:
       return notice(
         'Appointment time is over',
         `Your ${service} appointment at ${facility} on ${when} has reached its end. How was your visit?`,
         {
           ...base,
           ratingPrompt: true,
-          actionRoute: 'appointment_review',
+          actionRoute: appointmentReviewAction,
           actionLabel: 'Rate appointment',
         },
       );
-    case 'appointment.completed':
+    case AppointmentEvent.completed:
       return notice(
         'Appointment completed',
         `Your ${service} appointment at ${facility} on ${when} is complete. Thank you for your visit.`,
       );
-    case 'appointment.cancelled':
+    case AppointmentEvent.cancelled:
       return notice('Appointment cancelled', `${facility} cancelled your ${service} appointment on ${when}.`);
   }
 }

@@ -1,12 +1,11 @@
+import {
+  NotificationEvent,
+  type NotificationSentPayload,
+  type NotificationUnreadPayload,
+} from '@kivocare/contract';
 import type { LiveChannel } from '../appointments/live';
 import type { NewNotification, Notifications } from './store';
 import type { PushPayload, WebPush } from './webPush';
-
-/** Live events of the inbox, as the patient app listens for them. */
-export const notificationEvents = {
-  sent: 'notification.sent',
-  unreadUpdated: 'notification.unread.updated',
-} as const;
 
 /**
  * Stores notifications and keeps the patient's open apps in step: a new notification is announced,
@@ -21,16 +20,20 @@ export class Notifier {
 
   send(userId: string, notice: NewNotification, announced: Record<string, unknown> = {}): string {
     const id = this.store.add(userId, notice);
-    this.live.toUser(userId, notificationEvents.sent, { id, type: notice.type, ...announced });
+    this.live.toUser(userId, NotificationEvent.sent, {
+      id,
+      type: notice.type,
+      ...announced,
+    } satisfies NotificationSentPayload);
     this.unreadChanged(userId);
     void this.push?.sendToUser(userId, pushPayload(id, notice, announced));
     return id;
   }
 
   unreadChanged(userId: string): void {
-    this.live.toUser(userId, notificationEvents.unreadUpdated, {
+    this.live.toUser(userId, NotificationEvent.unreadUpdated, {
       unreadCount: String(this.store.unreadCount(userId)),
-    });
+    } satisfies NotificationUnreadPayload);
   }
 }
 

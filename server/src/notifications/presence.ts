@@ -1,8 +1,9 @@
+import { presenceHeartbeatEvent } from '@kivocare/contract';
 import type { Database } from 'better-sqlite3';
 import type { Server } from 'socket.io';
 import { z } from 'zod';
 import type { Sessions } from '../auth/sessions';
-import { identityOf } from '../realtime/io';
+import { identityOf } from '../realtime/identity';
 
 // Absent and null both mean "not known": the app leaves out what it does not know, other clients
 // may send null for it.
@@ -113,8 +114,6 @@ export class DevicePresence {
       });
   }
 }
-
-export const presenceHeartbeatEvent = 'presence.heartbeat';
 
 /**
  * The heartbeat of signed-in sockets. It is fire-and-forget for the app, so nothing goes back: a

@@ -1,6 +1,6 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { startHarness, type Harness } from '../test/harness';
-import { identityOf, invalidSocketTokenMessage } from './io';
+import { identityOf, invalidSocketTokenMessage } from './identity';
 
 let h: Harness;
 const sockets: Socket[] = [];

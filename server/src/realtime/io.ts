@@ -1,32 +1,22 @@
 import type { Server as HttpServer } from 'node:http';
+import {
+  type AuthRenewPayload,
+  type SessionEndedPayload,
+  authRenewEvent,
+  sessionEndedEvent,
+} from '@kivocare/contract';
 import { Server, type Socket } from 'socket.io';
-import type { Services } from '../services';
+import type { Sessions } from '../auth/sessions';
+import { identityOf, invalidSocketTokenMessage, type SocketIdentity } from './identity';
 
-/** Who is on the other end of a live connection, fixed at the handshake. */
-export interface SocketIdentity {
-  userId: string | null;
-  sessionId: string | null;
-  visitorId: string | null;
-  deviceId: string | null;
-  /** A chat visitor came with a token that is no longer accepted; the chat tells it to refresh. */
-  tokenRejected: boolean;
-  /** When the signed-in socket's access token stops being accepted (ms since the epoch). */
-  tokenExpiresAt: number | null;
-}
-
-/** Sent by a client after a silent refresh, with its new access token for the same session. */
-export const authRenewEvent = 'auth.renew';
-/** Sent to a socket whose session ended, just before the server closes it. */
-export const sessionEndedEvent = 'session.ended';
-
-export const invalidSocketTokenMessage = 'Invalid or expired access token.';
+/**
+ * What the socket server needs of the sessions: who an access token belongs to, and word when a
+ * session or a user's tokens end.
+ */
+export type RealtimeSessions = Pick<Sessions, 'authenticate' | 'onEnd'>;
 
 function textOf(value: unknown, max = 200): string | null {
   return typeof value === 'string' && value.trim() !== '' && value.length <= max ? value.trim() : null;
-}
-
-export function identityOf(socket: Socket): SocketIdentity {
-  return socket.data as SocketIdentity;
 }
 
 /**
@@ -37,7 +27,11 @@ export function identityOf(socket: Socket): SocketIdentity {
  * its visitor id, is let in as that visitor and told with an `auth.error` event instead: its
  * protocol refreshes on that event, not on a refused connection.
  */
-export function createRealtimeServer(httpServer: HttpServer, services: Services): Server {
+export function createRealtimeServer(
+  httpServer: HttpServer,
+  sessions: RealtimeSessions,
+  now: () => number,
+): Server {
   const io = new Server(httpServer, { serveClient: false });
   io.use((socket, next) => {
     const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
@@ -52,7 +46,7 @@ export function createRealtimeServer(httpServer: HttpServer, services: Services)
       tokenExpiresAt: null,
     };
     if (token !== null) {
-      const caller = services.sessions.authenticate(token);
+      const caller = sessions.authenticate(token);
       if (caller) {
         identity.userId = caller.user.id;
         identity.sessionId = caller.sessionId;
@@ -70,8 +64,8 @@ export function createRealtimeServer(httpServer: HttpServer, services: Services)
     Object.assign(socket.data as object, identity);
     next();
   });
-  io.on('connection', (socket) => serveWhileSignedIn(socket, services));
-  services.sessions.onEnd((end) => {
+  io.on('connection', (socket) => serveWhileSignedIn(socket, sessions, now));
+  sessions.onEnd((end) => {
     for (const socket of io.sockets.sockets.values()) {
       const { userId, sessionId } = identityOf(socket);
       if (userId === null) continue;
@@ -82,7 +76,7 @@ export function createRealtimeServer(httpServer: HttpServer, services: Services)
         (end.kind === 'session' && end.sessionId === sessionId) ||
         (end.kind === 'user' && end.userId === userId)
       ) {
-        socket.emit(sessionEndedEvent, { reason: end.reason });
+        socket.emit(sessionEndedEvent, { reason: end.reason } satisfies SessionEndedPayload);
         socket.disconnect(true);
       }
     }
@@ -99,7 +93,7 @@ const longestTimerMs = 60_000;
  * client has not sent a fresh one (`auth.renew`), the connection is closed. The client then
  * reconnects with the token it holds now; a stale one is refused at the handshake.
  */
-function serveWhileSignedIn(socket: Socket, services: Services): void {
+function serveWhileSignedIn(socket: Socket, sessions: RealtimeSessions, now: () => number): void {
   const identity = identityOf(socket);
   if (identity.sessionId === null) return;
   let timer: NodeJS.Timeout | undefined;
@@ -107,7 +101,7 @@ function serveWhileSignedIn(socket: Socket, services: Services): void {
     clearTimeout(timer);
     const expiresAt = identity.tokenExpiresAt;
     if (expiresAt === null) return;
-    const remaining = expiresAt - services.context.now();
+    const remaining = expiresAt - now();
     if (remaining <= 0) {
       socket.conn.close();
       return;
@@ -116,8 +110,8 @@ function serveWhileSignedIn(socket: Socket, services: Services): void {
     timer.unref();
   };
   socket.on(authRenewEvent, (payload: unknown) => {
-    const token = textOf((payload as { token?: unknown } | null)?.token, 4096);
-    const caller = token === null ? null : services.sessions.authenticate(token);
+    const token = textOf((payload as Partial<AuthRenewPayload> | null)?.token, 4096);
+    const caller = token === null ? null : sessions.authenticate(token);
     // Only a token of the same session renews it; anything else leaves the deadline as it was.
     if (caller && caller.sessionId === identity.sessionId) {
       identity.tokenExpiresAt = caller.expiresAt;

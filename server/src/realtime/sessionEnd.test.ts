@@ -1,6 +1,6 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { bearer, newPatient, startHarness, type Harness } from '../test/harness';
-import { authRenewEvent, sessionEndedEvent } from './io';
+import { authRenewEvent, sessionEndedEvent } from '@kivocare/contract';
 
 const sockets: Socket[] = [];
 afterEach(() => {

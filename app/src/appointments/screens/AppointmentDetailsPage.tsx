@@ -26,7 +26,7 @@ import { type Language, t } from '../../i18n';
 import type { UrlLauncherPort } from '../../platform/urlLauncher';
 import { KivoAppBar, KivoFacilityImage, KivoRatingRow, kivoTokens } from '../../ui';
 import { stillWhenReduced } from '../../ui/motion';
-import type { AppointmentSummary } from '../appointmentSummary';
+import { type AppointmentSummary, appointmentStatusOf } from '../appointmentSummary';
 import { monthShort, weekdayShort } from '../formatting';
 import {
   AppointmentStatusColors,
@@ -86,7 +86,7 @@ export function detailsActionRules(appointment: AppointmentSummary, busy: boolea
     directions: directionsEnabled(appointment),
     arrivedShown,
     arrivedEnabled: arrivedShown && !busy,
-    rateShown: appointment.status.toUpperCase() === 'TIME_OVER',
+    rateShown: appointmentStatusOf(appointment.status) === 'TIME_OVER',
     calendarShown: true,
   };
 }

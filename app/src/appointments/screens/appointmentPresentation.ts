@@ -1,5 +1,10 @@
 import { type Language, t } from '../../i18n';
-import { type AppointmentListTab, type AppointmentSummary, appointmentListTab } from '../appointmentSummary';
+import {
+  type AppointmentListTab,
+  type AppointmentSummary,
+  appointmentListTab,
+  appointmentStatusOf,
+} from '../appointmentSummary';
 
 /** The status colours of the appointment screens. */
 export const AppointmentStatusColors = {
@@ -34,7 +39,7 @@ export function spacedStatus(status: string): string {
 
 /** The status pill's text on the list cards. */
 export function statusLabel(appointment: Pick<AppointmentSummary, 'status'>, language: Language): string {
-  switch (appointment.status.toUpperCase()) {
+  switch (appointmentStatusOf(appointment.status)) {
     case 'REQUESTED':
     case 'EMERGENCY_REQUESTED':
       return t(language, 'Pending', 'Inasubiri');
@@ -65,7 +70,7 @@ export function statusLabel(appointment: Pick<AppointmentSummary, 'status'>, lan
 
 /** The status pill's colour on the list cards. */
 export function statusColor(appointment: Pick<AppointmentSummary, 'status'>): AppointmentStatusColor {
-  switch (appointment.status.toUpperCase()) {
+  switch (appointmentStatusOf(appointment.status)) {
     case 'ACCEPTED':
     case 'EMERGENCY_ACCEPTED':
     case 'ARRIVAL_CONFIRMED':

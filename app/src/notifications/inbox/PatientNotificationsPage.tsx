@@ -1,3 +1,4 @@
+import { appointmentReviewRouteFor } from '@kivocare/contract';
 import { useCallback, useId, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -176,7 +177,7 @@ export function PatientNotificationsPage({
     if (!(await markRead(item)) || !mounted.current) return;
     if (item.actionRoute === appointmentReviewRoute && item.appointmentId !== '') {
       route?.pop();
-      routes.send(`${appointmentReviewRoute}:${item.appointmentId}`);
+      routes.send(appointmentReviewRouteFor(item.appointmentId));
       return;
     }
     const url = externalActionUrl(item.actionUrl);

@@ -1,8 +1,9 @@
+import { appointmentReviewAction } from '@kivocare/contract';
 import { parseDateTime } from '../../records/dateTime';
 import { type JsonObject, asJsonObject, firstPresent, readText, valueAt } from '../../records/json';
 
-/** The route of a notification that asks the patient to rate an appointment. */
-export const appointmentReviewRoute = 'appointment_review';
+/** The action route of a notification that asks the patient to rate an appointment. */
+export const appointmentReviewRoute = appointmentReviewAction;
 
 interface PatientNotificationFields {
   id: string;
