@@ -8,6 +8,7 @@ import { NavigatorProvider } from '../navigation';
 import { MemorySecureStore } from '../platform/secureStore';
 import { FakeUrlLauncher } from '../platform/urlLauncher';
 import { PatientLoginScreen, type PatientLoginScreenProps } from './PatientLoginScreen';
+import { FakeBackButton } from '../test/fakeBackButton';
 
 const helpConfig = LoginHelpConfig.builtIn({
   phoneNumber: '+255 744 000 111',
@@ -38,7 +39,7 @@ function setup(overrides: Partial<PatientLoginScreenProps> = {}, stored: Record<
     ...overrides,
   };
   const view = render(
-    <NavigatorProvider>
+    <NavigatorProvider backButton={new FakeBackButton()}>
       <PatientLoginScreen {...props} />
     </NavigatorProvider>,
   );
@@ -256,7 +257,7 @@ describe('Google', () => {
     const { user, view, props } = setup();
     expect(screen.queryByRole('button', { name: 'Continue with Google' })).toBeNull();
     view.rerender(
-      <NavigatorProvider>
+      <NavigatorProvider backButton={new FakeBackButton()}>
         <PatientLoginScreen {...props} googleSignInEnabled googleSignInButtonText="Endelea na Google" />
       </NavigatorProvider>,
     );

@@ -9,6 +9,7 @@ import { ambulanceServices } from './ambulanceOverlays';
 import { type AmbulanceBookingDetails, AmbulanceVehicleSummary } from './ambulanceRecords';
 import { AmbulanceBookingSheet, type AmbulanceBookingSheetProps } from './AmbulanceBookingSheet';
 import { facility } from './testShell';
+import { FakeBackButton } from '../test/fakeBackButton';
 
 const amana = facility('h-amana', 'Amana Hospital', { alerts: true });
 const muhimbili = facility('h-mnh', 'Muhimbili National Hospital', { appointments: true });
@@ -27,7 +28,7 @@ function vehicles(count: number) {
   );
 }
 
-function withTheme(ui: ReactElement, navigator = new NavigatorController()) {
+function withTheme(ui: ReactElement, navigator = new NavigatorController(new FakeBackButton())) {
   return (
     <ThemeProvider theme={buildKivoCareTheme('light', { appearanceMode: 'light' })}>
       <NavigatorProvider navigator={navigator}>{ui}</NavigatorProvider>
@@ -180,7 +181,7 @@ describe('AmbulanceBookingSheet', () => {
 
 describe('ambulanceServices', () => {
   it('the sheet returns the details on submit and nothing when dismissed; the dialog waits for OK', async () => {
-    const navigator = new NavigatorController();
+    const navigator = new NavigatorController(new FakeBackButton());
     render(withTheme(<div />, navigator));
     const services = ambulanceServices(
       navigator,

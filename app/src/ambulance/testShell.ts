@@ -5,7 +5,7 @@ import { HospitalApiClient } from '../api/hospitalApiClient';
 import { PatientShellStore } from '../app/shell/patientShellStore';
 import { discoveryFeatures } from '../discovery/features';
 import { NotificationRouteChannel } from '../notifications/notificationRoutes';
-import { type FakePlatformServices, createFakePlatform } from '../platform';
+import { type FakePlatformServices, createFakePlatform } from '../test/fakePlatform';
 import type { FakeLocation } from '../platform/location';
 import { MemorySecureStore } from '../platform/secureStore';
 import { HospitalSummary } from '../records';

@@ -4,7 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { buildKivoCareTheme, type KivoAppearanceMode } from '@kivocare/kivocare-ui';
 import { PatientApp } from './PatientApp';
 import type { PatientShellProps } from './PatientShell';
-import { createFakePlatform } from '../platform';
+import { createFakePlatform } from '../test/fakePlatform';
 import { MemorySecureStore } from '../platform/secureStore';
 
 // The shell is replaced by a probe that shows what the root hands it and which theme is in force.

@@ -2,7 +2,7 @@
 import { HospitalApiClient } from '../api/hospitalApiClient';
 import type { SnackBarHandle, SnackBarOptions } from '../navigation';
 import { NotificationRouteChannel } from '../notifications/notificationRoutes';
-import { createFakePlatform } from '../platform';
+import { createFakePlatform } from '../test/fakePlatform';
 import { FakePushMessaging, type PushPermission } from '../platform/pushMessaging';
 import { MemorySecureStore } from '../platform/secureStore';
 import { offerNotifications, offerNotificationsAfterWelcome } from './notificationOptIn';

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Language } from '../i18n';
 import { NavigatorController, NavigatorProvider } from '../navigation';
-import { FakeBackButton } from '../platform/backButton';
+import { FakeBackButton } from '../test/fakeBackButton';
 import { showCancelAppointmentDialog } from './CancelAppointmentDialog';
 
 function open(language: Language) {

@@ -4,7 +4,7 @@ import { HospitalApiClient } from '../api/hospitalApiClient';
 import { PatientShellStore } from '../app/shell/patientShellStore';
 import type { ShellFeatures } from '../app/shell/shellFeatures';
 import { NotificationRouteChannel } from '../notifications/notificationRoutes';
-import { type FakePlatformServices, createFakePlatform } from '../platform';
+import { type FakePlatformServices, createFakePlatform } from '../test/fakePlatform';
 import { FakeCalendarEvents } from '../platform/calendarEvent';
 import { FakeMethodChannel } from '../platform/methodChannel';
 import { MemorySecureStore } from '../platform/secureStore';

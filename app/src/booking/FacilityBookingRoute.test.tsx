@@ -8,6 +8,7 @@ import { FakeUrlLauncher } from '../platform/urlLauncher';
 import { type ProgrammableServer, startProgrammableServer } from '../test/programmableServer';
 import { bookingPageOpener } from './bookingPageOpener';
 import { facility, makeTestShell, serviceJson, slotJson, slotsRoute } from './testShell';
+import { FakeBackButton } from '../test/fakeBackButton';
 
 // The booking page pushed through the navigator, drawn from a real shell whose REST client talks
 // to a programmable server. The client uses the fetch adapter: jsdom's XMLHttpRequest would
@@ -27,7 +28,7 @@ const requestPath = '/patient/appointments/request';
 const now = () => new Date(2030, 2, 5, 7, 0);
 
 function renderBooking(options: { bookingFromCard?: boolean; services?: Record<string, unknown>[] } = {}) {
-  const navigator = new NavigatorController();
+  const navigator = new NavigatorController(new FakeBackButton());
   const openBookingPage = bookingPageOpener(navigator, { urlLauncher: new FakeUrlLauncher(), now });
   const h = makeTestShell(server.origin, { services: { openBookingPage, now } });
   h.client.transport.defaults.adapter = 'fetch';

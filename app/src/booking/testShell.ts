@@ -5,7 +5,7 @@ import { PatientShellStore } from '../app/shell/patientShellStore';
 import type { ShellFeatures } from '../app/shell/shellFeatures';
 import { NotificationRouteChannel } from '../notifications/notificationRoutes';
 import type { AppNotificationSound } from '../notifications/sounds';
-import { createFakePlatform } from '../platform';
+import { createFakePlatform } from '../test/fakePlatform';
 import { MemorySecureStore } from '../platform/secureStore';
 import { HospitalSummary, type LatLng, type LocationSuggestion, SlotSummary } from '../records';
 import { bookingFeatures } from './features';

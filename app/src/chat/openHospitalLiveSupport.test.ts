@@ -4,7 +4,7 @@ import { PatientShellStore } from '../app/shell/patientShellStore';
 import { ShellTab } from '../app/shell/shellTabs';
 import { Language } from '../i18n';
 import { NotificationRouteChannel } from '../notifications/notificationRoutes';
-import { createFakePlatform } from '../platform';
+import { createFakePlatform } from '../test/fakePlatform';
 import { FakePackageInfo } from '../platform/packageInfo';
 import { FakePushMessaging } from '../platform/pushMessaging';
 import { MemorySecureStore } from '../platform/secureStore';

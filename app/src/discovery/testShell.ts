@@ -4,7 +4,7 @@ import { HospitalApiClient } from '../api/hospitalApiClient';
 import { PatientShellStore } from '../app/shell/patientShellStore';
 import type { ShellFeatures } from '../app/shell/shellFeatures';
 import { NotificationRouteChannel } from '../notifications/notificationRoutes';
-import { createFakePlatform } from '../platform';
+import { createFakePlatform } from '../test/fakePlatform';
 import { FakeLocation } from '../platform/location';
 import { FakeMethodChannel } from '../platform/methodChannel';
 import { MemorySecureStore } from '../platform/secureStore';

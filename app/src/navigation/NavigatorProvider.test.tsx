@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FakeBackButton } from '../platform/backButton';
+import { FakeBackButton } from '../test/fakeBackButton';
 import { NavigatorController, layerZIndices, type RouteHandle } from './navigatorController';
 import { NavigatorProvider, useNavigator, useRoute } from './NavigatorProvider';
 

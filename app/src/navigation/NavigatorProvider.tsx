@@ -52,17 +52,25 @@ const pageExit = keyframes`
   to { opacity: 0; transform: translateY(24px); }
 `;
 
-export interface NavigatorProviderProps {
-  children?: ReactNode;
-  /** A navigator made beforehand, when non-React code needs the same handle. */
-  navigator?: NavigatorController;
-  /** The back button the navigator answers to (ignored when `navigator` is given). */
-  backButton?: BackButtonPort;
-}
+export type NavigatorProviderProps = { children?: ReactNode } & (
+  | {
+      /** A navigator made beforehand, when non-React code needs the same handle. */
+      navigator: NavigatorController;
+      backButton?: undefined;
+    }
+  | {
+      navigator?: undefined;
+      /** The back button of the navigator made here. */
+      backButton: BackButtonPort;
+    }
+);
 
 /** Draws the root content and, above it, the stack of pages, sheets and dialogs. */
-export function NavigatorProvider({ children, navigator, backButton }: NavigatorProviderProps) {
-  const [controller] = useState(() => navigator ?? new NavigatorController(backButton));
+export function NavigatorProvider(props: NavigatorProviderProps) {
+  const { children } = props;
+  const [controller] = useState(() =>
+    props.navigator !== undefined ? props.navigator : new NavigatorController(props.backButton),
+  );
   const layers = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
 

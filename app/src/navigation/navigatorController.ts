@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { FakeBackButton, type BackButtonPort, type RootBackHandler } from '../platform/backButton';
+import type { BackButtonPort, RootBackHandler } from '../platform/backButton';
 
 /** What a pushed page, sheet or dialog holds to close itself. */
 export interface RouteHandle<T = unknown> {
@@ -110,7 +110,7 @@ export class NavigatorController implements NavigatorHandle {
   private stopBackListening: (() => void) | null = null;
   private pendingFocus: HTMLElement | null = null;
 
-  constructor(readonly backButton: BackButtonPort = new FakeBackButton()) {}
+  constructor(readonly backButton: BackButtonPort) {}
 
   // ---- Handle ----
 

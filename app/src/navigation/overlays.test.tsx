@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
-import { FakeBackButton } from '../platform/backButton';
+import { FakeBackButton } from '../test/fakeBackButton';
 import { NavigatorController } from './navigatorController';
 import { NavigatorProvider } from './NavigatorProvider';
 import { showDialog } from './showDialog';

@@ -5,7 +5,7 @@ import { HospitalApiClient } from '../api/hospitalApiClient';
 import { PatientShellStore, SessionEndReason, ShellTimer } from '../app/shell/patientShellStore';
 import type { ShellFeatures } from '../app/shell/shellFeatures';
 import { ShellTab } from '../app/shell/shellTabs';
-import { createFakePlatform } from '../platform';
+import { createFakePlatform } from '../test/fakePlatform';
 import { MemorySecureStore } from '../platform/secureStore';
 import { NotificationRouteChannel } from './notificationRoutes';
 import { type HospitalSummary, LatLng, LocationSuggestion, type ServiceSummary } from '../records';

@@ -1,17 +1,17 @@
-import { FakeAppUpdate, type AppUpdatePort } from './appUpdate';
-import { FakeBackButton, type BackButtonPort } from './backButton';
-import { FakeCalendarEvents, type CalendarEventPort } from './calendarEvent';
-import { FakeClipboard, type ClipboardPort } from './clipboard';
-import { FakeGoogleSignIn, type GoogleSignInPort } from './googleSignIn';
-import { FakeAppLifecycle, type AppLifecyclePort } from './lifecycle';
-import { FakeLocalNotifications, type LocalNotificationsPort } from './localNotifications';
-import { FakeLocation, type LocationPort } from './location';
-import { FakeMethodChannel, type MethodChannelPort } from './methodChannel';
-import { FakePackageInfo, type PackageInfoPort } from './packageInfo';
-import { FakePushMessaging, type PushMessagingPort } from './pushMessaging';
-import { MemorySecureStore, type SecureStore } from './secureStore';
-import { FakeSystemSounds, type SystemSoundPort } from './sounds';
-import { FakeUrlLauncher, type UrlLauncherPort } from './urlLauncher';
+import type { AppUpdatePort } from './appUpdate';
+import type { BackButtonPort } from './backButton';
+import type { CalendarEventPort } from './calendarEvent';
+import type { ClipboardPort } from './clipboard';
+import type { GoogleSignInPort } from './googleSignIn';
+import type { AppLifecyclePort } from './lifecycle';
+import type { LocalNotificationsPort } from './localNotifications';
+import type { LocationPort } from './location';
+import type { MethodChannelPort } from './methodChannel';
+import type { PackageInfoPort } from './packageInfo';
+import type { PushMessagingPort } from './pushMessaging';
+import type { SecureStore } from './secureStore';
+import type { SystemSoundPort } from './sounds';
+import type { UrlLauncherPort } from './urlLauncher';
 import { createWebAppUpdate } from './web/appUpdate';
 import { createWebBackButton } from './web/backButton';
 import { createWebCalendarEvents } from './web/calendarEvent';
@@ -69,44 +69,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformSer
     calendarEvents: createWebCalendarEvents(),
     clipboard: createWebClipboard(),
     sounds: createWebSystemSounds(),
-  };
-}
-
-export interface FakePlatformServices extends PlatformServices {
-  secureStore: MemorySecureStore;
-  packageInfo: FakePackageInfo;
-  push: FakePushMessaging;
-  localNotifications: FakeLocalNotifications;
-  appUpdate: FakeAppUpdate;
-  urlLauncher: FakeUrlLauncher;
-  lifecycle: FakeAppLifecycle;
-  backButton: FakeBackButton;
-  googleSignIn: FakeGoogleSignIn;
-  location: FakeLocation;
-  methodChannel: FakeMethodChannel;
-  calendarEvents: FakeCalendarEvents;
-  clipboard: FakeClipboard;
-  sounds: FakeSystemSounds;
-}
-
-/** In-memory services for tests; any of them can be replaced. */
-export function createFakePlatform(overrides: Partial<FakePlatformServices> = {}): FakePlatformServices {
-  return {
-    secureStore: new MemorySecureStore(),
-    packageInfo: new FakePackageInfo(),
-    push: new FakePushMessaging(),
-    localNotifications: new FakeLocalNotifications(),
-    appUpdate: new FakeAppUpdate(),
-    urlLauncher: new FakeUrlLauncher(),
-    lifecycle: new FakeAppLifecycle(),
-    backButton: new FakeBackButton(),
-    googleSignIn: new FakeGoogleSignIn(),
-    location: new FakeLocation(),
-    methodChannel: new FakeMethodChannel(),
-    calendarEvents: new FakeCalendarEvents(),
-    clipboard: new FakeClipboard(),
-    sounds: new FakeSystemSounds(),
-    ...overrides,
   };
 }
 

@@ -19,9 +19,10 @@ import { MemorySecureStore } from '../../platform/secureStore';
 import { FakeUrlLauncher } from '../../platform/urlLauncher';
 import { LegalDocument } from '../legalDocument';
 import type { ProfileApiClient, ProfilePageProps } from './profileProps';
+import { FakeBackButton } from '../../test/fakeBackButton';
 
 export function renderInApp(ui: ReactElement) {
-  const navigator = new NavigatorController();
+  const navigator = new NavigatorController(new FakeBackButton());
   const snackBar = new SnackBarController();
   const view = render(
     <ThemeProvider theme={buildKivoCareTheme('light')}>

@@ -5,7 +5,7 @@ import { buildServer, type KivoServer } from '@kivocare/server';
 import { AppointmentSummary } from '../../appointments/appointmentSummary';
 import { HospitalApiClient } from '../../api/hospitalApiClient';
 import { NotificationRouteChannel } from '../../notifications/notificationRoutes';
-import { createFakePlatform, type FakePlatformServices } from '../../platform';
+import { createFakePlatform, type FakePlatformServices } from '../../test/fakePlatform';
 import { FakePushMessaging, type PushMessage } from '../../platform/pushMessaging';
 import { MemorySecureStore } from '../../platform/secureStore';
 import { type ProgrammableServer, startProgrammableServer } from '../../test/programmableServer';

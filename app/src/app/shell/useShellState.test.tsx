@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { NotificationRouteChannel } from '../../notifications/notificationRoutes';
-import { createFakePlatform } from '../../platform';
+import { createFakePlatform } from '../../test/fakePlatform';
 import type { HospitalApiClient } from '../../api/hospitalApiClient';
 import { PatientShellStore } from './patientShellStore';
 import { useShellState } from './useShellState';

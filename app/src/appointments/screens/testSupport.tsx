@@ -5,9 +5,10 @@ import { ThemeProvider } from '@mui/material/styles';
 import { type KivoAppearanceMode, buildKivoCareTheme } from '@kivocare/kivocare-ui';
 import { NavigatorController, NavigatorProvider } from '../../navigation';
 import { AppointmentSummary } from '../appointmentSummary';
+import { FakeBackButton } from '../../test/fakeBackButton';
 
 export function renderWithApp(ui: ReactElement, mode: KivoAppearanceMode = 'light') {
-  const navigator = new NavigatorController();
+  const navigator = new NavigatorController(new FakeBackButton());
   const theme = buildKivoCareTheme(mode === 'dark' ? 'dark' : 'light', { appearanceMode: mode });
   const wrap = (element: ReactElement) => (
     <ThemeProvider theme={theme}>

@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Language } from '../../i18n';
 import { NavigatorController, NavigatorProvider } from '../../navigation';
-import { FakeBackButton } from '../../platform/backButton';
+import { FakeBackButton } from '../../test/fakeBackButton';
 import type { FacilityTypeOption } from '../../records';
 import { CategoriesPage, categoryColumns, filterFacilityTypes } from './CategoriesPage';
 import { facilityType, sampleTypes } from './screenFixtures';

@@ -8,6 +8,7 @@ import type { HospitalSummary, JsonObject } from '../../records';
 import type { FacilityProfileAction } from '../facilityActions';
 import { FacilityProfilePage } from './FacilityProfilePage';
 import { hospital, sampleTypes } from './screenFixtures';
+import { FakeBackButton } from '../../test/fakeBackButton';
 
 const detailed: JsonObject = {
   id: 'f-7',
@@ -50,7 +51,7 @@ function openProfile(
   language: Language = Language.en,
   loadDetails?: (listed: HospitalSummary) => Promise<HospitalSummary>,
 ) {
-  const navigator = new NavigatorController();
+  const navigator = new NavigatorController(new FakeBackButton());
   const urlLauncher = new FakeUrlLauncher();
   const clipboard = new FakeClipboard();
   const facility: HospitalSummary = hospital(fields);

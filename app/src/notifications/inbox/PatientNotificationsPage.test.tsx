@@ -18,6 +18,7 @@ import { FakeUrlLauncher } from '../../platform/urlLauncher';
 import { NotificationRouteChannel } from '../notificationRoutes';
 import { pullToRefreshThreshold } from '../../ui/pullToRefresh';
 import { PatientNotificationsPage } from './PatientNotificationsPage';
+import { FakeBackButton } from '../../test/fakeBackButton';
 
 // The inbox against the stand-in server: notifications are written into the server's database
 // with chosen times and payloads, and the page reads and marks them through the real REST calls.
@@ -108,7 +109,7 @@ function openInbox(
   client: HospitalApiClient,
   options: { language?: Language; permission?: PushPermission; push?: FakePushMessaging } = {},
 ): Opened {
-  const navigator = new NavigatorController();
+  const navigator = new NavigatorController(new FakeBackButton());
   const snackBar = new SnackBarController();
   const routes = new NotificationRouteChannel();
   const sent: string[] = [];
