@@ -4,6 +4,7 @@ import { facilityStream, seededRandom } from '../server/src/catalogue/generator'
 import { insertFacilities, type FacilitySeed } from '../server/src/catalogue/store';
 import { openDatabase } from '../server/src/db/database';
 import { districts } from '../server/src/places/gazetteer';
+import { seedReferenceData } from '../server/src/referenceData';
 
 const facilityCount = 100_000;
 const queryCount = 500;
@@ -21,6 +22,7 @@ const percentile = (sorted: number[], p: number) =>
 export function reportNearbySearch(): void {
   const { db } = openDatabase(':memory:');
   try {
+    seedReferenceData(db);
     const loadStart = performance.now();
     let batch: FacilitySeed[] = [];
     for (const facility of facilityStream(facilityCount, 42, 'bench')) {

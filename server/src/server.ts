@@ -49,6 +49,7 @@ import { registerPublicRoutes } from './public/routes';
 import { registerRatingRoutes } from './ratings/routes';
 import { createRealtimeServer } from './realtime/io';
 import { resolveSecrets } from './secrets';
+import { seedReferenceData } from './referenceData';
 import { applyDemoPassword, demoPatient, seedDatabase, seedDemoFacilities } from './seed';
 import { createServices } from './services';
 
@@ -111,6 +112,7 @@ export async function createKivoServer(
   const { db, created } = openDatabase(config.databasePath ?? defaults.databasePath);
   let app: FastifyInstance | undefined;
   try {
+    seedReferenceData(db);
     const seed = config.seed ?? true;
     if (seed && created) await seedDatabase(db, context.now, secrets.demoPassword);
     else if (seed) {

@@ -1,4 +1,5 @@
 import { openDatabase } from '../db/database';
+import { seedReferenceData } from '../referenceData';
 import { bearer, newPatient, startHarness, type Harness } from '../test/harness';
 import { Catalogue, nearbyResultLimit } from './catalogue';
 import { facilityTypeCodes, nonClinicalTypes } from './catalogueData';
@@ -695,6 +696,7 @@ describe('the widening search box', () => {
   it('answers exactly as a search of the whole radius would, where the box stops early and where it does not', () => {
     const { db } = openDatabase(':memory:');
     try {
+      seedReferenceData(db);
       insertFacilities(db, generateFacilities(3000, 11, 'wide'));
       const catalogue = new Catalogue(db);
       const all = db

@@ -1,5 +1,6 @@
-// The legal pages a new database starts with. A schema step stores them, so this file is a record of
-// what that step wrote: later wording changes go into a new step that updates the rows.
+// The legal pages a new database starts with (written by the reference-data seed). A database that
+// has its pages keeps them, so a later wording change reaches existing databases only through a
+// schema step that updates the rows with the new text written out in it.
 
 export interface LaunchPage {
   readonly slug: string;

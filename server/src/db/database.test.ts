@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildServer } from '../server';
 import { migrations } from './migrations';
+import { launchPages } from '../cms/launchPages';
+import { seedReferenceData } from '../referenceData';
 import { migrate, openDatabase } from './database';
 
 const repositoryRoot = fileURLToPath(new URL('../../..', import.meta.url));
@@ -202,6 +204,63 @@ describe('migrations', () => {
     const origin = await third.listen();
     expect((await fetch(`${origin}/cms/pages/terms`)).status).toBe(200);
     await third.close();
+  });
+
+  it('a database whose schema steps wrote its reference rows keeps them, upgrades and serves them', async () => {
+    // The first three steps once also wrote the legal pages, the catalogue reference and the
+    // gazetteer; such a database holds those rows (here one page edited by the operator) and a patient.
+    const path = join(dataDir, 'kivocare.db');
+    const old = openDatabase(path, migrations.slice(0, 3)).db;
+    seedReferenceData(old);
+    old.exec(`
+      UPDATE cms_pages SET body_en = 'Edited terms.' WHERE slug = 'terms';
+      INSERT INTO users (id, email, phone, phone_key, full_name, password_hash, created_at, updated_at)
+        VALUES ('u1', 'asha@example.com', '0712000111', '+255712000111', 'Asha Juma', 'scrypt$x',
+          '2026-07-01T08:00:00.000Z', '2026-07-01T08:00:00.000Z');
+    `);
+    const count = (db: Database, table: string) =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const referenceTables = ['cms_pages', 'facility_types', 'services', 'payment_methods', 'places'];
+    const before = referenceTables.map((table) => count(old, table));
+    expect(before.every((n) => n > 0)).toBe(true);
+    old.close();
+
+    const server = await start();
+    expect(server.db.pragma('user_version', { simple: true })).toBe(migrations.length);
+    expect(referenceTables.map((table) => count(server.db, table))).toEqual(before);
+    expect(server.db.prepare("SELECT full_name FROM users WHERE id = 'u1'").get()).toEqual({
+      full_name: 'Asha Juma',
+    });
+    const origin = await server.listen();
+    const terms = (await (await fetch(`${origin}/cms/pages/terms`)).json()) as Record<string, unknown>;
+    expect(JSON.stringify(terms)).toContain('Edited terms.');
+    const types = (await (await fetch(`${origin}/public/facility-types`)).json()) as unknown[];
+    expect(types.length).toBe(before[1]);
+    await server.close();
+  });
+
+  it('gives a new database, and one from before the reference tables, their rows without the demo seed', async () => {
+    const upgradedPath = join(dataDir, 'upgraded.db');
+    openDatabase(upgradedPath, migrations.slice(0, 1)).db.close();
+    for (const databasePath of [join(dataDir, 'fresh.db'), upgradedPath]) {
+      const server = await buildServer({ mode: 'test', dataDir, databasePath, seed: false });
+      const count = (table: string) =>
+        (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      expect(count('cms_pages')).toBe(launchPages.length);
+      expect(['facility_types', 'services', 'payment_methods', 'places'].map(count).every((n) => n > 0)).toBe(
+        true,
+      );
+      expect(count('users')).toBe(0);
+      await server.close();
+    }
+  });
+
+  it('no schema step writes the reference rows: a database made by the steps alone has none', () => {
+    const { db } = openDatabase(':memory:');
+    for (const table of ['cms_pages', 'facility_types', 'services', 'payment_methods', 'places']) {
+      expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get(), table).toEqual({ n: 0 });
+    }
+    db.close();
   });
 
   it('refuse a database newer than this server', () => {

@@ -1,12 +1,11 @@
 import type { Database } from 'better-sqlite3';
-import { insertCatalogueReference } from '../catalogue/store';
-import { launchPages } from '../cms/launchPages';
-import { insertGazetteer } from '../places/places';
 
 /**
  * The schema, as an ordered list of steps. A database records how many steps it has applied in
  * `PRAGMA user_version`; on open the remaining ones run in order, each inside its own transaction.
- * Steps are append-only: a released step is never edited, a change is a new step.
+ * Steps are append-only: a released step is never edited, a change is a new step. A step holds
+ * schema and fixed rows only and calls no code of the features, so that what it does can never
+ * change after its release; the rows a database starts with are written by `seedReferenceData`.
  */
 export interface Migration {
   readonly name: string;
@@ -218,10 +217,6 @@ export const migrations: readonly Migration[] = [
           updated_at TEXT NOT NULL
         );
       `);
-      const insertPage = db.prepare(
-        'INSERT INTO cms_pages (slug, title_en, body_en, updated_at) VALUES (?, ?, ?, ?)',
-      );
-      for (const page of launchPages) insertPage.run(page.slug, page.titleEn, page.bodyEn, page.updatedAt);
     },
   },
   {
@@ -350,8 +345,6 @@ export const migrations: readonly Migration[] = [
         );
         CREATE INDEX places_by_latitude ON places(latitude) WHERE latitude IS NOT NULL;
       `);
-      insertCatalogueReference(db);
-      insertGazetteer(db);
     },
   },
   {
