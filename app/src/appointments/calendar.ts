@@ -1,12 +1,13 @@
 // Accepted appointments in the user's calendar: by hand through the device calendar (or the
 // Google Calendar web form), and automatically, once per appointment and device, through the
 // native calendar channel.
+import { awaitingAnswerStatuses, finishedStatuses } from '@kivocare/contract';
 import type { PatientShellStore } from '../app/shell/patientShellStore';
 import { StorageKeys } from '../api/storageKeys';
 import { t } from '../i18n';
 import type { CalendarEvent } from '../platform/calendarEvent';
 import { isJsonObject, valueAt } from '../records/json';
-import type { AppointmentSummary } from './appointmentSummary';
+import { type AppointmentSummary, appointmentStatusOf } from './appointmentSummary';
 import { two } from './formatting';
 import { readIdList, rememberId } from './idLists';
 import { type AppointmentServices, currentTime } from './services';
@@ -25,11 +26,8 @@ function eventTitle(appointment: AppointmentSummary): string {
   return `KivoCare: ${appointment.serviceName}`;
 }
 
-const pendingStatuses: ReadonlySet<string> = new Set([
-  'REQUESTED',
-  'EMERGENCY_REQUESTED',
-  'EMERGENCY_ACKNOWLEDGED',
-]);
+const pendingStatuses: ReadonlySet<string> = new Set(awaitingAnswerStatuses);
+const endedStatuses: ReadonlySet<string> = new Set(finishedStatuses);
 
 interface EventWording {
   title: string;
@@ -63,7 +61,7 @@ function eventWording(appointment: AppointmentSummary): EventWording {
       alarms: true,
     };
   }
-  const ended = code === 'TIME_OVER' || code === 'COMPLETED' || code === 'EMERGENCY_COMPLETED';
+  const ended = endedStatuses.has(code);
   if (ended) {
     return {
       title: `${base} (completed)`,
@@ -72,12 +70,13 @@ function eventWording(appointment: AppointmentSummary): EventWording {
       alarms: false,
     };
   }
+  const status = appointmentStatusOf(code);
   const word =
-    code === 'CANCELLED'
+    status === 'CANCELLED'
       ? 'cancelled'
-      : code === 'REJECTED' || code === 'EMERGENCY_REJECTED'
+      : status === 'REJECTED' || status === 'EMERGENCY_REJECTED'
         ? 'declined'
-        : code === 'EXPIRED'
+        : status === 'EXPIRED'
           ? 'expired'
           : null;
   if (word !== null) {

@@ -27,6 +27,13 @@ export function isAppointmentStatus(value: string): value is AppointmentStatus {
   return (appointmentStatuses as readonly string[]).includes(value);
 }
 
+/** Sent and not yet answered by the facility. */
+export const awaitingAnswerStatuses: readonly AppointmentStatus[] = Object.freeze([
+  'REQUESTED',
+  'EMERGENCY_REQUESTED',
+  'EMERGENCY_ACKNOWLEDGED',
+]);
+
 /** Waiting for the facility's answer or accepted and not begun: the patient may still cancel. */
 export const cancellableStatuses: readonly AppointmentStatus[] = Object.freeze([
   'REQUESTED',

@@ -1,3 +1,4 @@
+import { awaitingAnswerStatuses } from '@kivocare/contract';
 import type { Database } from 'better-sqlite3';
 import { randomInt, randomUUID } from 'node:crypto';
 import { localDayContaining } from '../booking/slots';
@@ -386,7 +387,7 @@ export class Appointments {
     return this.db
       .prepare<[], { id: string; name: string; total: number; waiting: number }>(
         `SELECT f.id, f.name, COUNT(*) AS total,
-            SUM(a.status IN ('REQUESTED', 'EMERGENCY_REQUESTED', 'EMERGENCY_ACKNOWLEDGED')) AS waiting
+            SUM(a.status IN (${awaitingAnswerStatuses.map((status) => `'${status}'`).join(', ')})) AS waiting
          FROM appointments a JOIN facilities f ON f.id = a.facility_id
          GROUP BY f.id ORDER BY waiting DESC, f.name`,
       )

@@ -1,3 +1,4 @@
+import { awaitingAnswerStatuses, finishedStatuses, releasedStatuses } from '@kivocare/contract';
 import { ambulancePanel } from './ambulancePanel';
 import { chatPanel } from './chatPanel';
 import { outboxPanel } from './outboxPanel';
@@ -83,8 +84,8 @@ export const consoleScript = `(() => {
   let token = '';
   const labels = { acknowledge: 'Acknowledge', accept: 'Accept', reject: 'Reject', start: 'Start',
     ongoing: 'Ongoing', 'time-over': 'Time over', complete: 'Complete' };
-  const waiting = ['REQUESTED', 'EMERGENCY_REQUESTED', 'EMERGENCY_ACKNOWLEDGED'];
-  const closed = ['TIME_OVER', 'COMPLETED', 'EMERGENCY_COMPLETED', 'CANCELLED', 'REJECTED', 'EMERGENCY_REJECTED', 'EXPIRED'];
+  const waiting = ${JSON.stringify(awaitingAnswerStatuses)};
+  const closed = ${JSON.stringify([...finishedStatuses, ...releasedStatuses])};
   const $ = (id) => document.getElementById(id);
   const say = (text) => { $('message').textContent = text; };
 
