@@ -1,4 +1,10 @@
-import { ChatEvent } from '@kivocare/contract';
+import {
+  ChatEvent,
+  type ChatHandoffAcceptedPayload,
+  type ChatHandoffEndedPayload,
+  type ChatMessageSentPayload,
+  type ChatMessagesReadPayload,
+} from '@kivocare/contract';
 import type { Database } from 'better-sqlite3';
 import { Catalogue } from '../catalogue/catalogue';
 import { distanceKm } from '../catalogue/geo';
@@ -403,7 +409,7 @@ export class ChatEngine {
         conversationId: updated.id,
         hospitalId: updated.facility_id,
         hospitalName: this.facilityName(updated),
-      },
+      } satisfies ChatHandoffAcceptedPayload,
       true,
     );
     return updated;
@@ -428,7 +434,12 @@ export class ChatEngine {
       readAt: at,
     });
     this.live.supportHeartbeat(updated, false);
-    this.live.toPatient(updated, ChatEvent.handoffEnded, { conversationId: updated.id }, true);
+    this.live.toPatient(
+      updated,
+      ChatEvent.handoffEnded,
+      { conversationId: updated.id } satisfies ChatHandoffEndedPayload,
+      true,
+    );
     return updated;
   }
 
@@ -466,7 +477,7 @@ export class ChatEngine {
     this.live.toPatient(
       conversation,
       ChatEvent.messageSent,
-      { conversationId: conversation.id, messageId: stored.id },
+      { conversationId: conversation.id, messageId: stored.id } satisfies ChatMessageSentPayload,
       true,
     );
     return stored.id;
@@ -479,6 +490,6 @@ export class ChatEngine {
       conversationId: conversation.id,
       reader: 'hospital_support',
       readAt: new Date(readAt).toISOString(),
-    });
+    } satisfies ChatMessagesReadPayload);
   }
 }
