@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { geoBounds, geoContains } from 'd3-geo';
 import type { Feature, Geometry } from 'geojson';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+import { readWorldAtlas } from '../places/worldAtlas';
 import { isCovered } from '../places/coverage';
 import { catalogueFacilities, demoPhonePattern, regionNameKey, regionPopulation } from './generator';
 
@@ -18,12 +16,7 @@ const branches = facilities.flatMap((facility) => facility.branches.map((branch)
  * Africa: a test against the whole world's coastline would take most of a minute.
  */
 function eastAfricanLand(): Feature<Geometry> {
-  const require = createRequire(import.meta.url);
-  const topology = JSON.parse(
-    readFileSync(require.resolve('world-atlas/land-10m.json'), 'utf8'),
-  ) as Topology<{
-    land: GeometryCollection;
-  }>;
+  const topology = readWorldAtlas<'land'>('land-10m.json');
   const world = feature(topology, topology.objects.land) as unknown as { features: Feature<Geometry>[] };
   const polygons = world.features.flatMap((piece) =>
     piece.geometry.type === 'MultiPolygon'

@@ -1,11 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { geoContains } from 'd3-geo';
 import type { Feature, Geometry } from 'geojson';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
-
-const require = createRequire(import.meta.url);
+import { readWorldAtlas } from './worldAtlas';
 
 /** Tanzania's ISO 3166 numeric code, the id of its shape in the Natural Earth country layer. */
 const tanzaniaId = '834';
@@ -22,9 +18,7 @@ let tanzania: Feature<Geometry> | undefined;
 /** Tanzania's outline (mainland, Zanzibar, Pemba and Mafia, with its share of the lakes), read once. */
 function tanzaniaShape(): Feature<Geometry> {
   if (!tanzania) {
-    const topology = JSON.parse(
-      readFileSync(require.resolve('world-atlas/countries-10m.json'), 'utf8'),
-    ) as Topology<{ countries: GeometryCollection<{ name: string }> }>;
+    const topology = readWorldAtlas<'countries'>('countries-10m.json');
     const geometry = topology.objects.countries.geometries.find((entry) => entry.id === tanzaniaId);
     if (!geometry) throw new Error('The country layer has no shape for Tanzania.');
     tanzania = feature(topology, geometry) as Feature<Geometry>;
