@@ -1,3 +1,4 @@
+import type { ServerClock } from './clock';
 import type { MessagingConfig } from './messaging/messenger';
 
 export type ServerMode = 'production' | 'development' | 'test';
@@ -113,6 +114,8 @@ export interface ServerContext {
   readonly refreshTokenTtlSeconds: number;
   /** Milliseconds since the epoch; tests replace it to move time without waiting. */
   readonly now: () => number;
+  /** The clock `now` reads; the control API moves it, timed work listens for the jumps. */
+  readonly clock: ServerClock;
   /** The origin links in messages lead to (see `ServerConfig.publicOrigin`). */
   publicOrigin(): string;
 }

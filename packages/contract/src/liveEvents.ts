@@ -155,6 +155,21 @@ export interface SessionEndedPayload {
 /** Client to server: the device is in use (the shell sends its position with it; the chat sheet sends none). */
 export const presenceHeartbeatEvent = 'presence.heartbeat';
 
+/**
+ * Client to server: what the patient is looking at on this device, sent on every change and with
+ * the live connection's first heartbeat. The server sends no push for a notice whose route is on
+ * screen on a visible device of the same patient (the open page shows it already); `visible: false`
+ * (the page hidden or closed) clears it. `route` is a notification route (`NotificationRoute`), a
+ * chat conversation as `kc_chat:<conversationId>`, or null when no such screen is open.
+ */
+export const presenceVisibilityEvent = 'presence.visibility';
+
+export interface PresenceVisibilityPayload {
+  deviceId: string;
+  visible: boolean;
+  route: string | null;
+}
+
 /** The steps of an ambulance trip, and the driver's position while it moves. */
 export const AmbulanceEvent = {
   driverAccepted: 'ambulance.driver.accepted',

@@ -23,6 +23,21 @@ describe('control API in test mode', () => {
     ).toBe(10);
   });
 
+  it('moves the server clock forward only, telling timed work at once', async () => {
+    const before = Date.parse(((await h.control('GET', 'clock')).body as { now: string }).now);
+    let told = 0;
+    const stop = h.server.clock.onAdvance(() => (told += 1));
+    const moved = await control('clock', { advanceMinutes: 90 });
+    expect(moved.status).toBe(200);
+    expect(Date.parse((moved.body as { now: string }).now) - before).toBe(90 * 60 * 1000);
+    expect(told).toBe(1);
+    for (const body of [{ advanceMinutes: -5 }, { back: 1 }]) {
+      expect((await control('clock', body)).status).toBe(400);
+    }
+    expect(told).toBe(1);
+    stop();
+  });
+
   it('merges settings into the public ones; null removes a key', async () => {
     const reply = await control('settings', {
       defaultMapRadiusKm: 25,

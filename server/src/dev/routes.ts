@@ -25,6 +25,21 @@ const settingsChangeSchema = z.record(
 
 const userSchema = z.object({ email: z.string().trim().min(1).max(254) });
 
+const clockChangeSchema = z
+  .object({
+    advanceMinutes: z
+      .number()
+      .min(0)
+      .max(60 * 24 * 366)
+      .optional(),
+    advanceSeconds: z
+      .number()
+      .min(0)
+      .max(60 * 60 * 24 * 366)
+      .optional(),
+  })
+  .strict();
+
 const otpQuerySchema = z.object({ phone: z.string().trim().min(1).max(40) });
 
 /**
@@ -51,6 +66,14 @@ export function registerControlRoutes(app: FastifyInstance, services: Services):
   app.register(
     async (dev) => {
       dev.addHook('onRequest', async (request) => requireControlToken(request));
+
+      // Moves the server's clock forward so timed work (reminders, deadlines, held offers) falls due.
+      dev.get('/clock', async () => ({ now: new Date(context.now()).toISOString() }));
+      dev.post('/clock', async (request) => {
+        const { advanceMinutes = 0, advanceSeconds = 0 } = parseInput(clockChangeSchema, request.body ?? {});
+        context.clock.advance((advanceMinutes * 60 + advanceSeconds) * 1000);
+        return { now: new Date(context.now()).toISOString() };
+      });
 
       dev.post('/settings', async (request) => {
         settings.merge(parseInput(settingsChangeSchema, request.body ?? {}));
