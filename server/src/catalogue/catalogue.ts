@@ -63,6 +63,7 @@ interface FacilityRow {
 
 interface BranchRow {
   branch_key: number;
+  district_key: string;
   id: string;
   facility_id: string;
   branch_code: string;
@@ -236,8 +237,20 @@ function serviceView(row: OfferedRow, availability: SlotAvailability, language: 
   };
 }
 
-/** The first box of a nearby search; each further one doubles until the radius is reached. */
+/** The first box of a nearby search; further ones grow until they hold a whole answer. */
 const firstSearchKm = 0.5;
+
+/**
+ * The next reach of a search that has not yet filled its answer: where the last one already holds
+ * a full answer, just past the band its last branch lies in; otherwise as far as the density seen so
+ * far says a full answer lies (the count grows with the area), with a margin, at least 20 % and at
+ * most four times farther. Doubling blindly reads up to four times the rows an answer needs.
+ */
+function nextReach(reach: number, found: number, bandEnd: number): number {
+  if (Number.isFinite(bandEnd)) return Math.max(bandEnd, reach * 1.2);
+  const estimate = found === 0 ? reach * 4 : reach * Math.sqrt(nearbyResultLimit / found) * 1.15;
+  return Math.min(reach * 4, Math.max(reach * 1.2, estimate));
+}
 
 interface Nearest {
   row: CandidateRow;
@@ -500,7 +513,11 @@ export class Catalogue {
     // far away (the same 100 m), the picked district's first.
     const district = query.district ? searchKey(query.district) : '';
     const inDistrict = (row: CandidateRow) => (district !== '' && row.district_key === district ? 0 : 1);
+    // Without words, every filter reads what the kept list rows hold: the spatial index alone
+    // names the branches in a box, and the kept rows decide, so a busy search reads no table rows.
     const statement = this.candidateStatement(conditions, readsFacility);
+    const queried = (box: Box) => statement.all({ ...params, ...box });
+    const candidatesIn = words.length === 0 ? this.keptCandidates(query, careOnly, queried) : queried;
     // Where the whole radius holds no more branches than one answer, one read of it is cheapest.
     const boxed = this.prepared<Box, { n: number }>(
       `SELECT COUNT(*) AS n FROM (SELECT 1 FROM facility_branch_locations r
@@ -511,10 +528,10 @@ export class Catalogue {
       (sum, box) => sum + (boxed.get(box)?.n ?? 0),
       0,
     );
-    const first = whole <= nearbyResultLimit ? query.radiusKm : Math.min(firstSearchKm, query.radiusKm);
-    for (let reach = first; ; reach = Math.min(reach * 2, query.radiusKm)) {
+    let reach = whole <= nearbyResultLimit ? query.radiusKm : Math.min(firstSearchKm, query.radiusKm);
+    for (;;) {
       const found = boundingBoxes(query.lat, query.lng, reach)
-        .flatMap((box) => statement.all({ ...params, ...box }))
+        .flatMap(candidatesIn)
         .map((row) => ({ row, km: distanceKm(query.lat, query.lng, row.latitude, row.longitude) }))
         .filter((entry) => entry.km <= reach);
       found.sort(
@@ -527,10 +544,41 @@ export class Catalogue {
       // The last branch kept must lie in a 100 m band the box already holds whole: a branch of the
       // picked district just beyond the box would otherwise lose its place to a farther one.
       const last = found[nearbyResultLimit - 1];
-      if (reach >= query.radiusKm || (last && (Math.floor(last.km * 10) + 1) / 10 <= reach)) {
-        return found.slice(0, nearbyResultLimit);
-      }
+      const bandEnd = last ? (Math.floor(last.km * 10) + 1) / 10 : Infinity;
+      if (reach >= query.radiusKm || bandEnd <= reach) return found.slice(0, nearbyResultLimit);
+      reach = Math.min(query.radiusKm, nextReach(reach, found.length, bandEnd));
     }
+  }
+
+  /**
+   * The candidates of a box as the kept list rows judge them: the type, the care-only rule and the
+   * service are read from the rows `listedBranches` keeps, in place of the joins of the query.
+   */
+  private keptCandidates(
+    query: NearbyQuery,
+    careOnly: boolean,
+    queried: (box: Box) => CandidateRow[],
+  ): (box: Box) => CandidateRow[] {
+    const inBox = this.prepared<Box, { branch_key: number }>(
+      `SELECT branch_key FROM facility_branch_locations r
+       WHERE r.min_lat <= @maxLat AND r.max_lat >= @minLat AND r.min_lng <= @maxLng AND r.max_lng >= @minLng`,
+    );
+    const nonClinical = new Set<string>(nonClinicalTypes);
+    const { facilityType, serviceId } = query;
+    return (box) => {
+      const keys = inBox.all(box).map((row) => row.branch_key);
+      // A box wider than the kept rows can hold would only churn them: the query judges it.
+      if (keys.length > listedBranchBound / 2) return queried(box);
+      const listed = this.listedBranches(keys);
+      const rows: CandidateRow[] = [];
+      for (const { branch, facility, offers } of listed.values()) {
+        if (facilityType && facility.facility_type !== facilityType) continue;
+        if (careOnly && nonClinical.has(facility.facility_type)) continue;
+        if (serviceId && !offers.some((offer) => offer.id === serviceId)) continue;
+        rows.push(branch);
+      }
+      return rows;
+    };
   }
 
   private candidateStatement(conditions: string[], readsFacility: boolean) {
