@@ -460,6 +460,20 @@ describe('polling the search', () => {
       h.clock.advanceSeconds(-3600);
     }
   });
+
+  it('knows its validator in either form and sends the same text and validator when asked again in full', async () => {
+    const first = await search({});
+    const validator = first.headers.get('etag') ?? '';
+    expect(validator).toMatch(/^W\//);
+    const strong = await search({}, undefined, { 'if-none-match': `"x", ${validator.slice(2)}` });
+    expect(strong.status).toBe(304);
+    const again = await search({});
+    expect([again.status, again.headers.get('etag'), JSON.stringify(again.body)]).toEqual([
+      200,
+      validator,
+      JSON.stringify(first.body),
+    ]);
+  });
 });
 
 describe('the spatial index', () => {

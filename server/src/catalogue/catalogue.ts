@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import type { Database, Statement } from 'better-sqlite3';
 import { heldStarts, offerKey } from '../booking/slots';
 import type { Language } from '../http/language';
-import { catalogueCacheOf, type CatalogueCache } from './catalogueCache';
+import { CatalogueCache, catalogueCacheOf } from './catalogueCache';
 import { nonClinicalTypes } from './catalogueData';
 import { boundingBoxes, distanceKm, searchKey, searchWords, type Box } from './geo';
 import {
@@ -265,10 +266,20 @@ interface ListedBranch {
   offers: readonly ListedOffer[];
 }
 
+/** Numbers every card made in this process; a card's number stands for its text in validators. */
+let cardSerial = 0;
+
 interface MadeCard {
+  serial: number;
   minute: number;
+  /** When it was made, until when it holds, and the branch's booking version it was made from. */
+  madeAt: number;
+  holdsUntil: number;
+  bookingVersion: number;
   offers: readonly (SlotAvailability | undefined)[];
   card: ReturnType<typeof summaryView>;
+  /** The card as JSON without its distance and opening brace, made on first use. */
+  json?: string;
 }
 
 const sameItems = <T>(a: readonly T[], b: readonly T[]) =>
@@ -346,52 +357,118 @@ export class Catalogue {
    * `details` when a facility is opened. Each branch is one result, seen from that branch.
    */
   nearby(query: NearbyQuery, now: number, language: Language = 'en') {
+    return this.nearbyCards(query, now, language).map(({ made, km }) => ({
+      ...made.card,
+      distanceKm: round(km, 3),
+    }));
+  }
+
+  /**
+   * The same answer as `nearby`, as the JSON text the route sends, with a validator for it. Each
+   * card's text is kept with the card and only its distance is written per request, and the
+   * validator is made from which cards at which distances the answer holds, so a poll whose answer
+   * has not changed is recognised before any text is made (`unchanged`), and an unchanged answer
+   * asked again in full is sent from the few answers kept. A national answer of 200 cards is
+   * otherwise serialised and hashed anew, about 180 KB, for every poll of every patient nearby.
+   */
+  nearbyJson(
+    query: NearbyQuery,
+    now: number,
+    language: Language = 'en',
+    unchanged?: (etag: string) => boolean,
+  ): { etag: string; json: string | undefined } {
+    const found = this.nearbyCards(query, now, language);
+    const distances = found.map(({ km }) => JSON.stringify(round(km, 3)));
+    const version = found.map(({ made }, index) => `${made.serial}@${distances[index]}`).join(' ');
+    const etag = `W/"${createHash('sha1').update(version).digest('base64url')}"`;
+    if (unchanged?.(etag)) return { etag, json: undefined };
+    const answers = this.cache.untilCatalogueChanges('nearbyAnswers', () => new Map<string, string>());
+    const kept = answers.get(etag);
+    if (kept !== undefined) return { etag, json: kept };
+    const parts = found.map(({ made }, index) => {
+      made.json ??= JSON.stringify({ ...made.card, distanceKm: undefined }).slice(1);
+      return `{"distanceKm":${distances[index]}${made.json === '}' ? '' : ','}${made.json}`;
+    });
+    const json = `[${parts.join(',')}]`;
+    // A few recent answers: the polls of patients who stand still, not a copy of every search.
+    if (answers.size >= 32) answers.delete(answers.keys().next().value!);
+    answers.set(etag, json);
+    return { etag, json };
+  }
+
+  private nearbyCards(query: NearbyQuery, now: number, language: Language): { made: MadeCard; km: number }[] {
     const nearest = this.nearestBranches(query);
     if (nearest.length === 0) return [];
     const listed = this.listedBranches(nearest.map((entry) => entry.row.branch_key));
-    const branches = new Map([...listed].map(([key, entry]) => [key, entry.branch]));
-    const facilities = new Map([...listed.values()].map((entry) => [entry.facility.id, entry.facility]));
-    const offered = new Map([...listed].map(([key, entry]) => [key, entry.offers]));
-    const availability = this.availability(
-      [...branches.values()].flatMap((branch) =>
-        (offered.get(branch.branch_key) ?? []).map((service) => ({
-          branchId: branch.id,
-          acceptsOnlineBooking: facilities.get(branch.facility_id)?.accepts_online_booking === 1,
-          service,
-        })),
-      ),
-      now,
-    );
     // A card is worded in the request's language, so each language keeps its own cards.
     const cards = this.cache.untilCatalogueChanges(`cards:${language}`, () => new Map<number, MadeCard>());
     const { availableOn, serviceId } = query;
-    const freeThatDay = (branch: BranchRow) =>
-      availableOn === undefined ||
-      serviceId === undefined ||
-      (availability
-        .get(offerKey(branch.id, serviceId))
-        ?.calendar.some((day) => day.date.startsWith(availableOn) && day.availableCount > 0) ??
-        false);
-    return nearest.flatMap(({ row, km }) => {
-      const branch = branches.get(row.branch_key);
-      const facility = branch && facilities.get(branch.facility_id);
-      if (!branch || !facility || !freeThatDay(branch)) return [];
-      const offers = (offered.get(branch.branch_key) ?? []).map((service) =>
-        availability.get(offerKey(branch.id, service.id)),
-      );
-      // A card's statuses change with the minute and with its offers' availability; within the
-      // same minute and the same availability the card is made once.
-      const minute = Math.floor(now / 60_000);
-      const made = cards.get(branch.branch_key);
-      if (made && made.minute === minute && sameItems(made.offers, offers)) {
-        return [{ ...made.card, distanceKm: round(km, 3) }];
-      }
-      const nextSlots = offers.map((slots) => slots?.nextAvailableAt ?? null);
-      const card = summaryView(facility, branch, km, nextSlots, now, language);
-      if (cards.size >= listedBranchBound) cards.clear();
-      cards.set(branch.branch_key, { minute, offers, card });
-      return [card];
+    const found: ({ made: MadeCard; km: number } | undefined)[] = new Array(nearest.length);
+    // A card holds while its minute lasts (its statuses are worded to the minute), its offers'
+    // availability holds and the branch's bookings are unchanged: only the others are looked at.
+    const stale: number[] = [];
+    nearest.forEach(({ row, km }, index) => {
+      const entry = listed.get(row.branch_key);
+      if (!entry) return;
+      const made = cards.get(row.branch_key);
+      const holds =
+        availableOn === undefined &&
+        made !== undefined &&
+        now >= made.madeAt &&
+        now < made.holdsUntil &&
+        made.bookingVersion === this.cache.bookingVersionOf(entry.branch.id);
+      if (holds) found[index] = { made, km };
+      else stale.push(index);
     });
+    if (stale.length > 0) {
+      const wanted: Offer[] = [];
+      for (const index of stale) {
+        const { branch, facility, offers } = listed.get(nearest[index]!.row.branch_key)!;
+        const acceptsOnlineBooking = facility.accepts_online_booking === 1;
+        for (const service of offers) wanted.push({ branchId: branch.id, acceptsOnlineBooking, service });
+      }
+      const availability = this.availability(wanted, now);
+      const minute = Math.floor(now / 60_000);
+      for (const index of stale) {
+        const { row, km } = nearest[index]!;
+        const { branch, facility, offers: services } = listed.get(row.branch_key)!;
+        const freeThatDay =
+          availableOn === undefined ||
+          serviceId === undefined ||
+          (availability
+            .get(offerKey(branch.id, serviceId))
+            ?.calendar.some((day) => day.date.startsWith(availableOn) && day.availableCount > 0) ??
+            false);
+        if (!freeThatDay) continue;
+        const offers = services.map((service) => availability.get(offerKey(branch.id, service.id)));
+        const validity = {
+          madeAt: now,
+          holdsUntil: offers.reduce(
+            (until, slots) => (slots ? Math.min(until, CatalogueCache.holdsUntil(slots, now)) : until),
+            (minute + 1) * 60_000,
+          ),
+          bookingVersion: this.cache.bookingVersionOf(branch.id),
+        };
+        const made = cards.get(row.branch_key);
+        if (made && made.minute === minute && sameItems(made.offers, offers)) {
+          Object.assign(made, validity);
+          found[index] = { made, km };
+          continue;
+        }
+        const nextSlots = offers.map((slots) => slots?.nextAvailableAt ?? null);
+        const fresh: MadeCard = {
+          serial: (cardSerial += 1),
+          minute,
+          offers,
+          card: summaryView(facility, branch, km, nextSlots, now, language),
+          ...validity,
+        };
+        if (cards.size >= listedBranchBound) cards.clear();
+        cards.set(row.branch_key, fresh);
+        found[index] = { made: fresh, km };
+      }
+    }
+    return found.filter((entry) => entry !== undefined);
   }
 
   /**

@@ -23,6 +23,8 @@ export class CatalogueCache {
   /** Per branch id, the availability of its offers by offer key. */
   private readonly availability = new Map<string, Map<string, CachedAvailability>>();
   private availabilityEntries = 0;
+  /** Per branch id, a number that grows with every change of its bookings. */
+  private readonly bookingVersions = new Map<string, number>();
   private counts: { types: Map<string, number>; services: Map<string, number> } | undefined;
   private readonly catalogueScoped = new Map<string, unknown>();
 
@@ -94,11 +96,25 @@ export class CatalogueCache {
       this.availability.set(branchId, offers);
     }
     if (!offers.has(key)) this.availabilityEntries += 1;
+    offers.set(key, { value, computedAt: now, validUntil: CatalogueCache.holdsUntil(value, now) });
+  }
+
+  /**
+   * A number that changes whenever a booking, cancellation or move at the branch changes its
+   * availability: what was made from the branch's availability holds while it stays the same.
+   */
+  bookingVersionOf(branchId: string): number {
+    return this.bookingVersions.get(branchId) ?? 0;
+  }
+
+  /** Until when an availability computed at `now` holds, if the branch's bookings do not change. */
+  static holdsUntil(value: SlotAvailability, now: number): number {
     const next = value.nextAvailableAt === null ? Infinity : Date.parse(value.nextAvailableAt);
-    offers.set(key, { value, computedAt: now, validUntil: Math.min(next, nextLocalMidnight(now)) });
+    return Math.min(next, nextLocalMidnight(now));
   }
 
   private dropBranch(branchId: string): void {
+    this.bookingVersions.set(branchId, this.bookingVersionOf(branchId) + 1);
     const offers = this.availability.get(branchId);
     if (offers === undefined) return;
     this.availabilityEntries -= offers.size;

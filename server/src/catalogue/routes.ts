@@ -84,6 +84,15 @@ export function registerCatalogueRoutes(app: FastifyInstance, services: Services
     return requestLanguage(request.headers['accept-language']);
   };
 
+  // The validators this route makes are weak; a client may send either form back.
+  const ifNoneMatch = (request: FastifyRequest, etag: string) => {
+    const given = request.headers['if-none-match'];
+    return (
+      typeof given === 'string' &&
+      given.split(',').some((one) => one.trim().replace(/^W\//, '') === etag.slice(2))
+    );
+  };
+
   const nearby = async (request: FastifyRequest, reply: FastifyReply) => {
     const query = parseInput(nearbyQuery, request.query);
     const centre = pointOf(query);
@@ -91,7 +100,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, services: Services
     if (centre === 'partial') throw new HttpError(400, 'Send both latitude and longitude.');
     if (query.availableOn !== undefined && query.serviceId === undefined)
       throw new HttpError(400, 'availableOn needs a serviceId.');
-    return catalogue.nearby(
+    const language = languageOf(request, reply);
+    const { etag, json } = catalogue.nearbyJson(
       {
         lat: centre.lat,
         lng: centre.lng,
@@ -103,8 +113,13 @@ export function registerCatalogueRoutes(app: FastifyInstance, services: Services
         availableOn: query.availableOn,
       },
       now(),
-      languageOf(request, reply),
+      language,
+      (validator) => ifNoneMatch(request, validator),
     );
+    void reply.header('ETag', etag);
+    if (json === undefined) return reply.code(304).send();
+    void reply.type('application/json; charset=utf-8');
+    return json;
   };
   // The app asks /search when it has text, a service or a picked place and /nearby otherwise; both
   // understand every parameter, so a client that always uses one of them loses nothing.
