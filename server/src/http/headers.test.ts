@@ -30,8 +30,8 @@ function policyOf(header: string | null): Map<string, string[]> {
 }
 
 describe('security headers', () => {
-  it.each(['/', '/appointments', '/public/system-settings', '/public/no-such-path'])(
-    '%s is sent with a strict policy, nosniff, no framing and no referrer',
+  it.each(['/', '/appointments'])(
+    'the page %s is sent with a strict policy, nosniff, no framing and no referrer',
     async (path) => {
       const response = await fetch(`${h.origin}${path}`);
       const headers = response.headers;
@@ -51,6 +51,30 @@ describe('security headers', () => {
         'https://accounts.google.com',
         'https://push.example.test',
       ]);
+    },
+  );
+
+  it.each([
+    ['an answer', '/public/system-settings', {}],
+    ['an error', '/public/no-such-path', {}],
+    ['an unchanged poll', '/public/system-settings', { 'if-none-match': 'etag of the first answer' }],
+  ])(
+    '%s of data forbids everything as a page and carries no page-only headers',
+    async (_case, path, given) => {
+      const first = await fetch(`${h.origin}${path}`);
+      const headers: Record<string, string> =
+        'if-none-match' in given ? { 'if-none-match': first.headers.get('etag') ?? '' } : {};
+      const response = await fetch(`${h.origin}${path}`, { headers });
+      if ('if-none-match' in given) expect(response.status).toBe(304);
+      expect(response.headers.get('content-security-policy')).toBe(
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('x-frame-options')).toBe('DENY');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+      for (const name of ['permissions-policy', 'x-xss-protection', 'cross-origin-opener-policy']) {
+        expect(response.headers.get(name)).toBeNull();
+      }
     },
   );
 

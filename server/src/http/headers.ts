@@ -1,5 +1,5 @@
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ContentOrigins } from '../config';
 
 // Only the app's own location features are used; every other powerful feature is off for the
@@ -74,4 +74,37 @@ export async function installSecurityHeaders(app: FastifyInstance, origins: Cont
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('permissions-policy', permissionsPolicy);
   });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!runsAsDocumentOrScript(reply.getHeader('content-type'))) slimForData(reply);
+    return payload;
+  });
+}
+
+/** Pages and scripts (a worker takes its policy from its script's answer) keep the whole set. */
+function runsAsDocumentOrScript(type: unknown): boolean {
+  return typeof type === 'string' && /^(text\/html|text\/javascript|application\/javascript)\b/i.test(type);
+}
+
+// Headers that only a page acts on. A poll is sent every few minutes all day and is often an
+// empty 304 whose headers are all it costs; a 304 changes none of the headers a cache keeps.
+const documentOnlyHeaders = [
+  'permissions-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+/**
+ * Data, styles, images and fonts: nothing in them runs, so the policy shrinks to the one that
+ * forbids everything, should the answer ever be opened as a page; nosniff, no framing, no
+ * referrer and the transport policy stay.
+ */
+function slimForData(reply: FastifyReply): void {
+  for (const name of documentOnlyHeaders) reply.removeHeader(name);
+  if (reply.hasHeader('content-security-policy')) {
+    reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
+  }
 }
