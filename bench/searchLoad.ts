@@ -21,6 +21,18 @@ const nationalSize = 100_000;
 const search =
   '/public/hospitals/nearby?latitude=-6.7924&longitude=39.2083&lat=-6.7924&lng=39.2083&radiusKm=10';
 
+/**
+ * The same search from patients spread over about 4 km around the centre, each at a point of its
+ * own: no two requests share an answer, so no kept answer or validator helps.
+ */
+function spreadSearch(index: number): string {
+  const turn = index * 2.399963; // the golden angle spreads the points evenly
+  const reach = 0.036 * Math.sqrt((index % 997) / 997);
+  const lat = (-6.7924 + reach * Math.sin(turn)).toFixed(5);
+  const lng = (39.2083 + reach * Math.cos(turn)).toFixed(5);
+  return `/public/hospitals/nearby?latitude=${lat}&longitude=${lng}&radiusKm=10`;
+}
+
 interface Answer {
   status: number;
   bytes: number;
@@ -41,7 +53,7 @@ function get(origin: string, path: string, agent: Agent, headers: Record<string,
   });
 }
 
-async function load(origin: string, label: string): Promise<void> {
+async function load(origin: string, label: string, spread = false): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: clients });
   try {
     for (let i = 0; i < 50; i += 1) await get(origin, search, agent); // warm-up
@@ -52,7 +64,7 @@ async function load(origin: string, label: string): Promise<void> {
       while (sent < requestLimit && performance.now() - started < timeLimitMs) {
         sent += 1;
         const at = performance.now();
-        const answer = await get(origin, search, agent);
+        const answer = await get(origin, spread ? spreadSearch(sent) : search, agent);
         if (answer.status !== 200) throw new Error(`the search answered ${answer.status}`);
         times.push(performance.now() - at);
       }
@@ -144,6 +156,7 @@ export async function reportSearchLoad(): Promise<void> {
     const origin = String((await next())['origin']);
     await bytes(origin);
     await load(origin, 'seed catalogue');
+    await load(origin, 'seed catalogue, patients spread over 4 km', true);
     child.stdin.write('grow\n');
     const grown = Number((await next())['grown']);
     console.log(`search load: ${nationalSize} more facilities loaded in ${grown.toFixed(1)} s`);
@@ -156,6 +169,7 @@ export async function reportSearchLoad(): Promise<void> {
       `facility types at national size: ${firstTypes.toFixed(1)} ms counted, ${(performance.now() - againStarted).toFixed(1)} ms kept`,
     );
     await load(origin, `national catalogue (${nationalSize} more facilities)`);
+    await load(origin, `national catalogue, patients spread over 4 km`, true);
   } finally {
     child.stdin.end();
     await once(child, 'exit');

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Database, Statement } from 'better-sqlite3';
 import { heldStarts, offerKey } from '../booking/slots';
 import type { Language } from '../http/language';
+import { BranchGrid, type GridRow } from './branchGrid';
 import { CatalogueCache, catalogueCacheOf } from './catalogueCache';
 import { nonClinicalTypes } from './catalogueData';
 import { boundingBoxes, distanceKm, searchKey, searchWords, type Box } from './geo';
@@ -596,13 +597,9 @@ export class Catalogue {
     const queried = (box: Box) => statement.all({ ...params, ...box });
     const candidatesIn = words.length === 0 ? this.keptCandidates(query, careOnly, queried) : queried;
     // Where the whole radius holds no more branches than one answer, one read of it is cheapest.
-    const boxed = this.prepared<Box, { n: number }>(
-      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM facility_branch_locations r
-         WHERE r.min_lat <= @maxLat AND r.max_lat >= @minLat AND r.min_lng <= @maxLng AND r.max_lng >= @minLng
-         LIMIT ${nearbyResultLimit + 1})`,
-    );
+    const grid = this.branchGrid();
     const whole = boundingBoxes(query.lat, query.lng, query.radiusKm).reduce(
-      (sum, box) => sum + (boxed.get(box)?.n ?? 0),
+      (sum, box) => sum + grid.inBox(box, undefined, nearbyResultLimit + 1).length,
       0,
     );
     let reach = whole <= nearbyResultLimit ? query.radiusKm : Math.min(firstSearchKm, query.radiusKm);
@@ -628,34 +625,50 @@ export class Catalogue {
   }
 
   /**
-   * The candidates of a box as the kept list rows judge them: the type, the care-only rule and the
-   * service are read from the rows `listedBranches` keeps, in place of the joins of the query.
+   * The candidates of a box as kept rows judge them: the type and the care-only rule by the grid
+   * of every branch, a service by the rows `listedBranches` keeps, in place of the joins of the
+   * query.
    */
   private keptCandidates(
     query: NearbyQuery,
     careOnly: boolean,
     queried: (box: Box) => CandidateRow[],
   ): (box: Box) => CandidateRow[] {
-    const inBox = this.prepared<Box, { branch_key: number }>(
-      `SELECT branch_key FROM facility_branch_locations r
-       WHERE r.min_lat <= @maxLat AND r.max_lat >= @minLat AND r.min_lng <= @maxLng AND r.max_lng >= @minLng`,
-    );
+    const grid = this.branchGrid();
     const nonClinical = new Set<string>(nonClinicalTypes);
     const { facilityType, serviceId } = query;
+    const accept = (row: GridRow) =>
+      (!facilityType || row.facility_type === facilityType) &&
+      !(careOnly && nonClinical.has(row.facility_type));
+    if (!serviceId) return (box) => grid.inBox(box, accept);
     return (box) => {
-      const keys = inBox.all(box).map((row) => row.branch_key);
+      const rows = grid.inBox(box, accept);
       // A box wider than the kept rows can hold would only churn them: the query judges it.
-      if (keys.length > listedBranchBound / 2) return queried(box);
-      const listed = this.listedBranches(keys);
-      const rows: CandidateRow[] = [];
-      for (const { branch, facility, offers } of listed.values()) {
-        if (facilityType && facility.facility_type !== facilityType) continue;
-        if (careOnly && nonClinical.has(facility.facility_type)) continue;
-        if (serviceId && !offers.some((offer) => offer.id === serviceId)) continue;
-        rows.push(branch);
-      }
-      return rows;
+      if (rows.length > listedBranchBound / 2) return queried(box);
+      const listed = this.listedBranches(rows.map((row) => row.branch_key));
+      return rows.filter((row) => listed.get(row.branch_key)?.offers.some((offer) => offer.id === serviceId));
     };
+  }
+
+  /** Every branch's position, district and facility type, kept until the catalogue changes. */
+  private branchGrid(): BranchGrid {
+    return this.cache.untilCatalogueChanges('branchGrid', () => {
+      // Many branches share a district and all share a few types: one copy of each text.
+      const texts = new Map<string, string>();
+      const shared = (text: string) => texts.get(text) ?? (texts.set(text, text), text);
+      const rows = this.db
+        .prepare<[], GridRow>(
+          `SELECT b.branch_key, b.latitude, b.longitude, b.district_key, f.facility_type
+           FROM facility_branches b JOIN facilities f ON f.id = b.facility_id`,
+        )
+        .all()
+        .map((row) => ({
+          ...row,
+          district_key: shared(row.district_key),
+          facility_type: shared(row.facility_type),
+        }));
+      return new BranchGrid(rows);
+    });
   }
 
   private candidateStatement(conditions: string[], readsFacility: boolean) {
