@@ -1,7 +1,7 @@
 import { ServerClock } from './clock';
 import type { Database } from 'better-sqlite3';
 import etag from '@fastify/etag';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Server as SocketServer } from 'socket.io';
@@ -31,7 +31,6 @@ import {
   limitsFor,
   type ServerConfig,
   type ServerContext,
-  type ServerMode,
   type ServerSecrets,
 } from './config';
 import { openDatabase } from './db/database';
@@ -40,6 +39,7 @@ import { installErrorHandling } from './http/errors';
 import { installJsonParser } from './http/json';
 import { installCompression } from './http/compression';
 import { installLimits } from './http/limits';
+import { installRequestIds, loggingOptions, type LogStream } from './http/logging';
 import { installSecurityHeaders } from './http/headers';
 import { installAppServing } from './http/static';
 import { listenForPresence } from './notifications/presence';
@@ -74,24 +74,8 @@ export interface ServerInternals {
   now?: () => number;
   /** The TLS agent for posting to push services (a test's own receiver). */
   pushAgent?: Agent;
-}
-
-function loggerFor(mode: ServerMode): FastifyServerOptions['logger'] {
-  if (mode === 'test') return false;
-  return {
-    level: mode === 'development' ? 'info' : 'warn',
-    // Request logs carry no bodies; headers that hold credentials are masked should a serializer
-    // ever include them.
-    redact: {
-      paths: [
-        'req.headers.authorization',
-        'req.headers["x-control-token"]',
-        'req.headers["x-console-token"]',
-        'req.headers.cookie',
-      ],
-      censor: '[redacted]',
-    },
-  };
+  /** Log lines go here instead of nowhere (test mode) or standard output. */
+  logStream?: LogStream;
 }
 
 export async function createKivoServer(
@@ -130,7 +114,7 @@ export async function createKivoServer(
     const services = createServices(db, context, config.messaging, internals.pushAgent);
     const hops = config.trustProxy;
     app = Fastify({
-      logger: loggerFor(config.mode),
+      ...loggingOptions(config.mode, internals.logStream),
       ...(hops === undefined
         ? {}
         : {
@@ -138,6 +122,7 @@ export async function createKivoServer(
             trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : [...hops],
           }),
     });
+    installRequestIds(app);
     installJsonParser(app);
     installErrorHandling(app);
     installConsoleOrigin(app, config.consoleOrigin);
