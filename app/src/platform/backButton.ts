@@ -1,3 +1,5 @@
+import { logger } from './logger';
+
 /**
  * Decides what a back press does when the app has nothing open above its root. Resolving true
  * lets the press leave the app; false keeps the app where it is.
@@ -36,7 +38,8 @@ export async function askRootBackHandler(handler: RootBackHandler | null): Promi
   if (!handler) return true;
   try {
     return await handler();
-  } catch {
+  } catch (error) {
+    logger.warn('asking the open screen whether back may leave the app', error);
     return false;
   }
 }

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { logger } from '../platform/logger';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ApartmentRounded from '@mui/icons-material/ApartmentRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
@@ -26,7 +27,8 @@ export function kivoLoadableImageUrl(imageUrl: string | null | undefined): strin
   let parsed: URL;
   try {
     parsed = new URL(trimmed);
-  } catch {
+  } catch (error) {
+    logger.debug('reading a facility image address', error);
     return null;
   }
   return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? trimmed : null;

@@ -1,4 +1,5 @@
 import type { CalendarEvent, CalendarEventPort } from '../calendarEvent';
+import { logger } from '../logger';
 
 // A browser cannot write into the phone's calendar. It can hand over an iCalendar file, which
 // Android and iOS open in the calendar app as a prefilled event, and which desktop calendars import.
@@ -132,7 +133,8 @@ export function createWebCalendarEvents(win: Window & typeof globalThis = window
         document.body.append(link);
         link.click();
         link.remove();
-      } catch {
+      } catch (error) {
+        logger.warn('offering the calendar file for download', error);
         urls.revokeObjectURL(url);
         return false;
       }

@@ -2,6 +2,7 @@
 // Google only when a sign-in starts, so a user who never taps the button never talks to Google.
 import { PlatformCallError } from '../../api/errors';
 import type { GoogleSignInAccount, GoogleSignInConfig, GoogleSignInPort } from '../googleSignIn';
+import { logger } from '../logger';
 
 export const googleIdentityScriptUrl = 'https://accounts.google.com/gsi/client';
 const scriptLoadTimeoutMs = 20_000;
@@ -87,7 +88,8 @@ function emailOf(idToken: string): string | null {
     const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/'));
     const claims = JSON.parse(json) as { email?: unknown };
     return typeof claims.email === 'string' ? claims.email : null;
-  } catch {
+  } catch (error) {
+    logger.debug('reading the e-mail claim of a Google credential', error);
     return null;
   }
 }
@@ -143,8 +145,9 @@ export function createWebGoogleSignIn(options: WebGoogleSignInOptions = {}): Goo
         const guard = setTimeout(() => {
           try {
             gis.cancel();
-          } catch {
+          } catch (error) {
             // Cancelling is only tidying up; the chooser counts as closed either way.
+            logger.debug('cancelling the Google account chooser', error);
           }
           finish(null);
         }, promptTimeoutMs);

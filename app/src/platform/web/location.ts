@@ -7,6 +7,7 @@ import {
   type LocationPort,
   type LocationPosition,
 } from '../location';
+import { logger } from '../logger';
 
 // The Geolocation API gives positions; the Permissions API tells whether the browser would ask.
 // A browser has no separate "ask" call: asking is the first position request, so the request
@@ -44,7 +45,8 @@ export function createWebLocation(options: WebLocationOptions = {}): LocationPor
     if (permissions === null) return null;
     try {
       return (await permissions.query({ name: 'geolocation' })).state;
-    } catch {
+    } catch (error) {
+      logger.debug('asking the browser for the location permission', error);
       return null;
     }
   }

@@ -9,6 +9,7 @@ import {
   readPushOpenedMessage,
   takeLaunchParam,
 } from './serviceWorkerProtocol';
+import { logger } from '../logger';
 
 type Listener = (message: PushMessage) => void;
 
@@ -116,7 +117,8 @@ class WebPushMessaging implements PushMessagingPort {
     if (encoded === null) return null;
     try {
       return readPushMessage(JSON.parse(encoded));
-    } catch {
+    } catch (error) {
+      logger.warn('reading the push message the app was opened from', error);
       return null;
     }
   }

@@ -1,3 +1,4 @@
+import { setLogSink } from '../logger';
 import { createWebSecureStore } from './secureStore';
 
 let dbCounter = 0;
@@ -138,13 +139,22 @@ describe('createWebSecureStore', () => {
     ],
     ['a plain text value', (): unknown => 'plain text'],
     ['a record of another shape', (): unknown => ({ value: 'x' })],
-  ])('reads %s as absent', async (_label, corrupt) => {
+  ])('reads %s as absent', async (label, corrupt) => {
     const name = freshName();
     const store = createWebSecureStore(name);
     await store.write('userId', 'u-1');
     const sealed = (await rawEntries(name, 'values')).get('userId') as Sealed;
     await rawPut(name, 'userId', corrupt(sealed));
-    expect(await store.read('userId')).toBeNull();
+    const logged: string[] = [];
+    setLogSink((level, what) => logged.push(`${level}: ${what}`));
+    try {
+      expect(await store.read('userId')).toBeNull();
+    } finally {
+      setLogSink(null);
+    }
+    // Damage is worth a line in the log; a value of another shape is simply not one of ours.
+    if (label === 'damaged ciphertext')
+      expect(logged).toEqual(['warn: opening a sealed entry of the secure store']);
   });
 
   it('does not open a value copied under another name', async () => {

@@ -1,4 +1,5 @@
 import type { SecureStore } from '../secureStore';
+import { logger } from '../logger';
 
 // The browser's secure store: values in IndexedDB, each one encrypted with AES-GCM under a
 // key that WebCrypto generated as non-extractable. The key itself lives in the same database
@@ -69,8 +70,9 @@ class WebSecureStore implements SecureStore {
           sealed.data,
         );
         return new TextDecoder().decode(plain);
-      } catch {
+      } catch (error) {
         // Sealed under another key, moved from another entry or damaged: unreadable is absent.
+        logger.warn('opening a sealed entry of the secure store', error);
         return null;
       }
     });

@@ -1,4 +1,5 @@
 import type { SystemSound, SystemSoundPort } from '../sounds';
+import { logger } from '../logger';
 
 interface Tone {
   frequencyHz: number;
@@ -55,8 +56,9 @@ export function createWebSystemSounds(win: Window = window): SystemSoundPort {
           oscillator.disconnect();
           envelope.disconnect();
         };
-      } catch {
+      } catch (error) {
         // A sound is feedback only; a browser that refuses audio changes nothing else.
+        logger.debug('playing a notification sound', error);
       }
     },
   };

@@ -1,4 +1,5 @@
 import type { UrlLauncherPort } from '../urlLauncher';
+import { logger } from '../logger';
 
 // Links come partly from the backend's settings; only schemes that leave the app for a browser,
 // dialler or mail app are opened, so a `javascript:` or `data:` address can never run in our origin.
@@ -11,7 +12,8 @@ export function createWebUrlLauncher(win: Window = window): UrlLauncherPort {
       let parsed: URL;
       try {
         parsed = new URL(url);
-      } catch {
+      } catch (error) {
+        logger.warn('opening a link that is not an address', error);
         return false;
       }
       const scheme = parsed.protocol.toLowerCase();
