@@ -10,6 +10,21 @@ interface CachedAvailability {
   validUntil: number;
 }
 
+/**
+ * Any row added to, changed in or removed from these tables changes what the catalogue shows:
+ * counts, list rows, schedules, the online-booking flag.
+ */
+const catalogueTables = ['facilities', 'facility_branches', 'branch_services'];
+const catalogueTriggers = catalogueTables
+  .flatMap((table) =>
+    (['INSERT', 'UPDATE', 'DELETE'] as const).map(
+      (event) =>
+        `CREATE TEMP TRIGGER IF NOT EXISTS catalogue_after_${event.toLowerCase()}_${table} AFTER ${event} ON main.${table}
+           BEGIN SELECT kivo_catalogue_changed(); END;`,
+    ),
+  )
+  .join('\n');
+
 /** Entries kept before the cache starts again empty: about one national search's worth of offers. */
 const availabilityBound = 50_000;
 
@@ -52,24 +67,7 @@ export class CatalogueCache {
         BEGIN SELECT kivo_availability_changed(old.branch_id, new.branch_id); END;
       CREATE TEMP TRIGGER IF NOT EXISTS availability_after_removal AFTER DELETE ON main.appointments
         BEGIN SELECT kivo_availability_changed(old.branch_id); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS counts_after_facility_added AFTER INSERT ON main.facilities
-        BEGIN SELECT kivo_catalogue_changed(); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS counts_after_facility_changed AFTER UPDATE ON main.facilities
-        BEGIN SELECT kivo_catalogue_changed(); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS counts_after_branch_changed AFTER UPDATE ON main.facility_branches
-        BEGIN SELECT kivo_catalogue_changed(); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS counts_after_offer_changed AFTER UPDATE ON main.branch_services
-        BEGIN SELECT kivo_catalogue_changed(); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS counts_after_facility_removed AFTER DELETE ON main.facilities
-        BEGIN SELECT kivo_catalogue_changed(); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS counts_after_branch_added AFTER INSERT ON main.facility_branches
-        BEGIN SELECT kivo_catalogue_changed(); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS counts_after_branch_removed AFTER DELETE ON main.facility_branches
-        BEGIN SELECT kivo_catalogue_changed(); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS counts_after_offer_added AFTER INSERT ON main.branch_services
-        BEGIN SELECT kivo_catalogue_changed(); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS counts_after_offer_removed AFTER DELETE ON main.branch_services
-        BEGIN SELECT kivo_catalogue_changed(); END;
+      ${catalogueTriggers}
     `);
   }
 
