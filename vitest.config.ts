@@ -56,6 +56,9 @@ export default defineConfig({
           globals: true,
           include: ['src/**/*.test.ts'],
           pool: 'forks',
+          // Password hashing and whole servers per file: on a machine whose every core is busy a
+          // sound test can pass five seconds; the limit only catches a test that hangs.
+          testTimeout: 20_000,
         },
       },
     ],
