@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServerMode } from '../config';
 
 /**
@@ -76,8 +76,11 @@ export function requestIdOf(request: IncomingMessage): string {
 export function loggingOptions(
   mode: ServerMode,
   stream?: LogStream,
-): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'requestIdLogLabel'> {
-  const common = { genReqId: requestIdOf, requestIdLogLabel: 'requestId' };
+): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'logController'> {
+  const common = {
+    genReqId: requestIdOf,
+    logController: new LogController({ requestIdLogLabel: 'requestId' }),
+  };
   if (mode === 'test' && !stream) return { ...common, logger: false };
   return {
     ...common,
