@@ -50,12 +50,39 @@ export interface ServerConfig {
   trustProxy?: number | readonly string[];
   /** SMTP and SMS gateway; a channel left out writes to the outbox instead. */
   messaging?: MessagingConfig;
+  /** Appointment reminders; each setting left out takes its default. */
+  reminders?: Partial<ReminderSettings>;
   /**
    * The app's address as patients reach it, used in links sent by mail and SMS. Without it the
    * address the server listens on is used; never the Host header of a request, which the sender of
    * a reset request could choose.
    */
   publicOrigin?: string | undefined;
+}
+
+/** When appointment reminders go out, and how often due ones are looked for. */
+export interface ReminderSettings {
+  /** Minutes before the start of a confirmed appointment at which a reminder is sent; each above 0. */
+  minutesBefore: readonly number[];
+  /** How often the runner looks for due reminders, in seconds. */
+  tickSeconds: number;
+}
+
+export const defaultReminderSettings: ReminderSettings = {
+  // The day before, to plan the journey; two hours before, to leave on time.
+  minutesBefore: [24 * 60, 2 * 60],
+  tickSeconds: 30,
+};
+
+/** The settings with each one left out at its default; refuses offsets that cannot be a reminder. */
+export function reminderSettingsFor(overrides: Partial<ReminderSettings> = {}): ReminderSettings {
+  const settings = { ...defaultReminderSettings, ...overrides };
+  for (const minutes of settings.minutesBefore) {
+    if (!Number.isInteger(minutes) || minutes <= 0 || minutes > 60 * 24 * 60)
+      throw new Error(`A reminder is sent a whole number of minutes before the visit (got ${minutes}).`);
+  }
+  if (!(settings.tickSeconds > 0)) throw new Error('The reminder tick must be above 0 seconds.');
+  return { ...settings, minutesBefore: [...new Set(settings.minutesBefore)] };
 }
 
 /** Outside origins the browser may reach from the app. */
@@ -118,6 +145,7 @@ export interface ServerContext {
   readonly clock: ServerClock;
   /** The origin links in messages lead to (see `ServerConfig.publicOrigin`). */
   publicOrigin(): string;
+  readonly reminders: ReminderSettings;
 }
 
 export const defaultLimits: AbuseLimits = {

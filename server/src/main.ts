@@ -52,6 +52,17 @@ function readTrustProxy(value: string | undefined): number | string[] | undefine
   return readList(text);
 }
 
+/** The minutes before a visit at which reminders go out, e.g. "1440,120". */
+function readReminderMinutes(value: string | undefined): number[] | undefined {
+  const items = readList(value);
+  if (items === undefined) return undefined;
+  return items.map((item) => {
+    if (!/^\d+$/.test(item) || Number(item) <= 0)
+      throw new Error(`KIVOCARE_REMINDER_MINUTES must list whole minutes above 0 (got "${item}").`);
+    return Number(item);
+  });
+}
+
 /** The address to show: a wildcard bind is reachable on this machine as localhost. */
 function displayOrigin(origin: string, host: string): string {
   if (host === '0.0.0.0' || host === '::') return origin.replace(/\/\/[^/]+:/, '//localhost:');
@@ -96,6 +107,7 @@ async function main(): Promise<void> {
       }),
     }),
     messaging: messagingFromEnv(env),
+    reminders: definedEntries({ minutesBefore: readReminderMinutes(env.KIVOCARE_REMINDER_MINUTES) }),
     publicOrigin: publicOriginFromEnv(env),
   });
   const origin = displayOrigin(await server.listen(), host);

@@ -29,6 +29,7 @@ import {
   defaultContentOrigins,
   defaults,
   limitsFor,
+  reminderSettingsFor,
   type ServerConfig,
   type ServerContext,
   type ServerSecrets,
@@ -44,6 +45,7 @@ import { installSecurityHeaders } from './http/headers';
 import { installAppServing } from './http/static';
 import { listenForPresence } from './notifications/presence';
 import { registerNotificationRoutes } from './notifications/routes';
+import { listenForVisibility } from './notifications/visibility';
 import { registerPatientRoutes } from './patient/routes';
 import { registerPlaceRoutes } from './places/routes';
 import { registerPublicRoutes } from './public/routes';
@@ -52,6 +54,7 @@ import { createRealtimeServer } from './realtime/io';
 import { resolveSecrets } from './secrets';
 import { seedReferenceData } from './referenceData';
 import { applyDemoPassword, demoPatient, seedDatabase, seedDemoFacilities } from './seed';
+import type { Reminders } from './reminders/reminders';
 import { createServices } from './services';
 
 export interface KivoServer {
@@ -64,6 +67,8 @@ export interface KivoServer {
   readonly demoPasswordCreated: boolean;
   /** The server's time; tests move it with `advance` (or through `POST /dev/clock`). */
   readonly clock: ServerClock;
+  /** Appointment reminders: their runner ticks while the server is open. */
+  readonly reminders: Reminders;
   /** Starts listening; resolves the origin, e.g. 'http://127.0.0.1:43123'. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -96,6 +101,7 @@ export async function createKivoServer(
     now: clock.now,
     clock,
     publicOrigin: () => config.publicOrigin ?? listeningOrigin,
+    reminders: reminderSettingsFor(config.reminders),
   };
 
   const { db, created } = openDatabase(config.databasePath ?? defaults.databasePath);
@@ -158,6 +164,7 @@ export async function createKivoServer(
     registerChatConsoleRoutes(app, services, chat);
     registerSecureChatModule(app);
     app.addHook('onClose', async () => chat.live.close());
+    app.addHook('onClose', async () => desk.reminders.stop());
     if (config.mode === 'development' || config.mode === 'test') {
       registerControlRoutes(app, services);
       registerAppointmentControlRoutes(app, services, desk);
@@ -168,8 +175,10 @@ export async function createKivoServer(
     const io = createRealtimeServer(app.server, services.sessions, context.now);
     desk.live.attach(io);
     listenForPresence(io, services.devicePresence, services.sessions);
+    listenForVisibility(io, services.screenVisibility, services.sessions, app.log);
+    desk.reminders.start(app.log);
     chat.live.attach(io);
-    return assemble(app, io, db, secrets, config, demoPasswordCreated, clock, (origin) => {
+    return assemble(app, io, db, secrets, config, demoPasswordCreated, clock, desk.reminders, (origin) => {
       listeningOrigin = origin;
     });
   } catch (error) {
@@ -187,6 +196,7 @@ function assemble(
   config: ServerConfig,
   demoPasswordCreated: boolean,
   clock: ServerClock,
+  reminders: Reminders,
   onListening: (origin: string) => void,
 ): KivoServer {
   let closing: Promise<void> | undefined;
@@ -198,6 +208,7 @@ function assemble(
     demoAccount: { ...demoPatient, password: secrets.demoPassword },
     demoPasswordCreated,
     clock,
+    reminders,
     async listen() {
       await app.listen({ host: config.host ?? defaults.host, port: config.port ?? defaults.port });
       const address = app.server.address() as AddressInfo;

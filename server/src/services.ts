@@ -9,6 +9,7 @@ import { Messenger, type MessagingConfig } from './messaging/messenger';
 import { Outbox } from './messaging/outbox';
 import { DevicePresence } from './notifications/presence';
 import { Notifications } from './notifications/store';
+import { ScreenVisibility } from './notifications/visibility';
 import { WebPush } from './notifications/webPush';
 import { Wishlist } from './patient/wishlist';
 import { Settings } from './public/settings';
@@ -28,6 +29,8 @@ export interface Services {
   readonly messenger: Messenger;
   readonly recovery: Recovery;
   readonly webPush: WebPush;
+  /** What each patient's devices show, so that no push repeats what is on screen. */
+  readonly screenVisibility: ScreenVisibility;
 }
 
 export function createServices(
@@ -55,5 +58,6 @@ export function createServices(
     messenger,
     recovery: new Recovery(db, context, accounts, sessions, messenger),
     webPush: new WebPush(db, context, pushAgent),
+    screenVisibility: new ScreenVisibility(context.now),
   };
 }

@@ -1,5 +1,8 @@
 import {
   acceptedStatuses,
+  ambulanceTripRouteFor,
+  chatConversationRouteFor,
+  pushRouteOf,
   appointmentIdOfReviewRoute,
   appointmentReviewRouteFor,
   appointmentStatuses,
@@ -43,4 +46,30 @@ describe('review routes', () => {
       expect(appointmentIdOfReviewRoute(route)).toBeNull();
     },
   );
+});
+
+describe('the route of a push', () => {
+  it.each([
+    [{ type: 'CHAT', conversationId: 'c-1' }, 'kc_chat'],
+    [{ type: 'hospital.message.sent' }, 'kc_chat'],
+    [{ type: 'appointment.reminder', appointmentId: 'a-1' }, 'appointments'],
+    [{ type: 'APPOINTMENT', status: 'CONFIRMED' }, 'appointments'],
+    [{ event: 'appointment.started' }, 'appointments'],
+    [
+      { type: 'appointment.time_over', actionRoute: 'appointment_review', appointmentId: 'a-1' },
+      'appointment_review:a-1',
+    ],
+    [{ type: 'APPOINTMENT', timeOver: 'true' }, 'appointments'],
+    [{ actionRoute: 'appointment_review', appointmentId: ' ' }, 'notifications'],
+    [{ type: 'appointment.rejected', status: 'REJECTED' }, 'notifications'],
+    [{ type: 'ambulance.driver.accepted', tripId: 't-1' }, 'notifications'],
+    [{}, 'notifications'],
+  ])('of %j is %s', (data, route) => {
+    expect(pushRouteOf(data)).toBe(route);
+  });
+
+  it('keeps the trip and the conversation in their routes', () => {
+    expect(ambulanceTripRouteFor('t-1')).toBe('ambulance_trip:t-1');
+    expect(chatConversationRouteFor('c-1')).toBe('kc_chat:c-1');
+  });
 });

@@ -4,3 +4,4 @@
 export * from './appointmentStatus';
 export * from './liveEvents';
 export * from './notificationRoutes';
+export * from './pushMessages';

@@ -164,6 +164,12 @@ export const presenceHeartbeatEvent = 'presence.heartbeat';
  */
 export const presenceVisibilityEvent = 'presence.visibility';
 
+/**
+ * The same report over REST, for a device whose live connection is down. Nothing tells the server
+ * when such a device goes away, so a report sent this way holds for a few minutes only.
+ */
+export const presenceVisibilityPath = '/notifications/device-visibility';
+
 export interface PresenceVisibilityPayload {
   deviceId: string;
   visible: boolean;

@@ -3,6 +3,7 @@ import type { Services } from '../services';
 import { SlotTokens } from '../booking/slotTokens';
 import { appointmentNotice } from '../notifications/appointmentNotices';
 import { Notifier } from '../notifications/notifier';
+import { Reminders } from '../reminders/reminders';
 import { releasedStatuses } from './lifecycle';
 import { LiveChannel } from './live';
 import { Appointments, type AppointmentRow, type Change } from './store';
@@ -13,6 +14,8 @@ export interface Desk {
   readonly tokens: SlotTokens;
   readonly live: LiveChannel;
   readonly notifier: Notifier;
+  /** Reminders of confirmed appointments; `plan` after every change of one. */
+  readonly reminders: Reminders;
   /**
    * Tells the patient about a lifecycle step. A step the facility took also lands in the patient's
    * inbox; the patient's own (a cancellation) does not, they know of it already.
@@ -24,13 +27,21 @@ export interface Desk {
 
 export function createDesk(services: Services): Desk {
   const live = new LiveChannel();
-  const notifier = new Notifier(services.notifications, live, services.webPush);
+  const notifier = new Notifier(services, live);
   const desk: Desk = {
     appointments: new Appointments(services.db, services.context.now),
     tokens: new SlotTokens(services.context.secrets.tokenSigningKey),
     live,
     notifier,
+    reminders: new Reminders(
+      services.db,
+      services.context.clock,
+      notifier,
+      services.notifications,
+      services.context.reminders,
+    ),
     announce({ appointment, event }, by = 'facility') {
+      desk.reminders.plan(appointment);
       if (event !== null && appointment.user_id !== null) {
         const payload: AppointmentEventPayload = {
           appointmentId: appointment.id,
@@ -42,14 +53,20 @@ export function createDesk(services: Services): Desk {
         live.toUser(appointment.user_id, event, payload);
         const view = by === 'facility' ? desk.appointments.viewRow(appointment.id) : undefined;
         if (view) {
-          const notice = appointmentNotice(event, {
+          const subject = {
             appointmentId: appointment.id,
             status: appointment.status,
             facilityName: view.facility_name,
-            serviceName: view.service_name_en,
+            serviceName: { en: view.service_name_en, sw: view.service_name_sw },
             startAt: appointment.start_at,
-          });
-          notifier.send(appointment.user_id, notice, { appointmentId: appointment.id });
+          };
+          notifier.send(
+            appointment.user_id,
+            (language) => appointmentNotice(event, subject, language),
+            { appointmentId: appointment.id },
+            // The push is classified by the step it reports, as the live event is.
+            { kind: event },
+          );
         }
       }
       if (releasedStatuses.includes(appointment.status)) desk.slotChanged(appointment);

@@ -15,6 +15,8 @@ export interface UserRow {
   access_generation: number;
   /** Set when the user deleted the account: sign-in is refused until the data is erased. */
   disabled_at: string | null;
+  /** The language the patient last used the app in; null until a request of theirs named one. */
+  language: 'en' | 'sw' | null;
   created_at: string;
   updated_at: string;
 }
@@ -88,6 +90,11 @@ export class Accounts {
     private readonly db: Database,
     private readonly now: () => number,
   ) {}
+
+  /** Kept so that what reaches the patient with no app open (reminders, pushes) is in their language. */
+  rememberLanguage(userId: string, language: 'en' | 'sw'): void {
+    this.db.prepare('UPDATE users SET language = ? WHERE id = ?').run(language, userId);
+  }
 
   findById(id: string): UserRow | undefined {
     return this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?').get(id);

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors';
+import { chosenLanguage } from '../http/language';
 import type { Authenticated, Sessions } from './sessions';
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -15,6 +16,8 @@ export function requireUser(request: FastifyRequest, sessions: Sessions): Authen
   if (token === null) throw new HttpError(401, 'Please sign in to continue.');
   const caller = sessions.authenticate(token);
   if (!caller) throw new HttpError(401, 'Your sign-in has expired. Please sign in again.');
+  const language = chosenLanguage(request.headers['accept-language']);
+  if (language !== null) sessions.rememberLanguage(caller.user, language);
   return caller;
 }
 

@@ -176,6 +176,11 @@ export class Sessions {
     return { user, sessionId: session.id, expiresAt: claims.exp * 1000 };
   }
 
+  /** Records the language the signed-in user's app asks to be answered in. */
+  rememberLanguage(user: UserRow, language: 'en' | 'sw'): void {
+    if (user.language !== language) this.accounts.rememberLanguage(user.id, language);
+  }
+
   /** Whether the session may still be used: not ended, not expired, its account not deleted. */
   isLive(sessionId: string): boolean {
     const session = this.liveSession(sessionId, this.context.now());

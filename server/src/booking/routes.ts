@@ -209,6 +209,7 @@ export function registerBookingRoutes(app: FastifyInstance, services: Services, 
     });
     desk.slotChanged(before);
     desk.slotChanged(after);
+    desk.reminders.plan(after);
     const view = appointments.viewRow(after.id);
     if (!view) throw new HttpError(404, 'Appointment not found.');
     return appointmentView(view);

@@ -661,4 +661,30 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    name: 'appointment reminders due at set times, and the language each patient last used',
+    up(db) {
+      db.exec(`
+        -- One row per reminder of one appointment at one start time: a moved appointment gets rows
+        -- of its own, and the unique key keeps a second planning of the same time from doubling one.
+        CREATE TABLE reminder_jobs (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          appointment_id TEXT NOT NULL REFERENCES appointments(id) ON DELETE CASCADE,
+          minutes_before INTEGER NOT NULL CHECK (minutes_before > 0),
+          appointment_start_at INTEGER NOT NULL,
+          due_at INTEGER NOT NULL,
+          state TEXT NOT NULL DEFAULT 'PENDING'
+            CHECK (state IN ('PENDING', 'SENT', 'CANCELLED', 'SKIPPED')),
+          created_at INTEGER NOT NULL,
+          finished_at INTEGER,
+          finished_by TEXT,
+          notification_id TEXT,
+          UNIQUE (appointment_id, minutes_before, appointment_start_at)
+        );
+        CREATE INDEX reminder_jobs_pending ON reminder_jobs(due_at) WHERE state = 'PENDING';
+
+        ALTER TABLE users ADD COLUMN language TEXT CHECK (language IN ('en', 'sw'));
+      `);
+    },
+  },
 ];

@@ -1,4 +1,4 @@
-import { requestLanguage } from './language';
+import { chosenLanguage, requestLanguage } from './language';
 
 describe('the language of a request', () => {
   it.each([
@@ -18,5 +18,19 @@ describe('the language of a request', () => {
     [`${'x,'.repeat(1000)}sw`, 'en'],
   ] as const)('reads %j as %s', (header, language) => {
     expect(requestLanguage(header as string | string[] | undefined)).toBe(language);
+  });
+});
+
+describe('the language the patient chose in the app', () => {
+  it.each([
+    ['sw', 'sw'],
+    [' EN ', 'en'],
+    ['sw-TZ,sw;q=0.9', null],
+    ['en-US,en;q=0.9', null],
+    ['', null],
+    [undefined, null],
+    [['sw'], null],
+  ] as const)('is read from %j as %s', (header, language) => {
+    expect(chosenLanguage(header as string | string[] | undefined)).toBe(language);
   });
 });

@@ -24,3 +24,13 @@ export function requestLanguage(header: string | string[] | undefined): Language
   }
   return best?.language ?? 'en';
 }
+
+/**
+ * The language the app chose, when the header is exactly what the app sends ("en" or "sw"). A
+ * browser's own list ("en-US,en;q=0.9", sent by anything that does not set the header itself) says
+ * how the device is set up, not which language the patient picked in the app, so it names none.
+ */
+export function chosenLanguage(header: string | string[] | undefined): Language | null {
+  const text = typeof header === 'string' ? header.trim().toLowerCase() : '';
+  return text === 'en' || text === 'sw' ? text : null;
+}

@@ -1,3 +1,4 @@
+import { presenceVisibilityPath } from '@kivocare/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireUser } from '../auth/guard';
@@ -5,6 +6,7 @@ import type { Desk } from '../appointments/desk';
 import { HttpError, parseInput } from '../http/errors';
 import type { Services } from '../services';
 import { presenceSchema } from './presence';
+import { visibilitySchema } from './visibility';
 import { isAcceptableEndpoint, subscriptionSchema } from './webPush';
 
 const idParams = z.object({
@@ -26,6 +28,14 @@ export function registerNotificationRoutes(app: FastifyInstance, services: Servi
     const caller = requireUser(request, sessions);
     const report = parseInput(presenceSchema, request.body);
     devicePresence.record(caller.user.id, 'rest', report);
+    return { ok: true };
+  });
+
+  // For a device without a live connection; such a report holds for a few minutes only.
+  app.post(presenceVisibilityPath, async (request) => {
+    const caller = requireUser(request, sessions);
+    const report = parseInput(visibilitySchema, request.body);
+    services.screenVisibility.report(caller.user.id, report, null);
     return { ok: true };
   });
 

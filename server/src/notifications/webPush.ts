@@ -1,3 +1,4 @@
+import type { PushMessageData } from '@kivocare/contract';
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Agent } from 'node:https';
@@ -9,7 +10,7 @@ import type { ServerContext } from '../config';
 /** What the app's service worker hands to the same code as a Firebase message. */
 export interface PushPayload {
   messageId: string;
-  data: Record<string, string>;
+  data: PushMessageData;
   notification: { title: string; body: string };
 }
 
@@ -126,7 +127,11 @@ export class WebPush {
   }
 
   /** Sends to every device of the account; resolves when each push service has answered. */
-  async sendToUser(userId: string, payload: PushPayload): Promise<void> {
+  async sendToUser(
+    userId: string,
+    payload: PushPayload,
+    options: { ttlSeconds?: number } = {},
+  ): Promise<void> {
     const rows = this.db
       .prepare<[string], SubscriptionRow>(
         'SELECT id, endpoint, p256dh, auth FROM push_subscriptions WHERE user_id = ?',
@@ -148,7 +153,7 @@ export class WebPush {
                 privateKey: this.context.secrets.vapidPrivateKey,
               },
               // A reminder or an answer a day late is worse than none.
-              TTL: 12 * 3600,
+              TTL: options.ttlSeconds ?? 12 * 3600,
               urgency: 'high',
               timeout: 15_000,
               ...(this.agent ? { agent: this.agent } : {}),
