@@ -44,6 +44,7 @@ import { installRequestIds, loggingOptions, type LogStream } from './http/loggin
 import { installSecurityHeaders } from './http/headers';
 import { installAppServing } from './http/static';
 import { listenForPresence } from './notifications/presence';
+import { tripStepPusher } from './notifications/ambulanceNotices';
 import { registerNotificationRoutes } from './notifications/routes';
 import { listenForVisibility } from './notifications/visibility';
 import { registerPatientRoutes } from './patient/routes';
@@ -156,7 +157,9 @@ export async function createKivoServer(
     registerRatingRoutes(app, services, desk);
     registerConsoleRoutes(app, services, desk);
     registerNotificationRoutes(app, services, desk);
-    const ambulances = registerAmbulanceRoutes(app, services, desk.live);
+    const ambulances = registerAmbulanceRoutes(app, services, desk.live, {
+      onStep: tripStepPusher(desk.notifier),
+    });
     registerAmbulanceConsoleRoutes(app, services, ambulances);
     registerOutboxConsoleRoutes(app, services);
     const chat = new ChatEngine(db, context.now, desk.notifier);

@@ -50,6 +50,8 @@ export interface PushMessageData {
   conversationId?: string;
   visitorId?: string;
   tripId?: string;
+  /** An ambulance trip's step; never `status`, which the app reads as an appointment's. */
+  tripStatus?: string;
   [key: string]: string | undefined;
 }
 

@@ -10,7 +10,12 @@ import { describeWait, HttpError, parseInput } from '../http/errors';
 import type { Services } from '../services';
 import { defaultTimings, planJourney, tripStatuses, type JourneyTimings, type Point } from './journey';
 import { tripReference } from './reference';
-import { AmbulanceSimulator, defaultSimulatorOptions, type SimulatorOptions } from './simulator';
+import {
+  AmbulanceSimulator,
+  defaultSimulatorOptions,
+  type ReachedStep,
+  type SimulatorOptions,
+} from './simulator';
 import { Ambulances, type Destination, type VehicleRow } from './store';
 
 /** The app always asks within 50 km; more than this is not a nearby ambulance any more. */
@@ -125,6 +130,8 @@ function vehicleView(vehicle: VehicleRow & { distanceKm: number }) {
 export interface AmbulanceOptions {
   timings?: JourneyTimings;
   simulator?: SimulatorOptions;
+  /** Tells a signed-in patient of each step of their trip beyond the live channel (a push). */
+  onStep?: (step: ReachedStep) => void;
 }
 
 /**
@@ -144,6 +151,7 @@ export function registerAmbulanceRoutes(
     live,
     context.now,
     options.simulator ?? defaultSimulatorOptions,
+    options.onStep,
   );
   const timings = options.timings ?? defaultTimings;
 

@@ -23,6 +23,16 @@ export interface SimulatorOptions {
   locationEveryMs: number;
 }
 
+/** A step a signed-in patient's trip reached, for whoever tells the patient beyond the live channel. */
+export interface ReachedStep {
+  tripId: string;
+  userId: string;
+  event: AmbulanceEvent;
+  status: Exclude<TripStatus, 'AMBULANCE_REQUESTED'>;
+  destinationName: string;
+  etaMinutes: number | null;
+}
+
 export const defaultSimulatorOptions: SimulatorOptions = { tickMs: 1000, locationEveryMs: 3000 };
 
 const round6 = (value: number) => Math.round(value * 1e6) / 1e6;
@@ -51,6 +61,8 @@ export class AmbulanceSimulator {
     private readonly live: LiveChannel,
     private readonly now: () => number,
     private readonly options: SimulatorOptions = defaultSimulatorOptions,
+    /** Called once per step, by the process that recorded it, also when several share the database. */
+    private readonly onStep: (step: ReachedStep) => void = () => undefined,
   ) {}
 
   get running(): boolean {
@@ -141,9 +153,20 @@ export class AmbulanceSimulator {
     const reached = statusAt(plan, elapsed);
     const steps = stepsBetween(trip.status, reached);
     if (steps.length > 0) {
-      this.store.reachStatus(trip, reached, now);
+      const recorded = this.store.reachStatus(trip, reached, now);
       for (const step of steps) {
-        if (step !== 'AMBULANCE_REQUESTED') this.announce(trip, stepEvents[step], step, now);
+        if (step === 'AMBULANCE_REQUESTED') continue;
+        this.announce(trip, stepEvents[step], step, now);
+        if (recorded && trip.user_id !== null) {
+          this.onStep({
+            tripId: trip.id,
+            userId: trip.user_id,
+            event: stepEvents[step],
+            status: step,
+            destinationName: trip.destination_name,
+            etaMinutes: etaMinutesAt(plan, elapsed),
+          });
+        }
       }
       this.lastLocationAt.set(trip.id, now);
     }

@@ -285,11 +285,16 @@ export class Ambulances {
    * Records the step a trip reached. A completed trip leaves its vehicle free at the facility, which
    * is where the next request finds it.
    */
-  reachStatus(trip: TripRow, status: TripStatus, at: number): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare('UPDATE ambulance_trips SET status = ?, status_changed_at = ? WHERE id = ?')
-        .run(status, at, trip.id);
+  /**
+   * Records the step the trip reached since `trip.status`; false when another process sharing the
+   * database recorded it first (it then tells the patient).
+   */
+  reachStatus(trip: TripRow, status: TripStatus, at: number): boolean {
+    return this.db.transaction(() => {
+      const changed = this.db
+        .prepare('UPDATE ambulance_trips SET status = ?, status_changed_at = ? WHERE id = ? AND status = ?')
+        .run(status, at, trip.id, trip.status).changes;
+      if (changed === 0) return false;
       if (status === 'COMPLETED') {
         this.db
           .prepare(
@@ -297,6 +302,7 @@ export class Ambulances {
           )
           .run(trip.destination_latitude, trip.destination_longitude, trip.destination_name, trip.vehicle_id);
       }
+      return true;
     })();
   }
 

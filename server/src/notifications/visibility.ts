@@ -103,13 +103,17 @@ export function listenForVisibility(
   io.on('connection', (socket) => {
     const { userId, sessionId } = identityOf(socket);
     if (userId === null || sessionId === null) return;
-    socket.on(presenceVisibilityEvent, (payload: unknown) => {
+    // The app sends without waiting; a client that asks for an answer learns whether it was kept.
+    socket.on(presenceVisibilityEvent, (payload: unknown, ack?: unknown) => {
+      const answer = typeof ack === 'function' ? (ack as (reply: { ok: boolean }) => void) : () => undefined;
       try {
         // A socket outlives its session only until the server closes it.
-        if (!sessions.isLive(sessionId)) return;
         const report = visibilitySchema.safeParse(payload);
-        if (report.success) visibility.report(userId, report.data, socket.id);
+        const kept = report.success && sessions.isLive(sessionId);
+        if (kept) visibility.report(userId, report.data, socket.id);
+        answer({ ok: kept });
       } catch (error) {
+        answer({ ok: false });
         // Without the report a push may come for what is on screen; the next change reports again.
         log.warn({ err: error }, 'Recording a screen visibility report failed');
       }
