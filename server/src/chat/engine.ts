@@ -457,8 +457,9 @@ export class ChatEngine {
     const stored = this.store.addMessage(conversation.id, { role: 'hospital_support', encryption: envelope });
     const name = this.facilityName(conversation);
     if (conversation.user_id !== null) {
-      const say = says(conversation.language);
-      // The text is sealed for the patient's devices; the notice can only say who wrote.
+      // The text is sealed for the patient's devices; the notice can only say who wrote. It is
+      // worded in the app's language: a reply sent from a notification always says English.
+      const say = says(this.notifier.languageOf(conversation.user_id, conversation.language));
       this.notifier.send(
         conversation.user_id,
         {

@@ -63,9 +63,9 @@ export class Notifier {
     this.store = deps.notifications;
   }
 
-  /** The language the patient last used the app in; English for one who never named one. */
-  languageOf(userId: string): Language {
-    return this.deps.accounts?.findById(userId)?.language ?? 'en';
+  /** The language the patient last used the app in; `otherwise` for one whose app never named one. */
+  languageOf(userId: string, otherwise: Language = 'en'): Language {
+    return this.deps.accounts?.findById(userId)?.language ?? otherwise;
   }
 
   /** The notice in the patient's language. */

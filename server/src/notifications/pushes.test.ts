@@ -169,6 +169,8 @@ describe('facility support replies', () => {
       expect((await consoleCall(h, id, 'messages', { encryptedMessage: sealed })).status).toBe(200);
     };
 
+    // The app is in Swahili; the chat's last message (as a quick reply's would) said English.
+    await h.get('/notifications', { ...bearer(patient.accessToken), 'accept-language': 'sw' });
     const phone = await phoneOf(patient.accessToken);
     expect(await phone.shows(`kc_chat:${id}`)).toBe(true);
     await reply('Seen on screen');
@@ -181,7 +183,7 @@ describe('facility support replies', () => {
       visitorId,
       route: 'kc_chat',
       channel: 'kivocare_chat',
-      title: 'New message from facility support',
+      title: 'Ujumbe mpya kutoka msaada wa kituo',
     });
 
     // The reply the notification sends reaches this conversation (the server then decides on it).
