@@ -179,7 +179,6 @@ export async function createKivoServer(
     desk.live.attach(io);
     listenForPresence(io, services.devicePresence, services.sessions);
     listenForVisibility(io, services.screenVisibility, services.sessions, app.log);
-    desk.reminders.start(app.log);
     chat.live.attach(io);
     return assemble(app, io, db, secrets, config, demoPasswordCreated, clock, desk.reminders, (origin) => {
       listeningOrigin = origin;
@@ -218,6 +217,8 @@ function assemble(
       const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
       const origin = `http://${host}:${String(address.port)}`;
       onListening(origin);
+      // A server that serves sends reminders, beginning with those due while it was stopped.
+      reminders.start(app.log);
       return origin;
     },
     close() {

@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -270,5 +272,79 @@ describe('reminders kept in the database', () => {
       'appointment.reminder',
       'appointment.reminder',
     ]);
+  });
+});
+
+describe('two server processes on one database', () => {
+  it('send each due reminder once when both run at the same moment', async () => {
+    const file = databaseFile();
+    const a = await server(file);
+    const { patient, appointment, start } = await confirmed(a);
+    // Many confirmed visits of the same patient, each a minute after the last, with their reminders.
+    const copies = 150;
+    const row = a.server.db.prepare('SELECT * FROM appointments WHERE id = ?').get(appointment.id) as Record<
+      string,
+      unknown
+    >;
+    const columns = Object.keys(row);
+    const insert = a.server.db.prepare(
+      `INSERT INTO appointments (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+    );
+    for (let i = 1; i <= copies; i += 1) {
+      const copy = {
+        ...row,
+        id: `copy-${String(i)}`,
+        booking_reference: `KC-C${String(i).padStart(7, '0')}`,
+        start_at: start + i * minute,
+        end_at: start + i * minute + 30 * minute,
+      };
+      insert.run(copy);
+      a.server.reminders.plan({
+        id: copy.id,
+        status: 'ACCEPTED',
+        start_at: copy.start_at,
+        user_id: patient.user.id,
+      });
+    }
+    const jobs = (copies + 1) * 2;
+    // Past every day-before reminder, before any two-hours one.
+    const at = start + copies * minute - 12 * hour;
+    a.clock.advanceSeconds((at - a.server.clock.now()) / 1000);
+
+    const other = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(import.meta.dirname, '../test/reminderProcess.ts'),
+        file.databasePath ?? '',
+        file.dataDir ?? '',
+        String(at),
+      ],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    const lines = createInterface({ input: other.stdout });
+    const said = lines[Symbol.asyncIterator]();
+    expect((await said.next()).value).toBe('ready');
+    other.stdin.write('go\n');
+    const here = a.server.reminders.runDue();
+    const there = Number(/^sent (\d+)$/.exec(String((await said.next()).value))?.[1]);
+    await new Promise((resolve) => other.once('exit', resolve));
+
+    expect(here + there).toBe(copies + 1);
+    const states = a.server.db
+      .prepare('SELECT state, COUNT(*) AS n FROM reminder_jobs GROUP BY state ORDER BY state')
+      .all();
+    expect(states).toEqual([
+      { state: 'PENDING', n: jobs / 2 },
+      { state: 'SENT', n: jobs / 2 },
+    ]);
+    const notices = a.server.db
+      .prepare(
+        'SELECT COUNT(*) AS n, COUNT(DISTINCT notification_id) AS distinctIds FROM reminder_jobs WHERE state = ?',
+      )
+      .get('SENT');
+    expect(notices).toEqual({ n: copies + 1, distinctIds: copies + 1 });
+    expect(reminders(a, patient)).toHaveLength(copies + 1);
   });
 });
