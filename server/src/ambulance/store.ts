@@ -282,12 +282,9 @@ export class Ambulances {
   }
 
   /**
-   * Records the step a trip reached. A completed trip leaves its vehicle free at the facility, which
-   * is where the next request finds it.
-   */
-  /**
-   * Records the step the trip reached since `trip.status`; false when another process sharing the
-   * database recorded it first (it then tells the patient).
+   * Records the step a trip reached since `trip.status`; false when another process sharing the
+   * database recorded it first (that one tells the patient). A completed trip leaves its vehicle
+   * free at the facility, which is where the next request finds it.
    */
   reachStatus(trip: TripRow, status: TripStatus, at: number): boolean {
     return this.db.transaction(() => {
