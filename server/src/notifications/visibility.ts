@@ -69,10 +69,6 @@ export class ScreenVisibility {
     if (devices.size === 0) this.users.delete(userId);
   }
 
-  forgetUser(userId: string): void {
-    this.users.delete(userId);
-  }
-
   /** Whether a visible device of the patient, heard from lately, shows one of these routes. */
   isOnScreen(userId: string, routes: readonly string[]): boolean {
     const devices = this.users.get(userId);
