@@ -346,5 +346,6 @@ describe('two server processes on one database', () => {
       .get('SENT');
     expect(notices).toEqual({ n: copies + 1, distinctIds: copies + 1 });
     expect(reminders(a, patient)).toHaveLength(copies + 1);
-  });
+    // Starting a second Node process that compiles the server takes seconds on a busy machine.
+  }, 60_000);
 });
