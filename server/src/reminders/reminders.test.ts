@@ -78,7 +78,11 @@ async function confirmed(h: Harness) {
   return { ...booked, start: Date.parse(booked.slot.startTime) };
 }
 
-describe('appointment reminders', () => {
+// Each case starts its own servers (two, for the shared database), which takes seconds on a busy
+// machine; the limit only catches a case that hangs.
+const startsServers = { timeout: 30_000 };
+
+describe('appointment reminders', startsServers, () => {
   it('come a day and two hours before, through the inbox and a push, each once', async () => {
     const h = await server();
     service = await pushService();
@@ -221,7 +225,7 @@ describe('appointment reminders', () => {
   });
 });
 
-describe('reminders kept in the database', () => {
+describe('reminders kept in the database', startsServers, () => {
   it.each([
     ['due while it was stopped are sent at the next start', -23 * hour, [1440], ['SENT', 'PENDING']],
     ['both due at once send only the nearer one', -hour, [120], ['SKIPPED', 'SENT']],
