@@ -37,6 +37,7 @@ import {
 import { openDatabase } from './db/database';
 import { registerControlRoutes } from './dev/routes';
 import { installErrorHandling } from './http/errors';
+import { IdempotencyStore, installIdempotency, registerIdempotencyControlRoutes } from './http/idempotency';
 import { installJsonParser } from './http/json';
 import { installCompression } from './http/compression';
 import { installLimits } from './http/limits';
@@ -133,6 +134,8 @@ export async function createKivoServer(
     installJsonParser(app);
     installErrorHandling(app);
     installConsoleOrigin(app, config.consoleOrigin);
+    const idempotency = new IdempotencyStore(db, context.now);
+    installIdempotency(app, idempotency, services.sessions);
     // Every answer carries a validator of its body, and a request that names the current one gets
     // an empty 304: the app's polls then cost a few hundred bytes while nothing changed. Weak,
     // because a compressed body is not byte-identical to the plain one it was made from.
@@ -170,6 +173,7 @@ export async function createKivoServer(
     app.addHook('onClose', async () => desk.reminders.stop());
     if (config.mode === 'development' || config.mode === 'test') {
       registerControlRoutes(app, services);
+      registerIdempotencyControlRoutes(app, idempotency, secrets.controlToken);
       registerAppointmentControlRoutes(app, services, desk);
       registerAmbulanceControlRoutes(app, services, ambulances);
     }

@@ -687,4 +687,24 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    name: 'answers kept per idempotency key, so a repeated action is applied once',
+    up(db) {
+      db.exec(`
+        CREATE TABLE idempotency_keys (
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          key TEXT NOT NULL,
+          request_hash TEXT NOT NULL,
+          status INTEGER,
+          content_type TEXT,
+          body TEXT,
+          requests INTEGER NOT NULL DEFAULT 1,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, key)
+        );
+        CREATE INDEX idempotency_keys_by_age ON idempotency_keys(created_at);
+        CREATE INDEX idempotency_keys_by_key ON idempotency_keys(key);
+      `);
+    },
+  },
 ];
