@@ -1,4 +1,5 @@
 import { reportBundleSize } from './bundleSize';
+import { reportDeviceData } from './deviceData';
 import { reportFingerprint } from './fingerprint';
 import { reportFirstScreen } from './firstScreen';
 import { reportHomeRender } from './homeRender';
@@ -16,6 +17,7 @@ const groups: Record<string, () => void | Promise<void>> = {
   nearbySearch: reportNearbySearch,
   homeRender: reportHomeRender,
   searchLoad: reportSearchLoad,
+  deviceData: reportDeviceData,
   wire: reportWireFigures,
   lighthouse: reportLighthouseFigures,
 };

@@ -34,6 +34,9 @@ export interface HospitalApiClientDeps {
   appOpenSource?: string;
 }
 
+/** Told of one successful GET answer: the path asked for and the decoded body. */
+export type AnswerListener = (path: string, body: unknown) => void;
+
 /** A position as the location capture hands it over. */
 export interface TrackedPosition {
   latitude: number;
@@ -105,6 +108,7 @@ export class HospitalApiClient {
   private readonly deviceLabel: string;
   private readonly appOpenSource: string;
   private pendingDeviceId: Promise<string> | null = null;
+  private readonly answerListeners = new Set<AnswerListener>();
 
   constructor(deps: HospitalApiClientDeps) {
     this.storage = deps.storage;
@@ -149,12 +153,31 @@ export class HospitalApiClient {
     return recordBody(response.data, config.url);
   }
 
-  getList(path: string, params?: Record<string, unknown>): Promise<unknown[]> {
-    return this.listCall({ method: 'GET', url: path, ...(params ? { params } : {}) });
+  async getList(path: string, params?: Record<string, unknown>): Promise<unknown[]> {
+    const body = await this.listCall({ method: 'GET', url: path, ...(params ? { params } : {}) });
+    this.tellAnswer(path, body);
+    return body;
   }
 
-  getRecord(path: string, params?: Record<string, unknown>): Promise<JsonObject> {
-    return this.recordCall({ method: 'GET', url: path, ...(params ? { params } : {}) });
+  async getRecord(path: string, params?: Record<string, unknown>): Promise<JsonObject> {
+    const body = await this.recordCall({ method: 'GET', url: path, ...(params ? { params } : {}) });
+    this.tellAnswer(path, body);
+    return body;
+  }
+
+  /**
+   * Hears every successful answer of `getList` and `getRecord`, with the path it came from, so the
+   * last-known data can be kept for offline use; the returned function stops it.
+   */
+  observeAnswers(listener: AnswerListener): () => void {
+    this.answerListeners.add(listener);
+    return () => {
+      this.answerListeners.delete(listener);
+    };
+  }
+
+  private tellAnswer(path: string, body: unknown): void {
+    for (const listener of [...this.answerListeners]) listener(path, body);
   }
 
   postRecord(path: string, data?: unknown): Promise<JsonObject> {

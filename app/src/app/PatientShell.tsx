@@ -8,6 +8,7 @@ import { Language, t } from '../i18n';
 import { NavigatorController, NavigatorProvider, SnackBarController, SnackBarProvider } from '../navigation';
 import { notificationRouteChannel } from '../notifications/notificationRoutes';
 import type { RealtimeSocketFactory } from '../notifications/realtimeSocket';
+import { attachOfflineSync } from '../offline/offlineSync';
 import type { PlatformServices } from '../platform';
 import { KivoToast, KivoToastHost, useKivoToast, type KivoToastContext } from '../ui';
 import { lazyScreen } from '../ui/lazyScreen';
@@ -140,6 +141,13 @@ function ShellRoot(props: ShellRootProps) {
       openLoginScreen: (owner) => openLoginScreen(owner, { navigator, snackBar: messenger, platform }),
       unsavedInput,
     });
+    // Before the first render and the start-up: the kept data and the offline behaviour are in
+    // place from the first frame.
+    const offline = attachOfflineSync(store, {
+      connectivity: platform.connectivity,
+      deviceData: platform.deviceData,
+      snackBar: (message) => messenger.show(message),
+    });
     setShell(store);
     navigator.setRootBackHandler(() => Promise.resolve(store.handleRootBack()));
     // Started a moment later: a development double mount disposes the first store at once, and
@@ -148,6 +156,7 @@ function ShellRoot(props: ShellRootProps) {
     queueMicrotask(() => store.initState());
     return () => {
       navigator.setRootBackHandler(null);
+      offline.dispose();
       store.dispose();
     };
   }, [platform, navigator, messenger, unsavedInput]);

@@ -23,6 +23,7 @@ import type { NavigatorHandle } from '../navigation';
 import type { PlatformServices } from '../platform';
 import { CountBadgeIcon, KivoAppBar, kivoTokens } from '../ui';
 import { AppLogo } from './AppLogo';
+import { OfflineStatus } from '../offline/OfflineStatus';
 import { LoginRequiredPage } from './LoginRequiredPage';
 import { type PatientShellStore, SessionEndReason } from './shell/patientShellStore';
 import { ShellTab } from './shell/shellTabs';
@@ -152,6 +153,7 @@ export function ShellTabs(props: ShellTabsProps) {
               {/* The trip card comes first and scrolls with the page; the chat keeps the whole
                   height for its header, messages and composer. */}
               {drawn(tab) && tab !== ShellTab.messages && <AmbulanceCardSlot shell={shell} pages={pages} />}
+              {drawn(tab) && <OfflineStatus shell={shell} tab={tab} />}
               {drawn(tab) && <TabPage {...props} tab={tab} onOpenNotifications={openNotifications} />}
             </TabPanel>
           ))}

@@ -10,6 +10,7 @@ import {
   discoveryFeatures,
   loadFacilityDetails,
 } from '../discovery';
+import type { Language } from '../i18n';
 import type { NavigatorHandle, SnackBarHandle } from '../navigation';
 import { type AppNotificationSound, playAppNotificationSound } from '../notifications/sounds';
 import type { PlatformServices } from '../platform';
@@ -17,6 +18,8 @@ import { handleForegroundMessage } from '../notifications/pushListeners';
 import { updateDevicePresence } from '../notifications/realtimeApi';
 import { realtimeFeatures } from '../notifications/realtimeChannel';
 import { type RealtimeSocketFactory, socketIoRealtimeSocket } from '../notifications/realtimeSocket';
+import { offlineRatingClient } from '../offline/offlineRating';
+import { withOfflineFeatures } from '../offline/offlineFeatures';
 import type { PatientShellStore } from './shell/patientShellStore';
 import type { ShellFeatures } from './shell/shellFeatures';
 
@@ -45,7 +48,12 @@ export function shellRatingPrompt(
     playSound: shellSoundPlayer(platform),
   });
   return (shell, appointmentId, hospitalName) =>
-    promptExperienceRating(shell, appointmentId, hospitalName, openSheet);
+    promptExperienceRating(
+      { mounted: shell.mounted, state: shell.state, apiClient: offlineRatingClient(shell, hospitalName) },
+      appointmentId,
+      hospitalName,
+      openSheet,
+    );
 }
 
 /** Every feature slot the finished features fill, ready for `new PatientShellStore({ features })`. */
@@ -60,16 +68,19 @@ export function createShellFeatures(context: ShellFeatureContext): Partial<Shell
     updateDevicePresence: (position, accuracyMeters, details) =>
       updateDevicePresence(shell.apiClient, { position, accuracyMeters, details }, now?.()),
   });
-  return {
+  const confirmCancel = (language: Language) => showCancelAppointmentDialog(navigator, language);
+  // The visible capture: a refusal or a switched-off service shows its message on Home.
+  const captureVisibly = (shell: PatientShellStore) =>
+    captureCurrentLocation(shell, { silent: false }, location(shell));
+  const features: Partial<ShellFeatures> = {
     ...discoveryFeatures(location),
     ...realtimeFeatures({ connectSocket, playSound, ...clock }),
     handleForegroundMessage: (shell, { message }) => handleForegroundMessage(shell, message, { playSound }),
     ...appointmentFeatures({
       snackBar: (message, options) => snackBar.show(message, options),
       playSound,
-      confirmCancel: (language) => showCancelAppointmentDialog(navigator, language),
-      // The visible capture: a refusal or a switched-off service shows its message on Home.
-      captureCurrentLocation: (shell) => captureCurrentLocation(shell, { silent: false }, location(shell)),
+      confirmCancel,
+      captureCurrentLocation: captureVisibly,
       loadSlotsForSelection: (shell) => shell.loadSlotsForSelection(),
       loadFacilityDetails,
       promptExperienceRating: shellRatingPrompt(platform, navigator),
@@ -85,4 +96,9 @@ export function createShellFeatures(context: ShellFeatureContext): Partial<Shell
       ...clock,
     }),
   };
+  return withOfflineFeatures(features, {
+    snackBar: (message) => snackBar.show(message),
+    confirmCancel,
+    captureCurrentLocation: captureVisibly,
+  });
 }

@@ -127,7 +127,8 @@ export async function nearbyHospitals(
   return hospitals;
 }
 
-function readHospitals(list: readonly unknown[]): HospitalSummary[] {
+/** The records of a nearby or search answer, one per `cardId`. */
+export function readHospitals(list: readonly unknown[]): HospitalSummary[] {
   const seen = new Set<string>();
   const hospitals: HospitalSummary[] = [];
   for (const entry of list) {

@@ -2,6 +2,7 @@ import type { AppUpdatePort } from './appUpdate';
 import type { BackButtonPort } from './backButton';
 import type { CalendarEventPort } from './calendarEvent';
 import type { ClipboardPort } from './clipboard';
+import type { ConnectivityPort } from './connectivity';
 import type { GoogleSignInPort } from './googleSignIn';
 import type { AppLifecyclePort } from './lifecycle';
 import type { LocalNotificationsPort } from './localNotifications';
@@ -16,6 +17,7 @@ import { createWebAppUpdate } from './web/appUpdate';
 import { createWebBackButton } from './web/backButton';
 import { createWebCalendarEvents } from './web/calendarEvent';
 import { createWebClipboard } from './web/clipboard';
+import { createWebConnectivity } from './web/connectivity';
 import { createWebGoogleSignIn } from './web/googleSignIn';
 import { createWebLifecycle } from './web/lifecycle';
 import { createWebLocalNotifications } from './web/localNotifications';
@@ -44,6 +46,12 @@ export interface PlatformServices {
   calendarEvents: CalendarEventPort;
   clipboard: ClipboardPort;
   sounds: SystemSoundPort;
+  connectivity: ConnectivityPort;
+  /**
+   * What the app keeps to work without the network (last-known lists, the outbox of actions):
+   * encrypted like the secure store, in a store of its own so that it can be wiped as a whole.
+   */
+  deviceData: SecureStore;
 }
 
 export interface WebPlatformOptions {
@@ -69,6 +77,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformSer
     calendarEvents: createWebCalendarEvents(),
     clipboard: createWebClipboard(),
     sounds: createWebSystemSounds(),
+    connectivity: createWebConnectivity(),
+    deviceData: createWebSecureStore('kivocare-device-data'),
   };
 }
 

@@ -1,6 +1,7 @@
 import { FakeAppUpdate } from '../platform/appUpdate';
 import { FakeCalendarEvents } from '../platform/calendarEvent';
 import { FakeClipboard } from '../platform/clipboard';
+import { FakeConnectivity } from '../platform/connectivity';
 import { FakeGoogleSignIn } from '../platform/googleSignIn';
 import type { PlatformServices } from '../platform';
 import { FakeAppLifecycle } from '../platform/lifecycle';
@@ -29,6 +30,8 @@ export interface FakePlatformServices extends PlatformServices {
   calendarEvents: FakeCalendarEvents;
   clipboard: FakeClipboard;
   sounds: FakeSystemSounds;
+  connectivity: FakeConnectivity;
+  deviceData: MemorySecureStore;
 }
 
 /** In-memory services for tests; any of them can be replaced. */
@@ -48,6 +51,8 @@ export function createFakePlatform(overrides: Partial<FakePlatformServices> = {}
     calendarEvents: new FakeCalendarEvents(),
     clipboard: new FakeClipboard(),
     sounds: new FakeSystemSounds(),
+    connectivity: new FakeConnectivity(),
+    deviceData: new MemorySecureStore(),
     ...overrides,
   };
 }

@@ -13,7 +13,11 @@ import { type Language, t } from '../../i18n';
 import type { UrlLauncherPort } from '../../platform/urlLauncher';
 import { KivoPrimaryButton, kivoTokens } from '../../ui';
 import { parseLink } from '../screens/appointmentPresentation';
-import { type ExperienceRatingClient, submitExperienceRating } from './experienceRatingApi';
+import {
+  type ExperienceRatingClient,
+  RatingKeptForLaterError,
+  submitExperienceRating,
+} from './experienceRatingApi';
 import { useMountedRef } from '../../ui/useMountedRef';
 
 /** The outcome sounds the sheet plays (members of `AppNotificationSound`). */
@@ -107,6 +111,14 @@ export function ExperienceRatingSheet({
         );
       }
     } catch (error) {
+      // Offline: the rating waits on the device and goes out when the network is back.
+      if (error instanceof RatingKeptForLaterError) {
+        if (mounted.current) {
+          setSubmitted(true);
+          setMessage(error.pendingMessage);
+        }
+        return;
+      }
       // The visit has not taken place yet: nothing to retry now, and nothing was rated either.
       const notYet = serverRefusalMessage(error, language);
       if (notYet !== null && isVisitNotOver(error)) {

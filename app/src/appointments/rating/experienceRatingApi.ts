@@ -55,3 +55,14 @@ export async function submitExperienceRating(
     }),
   );
 }
+
+/**
+ * Thrown instead of an answer when the rating could not be sent now and was kept to be sent once
+ * the device is online; the sheet then thanks the patient and says it is on its way.
+ */
+export class RatingKeptForLaterError extends Error {
+  override readonly name = 'RatingKeptForLaterError';
+  constructor(readonly pendingMessage: string) {
+    super('rating kept to be sent when online');
+  }
+}
