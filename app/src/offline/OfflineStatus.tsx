@@ -7,6 +7,8 @@ import ScheduleSendOutlined from '@mui/icons-material/ScheduleSendOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import type { PatientShellStore } from '../app/shell/patientShellStore';
 import { ShellTab } from '../app/shell/shellTabs';
+import { preloadExperienceRatingSheet } from '../appointments/rating/promptExperienceRating';
+import { logger } from '../platform/logger';
 import { useShellState } from '../app/shell/useShellState';
 import { type Language, t } from '../i18n';
 import { pendingActionMessage } from './offlineFeatures';
@@ -75,6 +77,8 @@ function OfflineStatusOf({ shell, sync, tab }: { shell: PatientShellStore; sync:
   const state = useOfflineState(sync);
   const language = useShellState(shell, (s) => s.language);
   const isAuthenticated = useShellState(shell, (s) => s.isAuthenticated);
+  // One banner, in the tab on screen: hidden tabs would repeat it to a screen reader's live region.
+  const selected = useShellState(shell, (s) => s.selectedTab === tab);
   const savedAt =
     tab === ShellTab.home
       ? state.hospitalsSavedAt
@@ -85,10 +89,20 @@ function OfflineStatusOf({ shell, sync, tab }: { shell: PatientShellStore; sync:
   const showUpdated = savedAt !== null && (!state.online || fromDevice);
   const now = useMinuteClock(showUpdated);
   const entries = tab === ShellTab.appointments && isAuthenticated ? state.outbox : [];
-  if (state.online && !showUpdated && entries.length === 0) return null;
+  const showBanner = !state.online && selected;
+  const onAppointments = selected && tab === ShellTab.appointments && isAuthenticated;
+  useEffect(() => {
+    if (!onAppointments || !state.online) return;
+    // The sheets an appointment action opens are fetched now, while there is a network, so they
+    // also open offline (the service worker keeps every fetched screen).
+    preloadExperienceRatingSheet().catch((error: unknown) =>
+      logger.warn('fetching the rating sheet ahead of an offline use', error),
+    );
+  }, [onAppointments, state.online]);
+  if (!showBanner && !showUpdated && entries.length === 0) return null;
   return (
     <Box sx={{ flex: 'none', px: { xs: 1.5, sm: 2 }, pt: 1, display: 'grid', gap: 0.75 }}>
-      {!state.online && (
+      {showBanner && (
         <Box
           role="status"
           data-testid="offline-banner"

@@ -25,6 +25,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
+const attached: { dispose(): void }[] = [];
+afterEach(() => {
+  for (const sync of attached.splice(0)) sync.dispose();
+});
 
 const darEsSalaam = new LatLng(-6.8195, 39.2745);
 let accountSerial = 0;
@@ -100,6 +104,7 @@ async function offlineShell(
     ),
   });
   const sync = attachOfflineSync(h.shell, { connectivity, deviceData, snackBar: (m) => snacks.push(m) });
+  attached.push(sync, h.shell);
   await login(h.client, account.email, account.password);
   h.shell.update({ isAuthenticated: true, sessionRestored: true });
   return { ...h, sync, connectivity, deviceData, snacks };

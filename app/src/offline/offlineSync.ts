@@ -54,6 +54,9 @@ const sessionPaths = {
 // "Updated … ago" honest without rewriting the same bytes on every poll.
 const unchangedRewriteMs = 5 * 60 * 1000;
 
+/** How long a send that found no backend waits before trying again while the link is up. */
+export const outboxRetryMs = 10_000;
+
 const syncs = new WeakMap<PatientShellStore, OfflineSync>();
 
 /** The offline keeper of a shell, when one is attached (a running app; tests may go without). */
@@ -171,6 +174,7 @@ export class OfflineSync extends ObservableStore<OfflineState> {
           if (refusal === null) {
             logger.warn('sending an action kept while offline', error);
             if (this.shell.apiClient.sessionExpired) await this.shell.handleSessionExpired();
+            else this.retryLater();
             break;
           }
           this.replaceEntry(next.key, { ...next, state: 'refused', refusal });
@@ -207,6 +211,18 @@ export class OfflineSync extends ObservableStore<OfflineState> {
         ),
       );
     }
+  }
+
+  /**
+   * The link is up but the backend did not answer (a reconnect that dropped again, a server
+   * restarting): the same entries, with the same keys, go again a little later.
+   */
+  private retryLater(): void {
+    if (!this.isActive || !this.online) return;
+    const timer = setTimeout(() => {
+      void this.flush();
+    }, outboxRetryMs);
+    this.disposables.add(() => clearTimeout(timer), 'outboxRetry');
   }
 
   override dispose(): void {

@@ -11,6 +11,14 @@ const ExperienceRatingSheet = lazyScreen(
   (props) => props.language,
 );
 
+/**
+ * Fetches the sheet's code ahead of its first use. The app calls it while the patient looks at
+ * their appointments online, so that the service worker holds the sheet for a rating made offline.
+ */
+export function preloadExperienceRatingSheet(): Promise<void> {
+  return ExperienceRatingSheet.preload();
+}
+
 /** What the rating prompt reads from the shell. */
 export interface ExperienceRatingShell {
   readonly mounted: boolean;
