@@ -22,6 +22,7 @@ import {
 import { HospitalsPage } from '../discovery/screens/HospitalsPage';
 import { type NavigatorHandle, type SnackBarHandle, useNavigator, useSnackBar } from '../navigation';
 import { openNotificationsInbox } from '../notifications/inbox/openNotificationsInbox';
+import { inboxOfflineOf } from '../offline/offlineInbox';
 import type { PlatformServices } from '../platform';
 import type { HospitalSummary, LocationSuggestion, ServiceSummary } from '../records';
 import { lazyScreen } from '../ui/lazyScreen';
@@ -262,5 +263,6 @@ export const featureShellPages: ShellPages = Object.freeze({
   appointments: AppointmentsTabPage,
   messages: MessagesTabPage,
   ambulanceCard: ShellAmbulanceCard,
-  openNotificationsInbox,
+  openNotificationsInbox: (shell: PatientShellStore, navigator: NavigatorHandle) =>
+    openNotificationsInbox(shell, navigator, undefined, inboxOfflineOf(shell)),
 });

@@ -12,6 +12,8 @@ import { LatLng } from '../records';
 import { FakeConnectivity } from '../platform/connectivity';
 import { MemorySecureStore } from '../platform/secureStore';
 import { DeviceDataKey } from './deviceData';
+import { notifications } from '../notifications/inbox/inboxApi';
+import { inboxOfflineOf } from './offlineInbox';
 import { withOfflineFeatures } from './offlineFeatures';
 import { attachOfflineSync } from './offlineSync';
 
@@ -243,5 +245,35 @@ describe('the outbox', () => {
       headers: { 'x-control-token': server.secrets.controlToken },
     });
     expect(await counted.json()).toEqual({ requests: 2, kept: 1 });
+  });
+});
+
+describe('the inbox offline', () => {
+  it('reads the kept inbox and keeps read marks until the network is back', async () => {
+    const account = await patientWithAppointment();
+    // The facility accepting the visit gives the patient a notification.
+    await fetch(`${origin}/dev/appointments/${account.appointmentId}/status`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-control-token': server.secrets.controlToken },
+      body: JSON.stringify({ status: 'ACCEPTED' }),
+    });
+    const h = await offlineShell(account);
+    const online = await notifications(h.client);
+    const unread = online.find((item) => !item.isRead);
+    if (unread === undefined) throw new Error('no unread notification to read');
+    await settle(() => h.deviceData.values.has(DeviceDataKey.notifications));
+
+    h.connectivity.set(false);
+    const inbox = inboxOfflineOf(h.shell);
+    expect(inbox?.isOffline()).toBe(true);
+    expect(((await inbox?.keptItems()) ?? []).length).toBe(online.length);
+    await inbox?.markReadLater(unread.id);
+    const kept = (await inbox?.keptItems()) as { id: string; isRead: boolean }[];
+    expect(kept.find((item) => item.id === unread.id)?.isRead).toBe(true);
+
+    h.connectivity.set(true);
+    await settle(() => h.sync.getSnapshot().outbox.length === 0 && !h.sync.getSnapshot().sending);
+    const after = await notifications(h.client);
+    expect(after.find((item) => item.id === unread.id)?.isRead).toBe(true);
   });
 });

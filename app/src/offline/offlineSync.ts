@@ -7,6 +7,7 @@ import type { PatientShellStore } from '../app/shell/patientShellStore';
 import { AppointmentSummary } from '../appointments/appointmentSummary';
 import { readHospitals } from '../discovery/discoveryApi';
 import { type Language, t } from '../i18n';
+import { isJsonObject, textOf, valueAt } from '../records/json';
 import type { ConnectivityPort } from '../platform/connectivity';
 import { logger } from '../platform/logger';
 import { ObservableStore } from '../platform/observableStore';
@@ -128,6 +129,25 @@ export class OfflineSync extends ObservableStore<OfflineState> {
     this.update((state) => ({ ...state, outbox: [...state.outbox, entry] }));
     await this.saveOutbox();
     return true;
+  }
+
+  /** The inbox as last received, for the signed-in patient; null when none is kept. */
+  async keptNotifications(): Promise<readonly unknown[] | null> {
+    const owner = this.ownerNow();
+    if (owner === guestOwner) return null;
+    const kept = await readKept(this.services.deviceData, DeviceDataKey.notifications, owner, this.now());
+    if (kept === null || !Array.isArray(kept.body)) return null;
+    // Read marks made offline show as read at once.
+    const readLater = new Set(
+      this.getSnapshot().outbox.flatMap((entry) =>
+        entry.action.kind === 'notificationRead' ? [entry.action.notificationId] : [],
+      ),
+    );
+    return kept.body.map((element: unknown) =>
+      isJsonObject(element) && readLater.has(textOf(valueAt(element, 'id')))
+        ? { ...element, isRead: true }
+        : element,
+    );
   }
 
   /** The pending or refused entry about an appointment, for its card. */

@@ -15,6 +15,7 @@ import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutl
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { logger } from '../../platform/logger';
 import type { HospitalApiClient } from '../../api/hospitalApiClient';
 import { friendlyErrorMessage } from '../../api/friendlyErrorMessage';
 import { formatDateTime } from '../../appointments/formatting';
@@ -38,7 +39,7 @@ import { PullToRefresh } from '../../ui/pullToRefresh';
 import {
   NotificationFilter,
   NotificationGroup,
-  type PatientNotificationItem,
+  PatientNotificationItem,
   appointmentReviewRoute,
   externalActionUrl,
   groupNotifications,
@@ -55,8 +56,18 @@ export interface NotificationRouteSink {
   send(route: NotificationRoute): void;
 }
 
+/** How the inbox works while the device is offline; without it, it always asks the backend. */
+export interface InboxOffline {
+  isOffline(): boolean;
+  /** The inbox as last received from the backend, to read offline; null when none is kept. */
+  keptItems(): Promise<readonly unknown[] | null>;
+  /** Keeps a read mark to send once the device is online again. */
+  markReadLater(id: string): Promise<void>;
+}
+
 export interface PatientNotificationsPageProps {
   apiClient: HospitalApiClient;
+  offline?: InboxOffline;
   language: Language;
   push: Pick<PushMessagingPort, 'requestPermission'>;
   urlLauncher: UrlLauncherPort;
@@ -116,6 +127,7 @@ export function PatientNotificationsPage({
   push,
   urlLauncher,
   routes,
+  offline,
   now = () => new Date(),
 }: PatientNotificationsPageProps) {
   const route = useRoute();
@@ -124,7 +136,13 @@ export function PatientNotificationsPage({
   const [filter, setFilter] = useState<NotificationFilter>(NotificationFilter.all);
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useMountedRef();
-  const fetchNotifications = useCallback(() => notifications(apiClient), [apiClient]);
+  const fetchNotifications = useCallback(async () => {
+    if (offline?.isOffline() === true) {
+      const kept = await offline.keptItems();
+      if (kept !== null) return kept.map((element) => PatientNotificationItem.fromJson(element));
+    }
+    return notifications(apiClient);
+  }, [apiClient, offline]);
   const describeError = useCallback(
     (failure: unknown) => friendlyErrorMessage(failure, language),
     [language],
@@ -145,8 +163,10 @@ export function PatientNotificationsPage({
   const markRead = async (item: PatientNotificationItem): Promise<boolean> => {
     if (item.isRead) return true;
     try {
-      await markNotificationRead(apiClient, item.id);
-    } catch {
+      if (offline?.isOffline() === true) await offline.markReadLater(item.id);
+      else await markNotificationRead(apiClient, item.id);
+    } catch (error) {
+      logger.warn('marking a notification read', error);
       return false;
     }
     if (mounted.current)
@@ -158,8 +178,13 @@ export function PatientNotificationsPage({
 
   const markAllRead = async () => {
     try {
-      await markAllNotificationsRead(apiClient);
-    } catch {
+      if (offline?.isOffline() === true) {
+        for (const item of items) if (!item.isRead) await offline.markReadLater(item.id);
+      } else {
+        await markAllNotificationsRead(apiClient);
+      }
+    } catch (error) {
+      logger.warn('marking every notification read', error);
       return;
     }
     // Every loaded item, also those the filter hides: the server marked them all.

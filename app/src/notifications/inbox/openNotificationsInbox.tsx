@@ -2,7 +2,7 @@ import type { PatientShellStore } from '../../app/shell/patientShellStore';
 import { t } from '../../i18n';
 import type { NavigatorHandle } from '../../navigation';
 import { notificationRouteChannel } from '../notificationRoutes';
-import type { NotificationRouteSink } from './PatientNotificationsPage';
+import type { InboxOffline, NotificationRouteSink } from './PatientNotificationsPage';
 
 /**
  * Pushes the inbox with the shell's client and language and completes when it is closed. A
@@ -13,6 +13,7 @@ export async function openNotificationsInbox(
   shell: PatientShellStore,
   navigator: NavigatorHandle,
   routes: NotificationRouteSink = notificationRouteChannel(),
+  offline?: InboxOffline,
 ): Promise<void> {
   // The page's code comes with its first opening: most starts never open the inbox.
   const { PatientNotificationsPage } = await import('./PatientNotificationsPage');
@@ -26,6 +27,7 @@ export async function openNotificationsInbox(
         push={shell.platform.push}
         urlLauncher={shell.platform.urlLauncher}
         routes={routes}
+        {...(offline === undefined ? {} : { offline })}
       />
     ),
     { label: t(language, 'Notifications', 'Taarifa') },

@@ -1,0 +1,16 @@
+import type { PatientShellStore } from '../app/shell/patientShellStore';
+import type { InboxOffline } from '../notifications/inbox/PatientNotificationsPage';
+import { offlineSyncOf } from './offlineSync';
+
+/** The inbox's offline side: the kept list to read, and read marks that wait in the outbox. */
+export function inboxOfflineOf(shell: PatientShellStore): InboxOffline | undefined {
+  const sync = offlineSyncOf(shell);
+  if (sync === undefined) return undefined;
+  return {
+    isOffline: () => !sync.online,
+    keptItems: () => sync.keptNotifications(),
+    markReadLater: async (id) => {
+      await sync.enqueue({ kind: 'notificationRead', notificationId: id });
+    },
+  };
+}
