@@ -5,6 +5,7 @@ import { type KivoServer, buildServer } from '@kivocare/server';
 import { login } from '../account/accountApi';
 import { SessionEndReason } from '../app/shell/patientShellStore';
 import { appointmentFeatures } from '../appointments/features';
+import { storedConversationKey } from '../chat/chatIdentity';
 import { makeTestShell } from '../appointments/testShell';
 import { requestAppointment, slots } from '../booking/bookingApi';
 import { facilityDetails, nearbyHospitals } from '../discovery/discoveryApi';
@@ -147,7 +148,12 @@ describe('last-known appointments', () => {
       await h.shell.loadAppointments();
       await h.sync.enqueue({ kind: 'cancel', appointmentId: account.appointmentId, hospitalName: 'X' });
       await settle(() => h.deviceData.values.size >= 2);
+      // The chat keeps the conversation in the secure store, under the user's key.
+      const chatKey = storedConversationKey('USER_APP', h.client.accessToken);
+      await h.store.write(chatKey, JSON.stringify({ conversationId: 'c1', messages: [] }));
+      h.shell.update({ language: 'sw' });
       h.shell.endSession(reason);
+      await settle(() => !h.store.values.has(chatKey));
       await settle(
         () => h.deviceData.values.size === 0 || [...h.deviceData.values.keys()].every(isGuestList),
       );

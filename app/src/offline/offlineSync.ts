@@ -5,6 +5,7 @@
 import { friendlyErrorMessage } from '../api/friendlyErrorMessage';
 import type { PatientShellStore } from '../app/shell/patientShellStore';
 import { AppointmentSummary } from '../appointments/appointmentSummary';
+import { storedConversationKey } from '../chat/chatIdentity';
 import { readHospitals } from '../discovery/discoveryApi';
 import { type Language, t } from '../i18n';
 import { isJsonObject, textOf, valueAt } from '../records/json';
@@ -58,6 +59,9 @@ const unchangedRewriteMs = 5 * 60 * 1000;
 /** How long a send that found no backend waits before trying again while the link is up. */
 export const outboxRetryMs = 10_000;
 
+/** The chat's name for this app, part of the key its conversation is kept under. */
+const chatApp = 'USER_APP';
+
 const syncs = new WeakMap<PatientShellStore, OfflineSync>();
 
 /** The offline keeper of a shell, when one is attached (a running app; tests may go without). */
@@ -87,6 +91,8 @@ export class OfflineSync extends ObservableStore<OfflineState> {
   private restored = false;
   private flushing: Promise<void> | null = null;
   private realtimeWanted = false;
+  /** Where the chat keeps this user's conversation on the device, wiped with the session. */
+  private chatHistoryKey: string | null = null;
 
   constructor(
     private readonly shell: PatientShellStore,
@@ -296,6 +302,10 @@ export class OfflineSync extends ObservableStore<OfflineState> {
     const { state } = this.shell;
     if (!state.sessionRestored || !this.isActive) return;
     const owner = this.ownerNow();
+    const token = this.shell.apiClient.accessToken;
+    if (owner !== guestOwner && token !== null) {
+      this.chatHistoryKey = storedConversationKey(chatApp, token);
+    }
     if (this.owner === null) {
       this.owner = owner;
       void this.restore(owner);
@@ -314,6 +324,13 @@ export class OfflineSync extends ObservableStore<OfflineState> {
         appointmentsFromDevice: false,
       }));
       void forgetAllKept(this.services.deviceData);
+      const chatHistory = this.chatHistoryKey;
+      this.chatHistoryKey = null;
+      if (chatHistory !== null) {
+        this.shell.platform.secureStore
+          .delete(chatHistory)
+          .catch((error: unknown) => logger.warn('wiping the chat history of an ended session', error));
+      }
     } else {
       void this.restore(owner);
     }
