@@ -13,16 +13,54 @@ import {
   type WorkerClients,
 } from './platform/web/notificationClicks';
 import { isLocalNotificationData, skipWaitingMessageType } from './platform/web/serviceWorkerProtocol';
+import { appConfig } from './api/config';
+import { backgroundQuickReplySender } from './notifications/backgroundQuickReply';
+import type { LocalNotificationRequest } from './platform/localNotifications';
+import { logger } from './platform/logger';
+import { showLocalNotification } from './platform/web/localNotifications';
+import { createWebSecureStore } from './platform/web/secureStore';
+import { receiveWebPush, renewWebPushSubscription, workerLanguage } from './platform/web/serviceWorkerPush';
 
 declare let self: ServiceWorkerGlobalScope;
 
 // Chromium's inline reply puts the typed text on the event.
 type ReplyNotificationEvent = NotificationEvent & { reply?: string | null };
 
+// Not yet in TypeScript's worker library.
+interface PushSubscriptionChangeEvent extends ExtendableEvent {
+  readonly newSubscription: PushSubscription | null;
+  readonly oldSubscription: PushSubscription | null;
+}
+
 const workerClients: WorkerClients = {
   openPages: () => self.clients.matchAll({ type: 'window', includeUncontrolled: true }),
   openWindow: (url) => self.clients.openWindow(url),
 };
+
+// The same encrypted store the pages use: the session, the device id, replies waiting to be sent.
+const secureStore = createWebSecureStore();
+const workerNotifications = {
+  show: (request: LocalNotificationRequest) => showLocalNotification(self.registration, request),
+};
+const sendQuickReplyInBackground = backgroundQuickReplySender({
+  store: secureStore,
+  apiBaseUrl: appConfig.apiBaseUrl,
+  notifications: workerNotifications,
+  language: workerLanguage,
+});
+
+/**
+ * Keeps the worker alive until `work` settles. The work is already running: an event the worker
+ * did not get from the browser (one a script made) cannot be kept alive, and still gets handled.
+ */
+function keepAlive(event: ExtendableEvent, what: string, work: Promise<unknown>): void {
+  const settled = work.catch((error: unknown) => logger.warn(what, error));
+  try {
+    event.waitUntil(settled);
+  } catch (error) {
+    logger.debug('an event made by a script cannot be kept alive', error);
+  }
+}
 
 // Registered before Firebase's own listener so that a tap on a push notification reaches the
 // app as "opened the app" rather than Firebase's link handling.
@@ -30,12 +68,15 @@ self.addEventListener('notificationclick', (event: ReplyNotificationEvent) => {
   const data: unknown = event.notification.data;
   if (isLocalNotificationData(data)) {
     event.notification.close();
-    event.waitUntil(
+    keepAlive(
+      event,
+      'handling a notification tap',
       deliverLocalNotificationTap(
         { data, action: event.action, reply: event.reply ?? null },
         workerClients,
         self.location.origin,
-      ).catch(() => undefined),
+        sendQuickReplyInBackground,
+      ),
     );
     return;
   }
@@ -44,11 +85,39 @@ self.addEventListener('notificationclick', (event: ReplyNotificationEvent) => {
   if (firebasePayload !== undefined && event.action === '') {
     event.stopImmediatePropagation();
     event.notification.close();
-    event.waitUntil(
-      deliverPushNotificationTap(firebasePayload, workerClients, self.location.origin).catch(() => undefined),
+    keepAlive(
+      event,
+      'handling a tap on a push notification',
+      deliverPushNotificationTap(firebasePayload, workerClients, self.location.origin),
     );
   }
 });
+
+// Web Push, when the build has no Firebase settings (Firebase's own listener handles its pushes).
+if (!firebaseConfigFromEnv()) {
+  self.addEventListener('push', (event: PushEvent) => {
+    keepAlive(
+      event,
+      'showing a push',
+      receiveWebPush(event.data?.text() ?? null, workerClients, workerNotifications),
+    );
+  });
+  self.addEventListener('pushsubscriptionchange', (event) => {
+    const change = event as PushSubscriptionChangeEvent;
+    keepAlive(
+      change,
+      'renewing the push subscription',
+      renewWebPushSubscription({
+        newSubscription: change.newSubscription ?? null,
+        oldApplicationServerKey: change.oldSubscription?.options.applicationServerKey ?? null,
+        pushManager: self.registration.pushManager,
+        store: secureStore,
+        apiBaseUrl: appConfig.apiBaseUrl,
+        pages: workerClients,
+      }),
+    );
+  });
+}
 
 self.addEventListener('message', (event) => {
   const data: unknown = event.data;
@@ -104,8 +173,9 @@ function ensureDefaultFirebaseApp(): void {
 function firebaseMessagingBackgroundHandler(): void {
   try {
     ensureDefaultFirebaseApp();
-  } catch {
+  } catch (error) {
     // A background push is not worth failing the worker over.
+    logger.warn('starting Firebase for a background push', error);
   }
 }
 
@@ -115,7 +185,8 @@ if (firebaseConfig) {
   try {
     ensureDefaultFirebaseApp();
     onBackgroundMessage(getMessaging(getApps()[0]), firebaseMessagingBackgroundHandler);
-  } catch {
+  } catch (error) {
     // Without storage or push support the worker still serves the app shell.
+    logger.warn('setting up Firebase messaging in the worker', error);
   }
 }

@@ -15,6 +15,7 @@ import type { PackageInfo, PackageInfoPort } from '../platform/packageInfo';
 import type { PushMessagingPort } from '../platform/pushMessaging';
 import type { LocationSuggestion } from '../records/locationSuggestion';
 import { type JsonObject, isJsonObject, textOf, valueAt } from '../records/json';
+import { logger } from '../platform/logger';
 import { appConfig } from './config';
 import { HttpError, StateError } from './errors';
 import { StorageKeys, termsAcceptedKey } from './storageKeys';
@@ -25,7 +26,8 @@ export interface HospitalApiClientDeps {
   baseUrl: string;
   storage: SecureStore;
   packageInfo: PackageInfoPort;
-  push: PushMessagingPort;
+  /** Absent where no push registration token can be had (the service worker's own client). */
+  push?: PushMessagingPort;
   /** Milliseconds since the Unix epoch, fractions allowed; the device id is made from it. */
   now?: () => number;
   /** Sent as `deviceName`; the configured label by default. */
@@ -103,12 +105,13 @@ export class HospitalApiClient {
   /** The remember-me choice: keep the session in the store across restarts. */
   persistSession = true;
 
-  private readonly push: PushMessagingPort;
+  private readonly push: PushMessagingPort | undefined;
   private readonly now: () => number;
   private readonly deviceLabel: string;
   private readonly appOpenSource: string;
   private pendingDeviceId: Promise<string> | null = null;
   private readonly answerListeners = new Set<AnswerListener>();
+  private readonly signOutSteps = new Map<string, () => Promise<void>>();
 
   constructor(deps: HospitalApiClientDeps) {
     this.storage = deps.storage;
@@ -361,8 +364,26 @@ export class HospitalApiClient {
     }
   }
 
+  /**
+   * Runs `step` at every sign-out while the session still holds, before the server ends it (what
+   * this device registered for the account is withdrawn with the account's own rights). A step
+   * under the same name replaces the earlier one; a failing step does not stop the sign-out.
+   */
+  addSignOutStep(name: string, step: () => Promise<void>): void {
+    this.signOutSteps.set(name, step);
+  }
+
   /** Ends the session on the server (when it can) and here. */
   async logout(): Promise<void> {
+    if (this.accessToken !== null || this.refreshToken !== null) {
+      for (const [name, step] of this.signOutSteps) {
+        try {
+          await step();
+        } catch (error) {
+          logger.warn(`signing out: ${name}`, error);
+        }
+      }
+    }
     if (this.accessToken !== null) {
       try {
         await this.transport.post('/auth/logout');
@@ -399,6 +420,7 @@ export class HospitalApiClient {
    * had. It never asks for permission: a sign-in must not wait on a prompt.
    */
   async currentPushToken(): Promise<string | null> {
+    if (!this.push) return null;
     try {
       return await this.push.getToken();
     } catch {

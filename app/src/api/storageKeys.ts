@@ -22,6 +22,10 @@ export const StorageKeys = Object.freeze({
   calendarPromptedAppointmentIds: 'calendarPromptedAppointmentIds',
   /** Appointment ids joined with "|". */
   timeOverRatingPromptedAppointmentIds: 'timeOverRatingPromptedAppointmentIds',
+  /** The Web Push endpoint last registered with the server from this device. */
+  webPushEndpoint: 'webPushEndpoint',
+  /** JSON list of chat replies typed into a notification that could not be sent yet. */
+  kcChatPendingQuickReplies: 'kcChatPendingQuickReplies',
 });
 
 /** "true" once the user with this id has accepted the terms. */

@@ -21,7 +21,7 @@ function nonBlank(value: string | undefined): string | undefined {
 /** A push that is not a chat message, shown while the app is open. */
 export async function showForegroundNotification(
   message: PushMessage,
-  notifications: LocalNotificationsPort,
+  notifications: Pick<LocalNotificationsPort, 'show'>,
 ): Promise<void> {
   const payload = JSON.stringify({ ...message.data, route: remoteRoute(message) });
   await notifications.show({
@@ -37,7 +37,7 @@ export async function showForegroundNotification(
 /** A chat push shown while the app is open, with the reply and open-chat actions. */
 export async function showChatNotification(
   message: PushMessage,
-  notifications: LocalNotificationsPort,
+  notifications: Pick<LocalNotificationsPort, 'show'>,
 ): Promise<void> {
   const payload = JSON.stringify({ ...message.data, route: NotificationRoute.chat });
   await notifications.show({

@@ -17,6 +17,8 @@ import {
   realtimeOrigin,
 } from './realtimeSocket';
 import { PresenceSource } from './realtimeApi';
+import { storedConversationKey } from '../chat/chatIdentity';
+import { screenOverlays } from './screenVisibility';
 import type { AppNotificationSound } from './sounds';
 import { type ProgrammableServer, startProgrammableServer } from '../test/programmableServer';
 
@@ -488,9 +490,63 @@ describe('presence', () => {
     await settle();
     vi.advanceTimersByTime(presenceHeartbeatMs);
     await settle();
-    expect(h.socket.emitted.map(([event]) => event)).toEqual(['presence.heartbeat', 'presence.heartbeat']);
+    expect(
+      h.socket.emitted.map(([event]) => event).filter((event) => event === 'presence.heartbeat'),
+    ).toEqual(['presence.heartbeat', 'presence.heartbeat']);
     expect(server.requestsTo('POST', '/notifications/device-presence')).toHaveLength(2);
     expect(h.shell.state.presenceHeartbeatInFlight).toBe(false);
+    h.shell.dispose();
+  });
+});
+
+describe('what is on screen', () => {
+  const reports = (socket: ScriptedSocket) =>
+    socket.emitted.filter(([event]) => event === 'presence.visibility').map(([, payload]) => payload);
+
+  it('reports each change of tab, inbox, chat conversation and page visibility once, and again on reconnection', async () => {
+    const h = await connected();
+    const deviceId = await h.client.currentDeviceId();
+    const platform = h.shell.platform as ReturnType<typeof createFakePlatform>;
+    await h.shell.platform.secureStore.write(
+      storedConversationKey('USER_APP', 'access-1'),
+      JSON.stringify({ conversationId: 'conv-7' }),
+    );
+    expect(reports(h.socket)).toEqual([{ deviceId, visible: true, route: null }]);
+
+    h.shell.update({ selectedTab: ShellTab.appointments });
+    // Updates that change nothing on screen (badges, flags) report nothing.
+    h.shell.update({ unreadNotificationCount: 3 });
+    await settle();
+    h.shell.update({ selectedTab: ShellTab.messages });
+    await settle();
+    const closeInbox = screenOverlays(h.shell).open('notifications');
+    await settle();
+    closeInbox();
+    await settle();
+    platform.lifecycle.emit('paused');
+    await settle();
+    platform.lifecycle.emit('resumed');
+    await settle();
+    expect(reports(h.socket).slice(1)).toEqual([
+      { deviceId, visible: true, route: 'appointments' },
+      { deviceId, visible: true, route: 'kc_chat:conv-7' },
+      { deviceId, visible: true, route: 'notifications' },
+      { deviceId, visible: true, route: 'kc_chat:conv-7' },
+      { deviceId, visible: false, route: null },
+      { deviceId, visible: true, route: 'kc_chat:conv-7' },
+    ]);
+
+    h.socket.emitted.length = 0;
+    h.socket.reachServer();
+    await settle();
+    expect(reports(h.socket)).toEqual([{ deviceId, visible: true, route: 'kc_chat:conv-7' }]);
+
+    // A closed connection reports nothing more.
+    h.shell.endSession(SessionEndReason.signedOut);
+    h.socket.emitted.length = 0;
+    h.shell.update({ selectedTab: ShellTab.appointments });
+    await settle();
+    expect(reports(h.socket)).toEqual([]);
     h.shell.dispose();
   });
 });

@@ -31,6 +31,8 @@ import {
   type RealtimeSocketFactory,
   realtimeOrigin,
 } from './realtimeSocket';
+import { startPushDelivery } from './pushDelivery';
+import { type VisibilityReporter, startVisibilityReports } from './screenVisibility';
 import { AppNotificationSound } from './sounds';
 
 export const presenceHeartbeatMs = 60_000;
@@ -149,6 +151,7 @@ function connection(
   shell: PatientShellStore,
   socket: RealtimeSocket,
   deviceId: string,
+  visibility: VisibilityReporter,
 ): ShellRealtimeConnection {
   return {
     renewAuthentication: () => {
@@ -158,6 +161,7 @@ function connection(
     emit: (event, payload) => socket.emit(event, payload),
     dispose: () => {
       shell.timers.cancel(ShellTimer.realtimeReconnect);
+      visibility.dispose();
       socket.close();
     },
     get connected() {
@@ -251,7 +255,8 @@ export async function startRealtimeSync(shell: PatientShellStore, services: Real
     socket.close();
     return;
   }
-  const live = connection(shell, socket, deviceId);
+  const visibility = startVisibilityReports(shell, deviceId, (event, payload) => socket.emit(event, payload));
+  const live = connection(shell, socket, deviceId, visibility);
   shell.realtimeSocket = live;
   keepConnected(shell, socket, live, services.reconnectDelay ?? reconnectDelayMs);
   for (const [name, { sound, react }] of Object.entries(realtimeEvents)) {
@@ -261,8 +266,13 @@ export async function startRealtimeSync(shell: PatientShellStore, services: Real
       void react(shell, payload).catch(() => undefined);
     });
   }
-  socket.onConnect(() => void shell.sendDevicePresenceHeartbeat().catch(() => undefined));
+  socket.onConnect(() => {
+    void shell.sendDevicePresenceHeartbeat().catch(() => undefined);
+    // The server keeps what a device shows per connection: a new one starts knowing nothing.
+    visibility.resend();
+  });
   socket.connect();
+  void startPushDelivery(shell);
   shell.timers.every(ShellTimer.presenceHeartbeat, presenceHeartbeatMs, () => {
     if (shell.state.isAuthenticated) void shell.sendDevicePresenceHeartbeat().catch(() => undefined);
   });

@@ -11,6 +11,30 @@ export type PushPermission = 'granted' | 'denied' | 'default';
 
 export type Unsubscribe = () => void;
 
+/** A Web Push subscription as the server stores it: where to post, and the keys to encrypt for. */
+export interface WebPushSubscriptionData {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/**
+ * The browser's own push subscription (the standard Web Push protocol), used where no Firebase
+ * project is configured. Only the web adapter without Firebase has it.
+ */
+export interface WebPushSubscriptionsPort {
+  /** The subscription this browser holds for the app, or null. */
+  current(): Promise<WebPushSubscriptionData | null>;
+  /**
+   * Subscribes for the server's key (base64url, uncompressed P-256), keeping a subscription that
+   * was made for the same key; rejects where push cannot be had (no permission, no push service).
+   */
+  subscribe(applicationServerKey: string): Promise<WebPushSubscriptionData>;
+  /** Ends the browser's subscription, if there is one. */
+  unsubscribe(): Promise<void>;
+  /** The service worker renewed the subscription by itself (`pushsubscriptionchange`). */
+  onChange(listener: (subscription: WebPushSubscriptionData | null) => void): Unsubscribe;
+}
+
 export interface PushMessagingPort {
   /** Initialises the default Firebase app; rejects when it cannot be configured. */
   initializeApp(): Promise<void>;
@@ -30,6 +54,59 @@ export interface PushMessagingPort {
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
   /** The push whose notification launched the app, once. */
   getInitialMessage(): Promise<PushMessage | null>;
+  /** Present when pushes come through the browser's own Web Push subscription. */
+  readonly webPush?: WebPushSubscriptionsPort;
+}
+
+/** In-memory Web Push subscriptions for tests; `failSubscribe` makes the push service refuse. */
+export class FakeWebPushSubscriptions implements WebPushSubscriptionsPort {
+  subscription: (WebPushSubscriptionData & { applicationServerKey: string }) | null = null;
+  failSubscribe = false;
+  subscribeCalls = 0;
+  private serial = 0;
+  private readonly listeners = new Set<(subscription: WebPushSubscriptionData | null) => void>();
+
+  constructor(private readonly endpointBase = 'https://push.example.test/send/') {}
+
+  async current(): Promise<WebPushSubscriptionData | null> {
+    return this.subscription === null ? null : strip(this.subscription);
+  }
+
+  async subscribe(applicationServerKey: string): Promise<WebPushSubscriptionData> {
+    this.subscribeCalls += 1;
+    if (this.failSubscribe) throw new Error('Registration failed - push service error');
+    if (this.subscription?.applicationServerKey !== applicationServerKey) {
+      this.serial += 1;
+      this.subscription = {
+        endpoint: `${this.endpointBase}${this.serial}`,
+        keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) },
+        applicationServerKey,
+      };
+    }
+    return strip(this.subscription);
+  }
+
+  async unsubscribe(): Promise<void> {
+    this.subscription = null;
+  }
+
+  onChange(listener: (subscription: WebPushSubscriptionData | null) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The push service replaced the subscription, as `pushsubscriptionchange` reports. */
+  renew(): void {
+    if (this.subscription === null) return;
+    this.serial += 1;
+    this.subscription = { ...this.subscription, endpoint: `${this.endpointBase}${this.serial}` };
+    const renewed = strip(this.subscription);
+    for (const listener of [...this.listeners]) listener(renewed);
+  }
+}
+
+function strip({ endpoint, keys }: WebPushSubscriptionData): WebPushSubscriptionData {
+  return { endpoint, keys: { ...keys } };
 }
 
 export interface FakePushMessagingOptions {
@@ -39,6 +116,8 @@ export interface FakePushMessagingOptions {
   permission?: PushPermission;
   token?: string | null;
   initialMessage?: PushMessage | null;
+  /** Gives the fake a browser Web Push subscription, as the web adapter without Firebase has. */
+  webPush?: FakeWebPushSubscriptions;
 }
 
 /** In-memory push messaging for tests: can fail to start, hands out a token, emits messages. */
@@ -53,6 +132,7 @@ export class FakePushMessaging implements PushMessagingPort {
   initialized = false;
   backgroundHandlerRegistered = false;
   permissionRequests = 0;
+  readonly webPush?: FakeWebPushSubscriptions;
   private initialMessage: PushMessage | null;
   private readonly log: string[] | undefined;
   private readonly foreground = new Set<(message: PushMessage) => void>();
@@ -64,6 +144,7 @@ export class FakePushMessaging implements PushMessagingPort {
     this.permission = options.permission ?? 'granted';
     this.token = options.token === undefined ? 'fake-push-token' : options.token;
     this.initialMessage = options.initialMessage ?? null;
+    if (options.webPush) this.webPush = options.webPush;
   }
 
   async initializeApp(): Promise<void> {

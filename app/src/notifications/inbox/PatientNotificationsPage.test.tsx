@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type KivoServer, buildServer } from '@kivocare/server';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildKivoCareTheme } from '@kivocare/kivocare-ui';
@@ -13,7 +13,11 @@ import {
   SnackBarController,
   SnackBarProvider,
 } from '../../navigation';
-import { FakePushMessaging, type PushPermission } from '../../platform/pushMessaging';
+import {
+  FakePushMessaging,
+  FakeWebPushSubscriptions,
+  type PushPermission,
+} from '../../platform/pushMessaging';
 import { FakeUrlLauncher } from '../../platform/urlLauncher';
 import { NotificationRouteChannel } from '../notificationRoutes';
 import { pullToRefreshThreshold } from '../../ui/pullToRefresh';
@@ -411,6 +415,13 @@ describe('PatientNotificationsPage', () => {
     expect(await findCard('Second')).toBeInTheDocument();
   });
 
+  const webPushDevice = (permission: PushPermission) =>
+    new FakePushMessaging({ permission, webPush: new FakeWebPushSubscriptions() });
+  const pushCard = () =>
+    screen.getByRole('region', {
+      name: /Push Notifications|Push notifications are on|Taarifa za Papo Hapo|zimewashwa/,
+    });
+
   it.each<[PushPermission, Language, string, string]>([
     ['granted', 'en', 'Enable', 'Push notifications are enabled.'],
     ['denied', 'en', 'Enable', 'Push permission was not enabled. You can change it in device settings.'],
@@ -426,15 +437,61 @@ describe('PatientNotificationsPage', () => {
     'push permission %s in %s, asked by "%s", says so in a snack bar',
     async (permission, language, button, text) => {
       const { client } = await patientWith([]);
-      const push = new FakePushMessaging({ permission });
+      const push = webPushDevice(permission);
       const { snackBar } = openInbox(client, { language, push });
       await screen.findByText(language === 'en' ? 'No new notifications' : 'Hakuna taarifa mpya');
+      await waitFor(() => expect(screen.getByRole('button', { name: button })).toBeEnabled());
       await user().click(screen.getByRole('button', { name: button }));
       await waitFor(() => expect(snackBar.getSnapshot()?.message).toBe(text));
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
       expect(push.permissionRequests).toBe(1);
+      // Only a subscription the server holds turns the card to "on", without an Enable button.
+      const on = permission === 'granted';
+      const enable = language === 'en' ? 'Enable' : 'Washa';
+      if (on) await waitFor(() => expect(within(pushCard()).queryByRole('button')).toBeNull());
+      else expect(within(pushCard()).getByRole('button', { name: enable })).toBeEnabled();
     },
   );
+
+  it("says pushes are on only while the server holds this device's subscription", async () => {
+    const { client, userId } = await patientWith([]);
+    const push = webPushDevice('granted');
+    push.status = 'granted';
+    const { snackBar } = openInbox(client, { push });
+    // Allowed, but no subscription yet: the card offers to turn pushes on.
+    await waitFor(() => expect(within(pushCard()).getByRole('button', { name: 'Enable' })).toBeEnabled());
+    await user().click(within(pushCard()).getByRole('button', { name: 'Enable' }));
+    await within(pushCard()).findByText('Push notifications are on');
+    const rows = () =>
+      server.db.prepare('SELECT endpoint FROM push_subscriptions WHERE user_id = ?').all(userId) as {
+        endpoint: string;
+      }[];
+    expect(rows()).toEqual([{ endpoint: 'https://push.example.test/send/1' }]);
+    act(() => snackBar.hide());
+    cleanup();
+
+    // The server dropped it (the push service reported it gone): the next opening says so.
+    server.db.prepare('DELETE FROM push_subscriptions WHERE user_id = ?').run(userId);
+    openInbox(client, { push });
+    await waitFor(() => expect(within(pushCard()).getByRole('button', { name: 'Enable' })).toBeEnabled());
+    expect(within(pushCard()).getByText('Enable Push Notifications')).toBeInTheDocument();
+  });
+
+  it('keeps offering "Enable" when the push service refuses the subscription', async () => {
+    const { client } = await patientWith([]);
+    const webPush = new FakeWebPushSubscriptions();
+    webPush.failSubscribe = true;
+    const push = new FakePushMessaging({ permission: 'granted', webPush });
+    const { snackBar } = openInbox(client, { push });
+    await waitFor(() => expect(within(pushCard()).getByRole('button', { name: 'Enable' })).toBeEnabled());
+    await user().click(within(pushCard()).getByRole('button', { name: 'Enable' }));
+    await waitFor(() =>
+      expect(snackBar.getSnapshot()?.message).toBe(
+        'Push notifications could not be turned on. Check your connection and try again.',
+      ),
+    );
+    expect(within(pushCard()).getByRole('button', { name: 'Enable' })).toBeEnabled();
+  });
 
   it('a device without push messaging counts as not enabled', async () => {
     const { client } = await patientWith([]);

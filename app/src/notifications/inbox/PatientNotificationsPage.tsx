@@ -1,5 +1,5 @@
 import { appointmentReviewRouteFor } from '@kivocare/contract';
-import { useCallback, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -11,6 +11,7 @@ import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutline';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
+import NotificationsOffOutlined from '@mui/icons-material/NotificationsOffOutlined';
 import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -34,6 +35,8 @@ import {
   type KivoTokens,
 } from '../../ui';
 import type { NotificationRoute } from '../notificationRoutes';
+import { logger } from '../../platform/logger';
+import { type PushDeliveryState, enablePushDelivery, pushDeliveryState } from '../webPushRegistration';
 import { markAllNotificationsRead, markNotificationRead, notifications } from './inboxApi';
 import { PullToRefresh } from '../../ui/pullToRefresh';
 import {
@@ -69,7 +72,7 @@ export interface PatientNotificationsPageProps {
   apiClient: HospitalApiClient;
   offline?: InboxOffline;
   language: Language;
-  push: Pick<PushMessagingPort, 'requestPermission'>;
+  push: PushMessagingPort;
   urlLauncher: UrlLauncherPort;
   routes: NotificationRouteSink;
   /** The clock the day groups are counted from; the current time when absent. */
@@ -209,19 +212,53 @@ export function PatientNotificationsPage({
     if (url !== null) await urlLauncher.open(url, { external: true }).catch(() => false);
   };
 
+  // Null while the browser and the server are asked; the card claims nothing meanwhile.
+  const [pushState, setPushState] = useState<PushDeliveryState | null>(null);
+  const [enabling, setEnabling] = useState(false);
+  useEffect(() => {
+    let current = true;
+    void pushDeliveryState(apiClient, push)
+      .catch((failure: unknown) => {
+        logger.warn('checking whether pushes reach this device', failure);
+        return 'off' as const;
+      })
+      .then((state) => {
+        if (current) setPushState(state);
+      });
+    return () => {
+      current = false;
+    };
+  }, [apiClient, push]);
+
   const enablePushNotifications = async () => {
-    // Without push messaging on this device (no configuration, an unsupported browser) the
-    // permission counts as not given.
-    const permission = await push.requestPermission().catch(() => 'denied' as const);
+    if (enabling) return;
+    setEnabling(true);
+    // Without push messaging on this device (an unsupported browser) the permission counts as
+    // not given; a subscription the push service or the server refused leaves pushes off.
+    let state: PushDeliveryState | 'failed';
+    try {
+      state = await enablePushDelivery(apiClient, push);
+    } catch (failure) {
+      logger.warn('turning on pushes for this device', failure);
+      state = 'failed';
+    }
     if (!mounted.current) return;
+    setEnabling(false);
+    if (state !== 'failed') setPushState(state);
     snackBar.show(
-      permission === 'granted'
+      state === 'on'
         ? t(language, 'Push notifications are enabled.', 'Taarifa za papo hapo zimeruhusiwa.')
-        : t(
-            language,
-            'Push permission was not enabled. You can change it in device settings.',
-            'Ruhusa ya taarifa haijawezeshwa. Badili kwenye mipangilio ya kifaa.',
-          ),
+        : state === 'failed'
+          ? t(
+              language,
+              'Push notifications could not be turned on. Check your connection and try again.',
+              'Taarifa za papo hapo hazikuweza kuwashwa. Angalia mtandao wako kisha ujaribu tena.',
+            )
+          : t(
+              language,
+              'Push permission was not enabled. You can change it in device settings.',
+              'Ruhusa ya taarifa haijawezeshwa. Badili kwenye mipangilio ya kifaa.',
+            ),
     );
   };
 
@@ -304,7 +341,13 @@ export function PatientNotificationsPage({
               )}
             />
           )}
-          <PushCard language={language} tokens={tokens} onEnable={() => void enablePushNotifications()} />
+          <PushCard
+            language={language}
+            tokens={tokens}
+            state={pushState}
+            busy={enabling}
+            onEnable={() => void enablePushNotifications()}
+          />
         </Box>
       </PullToRefresh>
     </Box>
@@ -499,11 +542,48 @@ function InboxCard({ item, language, tokens, onTap, onAction }: InboxCardProps) 
 interface PushCardProps {
   language: Language;
   tokens: KivoTokens;
+  /** Null while it is being found out. */
+  state: PushDeliveryState | null;
+  busy: boolean;
   onEnable: () => void;
 }
 
-function PushCard({ language, tokens, onEnable }: PushCardProps) {
+function pushCardTexts(state: PushDeliveryState | null, language: Language): { title: string; body: string } {
+  switch (state) {
+    case 'on':
+      return {
+        title: t(language, 'Push notifications are on', 'Taarifa za papo hapo zimewashwa'),
+        body: t(
+          language,
+          'This device gets your appointment updates and messages, even when KivoCare is closed.',
+          'Kifaa hiki kinapata taarifa za miadi na ujumbe wako, hata KivoCare ikiwa imefungwa.',
+        ),
+      };
+    case 'blocked':
+      return {
+        title: t(language, 'Enable Push Notifications', 'Washa Taarifa za Papo Hapo'),
+        body: t(
+          language,
+          'Notifications are blocked for KivoCare. You can allow them in your browser or device settings.',
+          'Taarifa zimezuiwa kwa KivoCare. Unaweza kuziruhusu kwenye mipangilio ya kivinjari au kifaa.',
+        ),
+      };
+    case 'off':
+    case null:
+      return {
+        title: t(language, 'Enable Push Notifications', 'Washa Taarifa za Papo Hapo'),
+        body: t(
+          language,
+          'Stay updated with appointments and important alerts.',
+          'Pata taarifa za miadi na tahadhari muhimu.',
+        ),
+      };
+  }
+}
+
+function PushCard({ language, tokens, state, busy, onEnable }: PushCardProps) {
   const titleId = useId();
+  const { title, body } = pushCardTexts(state, language);
   return (
     <Box
       component="section"
@@ -524,25 +604,26 @@ function PushCard({ language, tokens, onEnable }: PushCardProps) {
         aria-hidden
         sx={{ display: 'flex', color: tokens.brandText, '& .MuiSvgIcon-root': { fontSize: 28 } }}
       >
-        <NotificationsActiveOutlined />
+        {state === 'blocked' ? <NotificationsOffOutlined /> : <NotificationsActiveOutlined />}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 180 }}>
+      <Box sx={{ flex: 1, minWidth: 180 }} aria-live="polite">
         <Box
           component="h2"
           id={titleId}
           sx={{ m: 0, fontSize: 14, fontWeight: 600, color: tokens.onSurface }}
         >
-          {t(language, 'Enable Push Notifications', 'Washa Taarifa za Papo Hapo')}
+          {title}
         </Box>
         <Box component="p" sx={{ m: 0, mt: 0.5, fontSize: 12.5, lineHeight: 1.45, color: tokens.grey }}>
-          {t(
-            language,
-            'Stay updated with appointments and important alerts.',
-            'Pata taarifa za miadi na tahadhari muhimu.',
-          )}
+          {body}
         </Box>
       </Box>
-      <KivoSecondaryButton label={t(language, 'Enable', 'Washa')} onPressed={onEnable} />
+      {state !== 'on' && (
+        <KivoSecondaryButton
+          label={t(language, 'Enable', 'Washa')}
+          {...(state === null || busy ? {} : { onPressed: onEnable })}
+        />
+      )}
     </Box>
   );
 }

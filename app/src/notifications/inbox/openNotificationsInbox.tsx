@@ -1,7 +1,9 @@
 import type { PatientShellStore } from '../../app/shell/patientShellStore';
 import { t } from '../../i18n';
 import type { NavigatorHandle } from '../../navigation';
+import { NotificationRoute } from '@kivocare/contract';
 import { notificationRouteChannel } from '../notificationRoutes';
+import { screenOverlays } from '../screenVisibility';
 import type { InboxOffline, NotificationRouteSink } from './PatientNotificationsPage';
 
 /**
@@ -19,17 +21,23 @@ export async function openNotificationsInbox(
   const { PatientNotificationsPage } = await import('./PatientNotificationsPage');
   if (!shell.mounted) return;
   const { language } = shell.state;
-  await navigator.push(
-    () => (
-      <PatientNotificationsPage
-        apiClient={shell.apiClient}
-        language={language}
-        push={shell.platform.push}
-        urlLauncher={shell.platform.urlLauncher}
-        routes={routes}
-        {...(offline === undefined ? {} : { offline })}
-      />
-    ),
-    { label: t(language, 'Notifications', 'Taarifa') },
-  );
+  // While it is open the server sends no push for what the inbox lists anyway.
+  const closed = screenOverlays(shell).open(NotificationRoute.notifications);
+  try {
+    await navigator.push(
+      () => (
+        <PatientNotificationsPage
+          apiClient={shell.apiClient}
+          language={language}
+          push={shell.platform.push}
+          urlLauncher={shell.platform.urlLauncher}
+          routes={routes}
+          {...(offline === undefined ? {} : { offline })}
+        />
+      ),
+      { label: t(language, 'Notifications', 'Taarifa') },
+    );
+  } finally {
+    closed();
+  }
 }

@@ -5,6 +5,7 @@ import type {
   NotificationResponse,
   NotificationResponseHandler,
 } from '../localNotifications';
+import { logger } from '../logger';
 import type { ServiceWorkerRegistrationSource } from './serviceWorker';
 import {
   launchRouteParam,
@@ -23,6 +24,40 @@ interface ExtendedNotificationOptions extends NotificationOptions {
 
 export const notificationIcon = '/icons/icon-192.png';
 export const notificationBadge = '/icons/badge-96.png';
+
+/**
+ * Shows a notification of the app's own through a service worker registration: the page's, or
+ * the worker's own for a push that arrives while no page is on screen. Its `data` carries what a
+ * tap hands back, so both are routed by the same tap handling.
+ */
+export async function showLocalNotification(
+  registration: Pick<ServiceWorkerRegistration, 'showNotification'>,
+  request: LocalNotificationRequest,
+): Promise<void> {
+  const actions = request.actions ?? [];
+  const data: LocalNotificationData = {
+    kivocare: true,
+    notificationId: request.id,
+    channelId: request.channel.id,
+    payload: request.payload,
+    opensAppActions: actions.filter((action) => action.opensApp).map((action) => action.id),
+  };
+  const options: ExtendedNotificationOptions = {
+    body: request.body,
+    icon: notificationIcon,
+    badge: notificationBadge,
+    data,
+    silent: false,
+    vibrate: [200, 100, 200],
+    timestamp: Date.now(),
+    actions: actions.map((action) => ({
+      action: action.id,
+      title: action.title,
+      ...(action.input ? { type: 'text' as const, placeholder: action.input.label } : {}),
+    })),
+  };
+  await registration.showNotification(request.title, options);
+}
 
 /**
  * Local notifications through the service worker's `showNotification`. Taps reach the service
@@ -57,29 +92,7 @@ class WebLocalNotifications implements LocalNotificationsPort {
   async show(request: LocalNotificationRequest): Promise<void> {
     const registration = await this.serviceWorker();
     if (!registration) throw new Error('Notifications need the service worker');
-    const actions = request.actions ?? [];
-    const data: LocalNotificationData = {
-      kivocare: true,
-      notificationId: request.id,
-      channelId: request.channel.id,
-      payload: request.payload,
-      opensAppActions: actions.filter((action) => action.opensApp).map((action) => action.id),
-    };
-    const options: ExtendedNotificationOptions = {
-      body: request.body,
-      icon: notificationIcon,
-      badge: notificationBadge,
-      data,
-      silent: false,
-      vibrate: [200, 100, 200],
-      timestamp: Date.now(),
-      actions: actions.map((action) => ({
-        action: action.id,
-        title: action.title,
-        ...(action.input ? { type: 'text' as const, placeholder: action.input.label } : {}),
-      })),
-    };
-    await registration.showNotification(request.title, options);
+    await showLocalNotification(registration, request);
   }
 
   private deliver(response: NotificationResponse): void {
@@ -88,7 +101,7 @@ class WebLocalNotifications implements LocalNotificationsPort {
     // A tap whose handling fails (for example a damaged payload) just does nothing.
     void Promise.resolve()
       .then(() => handler(response))
-      .catch(() => undefined);
+      .catch((error: unknown) => logger.warn('handling a notification tap', error));
   }
 }
 

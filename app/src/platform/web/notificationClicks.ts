@@ -1,4 +1,7 @@
-import { notificationTapBackground } from '../../notifications/notificationResponses';
+import {
+  type NotificationQuickReplySender,
+  notificationTapBackground,
+} from '../../notifications/notificationResponses';
 import type { NotificationResponse } from '../localNotifications';
 import {
   isLocalNotificationData,
@@ -18,6 +21,8 @@ import {
 export interface TappedPage {
   focus(): Promise<unknown>;
   postMessage(message: unknown): void;
+  /** Whether the page is on screen; a window client always says. */
+  readonly visibilityState?: DocumentVisibilityState;
 }
 
 export interface WorkerClients {
@@ -38,12 +43,13 @@ export interface NotificationTap {
 /**
  * A tap on a notification the app showed itself. An open page gets it as a message (and is
  * brought forward unless the action works without it); with no page open, the background
- * handling runs here and any route opens the app there.
+ * handling runs here: a typed chat reply is sent by `sendQuickReply`, and any route opens the app.
  */
 export async function deliverLocalNotificationTap(
   tap: NotificationTap,
   clients: WorkerClients,
   origin: string,
+  sendQuickReply?: NotificationQuickReplySender,
 ): Promise<void> {
   if (!isLocalNotificationData(tap.data)) return;
   const response: NotificationResponse = {
@@ -58,6 +64,7 @@ export async function deliverLocalNotificationTap(
       navigate: async (route) => {
         await clients.openWindow(launchUrl(origin, launchRouteParam, route));
       },
+      ...(sendQuickReply ? { sendQuickReply } : {}),
     });
     return;
   }

@@ -1,4 +1,4 @@
-import { createWebPushMessaging } from './pushMessaging';
+import { applicationServerKeyBytes, createWebPushMessaging } from './pushMessaging';
 import { firebaseConfigFromEnv } from './firebaseConfig';
 
 const fullEnv = {
@@ -25,20 +25,35 @@ describe('Firebase configuration', () => {
   });
 });
 
-describe('web push messaging without configuration', () => {
+describe('web push messaging without Firebase settings', () => {
   const push = () => createWebPushMessaging({ config: null, serviceWorker: async () => undefined });
 
-  it('refuses to start and hands out no token', async () => {
+  it('starts without any settings, so the later start-up steps run, and hands out no token', async () => {
     const messaging = push();
-    await expect(messaging.initializeApp()).rejects.toThrow('Firebase is not configured');
-    await expect(messaging.registerBackgroundMessageHandler()).rejects.toThrow();
+    await expect(messaging.initializeApp()).resolves.toBeUndefined();
+    await expect(messaging.registerBackgroundMessageHandler()).resolves.toBeUndefined();
     await expect(messaging.getToken()).resolves.toBeNull();
+    expect(messaging.webPush).toBeDefined();
   });
 
-  it('still takes foreground listeners, which simply never hear anything', () => {
-    const stop = push().onForegroundMessage(() => undefined);
-    expect(stop).toBeTypeOf('function');
-    stop();
+  it('has no subscription and cannot subscribe without a service worker', async () => {
+    const { webPush } = push();
+    await expect(webPush?.current()).resolves.toBeNull();
+    await expect(webPush?.subscribe('BAAA')).rejects.toThrow('not supported');
+  });
+
+  it('the Firebase adapter is used when the settings are there', () => {
+    const messaging = createWebPushMessaging({
+      config: firebaseConfigFromEnv(fullEnv),
+      serviceWorker: async () => undefined,
+    });
+    expect(messaging.webPush).toBeUndefined();
+  });
+});
+
+describe('the server key', () => {
+  it('is decoded from base64url into the bytes the push manager takes', () => {
+    expect([...applicationServerKeyBytes('BP-_AQ')]).toEqual([4, 255, 191, 1]);
   });
 });
 

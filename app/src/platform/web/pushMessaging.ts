@@ -1,15 +1,25 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { MessagePayload, Messaging } from 'firebase/messaging';
-import type { PushMessage, PushMessagingPort, PushPermission, Unsubscribe } from '../pushMessaging';
+import { logger } from '../logger';
+import type {
+  PushMessage,
+  PushMessagingPort,
+  PushPermission,
+  Unsubscribe,
+  WebPushSubscriptionData,
+  WebPushSubscriptionsPort,
+} from '../pushMessaging';
 import { firebaseAppOptions, firebaseConfigFromEnv, type FirebaseWebConfig } from './firebaseConfig';
 import type { ServiceWorkerRegistrationSource } from './serviceWorker';
 import {
   launchPushParam,
   readPushMessage,
   readPushOpenedMessage,
+  readPushReceivedMessage,
+  readPushSubscriptionChangedMessage,
+  readWebPushSubscription,
   takeLaunchParam,
 } from './serviceWorkerProtocol';
-import { logger } from '../logger';
 
 type Listener = (message: PushMessage) => void;
 
@@ -155,6 +165,158 @@ class WebPushMessaging implements PushMessagingPort {
   }
 }
 
+/** The server's key as the bytes `PushManager.subscribe` takes. */
+export function applicationServerKeyBytes(key: string): Uint8Array<ArrayBuffer> {
+  const base64 = key.replace(/-/g, '+').replace(/_/g, '/');
+  const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
+  return Uint8Array.from(binary, (char) => char.charCodeAt(0));
+}
+
+function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.byteLength) return false;
+  const view = new Uint8Array(a);
+  return view.every((byte, index) => byte === b[index]);
+}
+
+function subscriptionData(subscription: PushSubscription): WebPushSubscriptionData {
+  const data = readWebPushSubscription(subscription.toJSON());
+  if (!data) throw new Error('The browser gave a push subscription without keys');
+  return data;
+}
+
+/** The browser's PushManager of the app's service worker. */
+class BrowserWebPushSubscriptions implements WebPushSubscriptionsPort {
+  private readonly listeners = new Set<(subscription: WebPushSubscriptionData | null) => void>();
+
+  constructor(private readonly serviceWorker: ServiceWorkerRegistrationSource) {}
+
+  /** Called by the page's worker-message listener. */
+  changed(subscription: WebPushSubscriptionData | null): void {
+    for (const listener of [...this.listeners]) listener(subscription);
+  }
+
+  async current(): Promise<WebPushSubscriptionData | null> {
+    const registration = await this.serviceWorker();
+    if (!registration || !('pushManager' in registration)) return null;
+    const subscription = await registration.pushManager.getSubscription();
+    return subscription ? subscriptionData(subscription) : null;
+  }
+
+  async subscribe(applicationServerKey: string): Promise<WebPushSubscriptionData> {
+    const registration = await this.serviceWorker();
+    if (!registration || !('pushManager' in registration))
+      throw new Error('Push messaging is not supported in this browser');
+    const key = applicationServerKeyBytes(applicationServerKey);
+    const existing = await registration.pushManager.getSubscription();
+    if (existing) {
+      if (sameBytes(existing.options.applicationServerKey, key)) return subscriptionData(existing);
+      // A subscription for another server key (the server's keys were made anew) cannot be used.
+      await existing.unsubscribe();
+    }
+    const subscription = await registration.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: key,
+    });
+    return subscriptionData(subscription);
+  }
+
+  async unsubscribe(): Promise<void> {
+    const registration = await this.serviceWorker();
+    if (!registration || !('pushManager' in registration)) return;
+    const subscription = await registration.pushManager.getSubscription();
+    if (subscription) await subscription.unsubscribe();
+  }
+
+  onChange(listener: (subscription: WebPushSubscriptionData | null) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
+/**
+ * Pushes through the standard Web Push protocol, for a build without Firebase settings: the
+ * service worker receives them, shows them itself while no page of the app is on screen, and
+ * hands them to the page that is (which shows them as a foreground push, as with Firebase).
+ * Nothing here needs a configuration, so the start-up steps never fail for want of one.
+ */
+class StandardWebPushMessaging implements PushMessagingPort {
+  readonly webPush: BrowserWebPushSubscriptions;
+  private initialMessageRead = false;
+  private readonly foreground = new Set<Listener>();
+  private readonly openedApp = new Set<Listener>();
+
+  constructor(private readonly options: WebPushMessagingOptions) {
+    this.webPush = new BrowserWebPushSubscriptions(options.serviceWorker);
+    if ('serviceWorker' in navigator) {
+      navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+        const received = readPushReceivedMessage(event.data);
+        if (received) for (const listener of [...this.foreground]) listener(received);
+        const opened = readPushOpenedMessage(event.data);
+        if (opened) for (const listener of [...this.openedApp]) listener(opened);
+        const changed = readPushSubscriptionChangedMessage(event.data);
+        if (changed) this.webPush.changed(changed.subscription);
+      });
+    }
+  }
+
+  async initializeApp(): Promise<void> {
+    // Nothing to set up: the browser's push service needs no project settings.
+  }
+
+  async registerBackgroundMessageHandler(): Promise<void> {
+    // The worker binds its push handler itself; a browser without one still runs the app, and
+    // the later start-up steps (local notifications, the foreground listener) must not be lost.
+    if (!(await this.options.serviceWorker()))
+      logger.info('no service worker: pushes reach this browser only while the app is open');
+  }
+
+  async requestPermission(): Promise<PushPermission> {
+    if (typeof Notification === 'undefined') return 'denied';
+    return await Notification.requestPermission();
+  }
+
+  async permissionStatus(): Promise<PushPermission> {
+    if (typeof Notification === 'undefined') return 'denied';
+    return Notification.permission;
+  }
+
+  async getToken(): Promise<string | null> {
+    // Web Push has no registration token; the subscription is registered on its own.
+    return null;
+  }
+
+  onForegroundMessage(listener: Listener): Unsubscribe {
+    this.foreground.add(listener);
+    return () => {
+      this.foreground.delete(listener);
+    };
+  }
+
+  onMessageOpenedApp(listener: Listener): Unsubscribe {
+    this.openedApp.add(listener);
+    return () => {
+      this.openedApp.delete(listener);
+    };
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    if (this.initialMessageRead) return null;
+    this.initialMessageRead = true;
+    const encoded = takeLaunchParam(launchPushParam);
+    if (encoded === null) return null;
+    try {
+      return readPushMessage(JSON.parse(encoded));
+    } catch (error) {
+      logger.warn('reading the push message the app was opened from', error);
+      return null;
+    }
+  }
+}
+
+/** Firebase Cloud Messaging when the build has its settings, the standard Web Push otherwise. */
 export function createWebPushMessaging(options: WebPushMessagingOptions): PushMessagingPort {
-  return new WebPushMessaging(options);
+  const config = options.config === undefined ? firebaseConfigFromEnv() : options.config;
+  return config ? new WebPushMessaging({ ...options, config }) : new StandardWebPushMessaging(options);
 }

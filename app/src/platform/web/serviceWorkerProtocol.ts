@@ -1,5 +1,5 @@
 import type { NotificationResponse } from '../localNotifications';
-import type { PushMessage } from '../pushMessaging';
+import type { PushMessage, WebPushSubscriptionData } from '../pushMessaging';
 
 // What the service worker and the page say to each other. Taps on notifications are seen by
 // the service worker; it hands them to an open page by message, or opens the app with the
@@ -8,6 +8,10 @@ import type { PushMessage } from '../pushMessaging';
 export const notificationResponseMessageType = 'kivocare.notification-response';
 export const pushOpenedMessageType = 'kivocare.push-opened';
 export const skipWaitingMessageType = 'SKIP_WAITING';
+/** A Web Push that arrived while a page of the app was on screen: the page shows and handles it. */
+export const pushReceivedMessageType = 'kivocare.push-received';
+/** The push service replaced the subscription; the worker has registered the new one already. */
+export const pushSubscriptionChangedMessageType = 'kivocare.push-subscription-changed';
 
 /** Address parameter carrying the route of a tap that opened the app. */
 export const launchRouteParam = 'notificationRoute';
@@ -76,6 +80,37 @@ export function readPushMessage(value: unknown): PushMessage | null {
 export function readPushOpenedMessage(value: unknown): PushMessage | null {
   if (!isRecord(value) || value.type !== pushOpenedMessageType) return null;
   return readPushMessage(value.message);
+}
+
+export interface PushReceivedMessage {
+  type: typeof pushReceivedMessageType;
+  message: PushMessage;
+}
+
+export function readPushReceivedMessage(value: unknown): PushMessage | null {
+  if (!isRecord(value) || value.type !== pushReceivedMessageType) return null;
+  return readPushMessage(value.message);
+}
+
+export interface PushSubscriptionChangedMessage {
+  type: typeof pushSubscriptionChangedMessageType;
+  subscription: WebPushSubscriptionData | null;
+}
+
+/** Reads a subscription from outside input (the browser, a message); null unless well formed. */
+export function readWebPushSubscription(value: unknown): WebPushSubscriptionData | null {
+  if (!isRecord(value) || typeof value.endpoint !== 'string' || !isRecord(value.keys)) return null;
+  const { p256dh, auth } = value.keys;
+  if (typeof p256dh !== 'string' || typeof auth !== 'string') return null;
+  return { endpoint: value.endpoint, keys: { p256dh, auth } };
+}
+
+/** Whether the value is a subscription-changed message, and the subscription it carries. */
+export function readPushSubscriptionChangedMessage(
+  value: unknown,
+): { subscription: WebPushSubscriptionData | null } | null {
+  if (!isRecord(value) || value.type !== pushSubscriptionChangedMessageType) return null;
+  return { subscription: readWebPushSubscription(value.subscription) };
 }
 
 /** The app's start address with one launch parameter. */
