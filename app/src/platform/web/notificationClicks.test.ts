@@ -55,6 +55,36 @@ describe('a tap on a local notification in the service worker', () => {
     expect(opened).toEqual([`${origin}/?notificationRoute=${route}`]);
   });
 
+  it('still reaches the page when the browser refuses to bring it forward', async () => {
+    const { page, clients } = worker(true);
+    page.focus.mockRejectedValue(new DOMException('Not allowed to focus a window.', 'InvalidAccessError'));
+    await deliverLocalNotificationTap(
+      { data: chatData({ route: 'appointments' }), action: '' },
+      clients,
+      origin,
+    );
+    expect(page.postMessage).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'kivocare.notification-response' }),
+    );
+  });
+
+  it('with no page open, a typed reply goes to the background sender and opens nothing', async () => {
+    const { opened, clients } = worker(false);
+    const replies: unknown[] = [];
+    await deliverLocalNotificationTap(
+      {
+        data: chatData({ conversationId: 'c-1', visitorId: ' v-2 ' }),
+        action: 'kc_chat_reply',
+        reply: ' On my way ',
+      },
+      clients,
+      origin,
+      async (reply) => void replies.push(reply),
+    );
+    expect(replies).toEqual([{ conversationId: 'c-1', visitorId: 'v-2', message: 'On my way' }]);
+    expect(opened).toEqual([]);
+  });
+
   it('leaves notifications that are not the app’s own alone', async () => {
     const { page, opened, clients } = worker(true);
     await deliverLocalNotificationTap({ data: { FCM_MSG: {} }, action: '' }, clients, origin);

@@ -2,6 +2,7 @@ import {
   type NotificationQuickReplySender,
   notificationTapBackground,
 } from '../../notifications/notificationResponses';
+import { logger } from '../logger';
 import type { NotificationResponse } from '../localNotifications';
 import {
   isLocalNotificationData,
@@ -68,9 +69,11 @@ export async function deliverLocalNotificationTap(
     });
     return;
   }
-  if (response.actionId === null || tap.data.opensAppActions.includes(response.actionId)) await page.focus();
   const message: NotificationResponseMessage = { type: notificationResponseMessageType, response };
   page.postMessage(message);
+  // Told first: a browser may refuse to bring the page forward, and the tap must still reach it.
+  if (response.actionId === null || tap.data.opensAppActions.includes(response.actionId))
+    await page.focus().catch((error: unknown) => logger.warn('bringing the app forward for a tap', error));
 }
 
 /** A tap on the system notification of a push that arrived while no page was visible. */
@@ -86,7 +89,7 @@ export async function deliverPushNotificationTap(
     await clients.openWindow(launchUrl(origin, launchPushParam, JSON.stringify(message)));
     return;
   }
-  await page.focus();
   const opened: PushOpenedMessage = { type: pushOpenedMessageType, message };
   page.postMessage(opened);
+  await page.focus().catch((error: unknown) => logger.warn('bringing the app forward for a tap', error));
 }

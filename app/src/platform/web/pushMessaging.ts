@@ -266,9 +266,9 @@ class StandardWebPushMessaging implements PushMessagingPort {
   }
 
   async registerBackgroundMessageHandler(): Promise<void> {
-    // The worker binds its push handler itself; a browser without one still runs the app, and
-    // the later start-up steps (local notifications, the foreground listener) must not be lost.
-    if (!(await this.options.serviceWorker()))
+    // The worker binds its push handler itself. Nothing here waits for its registration: the
+    // later start-up steps (local notifications, the foreground listener) must never hang on it.
+    if (!('serviceWorker' in navigator))
       logger.info('no service worker: pushes reach this browser only while the app is open');
   }
 
