@@ -214,9 +214,10 @@ test('pushes reach a patient with no page open: shown by the worker, answered fr
     .toContain('Thank you, I will come at ten');
   expect(context.pages().map((open) => open.url())).toEqual(['about:blank']);
 
-  // With the app on screen the worker hands the push to the page, which moves to the
-  // Appointments tab as with any foreground push. (A tap with no page open opens a window, which a
-  // browser allows only for a click it made itself, not one a script dispatched.)
+  // With the app on screen the worker hands the push to the page, which shows it and moves to the
+  // Appointments tab as with any foreground push; a tap on what it showed leads there again. (A tap
+  // with no page open opens a window, which a browser allows only for a click it made itself, not
+  // one a script dispatched.)
   const app = await context.newPage();
   await app.goto('/');
   const appointmentsTab = app.getByRole('button', { name: 'Appointments', exact: true });
@@ -229,6 +230,12 @@ test('pushes reach a patient with no page open: shown by the worker, answered fr
     data: { type: 'APPOINTMENT', status: 'ACCEPTED', appointmentId: 'a-1', title: 'Appointment accepted' },
     notification: { title: 'Appointment accepted', body: 'See you tomorrow at 10:00.' },
   });
+  await expect(appointmentsTab).toHaveAttribute('aria-current', 'page');
+  await expect
+    .poll(async () => (await shownNotifications(worker)).map((shown) => shown.title))
+    .toEqual(['Appointment accepted']);
+  await app.getByRole('button', { name: 'Home', exact: true }).click();
+  await tap(worker, 'Appointment accepted');
   await expect(appointmentsTab).toHaveAttribute('aria-current', 'page');
   await context.close();
 });
