@@ -14,6 +14,7 @@ import {
   signUpPatient,
   type Backend,
 } from '../fixtures';
+import { phoneViewports, tapAfterScrolling } from '../touch';
 
 // Pushes with no Firebase settings: a signed-in patient turns pushes on from the inbox and the
 // server holds the device's subscription; with no page of the app open, pushes handed to the
@@ -23,6 +24,8 @@ import {
 //
 // A headless browser has no push service to subscribe with (it would ask Google's), so the page's
 // PushManager answers with a subscription on a loopback address; everything after it is real.
+
+const phone = { viewport: phoneViewports[0], hasTouch: true, isMobile: true };
 
 const subscriptionStub = () => {
   const endpoint = 'https://127.0.0.1:9/push/journey-device';
@@ -237,5 +240,46 @@ test('pushes reach a patient with no page open: shown by the worker, answered fr
   await app.getByRole('button', { name: 'Home', exact: true }).click();
   await tap(worker, 'Appointment accepted');
   await expect(appointmentsTab).toHaveAttribute('aria-current', 'page');
+  await context.close();
+});
+
+test('on a 360x640 phone, in Swahili and dark, the inbox card turns pushes on by touch and then says so', async ({
+  browser,
+  baseURL,
+  backend,
+}) => {
+  const patient = await signUpPatient(backend, 'Neema Simu');
+  const context = await browser.newContext({ baseURL, ...phone });
+  await context.addInitScript(subscriptionStub);
+  const page = await context.newPage();
+  await openAppPastOnboarding(page);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await signInWithPassword(page, patient.email, patient.password);
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByRole('button', { name: /^Settings/ }).click();
+  await page.getByRole('button', { name: 'Kiswahili', exact: true }).click();
+  await page.getByRole('button', { name: 'Dark', exact: true }).click();
+  await expect(page.getByTestId('patient-app')).toHaveAttribute('data-appearance', 'dark');
+  await page.goBack();
+  await page.getByRole('button', { name: 'Nyumbani', exact: true }).click();
+  // The bell keeps its English name in both languages.
+  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+
+  const card = page.getByRole('region', { name: /Taarifa za Papo Hapo|zimewashwa/ });
+  const enable = card.getByRole('button', { name: 'Washa', exact: true });
+  await expect(enable).toBeEnabled();
+  await context.grantPermissions(['notifications']);
+  await tapAfterScrolling(page, enable);
+  await expect(page.getByText('Taarifa za papo hapo zimeruhusiwa.').last()).toBeVisible();
+  await expect(card.getByRole('heading', { name: 'Taarifa za papo hapo zimewashwa' })).toBeVisible();
+  await expect(enable).toHaveCount(0);
+  expect(
+    backend.server.db
+      .prepare<[string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM push_subscriptions s JOIN users u ON u.id = s.user_id WHERE u.email = ?',
+      )
+      .get(patient.email)?.n,
+  ).toBe(1);
   await context.close();
 });
