@@ -1,3 +1,10 @@
+import { execFileSync } from 'node:child_process';
+import { createDecipheriv, createECDH, createHmac, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpsServer, globalAgent } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
 // The worker's own globals, as the code evaluated in it sees them.
 interface WorkerScope {
@@ -9,6 +16,8 @@ type WorkerEventConstructor = new (type: string, init: Record<string, unknown>) 
 import {
   test,
   expect,
+  control,
+  latestAppointment,
   openAppPastOnboarding,
   signInWithPassword,
   signUpPatient,
@@ -23,16 +32,27 @@ import { phoneViewports, tapAfterScrolling } from '../touch';
 // worker alone and lands in the conversation on the server.
 //
 // A headless browser has no push service to subscribe with (it would ask Google's), so the page's
-// PushManager answers with a subscription on a loopback address; everything after it is real.
+// PushManager answers with a subscription on a loopback address; everything after it is real. The
+// last journey points it at a push service of its own, decrypts what the server sends there as the
+// browser would, and hands exactly that to the worker.
 
 const phone = { viewport: phoneViewports[0], hasTouch: true, isMobile: true };
 
-const subscriptionStub = () => {
-  const endpoint = 'https://127.0.0.1:9/push/journey-device';
-  const keys = {
+interface StubbedSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** A subscription no push service answers for: the server's pushes to it simply fail. */
+const unreachableSubscription: StubbedSubscription = {
+  endpoint: 'https://127.0.0.1:9/push/journey-device',
+  keys: {
     p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
     auth: 'tBHItJI5svbpez7KI4CCXg',
-  };
+  },
+};
+
+const subscriptionStub = ({ endpoint, keys }: StubbedSubscription) => {
   let subscribed: { options: { applicationServerKey: ArrayBuffer | null } } | null = null;
   const subscription = (applicationServerKey: ArrayBuffer | null) => ({
     endpoint,
@@ -154,7 +174,7 @@ test('pushes reach a patient with no page open: shown by the worker, answered fr
 }) => {
   const patient = await signUpPatient(backend, 'Zawadi Push');
   const context = await browser.newContext({ baseURL });
-  await context.addInitScript(subscriptionStub);
+  await context.addInitScript(subscriptionStub, unreachableSubscription);
   const page: Page = await context.newPage();
   await openAppPastOnboarding(page);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
@@ -250,7 +270,7 @@ test('on a 360x640 phone, in Swahili and dark, the inbox card turns pushes on by
 }) => {
   const patient = await signUpPatient(backend, 'Neema Simu');
   const context = await browser.newContext({ baseURL, ...phone });
-  await context.addInitScript(subscriptionStub);
+  await context.addInitScript(subscriptionStub, unreachableSubscription);
   const page = await context.newPage();
   await openAppPastOnboarding(page);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
@@ -282,4 +302,184 @@ test('on a 360x640 phone, in Swahili and dark, the inbox card turns pushes on by
       .get(patient.email)?.n,
   ).toBe(1);
   await context.close();
+});
+
+// ---- The server's own push, end to end -------------------------------------------------------
+
+const hmac = (key: Buffer, ...parts: Buffer[]) => {
+  const mac = createHmac('sha256', key);
+  for (const part of parts) mac.update(part);
+  return mac.digest();
+};
+
+/** The browser's side of a subscription: its P-256 key, its auth secret, and RFC 8291 decryption. */
+function browserKeys() {
+  const ecdh = createECDH('prime256v1');
+  const publicKey = ecdh.generateKeys();
+  const authSecret = randomBytes(16);
+  return {
+    keys: { p256dh: publicKey.toString('base64url'), auth: authSecret.toString('base64url') },
+    decrypt(body: Buffer): string {
+      const salt = body.subarray(0, 16);
+      const idLength = body.readUInt8(20);
+      const serverKey = body.subarray(21, 21 + idLength);
+      const ciphertext = body.subarray(21 + idLength);
+      const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), publicKey, serverKey]);
+      const ikm = hmac(hmac(authSecret, ecdh.computeSecret(serverKey)), keyInfo, Buffer.from([1]));
+      const prk = hmac(salt, ikm);
+      const cek = hmac(prk, Buffer.from('Content-Encoding: aes128gcm\0'), Buffer.from([1])).subarray(0, 16);
+      const nonce = hmac(prk, Buffer.from('Content-Encoding: nonce\0'), Buffer.from([1])).subarray(0, 12);
+      const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
+      decipher.setAuthTag(ciphertext.subarray(ciphertext.length - 16));
+      const padded = Buffer.concat([
+        decipher.update(ciphertext.subarray(0, ciphertext.length - 16)),
+        decipher.final(),
+      ]);
+      // The last record ends with the delimiter 2, then zero padding.
+      let end = padded.length - 1;
+      while (end >= 0 && padded[end] === 0) end -= 1;
+      return padded.subarray(0, end).toString('utf8');
+    },
+  };
+}
+
+/** A throwaway certificate for 127.0.0.1, made with the system's openssl. */
+function loopbackCertificate(): { key: Buffer; cert: Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), 'journey-push-tls-'));
+  try {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:P-256',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A push service on loopback that keeps what it is sent; the stand-in server trusts it for this test. */
+async function loopbackPushService() {
+  const tls = loopbackCertificate();
+  const deliveries: Buffer[] = [];
+  const service = createHttpsServer({ key: tls.key, cert: tls.cert }, (request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      deliveries.push(Buffer.concat(chunks));
+      response.writeHead(201).end();
+    });
+  });
+  await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+  // The server in this process posts through the default agent; it trusts this certificate too.
+  const trusted = globalAgent.options.ca;
+  globalAgent.options.ca = [tls.cert];
+  return {
+    origin: `https://127.0.0.1:${String((service.address() as AddressInfo).port)}`,
+    deliveries,
+    close: async () => {
+      globalAgent.options.ca = trusted;
+      await new Promise<void>((resolve) => service.close(() => resolve()));
+    },
+  };
+}
+
+/** In the middle of Dar es Salaam, where the nearest facility takes online bookings. */
+const darEsSalaam = { latitude: -6.8195, longitude: 39.2745 };
+
+async function bookTomorrow(page: Page): Promise<void> {
+  await page
+    .getByRole('list', { name: /facilit/i })
+    .getByRole('listitem')
+    .first()
+    .getByRole('button')
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'Book Appointment' }).click();
+  await page.getByTestId('service-option').first().click();
+  await page.getByRole('button', { name: 'Tomorrow', exact: true }).click();
+  await page
+    .getByTestId('slot-grid')
+    .getByRole('button', { name: /Available$/ })
+    .nth(1)
+    .click();
+  await page
+    .getByRole('checkbox', { name: 'I agree to the booking, cancellation, and no-show terms.' })
+    .check();
+  await page.getByRole('button', { name: 'Confirm Booking' }).click();
+  await expect(page.getByText('Booking request sent successfully.', { exact: true }).last()).toBeVisible();
+}
+
+test("the server's own encrypted push for an acceptance, as the browser would decrypt it, is shown by the worker", async ({
+  browser,
+  baseURL,
+  backend,
+}) => {
+  const service = await loopbackPushService();
+  try {
+    const device = browserKeys();
+    const patient = await signUpPatient(backend, 'Amani Mpokeaji');
+    const context = await browser.newContext({ baseURL });
+    await context.grantPermissions(['geolocation', 'notifications']);
+    await context.setGeolocation({ ...darEsSalaam, accuracy: 20 });
+    await context.addInitScript(subscriptionStub, {
+      endpoint: `${service.origin}/push/amani`,
+      keys: device.keys,
+    });
+    const page = await context.newPage();
+    await openAppPastOnboarding(page);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await signInWithPassword(page, patient.email, patient.password);
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
+    const worker = await appWorker(context);
+    // Allowed before the sign-in: the signed-in start registers the subscription by itself.
+    await expect
+      .poll(() =>
+        backend.server.db
+          .prepare<[string], { endpoint: string }>(
+            'SELECT s.endpoint FROM push_subscriptions s JOIN users u ON u.id = s.user_id WHERE u.email = ?',
+          )
+          .all(patient.email),
+      )
+      .toEqual([{ endpoint: `${service.origin}/push/amani` }]);
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await bookTomorrow(page);
+    const appointmentId = latestAppointment(backend, patient.email).id;
+    await page.close();
+
+    await control(backend, `appointments/${appointmentId}/status`, { status: 'ACCEPTED' });
+    await expect.poll(() => service.deliveries.length).toBe(1);
+    const payload = JSON.parse(device.decrypt(service.deliveries[0] ?? Buffer.alloc(0))) as {
+      data: Record<string, string>;
+      notification: { title: string; body: string };
+    };
+    expect(payload.data).toMatchObject({ appointmentId, status: 'ACCEPTED' });
+
+    const push = await pushDelivery(context, backend.origin);
+    await push.deliver(payload);
+    await expect
+      .poll(() => shownNotifications(worker))
+      .toEqual([{ title: payload.notification.title, body: payload.notification.body, actions: [] }]);
+    await context.close();
+  } finally {
+    await service.close();
+  }
 });
