@@ -35,7 +35,6 @@ import {
   type KivoTokens,
 } from '../../ui';
 import type { NotificationRoute } from '../notificationRoutes';
-import { logger } from '../../platform/logger';
 import { type PushDeliveryState, enablePushDelivery, pushDeliveryState } from '../webPushRegistration';
 import { markAllNotificationsRead, markNotificationRead, notifications } from './inboxApi';
 import { PullToRefresh } from '../../ui/pullToRefresh';
