@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { BackButtonPort, RootBackHandler } from '../platform/backButton';
+import { ObservableStore } from '../platform/observableStore';
 
 /** What a pushed page, sheet or dialog holds to close itself. */
 export interface RouteHandle<T = unknown> {
@@ -75,6 +76,9 @@ interface LayerRecord {
 export const pageZIndex = 1150;
 export const overlayZIndex = 1300;
 
+/** The name the back-button listener is kept under while attached. */
+const backListening = 'back-button';
+
 /** Stacking levels, bottom to top: a page opened above an overlay must also rise above it. */
 export function layerZIndices(layers: readonly Pick<NavigatorLayer, 'kind'>[]): number[] {
   const levels: number[] = [];
@@ -99,18 +103,22 @@ function focusedElement(): HTMLElement | null {
 
 /**
  * The stack of layers above the root content. `NavigatorProvider` draws it; everything else
- * works without React, so the store that owns the app's state can be handed this object.
+ * works without React, so the store that owns the app's state can be handed this object. The
+ * provider may attach it again after a detach (a remount under React's strict mode), so detaching
+ * only stops hearing the back button; `dispose` ends it for good.
  */
-export class NavigatorController implements NavigatorHandle {
+export class NavigatorController
+  extends ObservableStore<readonly NavigatorLayer[]>
+  implements NavigatorHandle
+{
   private records: LayerRecord[] = [];
-  private snapshot: readonly NavigatorLayer[] = [];
-  private readonly listeners = new Set<() => void>();
   private nextId = 1;
   private isMounted = true;
-  private stopBackListening: (() => void) | null = null;
   private pendingFocus: HTMLElement | null = null;
 
-  constructor(readonly backButton: BackButtonPort) {}
+  constructor(readonly backButton: BackButtonPort) {
+    super([]);
+  }
 
   // ---- Handle ----
 
@@ -151,21 +159,14 @@ export class NavigatorController implements NavigatorHandle {
   /** Starts hearing the back button; the returned function is the unmount. */
   attach(): () => void {
     this.isMounted = true;
-    this.stopBackListening?.();
-    this.stopBackListening = this.backButton.onBack(() => {
-      this.pop();
-    });
+    this.disposables.add(
+      this.backButton.onBack(() => {
+        this.pop();
+      }),
+      backListening,
+    );
     return () => this.detach();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): readonly NavigatorLayer[] => this.snapshot;
 
   /** A closing layer finished its exit transition: it leaves the screen. */
   remove = (id: number): void => {
@@ -229,8 +230,7 @@ export class NavigatorController implements NavigatorHandle {
 
   private detach(): void {
     this.isMounted = false;
-    this.stopBackListening?.();
-    this.stopBackListening = null;
+    this.disposables.release(backListening);
     const open = this.records.filter((record) => !record.layer.closing);
     this.records = [];
     this.emit();
@@ -249,7 +249,6 @@ export class NavigatorController implements NavigatorHandle {
   }
 
   private emit(): void {
-    this.snapshot = this.records.map((record) => record.layer);
-    for (const listener of [...this.listeners]) listener();
+    this.setState(this.records.map((record) => record.layer));
   }
 }
