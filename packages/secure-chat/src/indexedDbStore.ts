@@ -4,25 +4,11 @@
 // message ids seen are plain records beside it; they hold public keys and ids only.
 import type { SecureChatDeviceKeyVault, SecureChatKeyStore, SecureChatVaultDevice } from './secureChatClient';
 import { decodeBase64Url, encodeBase64Url } from './base64url';
+import { idbRequest, idbTransactionDone, indexedDbOpener } from './indexedDb';
 import { importX25519PrivateKey } from './primitives';
 
 const valuesStore = 'values';
 const devicesStore = 'devices';
-
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function completed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 function isVaultDevice(value: unknown): value is SecureChatVaultDevice {
   if (typeof value !== 'object' || value === null) return false;
@@ -45,30 +31,14 @@ export function createIndexedDbSecureChatStore(
   dbName: string,
   legacy?: SecureChatLegacyKeys,
 ): IndexedDbSecureChatStore {
-  let database: Promise<IDBDatabase> | null = null;
-  const open = () => {
-    database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = globalThis.indexedDB.open(dbName, 1);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(valuesStore)) db.createObjectStore(valuesStore);
-        if (!db.objectStoreNames.contains(devicesStore)) db.createObjectStore(devicesStore);
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-    }).catch((error: unknown) => {
-      database = null;
-      throw error;
-    });
-    return database;
-  };
+  const open = indexedDbOpener(dbName, 1, [valuesStore, devicesStore]);
   const put = async (storeName: string, key: string, value: unknown) => {
     const transaction = (await open()).transaction(storeName, 'readwrite');
     transaction.objectStore(storeName).put(value, key);
-    await completed(transaction);
+    await idbTransactionDone(transaction);
   };
   const get = async (storeName: string, key: string): Promise<unknown> =>
-    promised((await open()).transaction(storeName, 'readonly').objectStore(storeName).get(key));
+    idbRequest((await open()).transaction(storeName, 'readonly').objectStore(storeName).get(key));
 
   /** The same device (id and key) as before, so patients see no new key; its bytes then leave readable storage. */
   const moveLegacy = async (name: string): Promise<SecureChatVaultDevice | null> => {

@@ -1,5 +1,6 @@
-import type { SecureStore } from '../secureStore';
+import { idbRequest, idbTransactionDone, indexedDbOpener } from '@kivocare/secure-chat/indexedDb';
 import { logger } from '../logger';
+import type { SecureStore } from '../secureStore';
 
 // The browser's secure store: values in IndexedDB, each one encrypted with AES-GCM under a
 // key that WebCrypto generated as non-extractable. The key itself lives in the same database
@@ -20,21 +21,6 @@ interface SealedValue {
   data: Uint8Array<ArrayBuffer>;
 }
 
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function completed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
 function isCryptoKey(value: unknown): value is CryptoKey {
   return value instanceof CryptoKey;
 }
@@ -47,18 +33,21 @@ function asSealedValue(value: unknown): SealedValue | null {
 }
 
 class WebSecureStore implements SecureStore {
-  private database: Promise<IDBDatabase> | null = null;
   private valueKey: Promise<CryptoKey> | null = null;
   // Operations run one after another, so a write followed by a read (or a second write) that
   // the caller did not await still lands in the order it was asked for.
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly dbName: string) {}
+  private readonly open: () => Promise<IDBDatabase>;
+
+  constructor(dbName: string) {
+    this.open = indexedDbOpener(dbName, databaseVersion, [valuesStore, keysStore]);
+  }
 
   read(key: string): Promise<string | null> {
     return this.serial(async () => {
       const db = await this.open();
-      const stored = await promised(
+      const stored = await idbRequest(
         db.transaction(valuesStore, 'readonly').objectStore(valuesStore).get(key),
       );
       const sealed = asSealedValue(stored);
@@ -92,7 +81,7 @@ class WebSecureStore implements SecureStore {
       const transaction = db.transaction(valuesStore, 'readwrite');
       const sealed: SealedValue = { iv, data: new Uint8Array(encrypted) };
       transaction.objectStore(valuesStore).put(sealed, key);
-      await completed(transaction);
+      await idbTransactionDone(transaction);
     });
   }
 
@@ -101,7 +90,7 @@ class WebSecureStore implements SecureStore {
       const db = await this.open();
       const transaction = db.transaction(valuesStore, 'readwrite');
       transaction.objectStore(valuesStore).delete(key);
-      await completed(transaction);
+      await idbTransactionDone(transaction);
     });
   }
 
@@ -109,34 +98,6 @@ class WebSecureStore implements SecureStore {
     const result = this.tail.then(operation, operation);
     this.tail = result.catch(() => undefined);
     return result;
-  }
-
-  private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = globalThis.indexedDB.open(this.dbName, databaseVersion);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(valuesStore)) db.createObjectStore(valuesStore);
-        if (!db.objectStoreNames.contains(keysStore)) db.createObjectStore(keysStore);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        // A newer version opened elsewhere (a page of a newer build): step aside and reopen later.
-        db.onversionchange = () => {
-          db.close();
-          this.database = null;
-        };
-        db.onclose = () => {
-          this.database = null;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-    }).catch((error: unknown) => {
-      this.database = null;
-      throw error;
-    });
-    return this.database;
   }
 
   private key(): Promise<CryptoKey> {
@@ -155,7 +116,7 @@ class WebSecureStore implements SecureStore {
    */
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const db = await this.open();
-    const existing: unknown = await promised(
+    const existing: unknown = await idbRequest(
       db.transaction(keysStore, 'readonly').objectStore(keysStore).get(valueKeyId),
     );
     if (isCryptoKey(existing)) return existing;
@@ -172,7 +133,7 @@ class WebSecureStore implements SecureStore {
       if (isCryptoKey(winner)) chosen = winner;
       else keys.put(generated, valueKeyId);
     };
-    await completed(transaction);
+    await idbTransactionDone(transaction);
     return chosen;
   }
 }
