@@ -6,7 +6,9 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { MemorySecureStore } from '../platform/secureStore';
 import { FakeUrlLauncher } from '../platform/urlLauncher';
-import type { KcChatHttpClient, KcChatSecureChat, _KcChatSheetState } from './kcChatEngine';
+import type { KcChatSecureChat } from './chatEncryption';
+import type { KcChatHttpClient } from './chatTransport';
+import type { _KcChatSheetState } from './kcChatEngine';
 import { KcChatSheet } from './KcChatSheet';
 import { SecureChatDevice } from '@kivocare/secure-chat';
 import { ManualScheduler, scriptedSockets, tokenFor } from './test/chatTestKit';
@@ -21,7 +23,6 @@ type Route = (body: unknown) => unknown;
 function fakeHttp(routes: Record<string, Route>) {
   const posts: { path: string; body: unknown }[] = [];
   const client: KcChatHttpClient = {
-    defaults: { headers: { common: { Authorization: `Bearer ${token}` } } },
     get: async (path) => ({ data: await (routes[`GET ${path}`] ?? (() => ({})))(undefined) }),
     post: async (path, body) => {
       posts.push({ path, body });
@@ -74,6 +75,7 @@ async function renderSheet({
           language={language}
           httpClient={http.client}
           accessToken={token}
+          currentAccessToken={() => token}
           welcomeText="Karibu! Ask me anything."
           preQuestions={preQuestions}
           socketUrl=""

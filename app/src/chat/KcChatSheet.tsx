@@ -25,18 +25,11 @@ import type { UrlLauncherPort } from '../platform/urlLauncher';
 import { KivoChatBubble, KivoTypingIndicator } from '../ui';
 import { kivoTokens } from '../ui/tokens';
 import type { KcChatSocketFactory } from './chatSocket';
-import {
-  type ChatScheduler,
-  HandoffStatus,
-  type KcChatSecureChat,
-  type KcChatHttpClient,
-  type KcChatSheetInputs,
-  _KcChatSheetState,
-  isLiveSupportChip,
-  isWithSupport,
-  messageTime,
-  suggestedQuestions,
-} from './kcChatEngine';
+import { HandoffStatus, isWithSupport } from './chatConversation';
+import type { KcChatSecureChat } from './chatEncryption';
+import { isLiveSupportChip, messageTime, suggestedQuestions } from './chatTexts';
+import type { KcChatHttpClient } from './chatTransport';
+import { type ChatScheduler, type KcChatSheetInputs, _KcChatSheetState } from './kcChatEngine';
 import type { _KcChatHospital, _KcChatMessage } from './kcChatRecords';
 import type { SecureStore } from '../platform/secureStore';
 import { useUnsavedInput } from '../ui/unsavedInput';

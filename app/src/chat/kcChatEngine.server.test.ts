@@ -7,7 +7,8 @@ import { SecureChatClient, type SecureChatHttpClient } from '@kivocare/secure-ch
 import axios, { type AxiosInstance } from 'axios';
 import { MemorySecureStore } from '../platform/secureStore';
 import { socketIoChatSocket } from './chatSocket';
-import { _KcChatSheetState, type KcChatSheetInputs, staleConversationNotice } from './kcChatEngine';
+import { staleConversationNotice } from './chatTexts';
+import { _KcChatSheetState, type KcChatSheetInputs } from './kcChatEngine';
 import { ManualScheduler } from './test/chatTestKit';
 
 let server: KivoServer;
@@ -63,6 +64,7 @@ function openSheet(
       language: 'en',
       httpClient: patient.http,
       accessToken: patient.accessToken,
+      currentAccessToken: () => patient.accessToken,
       welcomeText: '',
       preQuestions: [],
       socketUrl: origin,

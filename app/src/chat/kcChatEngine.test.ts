@@ -7,18 +7,20 @@ import { HttpError, StateError } from '../api/errors';
 import { MemorySecureStore } from '../platform/secureStore';
 import { secureChatText } from './secureConversation';
 import { type ProgrammableServer, startProgrammableServer } from '../test/programmableServer';
+import { tokenSubject } from './chatIdentity';
+import {
+  friendlyChatError,
+  staleConversationNotice,
+  supportPresenceLabel,
+  undecryptableText,
+} from './chatTexts';
 import {
   type KcChatSheetInputs,
   _KcChatSheetState,
-  friendlyChatError,
   kcChatPollMs,
   kcChatPresenceMs,
   kcChatRemoteTypingMs,
   kcChatTypingStopMs,
-  staleConversationNotice,
-  supportPresenceLabel,
-  tokenSubject,
-  undecryptableText,
 } from './kcChatEngine';
 import { _KcChatHospital, _KcChatMessage, _messageFingerprint } from './kcChatRecords';
 import { ManualScheduler, scriptedSockets, tokenFor } from './test/chatTestKit';
@@ -65,6 +67,7 @@ function openSheet({ store = new MemorySecureStore(), inputs = {}, secureChat = 
     language: 'en',
     httpClient: http(),
     accessToken: token,
+    currentAccessToken: () => token,
     welcomeText: '  ',
     preQuestions: [],
     socketUrl: server.origin,
@@ -635,13 +638,14 @@ describe('the live channel', () => {
   it('clears a shown typing line when the assistant handles the conversation', async () => {
     const { sheet, sockets } = await supportSheet();
     sockets.last.fire('kc_chat.typing', { conversationId: 'c1', actor: 'hospital_support', isTyping: true });
-    answerChat({ conversationId: 'c1', currentHandler: 'kc_chatbot', handoffStatus: 'ENDED' });
-    server.on('GET', '/public/chat-encryption/kc-chat/c1/devices', { body: [] });
     // Back with the assistant after support ended.
-    (sheet as unknown as { update(change: object): void }).update({
+    answerConversation('c1', {
+      messages: [{ role: 'assistant', text: 'Support has ended.' }],
       currentHandler: 'kc_chatbot',
       handoffStatus: 'ENDED',
     });
+    await sheet.pollConversation();
+    expect(sheet.withSupport).toBe(false);
     sockets.last.fire('kc_chat.typing', { conversationId: 'c1', actor: 'hospital_support', isTyping: true });
     expect(sheet.state.typingActor).toBe('');
     sheet.dispose();

@@ -118,6 +118,7 @@ async function securedConversation(language = 'en') {
       language,
       httpClient: patient.http,
       accessToken: patient.accessToken,
+      currentAccessToken: () => patient.accessToken,
       welcomeText: '',
       preQuestions: [],
       socketUrl: origin,
