@@ -159,7 +159,7 @@ describe('the chat sheet', () => {
 
   it('hides a chosen facility at once and asks for its live support', async () => {
     let answer: (body: unknown) => void = () => undefined;
-    const { http } = await renderSheet({
+    const { http, engine } = await renderSheet({
       routes: {
         'POST /public/kc-chat': (body) =>
           (body as { action: string | null }).action === null
@@ -182,8 +182,7 @@ describe('the chat sheet', () => {
             : new Promise((resolve) => (answer = resolve)),
       },
     });
-    await userEvent.type(screen.getByRole('textbox', { name: 'Ask KCA Chat...' }), 'A person please');
-    await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
+    await act(() => engine.send('A person please'));
     const chooser = await screen.findByRole('group', { name: 'Choose a facility for live support' });
     expect(within(chooser).getByText('Ilala · Dar es Salaam · 1.3 km')).toBeInTheDocument();
     expect(screen.queryByRole('group', { name: 'Suggested questions' })).toBeNull();

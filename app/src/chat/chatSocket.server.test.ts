@@ -2,6 +2,7 @@
 // The chat's Socket.IO connection against the stand-in server: it comes back by itself after the
 // server closed it, where the library alone would stay down.
 import { type KivoServer, buildServer } from '@kivocare/server';
+import { reconnectBaseDelayMs, reconnectMaxDelayMs } from '../api/reconnectBackoff';
 import { socketIoChatSocket } from './chatSocket';
 
 let server: KivoServer;
@@ -24,6 +25,18 @@ async function until(condition: () => boolean | Promise<boolean>, what: string):
   throw new Error(`gave up waiting for ${what}`);
 }
 
+// The library's and this wrapper's waits run on a fake clock that also moves with real time, so
+// "nothing reconnects later" is checked by moving past the longest wait instead of sleeping it.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const openSockets = async () => (await server.io.fetchSockets()).length;
+
 describe('socketIoChatSocket', () => {
   it('connects again after the server closed the connection, and a close ends that for good', async () => {
     const socket = await socketIoChatSocket(origin, { visitorId: 'visitor-reconnect-1' });
@@ -35,12 +48,33 @@ describe('socketIoChatSocket', () => {
     await until(() => connects === 1, 'the first connection');
 
     server.io.disconnectSockets(true);
+    await vi.advanceTimersByTimeAsync(reconnectBaseDelayMs);
     await until(() => connects === 2, 'the connection after the close by the server');
     expect(socket.connected).toBe(true);
 
     socket.close();
-    await until(async () => (await server.io.fetchSockets()).length === 0, 'the close');
-    await new Promise((resolve) => setTimeout(resolve, 1200));
-    expect(await server.io.fetchSockets()).toHaveLength(0);
+    await until(async () => (await openSockets()) === 0, 'the close');
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(reconnectMaxDelayMs);
+    expect(await openSockets()).toBe(0);
+    expect(connects).toBe(2);
+  });
+
+  it('does not come back when closed while it waits to try again', async () => {
+    const socket = await socketIoChatSocket(origin, { visitorId: 'visitor-reconnect-2' });
+    let connects = 0;
+    socket.onConnect(() => {
+      connects += 1;
+    });
+    socket.connect();
+    await until(() => connects === 1, 'the first connection');
+    server.io.disconnectSockets(true);
+    await until(() => !socket.connected, 'the close by the server');
+    socket.close();
+    // Nothing is left waiting to try again, and moving past the longest wait opens nothing.
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(reconnectMaxDelayMs);
+    expect(await openSockets()).toBe(0);
+    expect(connects).toBe(1);
   });
 });

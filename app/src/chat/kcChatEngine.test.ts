@@ -2,12 +2,13 @@
 // The conversation engine against a programmable HTTP server (real axios, real sockets of the
 // test server), a scripted chat socket and a scheduler moved by hand.
 import { SecureChatClient } from '@kivocare/secure-chat';
-import axios, { type AxiosInstance } from 'axios';
+import axios from 'axios';
 import { HttpError, StateError } from '../api/errors';
 import { MemorySecureStore } from '../platform/secureStore';
 import { secureChatText } from './secureConversation';
 import { type ProgrammableServer, startProgrammableServer } from '../test/programmableServer';
 import { tokenSubject } from './chatIdentity';
+import type { KcChatHttpClient } from './chatTransport';
 import {
   friendlyChatError,
   staleConversationNotice,
@@ -43,10 +44,26 @@ const token = tokenFor({ sub: 'patient-7' });
 const storageKey = 'kcchat.user_app.patient-7';
 const visitorId = 'android-user_app-patient-7';
 
-function http(): AxiosInstance {
+/** Requests of the sheets' clients that have not been answered yet. */
+let inFlight = 0;
+
+async function tracked<T>(request: () => Promise<T>): Promise<T> {
+  inFlight += 1;
+  try {
+    return await request();
+  } finally {
+    inFlight -= 1;
+  }
+}
+
+/** Real axios against the test server, counting what is in flight. */
+function http(): KcChatHttpClient {
   const client = axios.create({ baseURL: server.origin });
   client.defaults.headers.common['Authorization'] = `Bearer ${token}`;
-  return client;
+  return {
+    get: (path, config) => tracked(() => client.get(path, config)),
+    post: (path, body, config) => tracked(() => client.post(path, body, config)),
+  };
 }
 
 interface SheetOptions {
@@ -99,14 +116,15 @@ function openSheet({ store = new MemorySecureStore(), inputs = {}, secureChat = 
   return { sheet, store, scheduler, sockets, unread, refreshAccessToken, inputs: sheetInputs };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
-
-/** Waits until the server has seen no new request for a while, however slow the machine. */
-async function requestsSettled(): Promise<void> {
-  let seen = -1;
-  while (seen !== server.requests.length) {
-    seen = server.requests.length;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+/**
+ * Waits until the sheets have no request in flight and start none when the pending callbacks have
+ * run: what the engine does after an answer (the next request, a store write) follows in
+ * microtasks, so a full turn of the event loop with nothing in flight means it is done.
+ */
+async function settle(): Promise<void> {
+  for (;;) {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (inFlight === 0) return;
   }
 }
 const texts = (sheet: _KcChatSheetState) =>
@@ -572,7 +590,7 @@ describe('polling', () => {
 
     sockets.last.accept();
     // The connection's own poll and presence reports end before the counting starts.
-    await requestsSettled();
+    await settle();
     expect(sockets.last.sent('kc_chat.join')).toContainEqual({ conversationId: 'c1' });
     const connected = polls();
     const heartbeats = sockets.last.sent('presence.heartbeat').length;
