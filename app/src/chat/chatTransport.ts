@@ -30,6 +30,8 @@ export interface KcChatSendRequest {
   facilityBranchId: string | null;
   /** The patient's language; the assistant answers in it. */
   language: string;
+  /** Where the text was typed when not in the chat itself (a notification's quick reply). */
+  replySource?: string;
 }
 
 /** A refusal that says the conversation is gone or no longer this visitor's. */
@@ -59,7 +61,11 @@ export async function postChatMessage(
     action: request.action,
     hospitalId: request.hospitalId,
     facilityBranchId: request.facilityBranchId,
-    device: { platform: kcChatClientTag, app },
+    device: {
+      platform: kcChatClientTag,
+      app,
+      ...(request.replySource === undefined ? {} : { replySource: request.replySource }),
+    },
   });
   return response.data;
 }

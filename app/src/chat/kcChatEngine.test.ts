@@ -8,7 +8,7 @@ import { MemorySecureStore } from '../platform/secureStore';
 import { secureChatText } from './secureConversation';
 import { type ProgrammableServer, startProgrammableServer } from '../test/programmableServer';
 import { tokenSubject } from './chatIdentity';
-import type { KcChatHttpClient } from './chatTransport';
+import { type KcChatHttpClient, postChatMessage } from './chatTransport';
 import {
   friendlyChatError,
   staleConversationNotice,
@@ -857,5 +857,44 @@ describe('end-to-end encryption', () => {
       `hospital_support: ${undecryptableText}`,
     ]);
     sheet.dispose();
+  });
+});
+
+describe('the send path without the screen', () => {
+  it('posts as the screen does, naming where a text typed elsewhere came from', async () => {
+    answerChat({ conversationId: 'c9', answer: 'Noted.' });
+    const endpoint = { http: http(), app: 'USER_APP', visitorId };
+    const request = { text: 'On my way', action: null, hospitalId: null, facilityBranchId: null };
+    const answers = await Promise.all([
+      postChatMessage(endpoint, { ...request, language: 'sw-TZ' }, null, 'c9'),
+      postChatMessage(
+        endpoint,
+        { ...request, language: 'en', replySource: 'notification_quick_reply' },
+        null,
+        null,
+      ),
+    ]);
+    expect(answers).toEqual([
+      { conversationId: 'c9', answer: 'Noted.' },
+      { conversationId: 'c9', answer: 'Noted.' },
+    ]);
+    const bodies = server.requestsTo('POST', '/public/kc-chat').map((entry) => entry.body);
+    expect(bodies).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          message: 'On my way',
+          language: 'sw',
+          conversationId: 'c9',
+          visitorId,
+          source: 'USER_APP',
+          device: { platform: 'android', app: 'USER_APP' },
+        }),
+        expect.objectContaining({
+          language: 'en',
+          conversationId: null,
+          device: { platform: 'android', app: 'USER_APP', replySource: 'notification_quick_reply' },
+        }),
+      ]),
+    );
   });
 });

@@ -173,10 +173,6 @@ export class _KcChatSheetState extends ObservableStore<KcChatState> {
     return this.getSnapshot();
   }
 
-  get mounted(): boolean {
-    return this.isActive;
-  }
-
   private change(patch: StatePatch): void {
     this.update((state) => ({ ...state, ...(typeof patch === 'function' ? patch(state) : patch) }));
   }
