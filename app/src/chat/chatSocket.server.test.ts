@@ -1,21 +1,11 @@
 // @vitest-environment node
 // The chat's Socket.IO connection against the stand-in server: it comes back by itself after the
 // server closed it, where the library alone would stay down.
-import { type KivoServer, buildServer } from '@kivocare/server';
 import { reconnectBaseDelayMs, reconnectMaxDelayMs } from '../api/reconnectBackoff';
 import { socketIoChatSocket } from './chatSocket';
+import { chatStandIn } from './test/chatServerKit';
 
-let server: KivoServer;
-let origin: string;
-
-beforeAll(async () => {
-  server = await buildServer({ mode: 'test' });
-  origin = await server.listen();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const chat = chatStandIn();
 
 async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 400; i += 1) {
@@ -35,21 +25,27 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const openSockets = async () => (await server.io.fetchSockets()).length;
+const openSockets = async () => (await chat.server.io.fetchSockets()).length;
+
+/** A socket after its first connection, counting its connections. */
+async function connectedSocket(visitorId: string) {
+  const socket = await socketIoChatSocket(chat.origin, { visitorId });
+  let connects = 0;
+  socket.onConnect(() => {
+    connects += 1;
+  });
+  socket.connect();
+  await until(() => connects === 1, 'the first connection');
+  return { socket, connects: () => connects };
+}
 
 describe('socketIoChatSocket', () => {
   it('connects again after the server closed the connection, and a close ends that for good', async () => {
-    const socket = await socketIoChatSocket(origin, { visitorId: 'visitor-reconnect-1' });
-    let connects = 0;
-    socket.onConnect(() => {
-      connects += 1;
-    });
-    socket.connect();
-    await until(() => connects === 1, 'the first connection');
+    const { socket, connects } = await connectedSocket('visitor-reconnect-1');
 
-    server.io.disconnectSockets(true);
+    chat.server.io.disconnectSockets(true);
     await vi.advanceTimersByTimeAsync(reconnectBaseDelayMs);
-    await until(() => connects === 2, 'the connection after the close by the server');
+    await until(() => connects() === 2, 'the connection after the close by the server');
     expect(socket.connected).toBe(true);
 
     socket.close();
@@ -57,24 +53,18 @@ describe('socketIoChatSocket', () => {
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(reconnectMaxDelayMs);
     expect(await openSockets()).toBe(0);
-    expect(connects).toBe(2);
+    expect(connects()).toBe(2);
   });
 
   it('does not come back when closed while it waits to try again', async () => {
-    const socket = await socketIoChatSocket(origin, { visitorId: 'visitor-reconnect-2' });
-    let connects = 0;
-    socket.onConnect(() => {
-      connects += 1;
-    });
-    socket.connect();
-    await until(() => connects === 1, 'the first connection');
-    server.io.disconnectSockets(true);
+    const { socket, connects } = await connectedSocket('visitor-reconnect-2');
+    chat.server.io.disconnectSockets(true);
     await until(() => !socket.connected, 'the close by the server');
     socket.close();
     // Nothing is left waiting to try again, and moving past the longest wait opens nothing.
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(reconnectMaxDelayMs);
     expect(await openSockets()).toBe(0);
-    expect(connects).toBe(1);
+    expect(connects()).toBe(1);
   });
 });

@@ -3,78 +3,13 @@
 // facility support is a real console device. Then the test does what whoever runs the server can:
 // rewrite the device directory and the stored messages in its database, or answer "gone". The chat
 // must refuse each attack, or make it harmless and say so.
-import { type KivoServer, buildServer } from '@kivocare/server';
-import { SecureChatClient, encodeBase64Url, type SecureChatHttpClient } from '@kivocare/secure-chat';
-import axios, { type AxiosInstance } from 'axios';
+import { encodeBase64Url } from '@kivocare/secure-chat';
 import { randomUUID } from 'node:crypto';
 import { MemorySecureStore } from '../platform/secureStore';
-import { socketIoChatSocket } from './chatSocket';
-import { _KcChatSheetState } from './kcChatEngine';
 import { secureChatText } from './secureConversation';
-import { ManualScheduler } from './test/chatTestKit';
+import { chatStandIn, messageLines as texts } from './test/chatServerKit';
 
-let server: KivoServer;
-let origin: string;
-
-beforeAll(async () => {
-  server = await buildServer({ mode: 'test' });
-  origin = await server.listen();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-const sheets: _KcChatSheetState[] = [];
-afterEach(() => {
-  for (const sheet of sheets.splice(0)) sheet.dispose();
-});
-
-let accounts = 0;
-
-async function signUp(): Promise<{ accessToken: string; http: AxiosInstance }> {
-  accounts += 1;
-  const response = await fetch(`${origin}/auth/patient/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      fullName: `Secure Patient ${accounts}`,
-      email: `secure${accounts}.${Date.now()}@example.test`,
-      phone: `+2557400${String(accounts).padStart(5, '0')}`,
-      password: 'correct horse battery',
-      acceptedPolicies: { terms: '2026-07-11', privacy: '2026-07-11' },
-    }),
-  });
-  expect(response.status).toBe(201);
-  const { accessToken } = (await response.json()) as { accessToken: string };
-  const http = axios.create({ baseURL: origin });
-  http.defaults.headers.common['Authorization'] = `Bearer ${accessToken}`;
-  return { accessToken, http };
-}
-
-function facilityConsole(conversationId: string) {
-  const api = axios.create({
-    baseURL: `${origin}/console/chat`,
-    headers: { 'x-console-token': server.secrets.consoleToken },
-  });
-  const http: SecureChatHttpClient = {
-    get: () => api.get(`/conversations/${conversationId}/devices`),
-    post: (path, body) => api.post(path === '/public/chat-encryption/devices' ? '/devices' : path, body),
-  };
-  const secure = new SecureChatClient(http, 'facility-console', {
-    store: new MemorySecureStore(),
-    platform: 'web',
-    app: 'KIVOCARE_FACILITY',
-  });
-  return {
-    secure,
-    async reply(text: string) {
-      const check = await secure.checkDevices(conversationId, await secure.devices(conversationId, ''));
-      const sealed = await secure.encrypt(conversationId, check.trusted, text);
-      await api.post(`/conversations/${conversationId}/messages`, { encryptedMessage: sealed });
-    },
-  };
-}
+const chat = chatStandIn();
 
 interface Row {
   id: string;
@@ -84,18 +19,15 @@ interface Row {
 }
 
 const rows = (conversationId: string) =>
-  server.db
+  chat.server.db
     .prepare<[string], Row>(
       'SELECT id, role, text, encryption FROM chat_messages WHERE conversation_id = ? ORDER BY seq',
     )
     .all(conversationId);
 
-const texts = (sheet: _KcChatSheetState) =>
-  sheet.state.messages.map((message) => `${message.role}: ${message.text}`);
-
 /** What the server stores as one more message, with whatever it chooses to put in. */
 function insertMessage(conversationId: string, row: Omit<Row, 'id'>): void {
-  server.db
+  chat.server.db
     .prepare(
       `INSERT INTO chat_messages (id, conversation_id, role, text, encryption, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -105,44 +37,13 @@ function insertMessage(conversationId: string, row: Omit<Row, 'id'>): void {
 
 /** A patient's conversation that facility support took over, one sealed message each way. */
 async function securedConversation(language = 'en') {
-  const patient = await signUp();
-  const facility = server.db
-    .prepare<[], { id: string; branch_id: string }>(
-      'SELECT f.id, b.id AS branch_id FROM facilities f JOIN facility_branches b ON b.facility_id = f.id LIMIT 1',
-    )
-    .get();
-  const sheet = new _KcChatSheetState(
-    {
-      apiBaseUrl: origin,
-      app: 'USER_APP',
-      language,
-      httpClient: patient.http,
-      accessToken: patient.accessToken,
-      currentAccessToken: () => patient.accessToken,
-      welcomeText: '',
-      preQuestions: [],
-      socketUrl: origin,
-      onUnreadCountChanged: () => undefined,
-      refreshAccessToken: async () => null,
-    },
-    { store: new MemorySecureStore(), connectSocket: socketIoChatSocket, scheduler: new ManualScheduler() },
-  );
-  sheets.push(sheet);
-  sheet.start();
-  await sheet.send(
-    'Connect me please.',
-    'REQUEST_LIVE_SUPPORT',
-    facility?.id ?? null,
-    facility?.branch_id ?? null,
-  );
+  const patient = await chat.signUp();
+  const facility = chat.firstFacility();
+  const sheet = chat.openSheet(patient, new MemorySecureStore(), { language });
+  await sheet.send('Connect me please.', 'REQUEST_LIVE_SUPPORT', facility.id, facility.branchId);
   const conversationId = sheet.state.conversationId ?? '';
-  const support = facilityConsole(conversationId);
-  await support.secure.initialize('console');
-  await axios.post(
-    `${origin}/console/chat/conversations/${conversationId}/take-over`,
-    { deviceId: support.secure.deviceId },
-    { headers: { 'x-console-token': server.secrets.consoleToken } },
-  );
+  const support = chat.facilityConsole();
+  await support.takeOver(conversationId);
   await sheet.pollConversation();
   expect(sheet.withSupport).toBe(true);
   await sheet.send('My HIV test result, please.');
@@ -160,7 +61,7 @@ async function attackerKey(): Promise<string> {
 describe('the chat when the server attacks it', () => {
   it('holds back a console key the server swapped: nothing is sealed for it and the patient is warned', async () => {
     const { sheet, conversationId, support } = await securedConversation();
-    server.db
+    chat.server.db
       .prepare('UPDATE chat_devices SET public_key = ? WHERE device_id = ?')
       .run(await attackerKey(), support.secure.deviceId);
     const before = rows(conversationId).length;
@@ -178,13 +79,13 @@ describe('the chat when the server attacks it', () => {
   it('seals nothing for a device the server added, and warns in Swahili', async () => {
     const { sheet, conversationId } = await securedConversation('sw');
     const added = `added${randomUUID().replaceAll('-', '')}`;
-    server.db
+    chat.server.db
       .prepare(
         `INSERT INTO chat_devices (device_id, owner_kind, app, platform, public_key, algorithm, created_at, updated_at)
          VALUES (?, 'CONSOLE', 'KIVOCARE_FACILITY', 'web', ?, 'X25519-HKDF-SHA256-AES-256-GCM', ?, ?)`,
       )
       .run(added, await attackerKey(), Date.now(), Date.now());
-    server.db
+    chat.server.db
       .prepare('INSERT INTO chat_conversation_devices (conversation_id, device_id) VALUES (?, ?)')
       .run(conversationId, added);
 
@@ -262,17 +163,17 @@ describe('the chat when the server attacks it', () => {
     async (_case, pollFirst) => {
       const { sheet, conversationId } = await securedConversation();
       // Another account now owns it: to this patient the server answers 404.
-      const other = server.db
+      const other = chat.server.db
         .prepare<[string], { id: string }>(
           'SELECT id FROM users WHERE id <> (SELECT user_id FROM chat_conversations WHERE id = ?) LIMIT 1',
         )
         .get(conversationId);
       expect(other).toBeDefined();
-      server.db
+      chat.server.db
         .prepare('UPDATE chat_conversations SET user_id = ? WHERE id = ?')
         .run(other?.id ?? '', conversationId);
       const plain = () =>
-        server.db
+        chat.server.db
           .prepare<[], { n: number }>(
             "SELECT COUNT(*) AS n FROM chat_messages WHERE text LIKE '%counsellor%'",
           )
@@ -294,7 +195,7 @@ describe('the chat when the server attacks it', () => {
 
   it('holds typed text once when the server ends the encrypted chat under the patient', async () => {
     const { sheet, conversationId } = await securedConversation();
-    server.db
+    chat.server.db
       .prepare(
         "UPDATE chat_conversations SET handoff_status = 'ENDED', current_handler = 'kc_chatbot', support_feedback_status = 'REQUESTED' WHERE id = ?",
       )
