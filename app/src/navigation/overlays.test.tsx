@@ -8,6 +8,9 @@ import { NavigatorController } from './navigatorController';
 import { NavigatorProvider } from './NavigatorProvider';
 import { showDialog } from './showDialog';
 import { showModalBottomSheet } from './showModalBottomSheet';
+import { failOnActWarnings } from '../test/failOnActWarnings';
+
+failOnActWarnings();
 
 function setup() {
   const backButton = new FakeBackButton();
@@ -76,15 +79,14 @@ describe('showModalBottomSheet', () => {
   });
 
   it.each([
-    { way: 'back', close: (backButton: FakeBackButton) => backButton.pressBack() },
+    // User events wrap themselves in act(); the back button is pressed outside React.
+    { way: 'back', close: (backButton: FakeBackButton) => act(() => backButton.pressBack()) },
     { way: 'Escape', close: () => userEvent.keyboard('{Escape}') },
     { way: 'a tap on the backdrop', close: () => userEvent.click(backdrop()) },
   ])('closes without a result on $way', async ({ close }) => {
     const { navigator, backButton } = setup();
     const result = openSheet(navigator);
-    await act(async () => {
-      await close(backButton);
-    });
+    await close(backButton);
     await expect(result).resolves.toBeUndefined();
     expect(navigator.canPop).toBe(false);
   });
@@ -106,9 +108,7 @@ describe('showDialog', () => {
   ])('ignores $way when it is not dismissible, yet closes without a result on back', async ({ close }) => {
     const { navigator, backButton } = setup();
     const result = openDeleteDialog(navigator, false);
-    await act(async () => {
-      await close();
-    });
+    await close();
     expect(screen.getByRole('dialog', { name: 'Delete Account' })).toBeInTheDocument();
     expect(navigator.canPop).toBe(true);
 
@@ -120,9 +120,7 @@ describe('showDialog', () => {
   it('closes on Escape when it is dismissible', async () => {
     const { navigator } = setup();
     const result = openDeleteDialog(navigator, true);
-    await act(async () => {
-      await userEvent.keyboard('{Escape}');
-    });
+    await userEvent.keyboard('{Escape}');
     await expect(result).resolves.toBeUndefined();
   });
 
