@@ -21,6 +21,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import appIcon from '../assets/branding/app_icon.svg';
+import { logger } from '../platform/logger';
 import type { UrlLauncherPort } from '../platform/urlLauncher';
 import { KivoChatBubble, KivoTypingIndicator } from '../ui';
 import { kivoTokens } from '../ui/tokens';
@@ -82,7 +83,8 @@ export function messageLinkTarget(link: string, websiteUrl: string): string | nu
   try {
     const url = link.startsWith('/') ? new URL(websiteUrl.replace(/\/+$/, '') + link) : new URL(link);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
+  } catch (error) {
+    logger.warn('reading a link in a chat message', error);
     return null;
   }
 }

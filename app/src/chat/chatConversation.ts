@@ -4,6 +4,7 @@ import { parseDateTime } from '../records';
 import { asJsonObject, isJsonObject, valueAt } from '../records/json';
 import type { SecureStore } from '../platform/secureStore';
 import { logger } from '../platform/logger';
+import { errorKind } from './chatIdentity';
 import {
   type _KcChatHospital,
   type _KcChatMessage,
@@ -99,7 +100,8 @@ export async function readStoredConversation(
     if (raw === null || raw.trim() === '') return null;
     record = JSON.parse(raw);
   } catch (error) {
-    logger.warn('reading the stored chat conversation', error);
+    // Only the error's kind: a parser's message can quote the record, which holds the conversation.
+    logger.warn('reading the stored chat conversation', errorKind(error));
     return null;
   }
   if (!isJsonObject(record)) return null;

@@ -1,7 +1,11 @@
 // Who the chat's visitor is and where its conversation is kept, apart from the chat engine so that
 // the notification reply can read the stored conversation without loading the whole chat.
 import { asJsonObject, isJsonObject, valueAt } from '../records/json';
+import { logger } from '../platform/logger';
 import { optionalTextOf } from './kcChatRecords';
+
+/** An error as its kind alone, for failures whose message may quote personal data. */
+export const errorKind = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
 
 function decodeBase64UrlText(part: string): string {
   const base64 = part.replace(/-/g, '+').replace(/_/g, '/');
@@ -23,7 +27,9 @@ export function tokenSubject(accessToken: string | null | undefined): string {
       valueAt(claims, 'sub') ?? valueAt(claims, 'email') ?? valueAt(claims, 'phone'),
     );
     return (subject ?? 'user').replace(/[^a-zA-Z0-9_.@-]/g, '_');
-  } catch {
+  } catch (error) {
+    // Only the error's kind: a parser's message can quote the claims, which name the patient.
+    logger.warn('reading the session token claims for the chat visitor', errorKind(error));
     return 'user';
   }
 }
@@ -48,7 +54,9 @@ export function isStoredConversationEncrypted(raw: string | null, conversationId
       valueAt(record, 'handoffStatus') === 'TAKEN_OVER' ||
       valueAt(record, 'currentHandler') === 'hospital_support'
     );
-  } catch {
+  } catch (error) {
+    // Only the error's kind: a parser's message can quote the record, which holds the conversation.
+    logger.warn('reading the stored chat conversation', errorKind(error));
     return false;
   }
 }

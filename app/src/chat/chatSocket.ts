@@ -3,6 +3,7 @@
 // real Socket.IO client against the stand-in server.
 
 import { reconnectDelayMs } from '../api/reconnectBackoff';
+import { logger } from '../platform/logger';
 
 /** Sent at the connection and at every reconnection; `token` only when there is one. */
 export interface KcChatSocketAuth {
@@ -40,7 +41,8 @@ export type KcChatSocketFactory = (
 export function chatSocketOrigin(url: string): string {
   try {
     return new URL(url).origin;
-  } catch {
+  } catch (error) {
+    logger.warn('reading the chat live connection address', error);
     return url;
   }
 }

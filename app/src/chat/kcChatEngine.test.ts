@@ -4,6 +4,7 @@
 import { SecureChatClient } from '@kivocare/secure-chat';
 import axios from 'axios';
 import { HttpError, StateError } from '../api/errors';
+import { setLogSink } from '../platform/logger';
 import { MemorySecureStore } from '../platform/secureStore';
 import { secureChatText } from './secureConversation';
 import { type ProgrammableServer, startProgrammableServer } from '../test/programmableServer';
@@ -383,13 +384,21 @@ describe('talking to the assistant', () => {
     expect(store.values.get(storageKey)).toBe(record);
   });
 
-  it('ignores a corrupt stored record', async () => {
-    const store = new MemorySecureStore();
-    await store.write(storageKey, '{not json');
-    const { sheet } = openSheet({ store, secureChat: false });
-    await settle();
-    expect(sheet.state.conversationId).toBeNull();
-    sheet.dispose();
+  it('ignores a corrupt stored record and reports it without quoting the conversation', async () => {
+    const lines: string[] = [];
+    setLogSink((level, what, detail) => lines.push(`${level} ${what}: ${detail ?? ''}`));
+    try {
+      const store = new MemorySecureStore();
+      await store.write(storageKey, '{"messages":[{"text":"my HIV result is ready"');
+      const { sheet } = openSheet({ store, secureChat: false });
+      await settle();
+      expect(sheet.state.conversationId).toBeNull();
+      expect(lines).toContain('warn reading the stored chat conversation: SyntaxError');
+      expect(lines.join('\n')).not.toContain('HIV');
+      sheet.dispose();
+    } finally {
+      setLogSink(null);
+    }
   });
 
   it('puts the text back and explains when a send fails, keeping the message', async () => {
