@@ -2,6 +2,7 @@ import { createAppBootstrap } from './AppBootstrap';
 import { FakePushMessaging } from '../platform/pushMessaging';
 import { FakeLocalNotifications } from '../platform/localNotifications';
 import { notificationRouteChannel } from '../notifications/notificationRoutes';
+import { setLogSink } from '../platform/logger';
 
 function services(options: { failInitialize?: boolean } = {}) {
   const log: string[] = [];
@@ -27,22 +28,67 @@ describe('AppBootstrap.initialize', () => {
     });
   });
 
-  it('swallows a failing Firebase start and skips every later step', async () => {
+  it.each([
+    {
+      failing: 'push messaging',
+      fail: (platform: ReturnType<typeof services>) => {
+        platform.push.failInitialize = true;
+      },
+      steps: ['push.initializeApp', 'localNotifications.initialize', 'push.onForegroundMessage'],
+    },
+    {
+      failing: 'the background push handler',
+      fail: (platform: ReturnType<typeof services>) => {
+        platform.push.failBackgroundHandler = true;
+      },
+      steps: [
+        'push.initializeApp',
+        'push.registerBackgroundMessageHandler',
+        'localNotifications.initialize',
+        'push.onForegroundMessage',
+      ],
+    },
+    {
+      failing: 'local notifications',
+      fail: (platform: ReturnType<typeof services>) => {
+        platform.localNotifications.failInitialize = true;
+      },
+      steps: [
+        'push.initializeApp',
+        'push.registerBackgroundMessageHandler',
+        'localNotifications.initialize',
+        'push.onForegroundMessage',
+      ],
+    },
+  ])(
+    'runs every other step when $failing fails, and reports it by name',
+    async ({ failing, fail, steps }) => {
+      const warnings: string[] = [];
+      setLogSink((level, what) => {
+        if (level === 'warn') warnings.push(what);
+      });
+      try {
+        const platform = services();
+        fail(platform);
+        await expect(createAppBootstrap().initialize(platform)).resolves.toBeUndefined();
+
+        expect(platform.log).toEqual(steps);
+        expect(platform.push.permissionRequests).toBe(0);
+        expect(platform.push.foregroundListenerCount).toBe(1);
+        expect(warnings).toEqual([`starting ${failing}`]);
+      } finally {
+        setLogSink(null);
+      }
+    },
+  );
+
+  it('starts local notifications and shows foreground pushes when push messaging cannot start', async () => {
     const platform = services({ failInitialize: true });
-    await expect(createAppBootstrap().initialize(platform)).resolves.toBeUndefined();
-
-    expect(platform.log).toEqual(['push.initializeApp']);
-    expect(platform.push.permissionRequests).toBe(0);
-    expect(platform.localNotifications.options).toBeNull();
-    expect(platform.push.foregroundListenerCount).toBe(0);
-  });
-
-  it('stops after a failing local-notification start, before listening to pushes', async () => {
-    const platform = services();
-    platform.localNotifications.failInitialize = true;
     await createAppBootstrap().initialize(platform);
-    expect(platform.log.at(-1)).toBe('localNotifications.initialize');
-    expect(platform.push.foregroundListenerCount).toBe(0);
+
+    expect(platform.localNotifications.options).toMatchObject({ androidDefaultIcon: 'ic_launcher' });
+    platform.push.emitForeground({ data: { title: 'Reminder', body: 'Tomorrow 9:00' } });
+    await vi.waitFor(() => expect(platform.localNotifications.shown).toHaveLength(1));
   });
 
   it('does nothing on a second call', async () => {

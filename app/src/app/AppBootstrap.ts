@@ -11,6 +11,7 @@ import type { SecureStore } from '../platform/secureStore';
 import { navigateFromNotificationRoute } from '../notifications/notificationRoutes';
 import { isChatRemoteMessage } from '../notifications/remoteMessages';
 import type { LocalNotificationsPort } from '../platform/localNotifications';
+import { logger } from '../platform/logger';
 import type { PushMessagingPort } from '../platform/pushMessaging';
 
 export interface BootstrapServices {
@@ -21,9 +22,24 @@ export interface BootstrapServices {
 }
 
 /**
- * Push and local notifications, in the order they depend on each other. The app must start
- * whatever happens here (no Firebase configuration, no network, permission refused), so the
- * first failure ends the run silently and everything after it is left out for this process.
+ * Runs one start-up step on its own: the app must start whatever happens in it (no push
+ * configuration, no network, permission refused), so a failure is reported under the step's name
+ * and the steps that do not depend on it still run.
+ */
+async function startUpStep(name: string, step: () => unknown): Promise<boolean> {
+  try {
+    await step();
+    return true;
+  } catch (error) {
+    logger.warn(`starting ${name}`, error);
+    return false;
+  }
+}
+
+/**
+ * Push and local notifications. Each step is guarded on its own: a push service that cannot start
+ * still leaves local notifications (the app's own reminders and tap routing) and the foreground
+ * listener running, and nothing is retried within this process.
  */
 export async function runAppBootstrap({
   push,
@@ -36,29 +52,33 @@ export async function runAppBootstrap({
       ? { sendQuickReply: kcChatQuickReplySender({ store: secureStore, apiBaseUrl: appConfig.apiBaseUrl }) }
       : {}),
   };
-  try {
-    await push.initializeApp();
-    await push.registerBackgroundMessageHandler();
-    // No permission prompt here: the app's first screen must not wait on one. Notifications
-    // are offered after a sign-in, on a tap, with a line that says why.
-    await localNotifications.initialize({
+  const pushStarted = await startUpStep('push messaging', () => push.initializeApp());
+  // The background handler belongs to the push service: without a started service there is none.
+  if (pushStarted) {
+    await startUpStep('the background push handler', () => push.registerBackgroundMessageHandler());
+  }
+  // No permission prompt here: the app's first screen must not wait on one. Notifications are
+  // offered after a sign-in, on a tap, with a line that says why.
+  await startUpStep('local notifications', () =>
+    localNotifications.initialize({
       androidDefaultIcon: 'ic_launcher',
       iosCategories: [chatIosCategory],
       onResponse: (response) => handleNotificationResponse(response, context),
       onBackgroundResponse: (response) => notificationTapBackground(response, context),
-    });
-    // Kept for the life of the process: there is no point at which the app stops wanting
-    // foreground pushes shown.
+    }),
+  );
+  // Kept for the life of the process: there is no point at which the app stops wanting foreground
+  // pushes shown.
+  await startUpStep('the foreground push listener', () => {
     push.onForegroundMessage((message) => {
       const shown = isChatRemoteMessage(message)
         ? showChatNotification(message, localNotifications)
         : showForegroundNotification(message, localNotifications);
-      // A notification the platform refuses to show is simply not shown.
-      void shown.catch(() => undefined);
+      void shown.catch((error: unknown) =>
+        logger.warn('showing a notification for a foreground push', error),
+      );
     });
-  } catch {
-    // Nothing is shown and nothing is retried: the app runs without notifications.
-  }
+  });
 }
 
 export interface AppBootstrapper {
