@@ -1,13 +1,20 @@
-// The trip-tracking operations the shell delegates to.
-import type { ShellFeatures } from '../app/shell/shellFeatures';
+// The trip-tracking operations, bound to one shell for its composition root.
+import type { FeatureOperations, ShellContext } from '../app/shell/shellContext';
 import { loadAmbulanceTracking, startAmbulanceTracking } from './tracking';
 
-export type AmbulanceFeatures = Pick<ShellFeatures, 'startAmbulanceTracking' | 'loadAmbulanceTracking'>;
+export interface AmbulanceOperations {
+  startAmbulanceTracking(tripId: string): Promise<void>;
+  /** Reloads the tracked trip after news about it. */
+  loadAmbulanceTracking(tripId: string): Promise<void>;
+}
 
-/** The shell's ambulance slots: `new PatientShellStore({ features: ambulanceFeatures() })`. */
-export function ambulanceFeatures(): AmbulanceFeatures {
+export function ambulanceOperations(shell: ShellContext): AmbulanceOperations {
   return {
-    startAmbulanceTracking: (shell, { tripId }) => startAmbulanceTracking(shell, tripId),
-    loadAmbulanceTracking: (shell, { tripId }) => loadAmbulanceTracking(shell, tripId),
+    startAmbulanceTracking: (tripId: string) => startAmbulanceTracking(shell, tripId),
+    loadAmbulanceTracking: (tripId: string) => loadAmbulanceTracking(shell, tripId),
   };
+}
+
+declare module '../app/shell/shellContext' {
+  interface ShellOperations extends FeatureOperations<AmbulanceOperations> {}
 }

@@ -17,7 +17,7 @@ export {
   requestAmbulance,
 } from './requestAmbulance';
 export { ambulanceTrackingIntervalMs, loadAmbulanceTracking, startAmbulanceTracking } from './tracking';
-export { type AmbulanceFeatures, ambulanceFeatures } from './features';
+export { type AmbulanceOperations, ambulanceOperations } from './features';
 export { ambulanceServices } from './ambulanceOverlays';
 export type { AmbulanceBookingSheetProps } from './AmbulanceBookingSheet';
 export type { AmbulanceTrackingCardProps } from './AmbulanceTrackingCard';

@@ -2,7 +2,7 @@
 // The request from Home against a programmable server: which facilities qualify, the pickup,
 // the vehicles, the body sent, the result and the failures.
 import { StorageKeys } from '../api/storageKeys';
-import { ShellTimer } from '../app/shell/patientShellStore';
+import { ShellTimer } from '../app/shell/shellContext';
 import { LatLng } from '../records';
 import { type ProgrammableServer, startProgrammableServer } from '../test/programmableServer';
 import { requestAmbulance } from './requestAmbulance';

@@ -2,7 +2,7 @@
 // the request and the trip's tracking.
 import { friendlyErrorMessage } from '../api/friendlyErrorMessage';
 import { ambulanceRefusalPhone } from '../api/serverRefusals';
-import type { PatientShellStore } from '../app/shell/patientShellStore';
+import type { ShellContext } from '../app/shell/shellContext';
 import { ShellTab } from '../app/shell/shellTabs';
 import { type Language, t } from '../i18n';
 import { type HospitalSummary, LatLng } from '../records';
@@ -47,7 +47,7 @@ export function initialAmbulanceDestination(
   return match ?? eligible[0];
 }
 
-export async function requestAmbulance(shell: PatientShellStore, services: AmbulanceServices): Promise<void> {
+export async function requestAmbulance(shell: ShellContext, services: AmbulanceServices): Promise<void> {
   const text = (english: string, swahili: string) => t(shell.state.language, english, swahili);
   const eligible = shell.state.hospitals.filter(isAmbulanceEligible);
   const initialDestination = initialAmbulanceDestination(eligible, shell.state.selectedHospital);

@@ -1,16 +1,15 @@
-// A real shell store wired to the ambulance and discovery operations, with a REST client aimed
+// A real shell store wired to the composed operations, with a REST client aimed
 // at the given server and recording stand-ins for the sheet, the dialog and the snack bar.
 // Used by the ambulance tests only.
 import { HospitalApiClient } from '../api/hospitalApiClient';
 import { PatientShellStore } from '../app/shell/patientShellStore';
-import { discoveryFeatures } from '../discovery/features';
+import { testShellOperations } from '../app/testOperations';
 import { NotificationRouteChannel } from '../notifications/notificationRoutes';
 import { type FakePlatformServices, createFakePlatform } from '../test/fakePlatform';
 import type { FakeLocation } from '../platform/location';
 import { MemorySecureStore } from '../platform/secureStore';
 import { HospitalSummary } from '../records';
 import type { AmbulanceBookingDetails } from './ambulanceRecords';
-import { ambulanceFeatures } from './features';
 import type { AmbulanceBookingSheetRequest, AmbulanceServices } from './requestAmbulance';
 
 /** How the stand-in sheet answers one opening: with details, or dismissed (undefined). */
@@ -62,10 +61,7 @@ export function makeAmbulanceTestShell(origin: string, store = new MemorySecureS
     apiClient: client,
     platform,
     notificationRoutes: new NotificationRouteChannel(),
-    features: {
-      ...discoveryFeatures({ location, methodChannel: platform.methodChannel }),
-      ...ambulanceFeatures(),
-    },
+    operations: testShellOperations(platform),
   });
   return { shell, client, store, platform, location, services, sheets, sheetAnswers, dialogs, snacks, calls };
 }

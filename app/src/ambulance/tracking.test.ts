@@ -3,7 +3,7 @@
 // failures, the close, a replaced trip and a restart with the stored id. Only the interval timer
 // is faked; the requests run on the real clock.
 import { StorageKeys } from '../api/storageKeys';
-import { SessionEndReason, ShellTimer } from '../app/shell/patientShellStore';
+import { SessionEndReason, ShellTimer } from '../app/shell/shellContext';
 import { closeAmbulanceTrip } from '../app/shellPages';
 import { MemorySecureStore } from '../platform/secureStore';
 import { type ProgrammableServer, startProgrammableServer } from '../test/programmableServer';

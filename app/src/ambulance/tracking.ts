@@ -1,6 +1,6 @@
 // Following a trip: the stored id, a poll every 5 s, and the last good answer in the shell.
 import { StorageKeys } from '../api/storageKeys';
-import { type PatientShellStore, ShellTimer } from '../app/shell/patientShellStore';
+import { type ShellContext, ShellTimer } from '../app/shell/shellContext';
 import { trackAmbulanceTrip } from './ambulanceApi';
 
 export const ambulanceTrackingIntervalMs = 5000;
@@ -8,7 +8,7 @@ export const ambulanceTrackingIntervalMs = 5000;
 const ignore = (): void => {};
 
 /** Follows the trip from now on, in place of any trip followed before; the first poll starts at once. */
-export async function startAmbulanceTracking(shell: PatientShellStore, tripId: string): Promise<void> {
+export async function startAmbulanceTracking(shell: ShellContext, tripId: string): Promise<void> {
   if (!shell.mounted) return;
   if (shell.state.activeAmbulanceTripId !== tripId) shell.update({ activeAmbulanceTripId: tripId });
   void shell.platform.secureStore.write(StorageKeys.activeAmbulanceTripId, tripId).catch(ignore);
@@ -24,7 +24,7 @@ export async function startAmbulanceTracking(shell: PatientShellStore, tripId: s
  * trip that is no longer followed (the card was closed, or a newer request replaced it while
  * the poll was on its way) is dropped, so a closed card does not come back.
  */
-export async function loadAmbulanceTracking(shell: PatientShellStore, tripId: string): Promise<void> {
+export async function loadAmbulanceTracking(shell: ShellContext, tripId: string): Promise<void> {
   try {
     const trip = await trackAmbulanceTrip(shell.apiClient, tripId);
     if (!shell.mounted || shell.state.activeAmbulanceTripId !== tripId) return;

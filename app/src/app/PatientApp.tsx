@@ -52,7 +52,7 @@ const themeChangeStyles = {
 export interface PatientAppProps {
   platform: PlatformServices;
   /** The features' pages, operations and the shell's services, handed on to the shell. */
-  shell?: Pick<PatientShellProps, 'pages' | 'features' | 'services'>;
+  shell?: Pick<PatientShellProps, 'pages' | 'operations' | 'services'>;
   /** The reset or verification link the page was opened with; its screen comes before the shell. */
   accountLink?: AccountLink | null;
 }

@@ -15,8 +15,8 @@ import { MemorySecureStore } from '../platform/secureStore';
 import { HospitalSummary } from '../records';
 import { PatientShell } from './PatientShell';
 import { PlatformContext } from './platformContext';
-import { type PatientShellStore, SessionEndReason, ShellTimer } from './shell/patientShellStore';
-import type { ShellFeatures } from './shell/shellFeatures';
+import type { PatientShellStore } from './shell/patientShellStore';
+import { SessionEndReason, ShellTimer } from './shell/shellContext';
 import type { ShellPages } from './shellPages';
 
 // The shell screen against the stand-in server, in-process. The REST client uses the fetch
@@ -62,7 +62,6 @@ interface RenderOptions {
   store?: MemorySecureStore;
   withInbox?: boolean;
   strict?: boolean;
-  features?: Partial<ShellFeatures>;
   /** Sees every REST client a shell makes. */
   onClient?: (client: HospitalApiClient) => void;
   pages?: Partial<ShellPages>;
@@ -73,7 +72,6 @@ async function renderShell({
   store,
   withInbox = false,
   strict = false,
-  features,
   onClient,
   pages: extraPages,
 }: RenderOptions = {}) {
@@ -101,7 +99,6 @@ async function renderShell({
             appearanceMode="light"
             onAppearanceChanged={() => {}}
             pages={pages}
-            features={features}
             services={{
               createApiClient: (shellPlatform) => {
                 const client = createApiClient(shellPlatform);

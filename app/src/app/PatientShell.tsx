@@ -18,10 +18,10 @@ import { acceptShellTerms, openLoginScreen } from './openLoginScreen';
 import { usePlatform } from './platformContext';
 import { type NotificationRouteSource, PatientShellStore } from './shell/patientShellStore';
 import type { ShellConfig } from './shell/shellConfig';
-import type { ShellFeatures } from './shell/shellFeatures';
+import type { ShellContext, ShellOperationTable } from './shell/shellContext';
 import { useShellState } from './shell/useShellState';
 import { featureShellPages } from './featurePages';
-import { createShellFeatures } from './shellFeatureWiring';
+import { createShellOperations } from './shellOperations';
 import type { ShellPages } from './shellPages';
 import { ShellTabs } from './ShellTabs';
 
@@ -44,8 +44,8 @@ export interface PatientShellProps {
   appearanceLoaded?: boolean;
   /** The features' pages drawn in the tabs; the finished features' pages when absent. */
   pages?: ShellPages;
-  /** The features' operations the shell calls. */
-  features?: Partial<ShellFeatures>;
+  /** Replaces some of the composed operations (a test's recording ones); all composed when absent. */
+  operations?: (shell: ShellContext) => Partial<ShellOperationTable>;
   services?: PatientShellServices;
 }
 
@@ -56,18 +56,6 @@ function defaultApiClient(platform: PlatformServices): HospitalApiClient {
     packageInfo: platform.packageInfo,
     push: platform.push,
   });
-}
-
-/** The wired features, each replaced by a given one (a test's); a slot given as undefined keeps the wired one. */
-function withFeatures(
-  wired: Partial<ShellFeatures>,
-  given: Partial<ShellFeatures> | undefined,
-): Partial<ShellFeatures> {
-  const features = { ...wired };
-  for (const [name, feature] of Object.entries(given ?? {})) {
-    if (feature !== undefined) Object.assign(features, { [name]: feature });
-  }
-  return features;
 }
 
 /**
@@ -110,32 +98,30 @@ interface ShellRootProps extends PatientShellProps {
 }
 
 function ShellRoot(props: ShellRootProps) {
-  const { platform, navigator, messenger, unsavedInput, features, services } = props;
+  const { platform, navigator, messenger, unsavedInput, operations, services } = props;
   const toastHost = useKivoToast();
   const toastRef = useRef<KivoToastContext | null>(toastHost);
   toastRef.current = toastHost;
-  // The features and services a shell starts with are those of its mount.
-  const startWith = useRef({ features, services });
+  // The operations and services a shell starts with are those of its mount.
+  const startWith = useRef({ operations, services });
   const [shell, setShell] = useState<PatientShellStore | null>(null);
 
   useEffect(() => {
-    const { features: startFeatures, services: startServices = {} } = startWith.current;
+    const { operations: replaced, services: startServices = {} } = startWith.current;
+    const composed = createShellOperations({
+      platform,
+      navigator,
+      snackBar: messenger,
+      now: startServices.now,
+      connectSocket: startServices.connectSocket,
+    });
     const store = new PatientShellStore({
       apiClient: (startServices.createApiClient ?? defaultApiClient)(platform),
       platform,
       notificationRoutes: startServices.notificationRoutes ?? notificationRouteChannel(),
       toast: (message) => KivoToast.show(toastRef.current, message),
       snackBar: (message) => messenger.show(message),
-      features: withFeatures(
-        createShellFeatures({
-          platform,
-          navigator,
-          snackBar: messenger,
-          now: startServices.now,
-          connectSocket: startServices.connectSocket,
-        }),
-        startFeatures,
-      ),
+      operations: (owner) => ({ ...composed(owner), ...replaced?.(owner) }),
       config: startServices.config,
       now: startServices.now,
       openLoginScreen: (owner) => openLoginScreen(owner, { navigator, snackBar: messenger, platform }),

@@ -25,7 +25,8 @@ import { CountBadgeIcon, KivoAppBar, kivoTokens } from '../ui';
 import { AppLogo } from './AppLogo';
 import { OfflineStatus } from '../offline/OfflineStatus';
 import { LoginRequiredPage } from './LoginRequiredPage';
-import { type PatientShellStore, SessionEndReason } from './shell/patientShellStore';
+import type { PatientShellStore } from './shell/patientShellStore';
+import { SessionEndReason } from './shell/shellContext';
 import { ShellTab } from './shell/shellTabs';
 import { useShellState } from './shell/useShellState';
 import {

@@ -69,13 +69,13 @@ async function renderApp(
             createApiClient: (shellPlatform) => apiClient(shellPlatform),
             notificationRoutes: new NotificationRouteChannel(),
           }}
-          features={{
+          operations={(shell) => ({
             // Passed through to hand the test the shell the screen made.
-            loadFacilityTypes: async (shell) => {
-              captured = shell;
+            loadFacilityTypes: async () => {
+              captured = shell as PatientShellStore;
               await loadFacilityTypes(shell);
             },
-          }}
+          })}
         />
       </ThemeProvider>
     </PlatformContext.Provider>,

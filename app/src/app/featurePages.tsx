@@ -30,7 +30,7 @@ import { usePlatform } from './platformContext';
 import type { PatientShellStore } from './shell/patientShellStore';
 import { ShellTab } from './shell/shellTabs';
 import { useShellState } from './shell/useShellState';
-import { shellRatingPrompt } from './shellFeatureWiring';
+import { shellRatingPrompt } from './shellOperations';
 import type { ShellHomePageProps, ShellPageProps, ShellPages } from './shellPages';
 
 const ignore = (): void => {};

@@ -6,7 +6,9 @@ import { createFakePlatform } from '../test/fakePlatform';
 import { FakePushMessaging, type PushPermission } from '../platform/pushMessaging';
 import { MemorySecureStore } from '../platform/secureStore';
 import { offerNotifications, offerNotificationsAfterWelcome } from './notificationOptIn';
-import { PatientShellStore, ShellTimer } from './shell/patientShellStore';
+import { PatientShellStore } from './shell/patientShellStore';
+import { ShellTimer } from './shell/shellContext';
+import { testShellOperations } from './testOperations';
 
 interface Shown {
   message: string;
@@ -27,6 +29,7 @@ function setup(status: PushPermission, answer: PushPermission = 'granted') {
     }),
     platform,
     notificationRoutes: new NotificationRouteChannel(),
+    operations: testShellOperations(platform),
   });
   shell.update({ isAuthenticated: true });
   const shown: Shown[] = [];

@@ -2,7 +2,8 @@
 // and only a tap on its action brings up the browser's prompt. Nothing waits on the answer.
 import { t } from '../i18n';
 import { defaultSnackBarDurationMs, type SnackBarHandle } from '../navigation';
-import { ShellTimer, type PatientShellStore } from './shell/patientShellStore';
+import type { PatientShellStore } from './shell/patientShellStore';
+import { ShellTimer } from './shell/shellContext';
 
 /** Long enough to read the line and reach its action. */
 export const notificationOptInDurationMs = 10_000;

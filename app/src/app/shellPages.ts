@@ -3,7 +3,8 @@ import { StorageKeys } from '../api/storageKeys';
 import { t } from '../i18n';
 import type { NavigatorHandle } from '../navigation';
 import type { PatientShellState } from './shell/shellState';
-import { type PatientShellStore, ShellTimer } from './shell/patientShellStore';
+import type { PatientShellStore } from './shell/patientShellStore';
+import { ShellTimer } from './shell/shellContext';
 
 /** What every page drawn by the shell is given: the shell itself, to read its state and call it. */
 export interface ShellPageProps {

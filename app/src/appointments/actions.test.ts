@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { StorageKeys } from '../api/storageKeys';
-import type { PatientShellStore } from '../app/shell/patientShellStore';
+import type { ShellContext } from '../app/shell/shellContext';
 import { HospitalSummary, LatLng } from '../records';
 import { type ProgrammableServer, startProgrammableServer } from '../test/programmableServer';
 import { AppointmentSummary } from './appointmentSummary';
@@ -113,7 +113,7 @@ describe('markAppointmentArrived', () => {
 
   function withPosition(result: boolean, point: LatLng | null = here) {
     return {
-      captureCurrentLocation: vi.fn(async (shell: PatientShellStore) => {
+      captureCurrentLocation: vi.fn(async (shell: ShellContext) => {
         if (result && point) shell.update({ currentLocation: point });
         return result;
       }),
@@ -276,11 +276,13 @@ describe('rebookAppointment', () => {
   });
 
   it('loads the nearby facilities first when there are none', async () => {
-    const loadHospitals = vi.fn(async (shell: PatientShellStore, options: { silent?: boolean }) => {
+    const loadHospitals = vi.fn(async (shell: ShellContext, options: { silent?: boolean } = {}) => {
       expect(options.silent).toBe(true);
       shell.update({ hospitals: [facility] });
     });
-    const h = makeTestShell(server.origin, { features: { loadHospitals } });
+    const h = makeTestShell(server.origin, {
+      operations: (shell) => ({ loadHospitals: (options) => loadHospitals(shell, options) }),
+    });
 
     await h.shell.rebookAppointment(appointment('a1'));
 

@@ -3,7 +3,7 @@
 import { StateError } from '../api/errors';
 import { friendlyErrorMessage } from '../api/friendlyErrorMessage';
 import { StorageKeys } from '../api/storageKeys';
-import type { PatientShellStore } from '../app/shell/patientShellStore';
+import type { ShellContext } from '../app/shell/shellContext';
 import { ShellTab } from '../app/shell/shellTabs';
 import { t } from '../i18n';
 import { dateOnly } from '../records/dateTime';
@@ -19,11 +19,11 @@ export const arrivalLocationRequiredMessage = 'Current location is required for 
 export const appointmentUnavailableMessage = 'Appointment details are no longer available.';
 export const appointmentUnavailableDurationMs = 4000;
 
-function text(shell: PatientShellStore, english: string, swahili: string): string {
+function text(shell: ShellContext, english: string, swahili: string): string {
   return t(shell.state.language, english, swahili);
 }
 
-async function capturePosition(shell: PatientShellStore, services: AppointmentServices): Promise<boolean> {
+async function capturePosition(shell: ShellContext, services: AppointmentServices): Promise<boolean> {
   if (services.captureCurrentLocation) return services.captureCurrentLocation(shell);
   await shell.captureCurrentLocation({ silent: false });
   return true;
@@ -31,7 +31,7 @@ async function capturePosition(shell: PatientShellStore, services: AppointmentSe
 
 /** Cancels after the user confirms in the dialog; one cancel or check-in at a time app-wide. */
 export async function cancelAppointment(
-  shell: PatientShellStore,
+  shell: ShellContext,
   appointment: AppointmentSummary,
   services: AppointmentServices,
 ): Promise<void> {
@@ -63,7 +63,7 @@ export async function cancelAppointment(
 
 /** Records the arrival with the device position; the server's answer replaces the record. */
 export async function markAppointmentArrived(
-  shell: PatientShellStore,
+  shell: ShellContext,
   appointment: AppointmentSummary,
   services: AppointmentServices,
 ): Promise<void> {
@@ -107,7 +107,7 @@ export async function markAppointmentArrived(
 
 /** A new booking of the same service at the same facility, starting today; the old one stays. */
 export async function rebookAppointment(
-  shell: PatientShellStore,
+  shell: ShellContext,
   appointment: AppointmentSummary,
   services: AppointmentServices,
 ): Promise<void> {
@@ -158,7 +158,7 @@ export function eventAppointmentId(payload: unknown): string {
  * appointment the event names or else the first one whose time is over.
  */
 export async function handleAppointmentTimeOverEvent(
-  shell: PatientShellStore,
+  shell: ShellContext,
   payload: unknown,
   services: AppointmentServices,
 ): Promise<void> {
@@ -178,7 +178,7 @@ export async function handleAppointmentTimeOverEvent(
 
 /** After the facility accepted: the list reloads and the accepted appointment goes to the calendar. */
 export async function handleAppointmentAcceptedEvent(
-  shell: PatientShellStore,
+  shell: ShellContext,
   services: AppointmentServices,
 ): Promise<void> {
   await shell.loadAppointments({ silent: true });
@@ -187,7 +187,7 @@ export async function handleAppointmentAcceptedEvent(
 
 /** A rating notification: the Appointments tab, then the rating sheet for that appointment. */
 export async function openAppointmentReview(
-  shell: PatientShellStore,
+  shell: ShellContext,
   appointmentId: string,
   services: AppointmentServices,
 ): Promise<void> {

@@ -2,7 +2,7 @@
 // Google Calendar web form), and automatically, once per appointment and device, through the
 // native calendar channel.
 import { awaitingAnswerStatuses, finishedStatuses } from '@kivocare/contract';
-import type { PatientShellStore } from '../app/shell/patientShellStore';
+import type { ShellContext } from '../app/shell/shellContext';
 import { StorageKeys } from '../api/storageKeys';
 import { t } from '../i18n';
 import type { CalendarEvent } from '../platform/calendarEvent';
@@ -139,7 +139,7 @@ export function googleCalendarTemplateUrl(event: CalendarEvent): string {
 
 /** "Add reminder to calendar": the device calendar, else the Google Calendar form, else a message. */
 export async function openCalendarForAppointment(
-  shell: PatientShellStore,
+  shell: ShellContext,
   appointment: AppointmentSummary,
   services: AppointmentServices,
 ): Promise<void> {
@@ -200,7 +200,7 @@ export async function autoSaveGoogleCalendarAppointment(
  * read again for each one, so a save earlier in the pass counts. A store failure ends the pass.
  */
 export async function syncAcceptedAppointmentsToCalendar(
-  shell: PatientShellStore,
+  shell: ShellContext,
   appointments: readonly AppointmentSummary[],
   services: AppointmentServices,
 ): Promise<void> {
@@ -222,7 +222,7 @@ export async function syncAcceptedAppointmentsToCalendar(
  * before, and says so. Past appointments count here too.
  */
 export async function promptCalendarForLatestConfirmedAppointment(
-  shell: PatientShellStore,
+  shell: ShellContext,
   services: AppointmentServices,
 ): Promise<void> {
   let latest: AppointmentSummary | null = null;

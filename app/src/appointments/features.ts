@@ -1,5 +1,6 @@
-// The appointment operations the shell delegates to, bound to the services they need.
-import type { ShellFeatures } from '../app/shell/shellFeatures';
+// The appointment operations, bound to one shell and the services they need.
+import type { FeatureOperations, ShellContext, SilentOption } from '../app/shell/shellContext';
+import type { AppointmentSummary } from '../records/appointmentSummary';
 import {
   cancelAppointment,
   handleAppointmentAcceptedEvent,
@@ -12,34 +13,40 @@ import { openCalendarForAppointment, promptCalendarForLatestConfirmedAppointment
 import { loadAppointments } from './loadAppointments';
 import type { AppointmentServices } from './services';
 
-export type AppointmentFeatures = Pick<
-  ShellFeatures,
-  | 'loadAppointments'
-  | 'cancelAppointment'
-  | 'markAppointmentArrived'
-  | 'rebookAppointment'
-  | 'handleAppointmentTimeOverEvent'
-  | 'handleAppointmentAcceptedEvent'
-  | 'openAppointmentReview'
-  | 'openCalendarForAppointment'
-  | 'promptCalendarForLatestConfirmedAppointment'
->;
+export interface AppointmentOperations {
+  loadAppointments(options?: SilentOption): Promise<void>;
+  cancelAppointment(appointment: AppointmentSummary): Promise<void>;
+  markAppointmentArrived(appointment: AppointmentSummary): Promise<void>;
+  rebookAppointment(appointment: AppointmentSummary): Promise<void>;
+  /** The live event or push "appointment.time_over", with its payload. */
+  handleAppointmentTimeOverEvent(payload: unknown): Promise<void>;
+  handleAppointmentAcceptedEvent(): Promise<void>;
+  openAppointmentReview(appointmentId: string): Promise<void>;
+  openCalendarForAppointment(appointment: AppointmentSummary): Promise<void>;
+  promptCalendarForLatestConfirmedAppointment(): Promise<void>;
+}
 
-/** The shell's appointment slots: `new PatientShellStore({ features: appointmentFeatures(services) })`. */
-export function appointmentFeatures(services: AppointmentServices = {}): AppointmentFeatures {
+export function appointmentOperations(
+  shell: ShellContext,
+  services: AppointmentServices = {},
+): AppointmentOperations {
   return {
-    loadAppointments: (shell, options) => loadAppointments(shell, options, services),
-    cancelAppointment: (shell, { appointment }) => cancelAppointment(shell, appointment, services),
-    markAppointmentArrived: (shell, { appointment }) => markAppointmentArrived(shell, appointment, services),
-    rebookAppointment: (shell, { appointment }) => rebookAppointment(shell, appointment, services),
-    handleAppointmentTimeOverEvent: (shell, { payload }) =>
+    loadAppointments: (options: SilentOption = {}) => loadAppointments(shell, options, services),
+    cancelAppointment: (appointment: AppointmentSummary) => cancelAppointment(shell, appointment, services),
+    markAppointmentArrived: (appointment: AppointmentSummary) =>
+      markAppointmentArrived(shell, appointment, services),
+    rebookAppointment: (appointment: AppointmentSummary) => rebookAppointment(shell, appointment, services),
+    handleAppointmentTimeOverEvent: (payload: unknown) =>
       handleAppointmentTimeOverEvent(shell, payload, services),
-    handleAppointmentAcceptedEvent: (shell) => handleAppointmentAcceptedEvent(shell, services),
-    openAppointmentReview: (shell, { appointmentId }) =>
-      openAppointmentReview(shell, appointmentId, services),
-    openCalendarForAppointment: (shell, { appointment }) =>
+    handleAppointmentAcceptedEvent: () => handleAppointmentAcceptedEvent(shell, services),
+    openAppointmentReview: (appointmentId: string) => openAppointmentReview(shell, appointmentId, services),
+    openCalendarForAppointment: (appointment: AppointmentSummary) =>
       openCalendarForAppointment(shell, appointment, services),
-    promptCalendarForLatestConfirmedAppointment: (shell) =>
+    promptCalendarForLatestConfirmedAppointment: () =>
       promptCalendarForLatestConfirmedAppointment(shell, services),
   };
+}
+
+declare module '../app/shell/shellContext' {
+  interface ShellOperations extends FeatureOperations<AppointmentOperations> {}
 }

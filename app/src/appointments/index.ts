@@ -44,4 +44,4 @@ export {
 export { idListLimit, parseIdList, withNewestId } from './idLists';
 export type { AppointmentServices, AppointmentSnackBarOptions, AppointmentSound } from './services';
 export { showCancelAppointmentDialog } from './CancelAppointmentDialog';
-export { type AppointmentFeatures, appointmentFeatures } from './features';
+export { type AppointmentOperations, appointmentOperations } from './features';

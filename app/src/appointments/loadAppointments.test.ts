@@ -3,7 +3,7 @@ import { StorageKeys } from '../api/storageKeys';
 import { type ProgrammableServer, startProgrammableServer } from '../test/programmableServer';
 import { appointmentListFingerprint } from './fingerprint';
 import { AppointmentSummary } from './appointmentSummary';
-import { SessionEndReason } from '../app/shell/patientShellStore';
+import { SessionEndReason } from '../app/shell/shellContext';
 import { appointmentJson, makeTestShell } from './testShell';
 
 let server: ProgrammableServer;

@@ -1,5 +1,5 @@
-import type { PatientShellStore } from '../app/shell/patientShellStore';
-import type { SilentOption } from '../app/shell/shellFeatures';
+import type { ShellContext } from '../app/shell/shellContext';
+import type { SilentOption } from '../app/shell/shellContext';
 import { appointments, publicBookingAppointments } from './appointmentsApi';
 import { syncAcceptedAppointmentsToCalendar } from './calendar';
 import { appointmentListFingerprint } from './fingerprint';
@@ -12,7 +12,7 @@ import type { AppointmentServices } from './services';
  * session changes the shell.
  */
 export async function loadAppointments(
-  shell: PatientShellStore,
+  shell: ShellContext,
   _options: SilentOption,
   services: AppointmentServices = {},
 ): Promise<void> {

@@ -1,5 +1,5 @@
 import type { HospitalSummary } from '../records';
-import type { PatientShellStore } from '../app/shell/patientShellStore';
+import type { ShellContext } from '../app/shell/shellContext';
 import type { Language } from '../i18n';
 import type { CalendarEventPort } from '../platform/calendarEvent';
 import type { MethodChannelPort } from '../platform/methodChannel';
@@ -26,14 +26,14 @@ export interface AppointmentServices {
    * The visible position capture (permission request and location banner included); true when
    * it stored a position. Without it the shell's capture runs and any position it leaves counts.
    */
-  captureCurrentLocation?: (shell: PatientShellStore) => Promise<boolean>;
+  captureCurrentLocation?: (shell: ShellContext) => Promise<boolean>;
   /** Loads the free slots of the booking selection (the booking flow). */
-  loadSlotsForSelection?: (shell: PatientShellStore) => Promise<void>;
+  loadSlotsForSelection?: (shell: ShellContext) => Promise<void>;
   /** A listed facility with the details (its services) a list entry comes without (discovery). */
-  loadFacilityDetails?: (shell: PatientShellStore, hospital: HospitalSummary) => Promise<HospitalSummary>;
+  loadFacilityDetails?: (shell: ShellContext, hospital: HospitalSummary) => Promise<HospitalSummary>;
   /** Opens the experience rating sheet and completes when it closes. */
   promptExperienceRating?: (
-    shell: PatientShellStore,
+    shell: ShellContext,
     appointmentId: string,
     hospitalName: string,
   ) => Promise<void>;

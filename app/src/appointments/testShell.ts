@@ -1,14 +1,13 @@
-// A real shell store wired to the appointment operations with recording services, and a REST
+// A real shell store wired to the composed operations, the appointments' with recording services, and a REST
 // client aimed at the given server. Used by the appointment tests only.
 import { HospitalApiClient } from '../api/hospitalApiClient';
 import { PatientShellStore } from '../app/shell/patientShellStore';
-import type { ShellFeatures } from '../app/shell/shellFeatures';
+import { type ReplacedOperations, testShellOperations } from '../app/testOperations';
 import { NotificationRouteChannel } from '../notifications/notificationRoutes';
 import { type FakePlatformServices, createFakePlatform } from '../test/fakePlatform';
 import { FakeCalendarEvents } from '../platform/calendarEvent';
 import { FakeMethodChannel } from '../platform/methodChannel';
 import { MemorySecureStore } from '../platform/secureStore';
-import { appointmentFeatures } from './features';
 import type { AppointmentServices, AppointmentSound } from './services';
 
 export interface Snack {
@@ -38,7 +37,7 @@ export function makeTestShell(
   origin: string,
   options: {
     services?: Partial<AppointmentServices>;
-    features?: Partial<ShellFeatures>;
+    operations?: ReplacedOperations;
     openLoginScreen?: (shell: PatientShellStore) => Promise<void>;
   } = {},
 ): TestShell {
@@ -64,13 +63,17 @@ export function makeTestShell(
     },
     calendarEvents: calendar,
     methodChannel: channel,
+    // The booking page's slots and the facility's details are the booking and discovery tests'
+    // concern: without them a rebooking selects the listed facility as it is.
+    loadSlotsForSelection: undefined,
+    loadFacilityDetails: undefined,
     ...options.services,
   };
   const shell = new PatientShellStore({
     apiClient: client,
     platform,
     notificationRoutes: new NotificationRouteChannel(),
-    features: { ...appointmentFeatures(services), ...options.features },
+    operations: testShellOperations(platform, { appointments: services }, options.operations),
     ...(options.openLoginScreen ? { openLoginScreen: options.openLoginScreen } : {}),
   });
   const updates = {

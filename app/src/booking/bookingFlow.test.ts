@@ -207,11 +207,11 @@ describe('requestAppointment outcomes', () => {
   it('sends the request when the position capture fails', async () => {
     server.on('POST', requestPath, { status: 201, body: { id: 'apt-1' } });
     const h = bookingShell({
-      features: {
+      operations: () => ({
         captureCurrentLocation: async () => {
           throw new Error('location service gone');
         },
-      },
+      }),
     });
     h.signIn();
 

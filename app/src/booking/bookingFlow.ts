@@ -2,7 +2,7 @@
 // slots into the selected facility, and sending the appointment request.
 import type { AppointmentSummary } from '../appointments/appointmentSummary';
 import { formatDateTime } from '../appointments/formatting';
-import type { PatientShellStore } from '../app/shell/patientShellStore';
+import type { ShellContext } from '../app/shell/shellContext';
 import { ShellTab } from '../app/shell/shellTabs';
 import { HttpError } from '../api/errors';
 import { friendlyErrorMessage } from '../api/friendlyErrorMessage';
@@ -18,7 +18,7 @@ export interface LoadSlotsOptions {
 }
 
 /** Chooses a service; choosing the selected one again unselects it. */
-export async function selectService(shell: PatientShellStore, service: ServiceSummary): Promise<void> {
+export async function selectService(shell: ShellContext, service: ServiceSummary): Promise<void> {
   const selected = shell.state.selectedService;
   if (selected !== null && selected.id === service.id) {
     shell.update((state) => ({
@@ -38,7 +38,7 @@ export async function selectService(shell: PatientShellStore, service: ServiceSu
 }
 
 /** Chooses the day; the slot chosen for the previous day goes before the new slots arrive. */
-export async function selectAppointmentDate(shell: PatientShellStore, date: Date): Promise<void> {
+export async function selectAppointmentDate(shell: ShellContext, date: Date): Promise<void> {
   shell.update({ selectedDate: dateOnly(date), selectedSlot: null });
   await loadSlotsForSelection(shell);
 }
@@ -50,7 +50,7 @@ export async function selectAppointmentDate(shell: PatientShellStore, date: Date
  * list stays.
  */
 export async function loadSlotsForSelection(
-  shell: PatientShellStore,
+  shell: ShellContext,
   { preserveSelection = false }: LoadSlotsOptions = {},
   services: BookingServices = {},
 ): Promise<void> {
@@ -115,7 +115,7 @@ const isOpenRequestLimit = (error: unknown): boolean =>
   error.body !== null &&
   (error.body as { code?: unknown }).code === 'OPEN_REQUEST_LIMIT';
 
-function failureText(error: unknown, language: PatientShellStore['state']['language']): string {
+function failureText(error: unknown, language: ShellContext['state']['language']): string {
   // The slot is free; the patient holds as many requests there that day as one may.
   if (isOpenRequestLimit(error)) return friendlyErrorMessage(error, language);
   if (error instanceof HttpError && error.status === 409) {
@@ -143,7 +143,7 @@ function failureText(error: unknown, language: PatientShellStore['state']['langu
  * failure keeps everything as it was.
  */
 export async function requestAppointment(
-  shell: PatientShellStore,
+  shell: ShellContext,
   services: BookingServices,
   { rescheduling = null }: RequestAppointmentOptions = {},
 ): Promise<void> {

@@ -1,6 +1,6 @@
 // The booking page's side of the shell: what the page shows on each rebuild, and the callbacks
 // it reports through. The page is pushed by an injected opener and reads everything from here.
-import type { PatientShellStore } from '../app/shell/patientShellStore';
+import type { ShellContext } from '../app/shell/shellContext';
 import type { PatientShellState } from '../app/shell/shellState';
 import { addHospitalToWishlist, selectHospital } from '../discovery/facilityActions';
 import type { AppointmentSummary } from '../appointments/appointmentSummary';
@@ -124,7 +124,7 @@ export class FacilityBookingSession {
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    readonly shell: PatientShellStore,
+    readonly shell: ShellContext,
     openedFor: HospitalSummary,
     private readonly services: BookingServices = {},
     /** The active appointment this page moves to the slot chosen; null for a new booking. */
@@ -318,7 +318,7 @@ export class FacilityBookingSession {
  * selected one, then shows the booking page until it closes.
  */
 export async function openFacilityBooking(
-  shell: PatientShellStore,
+  shell: ShellContext,
   hospital: HospitalSummary,
   services: BookingServices = {},
   rescheduling: AppointmentSummary | null = null,

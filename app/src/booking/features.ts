@@ -1,6 +1,9 @@
-// The booking operations the shell delegates to, bound to the services they need.
-import type { ShellFeatures } from '../app/shell/shellFeatures';
+// The booking operations, bound to one shell and the services they need.
+import type { FeatureOperations, ShellContext } from '../app/shell/shellContext';
+import type { HospitalSummary, ServiceSummary } from '../records';
+import type { AppointmentSummary } from '../records/appointmentSummary';
 import {
+  type LoadSlotsOptions,
   loadSlotsForSelection,
   requestAppointment,
   selectAppointmentDate,
@@ -9,23 +12,31 @@ import {
 import { openFacilityBooking } from './facilityBooking';
 import type { BookingServices } from './services';
 
-export type BookingFeatures = Pick<
-  ShellFeatures,
-  | 'openFacilityBooking'
-  | 'selectService'
-  | 'selectAppointmentDate'
-  | 'loadSlotsForSelection'
-  | 'requestAppointment'
->;
+export interface BookingOperations {
+  /**
+   * Selects the facility and shows the booking page until it closes; with `rescheduling`, the
+   * page moves that appointment to the slot chosen instead of booking a second one.
+   */
+  openFacilityBooking(hospital: HospitalSummary, rescheduling?: AppointmentSummary | null): Promise<void>;
+  selectService(service: ServiceSummary): Promise<void>;
+  selectAppointmentDate(date: Date): Promise<void>;
+  /** `preserveSelection` keeps the chosen slot when the reloaded list still offers it. */
+  loadSlotsForSelection(options?: LoadSlotsOptions): Promise<void>;
+  requestAppointment(): Promise<void>;
+}
 
-/** The shell's booking slots: `new PatientShellStore({ features: bookingFeatures(services) })`. */
-export function bookingFeatures(services: BookingServices = {}): BookingFeatures {
+export function bookingOperations(shell: ShellContext, services: BookingServices = {}): BookingOperations {
   return {
-    openFacilityBooking: (shell, { hospital, rescheduling = null }) =>
+    openFacilityBooking: (hospital: HospitalSummary, rescheduling: AppointmentSummary | null = null) =>
       openFacilityBooking(shell, hospital, services, rescheduling),
-    selectService: (shell, { service }) => selectService(shell, service),
-    selectAppointmentDate: (shell, { date }) => selectAppointmentDate(shell, date),
-    loadSlotsForSelection: (shell, options) => loadSlotsForSelection(shell, options, services),
-    requestAppointment: (shell) => requestAppointment(shell, services),
+    selectService: (service: ServiceSummary) => selectService(shell, service),
+    selectAppointmentDate: (date: Date) => selectAppointmentDate(shell, date),
+    loadSlotsForSelection: (options: LoadSlotsOptions = {}) =>
+      loadSlotsForSelection(shell, options, services),
+    requestAppointment: () => requestAppointment(shell, services),
   };
+}
+
+declare module '../app/shell/shellContext' {
+  interface ShellOperations extends FeatureOperations<BookingOperations> {}
 }

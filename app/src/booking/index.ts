@@ -27,6 +27,6 @@ export {
 } from './facilityBooking';
 export type { FacilityBookingRouteProps } from './FacilityBookingRoute';
 export { bookingPageOpener } from './bookingPageOpener';
-export { type BookingFeatures, bookingFeatures } from './features';
+export { type BookingOperations, bookingOperations } from './features';
 export { iso8601 } from './isoText';
 export type { BookingServices, OpenFacilityBookingPage } from './services';

@@ -1,14 +1,14 @@
-// A real shell store wired to the booking operations with recording services, and a REST client
+// A real shell store wired to the composed operations, the booking ones with recording services, and a REST client
 // aimed at the given server. Used by the booking tests only.
 import { HospitalApiClient } from '../api/hospitalApiClient';
 import { PatientShellStore } from '../app/shell/patientShellStore';
-import type { ShellFeatures } from '../app/shell/shellFeatures';
+import { type ReplacedOperations, testShellOperations } from '../app/testOperations';
+import type { FeatureServices } from '../app/shellOperations';
 import { NotificationRouteChannel } from '../notifications/notificationRoutes';
 import type { AppNotificationSound } from '../notifications/sounds';
 import { createFakePlatform } from '../test/fakePlatform';
 import { MemorySecureStore } from '../platform/secureStore';
 import { HospitalSummary, type LatLng, type LocationSuggestion, SlotSummary } from '../records';
-import { bookingFeatures } from './features';
 import type { BookingServices } from './services';
 
 export interface TestShell {
@@ -33,7 +33,9 @@ export function makeTestShell(
   origin: string,
   options: {
     services?: Partial<BookingServices>;
-    features?: Partial<ShellFeatures>;
+    operations?: ReplacedOperations;
+    /** Services of the other features (the appointments', the live channel's). */
+    featureServices?: Omit<Partial<FeatureServices>, 'booking'>;
     /** What the silent position capture finds; nothing by default. */
     position?: DevicePosition;
     /** The sign-in screen; by default it closes without a sign-in. */
@@ -61,9 +63,8 @@ export function makeTestShell(
     apiClient: client,
     platform,
     notificationRoutes: new NotificationRouteChannel(),
-    features: {
-      ...bookingFeatures(services),
-      captureCurrentLocation: async (owner) => {
+    operations: testShellOperations(platform, { ...options.featureServices, booking: services }, (owner) => ({
+      captureCurrentLocation: async () => {
         if (position === undefined) return;
         owner.update({
           currentLocation: position.location,
@@ -71,8 +72,8 @@ export function makeTestShell(
           currentLocationDetails: position.details,
         });
       },
-      ...options.features,
-    },
+      ...options.operations?.(owner),
+    })),
     openLoginScreen: async (owner) => {
       logins.count += 1;
       await options.openLoginScreen?.(owner);

@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useState } from 'react';
 import { appConfig } from '../api/config';
-import type { PatientShellStore } from '../app/shell/patientShellStore';
+import type { ShellContext } from '../app/shell/shellContext';
 import { usePlatform } from '../app/platformContext';
 import { ShellTab } from '../app/shell/shellTabs';
 import { useShellState } from '../app/shell/useShellState';
@@ -19,13 +19,13 @@ export interface ChatPageProps extends ShellPageProps {
 }
 
 /** The shell's count of unread chat messages; none while the Messages tab is in front. */
-export function reportUnreadChatCount(shell: PatientShellStore, count: number): void {
+export function reportUnreadChatCount(shell: ShellContext, count: number): void {
   if (!shell.mounted) return;
   shell.update({ unreadChatCount: shell.isChatSelected ? 0 : count });
 }
 
 /** Refreshes the session for the chat's socket and answers the new access token. */
-export async function refreshChatAccessToken(shell: PatientShellStore): Promise<string | null> {
+export async function refreshChatAccessToken(shell: ShellContext): Promise<string | null> {
   await shell.apiClient.refreshAccessToken();
   return shell.apiClient.accessToken;
 }

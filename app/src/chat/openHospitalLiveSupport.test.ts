@@ -2,6 +2,7 @@
 import { HospitalApiClient } from '../api/hospitalApiClient';
 import { PatientShellStore } from '../app/shell/patientShellStore';
 import { ShellTab } from '../app/shell/shellTabs';
+import { testShellOperations } from '../app/testOperations';
 import { Language } from '../i18n';
 import { NotificationRouteChannel } from '../notifications/notificationRoutes';
 import { createFakePlatform } from '../test/fakePlatform';
@@ -15,6 +16,7 @@ import { openHospitalLiveSupport } from './openHospitalLiveSupport';
 function shellWith(signIn: boolean | null) {
   const storage = new MemorySecureStore();
   const logins: string[] = [];
+  const platform = createFakePlatform({ secureStore: storage });
   const shell = new PatientShellStore({
     apiClient: new HospitalApiClient({
       baseUrl: 'http://127.0.0.1:1',
@@ -22,8 +24,9 @@ function shellWith(signIn: boolean | null) {
       packageInfo: new FakePackageInfo(),
       push: new FakePushMessaging(),
     }),
-    platform: createFakePlatform({ secureStore: storage }),
+    platform,
     notificationRoutes: new NotificationRouteChannel(),
+    operations: testShellOperations(platform),
     openLoginScreen: async (opened) => {
       logins.push('login');
       if (signIn === true) opened.update({ isAuthenticated: true });

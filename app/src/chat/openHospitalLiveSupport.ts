@@ -1,16 +1,13 @@
 // The facility cards' and profile's "Chat": a live-support request for that facility, sent by a
 // fresh chat sheet in the Messages tab.
-import type { PatientShellStore } from '../app/shell/patientShellStore';
+import type { ShellContext } from '../app/shell/shellContext';
 import { ShellTab } from '../app/shell/shellTabs';
 import { t } from '../i18n';
 import type { HospitalSummary } from '../records';
 import { requestLiveSupportAction } from './chatWords';
 
 /** A guest signs in first; one who does not stays where they were. */
-export async function openHospitalLiveSupport(
-  shell: PatientShellStore,
-  hospital: HospitalSummary,
-): Promise<void> {
+export async function openHospitalLiveSupport(shell: ShellContext, hospital: HospitalSummary): Promise<void> {
   if (!shell.state.isAuthenticated) await shell.openLoginScreen();
   if (!shell.mounted || !shell.state.isAuthenticated) return;
   shell.update((state) => ({

@@ -3,7 +3,7 @@
 import { Language } from '../i18n';
 import { HospitalSummary, LatLng, ServiceSummary } from '../records';
 import { type ProgrammableServer, startProgrammableServer } from '../test/programmableServer';
-import type { PatientShellStore } from '../app/shell/patientShellStore';
+import type { ShellContext } from '../app/shell/shellContext';
 import {
   FacilityProfileAction,
   addHospitalToWishlist,
@@ -33,7 +33,7 @@ beforeEach(() => {
 const hospital = HospitalSummary.fromJson(facilityJson('fac-1', { name: 'Aga Khan Hospital' }));
 const otherBranch = HospitalSummary.fromJson(facilityJson('fac-1', { selectedBranch: { id: 'east' } }));
 
-function signIn(shell: PatientShellStore) {
+function signIn(shell: ShellContext) {
   shell.apiClient.accessToken = 'access-1';
   shell.apiClient.applyToken();
   shell.update({ isAuthenticated: true });

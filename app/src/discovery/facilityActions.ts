@@ -1,7 +1,7 @@
 // What the shell does with one facility of a list: select it for booking, save it, open its
 // profile, and the exchange with the categories page.
 import { friendlyErrorMessage } from '../api/friendlyErrorMessage';
-import type { PatientShellStore } from '../app/shell/patientShellStore';
+import type { ShellContext } from '../app/shell/shellContext';
 import { ShellTab } from '../app/shell/shellTabs';
 import { type Language, t } from '../i18n';
 import type { FacilityTypeOption, HospitalSummary } from '../records';
@@ -54,7 +54,7 @@ export interface FacilityProfileServices extends WishlistServices {
  * Selects a facility for booking, or unselects it when it is the selected one; either way the
  * booking choices made for the previous selection start over.
  */
-export function selectHospital(shell: PatientShellStore, hospital: HospitalSummary): void {
+export function selectHospital(shell: ShellContext, hospital: HospitalSummary): void {
   shell.update((state) => ({
     selectedHospital: state.selectedHospital?.cardId === hospital.cardId ? null : hospital,
     selectedService: null,
@@ -68,7 +68,7 @@ export function selectHospital(shell: PatientShellStore, hospital: HospitalSumma
 
 /** Saves the facility to the wishlist; a guest signs in first, and ends silently if they do not. */
 export async function addHospitalToWishlist(
-  shell: PatientShellStore,
+  shell: ShellContext,
   hospital: HospitalSummary,
   { snackBar }: WishlistServices,
 ): Promise<void> {
@@ -93,7 +93,7 @@ export async function addHospitalToWishlist(
 
 /** Opens the facility's profile and carries out the action it was closed with. */
 export async function openFacilityProfile(
-  shell: PatientShellStore,
+  shell: ShellContext,
   hospital: HospitalSummary,
   services: FacilityProfileServices,
 ): Promise<void> {
@@ -132,7 +132,7 @@ function tabFrom(text: string): number | null {
  * bar, or a facility-type code ("" for all types). Leaving it without a result does nothing.
  */
 export async function openCategories(
-  shell: PatientShellStore,
+  shell: ShellContext,
   { openCategoriesPage }: { openCategoriesPage: OpenCategoriesPage },
 ): Promise<void> {
   const { language, facilityTypes } = shell.state;

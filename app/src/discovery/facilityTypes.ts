@@ -1,5 +1,5 @@
 // The facility-type catalogue: loading it and filtering the list by a type.
-import type { PatientShellStore } from '../app/shell/patientShellStore';
+import type { ShellContext } from '../app/shell/shellContext';
 import { facilityTypes } from './discoveryApi';
 import { loadHospitals } from './hospitalSearch';
 
@@ -7,7 +7,7 @@ import { loadHospitals } from './hospitalSearch';
  * Replaces the built-in catalogue by the backend's once it sends a non-empty one; a filter whose
  * type the new catalogue no longer has goes back to all types. Failures change nothing.
  */
-export async function loadFacilityTypes(shell: PatientShellStore): Promise<void> {
+export async function loadFacilityTypes(shell: ShellContext): Promise<void> {
   try {
     const types = await facilityTypes(shell.apiClient);
     if (!shell.mounted || types.length === 0) return;
@@ -23,7 +23,7 @@ export async function loadFacilityTypes(shell: PatientShellStore): Promise<void>
 }
 
 /** A category on Home, or "View all" with "": filters the list by that type. */
-export function selectFacilityType(shell: PatientShellStore, code: string): void {
+export function selectFacilityType(shell: ShellContext, code: string): void {
   shell.update({ facilityTypeCode: code });
   void loadHospitals(shell, { silent: true }).catch(() => undefined);
 }

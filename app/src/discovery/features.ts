@@ -1,29 +1,30 @@
-// The discovery operations the shell itself calls, bound to the platform services they need.
-import type { PatientShellStore } from '../app/shell/patientShellStore';
-import type { ShellFeatures } from '../app/shell/shellFeatures';
+// The discovery operations, bound to one shell and the platform services the position capture needs.
+import type { FeatureOperations, ShellContext, SilentOption } from '../app/shell/shellContext';
 import { type LocationCaptureServices, captureCurrentLocation } from './locationCapture';
 import { loadFacilityTypes } from './facilityTypes';
 import { loadHospitals, refreshLocationAndHospitals } from './hospitalSearch';
 
-export type DiscoveryFeatures = Pick<
-  ShellFeatures,
-  'loadHospitals' | 'refreshLocationAndHospitals' | 'loadFacilityTypes' | 'captureCurrentLocation'
->;
+export interface DiscoveryOperations {
+  loadHospitals(options?: SilentOption): Promise<void>;
+  refreshLocationAndHospitals(options?: SilentOption): Promise<void>;
+  loadFacilityTypes(): Promise<void>;
+  captureCurrentLocation(options?: SilentOption): Promise<void>;
+}
 
-/**
- * The shell's discovery slots: `new PatientShellStore({ features: discoveryFeatures(platform) })`.
- * The capture's services may depend on the shell (the presence report goes through its client).
- */
-export function discoveryFeatures(
-  services: LocationCaptureServices | ((shell: PatientShellStore) => LocationCaptureServices),
-): DiscoveryFeatures {
-  const servicesFor = typeof services === 'function' ? services : () => services;
+export function discoveryOperations(
+  shell: ShellContext,
+  location: LocationCaptureServices,
+): DiscoveryOperations {
   return {
-    loadHospitals,
-    refreshLocationAndHospitals,
-    loadFacilityTypes,
-    captureCurrentLocation: async (shell, options) => {
-      await captureCurrentLocation(shell, options, servicesFor(shell));
+    loadHospitals: (options: SilentOption = {}) => loadHospitals(shell, options),
+    refreshLocationAndHospitals: (options: SilentOption = {}) => refreshLocationAndHospitals(shell, options),
+    loadFacilityTypes: () => loadFacilityTypes(shell),
+    captureCurrentLocation: async (options: SilentOption = {}) => {
+      await captureCurrentLocation(shell, options, location);
     },
   };
+}
+
+declare module '../app/shell/shellContext' {
+  interface ShellOperations extends FeatureOperations<DiscoveryOperations> {}
 }

@@ -1,7 +1,7 @@
 // The nearby facility search around the point in use, and keeping the booking selection in step
 // with each new result.
-import type { PatientShellStore } from '../app/shell/patientShellStore';
-import type { SilentOption } from '../app/shell/shellFeatures';
+import type { ShellContext } from '../app/shell/shellContext';
+import type { SilentOption } from '../app/shell/shellContext';
 import type { PatientShellState } from '../app/shell/shellState';
 import { t } from '../i18n';
 import {
@@ -26,7 +26,7 @@ export const hospitalsRefreshDistanceKm = 0.25;
 const listFreshMs = 120_000;
 
 // The centre and time of each shell's last answered search.
-const searchedCentres = new WeakMap<PatientShellStore, { centre: LatLng; at: number }>();
+const searchedCentres = new WeakMap<ShellContext, { centre: LatLng; at: number }>();
 
 export interface LoadHospitalsOptions extends SilentOption {
   /** The picked place to search around; by default the one in force, if any. */
@@ -110,7 +110,7 @@ export function carrySelectionOver(
  * silent reload makes no state update at all.
  */
 export async function loadHospitals(
-  shell: PatientShellStore,
+  shell: ShellContext,
   { silent = false, destination }: LoadHospitalsOptions = {},
 ): Promise<void> {
   if (shell.state.currentLocation === null) {
@@ -160,7 +160,7 @@ export async function loadHospitals(
  * picked place is in force: a silent refresh then only updates the device position.
  */
 export async function refreshLocationAndHospitals(
-  shell: PatientShellStore,
+  shell: ShellContext,
   { silent = false }: SilentOption = {},
 ): Promise<void> {
   if (!silent && shell.mounted) {
@@ -186,7 +186,7 @@ export async function refreshLocationAndHospitals(
  * returned as it is. The selected facility, when it is this one without details, takes them on.
  */
 export async function loadFacilityDetails(
-  shell: PatientShellStore,
+  shell: ShellContext,
   hospital: HospitalSummary,
 ): Promise<HospitalSummary> {
   if (hospital.hasDetails) return hospital;

@@ -28,7 +28,7 @@ export {
 } from './facilityActions';
 export { loadFacilityTypes, selectFacilityType } from './facilityTypes';
 export { type FacilityTypeIcon, facilityTypeIcon, facilityTypeLabel } from './facilityTypePresentation';
-export { type DiscoveryFeatures, discoveryFeatures } from './features';
+export { type DiscoveryOperations, discoveryOperations } from './features';
 export {
   type LoadHospitalsOptions,
   carrySelectionOver,

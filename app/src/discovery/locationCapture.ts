@@ -1,8 +1,8 @@
 // Capturing the device position and naming it. Permission refusals, switched-off services,
 // refused high accuracy, time-outs and platform errors never reach the caller: they end in a
 // status message (unless silent) and a false result.
-import type { PatientShellStore } from '../app/shell/patientShellStore';
-import type { SilentOption } from '../app/shell/shellFeatures';
+import type { ShellContext } from '../app/shell/shellContext';
+import type { SilentOption } from '../app/shell/shellContext';
 import { LatLng, type LocationSuggestion } from '../records';
 import type { CurrentPositionOptions, LocationPort } from '../platform/location';
 import type { MethodChannelPort } from '../platform/methodChannel';
@@ -46,12 +46,12 @@ function report(send: () => Promise<unknown>): void {
  * successful one clears the message.
  */
 export async function captureCurrentLocation(
-  shell: PatientShellStore,
+  shell: ShellContext,
   { silent = false }: SilentOption,
   services: LocationCaptureServices,
 ): Promise<boolean> {
   const { location, methodChannel } = services;
-  const showMessage = (message: (state: PatientShellStore['state']) => string) => {
+  const showMessage = (message: (state: ShellContext['state']) => string) => {
     if (!silent && shell.mounted) shell.update((state) => ({ locationMessage: message(state) }));
   };
   const finish = (result: boolean): boolean => {

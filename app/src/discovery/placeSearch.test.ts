@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Searching a place by name: the length rule, stale replies, the typing pause, the search button
 // and picking a place (with resolving and the messages of each failure).
-import { ShellTimer } from '../app/shell/patientShellStore';
+import { ShellTimer } from '../app/shell/shellContext';
 import { Language } from '../i18n';
 import { LatLng, LocationSuggestion } from '../records';
 import { type ProgrammableServer, startProgrammableServer } from '../test/programmableServer';

@@ -1,6 +1,6 @@
 // Searching a place by name and searching around it instead of the device position.
-import type { PatientShellStore } from '../app/shell/patientShellStore';
-import { ShellTimer } from '../app/shell/patientShellStore';
+import type { ShellContext } from '../app/shell/shellContext';
+import { ShellTimer } from '../app/shell/shellContext';
 import { LatLng, type LocationSuggestion } from '../records';
 import { locationSuggestions, resolveLocationSuggestion } from './discoveryApi';
 import { loadHospitals } from './hospitalSearch';
@@ -14,7 +14,7 @@ const shownSuggestions = 8;
  * Loads the place suggestions for the text of the place field. A reply is applied only while the
  * field still holds the text that produced it, so a slow answer to an older text is dropped.
  */
-export async function loadLocationSuggestions(shell: PatientShellStore, query: string): Promise<void> {
+export async function loadLocationSuggestions(shell: ShellContext, query: string): Promise<void> {
   const sent = query.trim();
   if (sent.length < minimumQueryLength) {
     shell.update({ locationQuery: query, locationSuggestions: [] });
@@ -36,7 +36,7 @@ export async function loadLocationSuggestions(shell: PatientShellStore, query: s
  * kept at once, so that the search button right after typing searches what the field shows, and a
  * reply to an earlier text is dropped as soon as the text changed.
  */
-export function changeLocationQuery(shell: PatientShellStore, text: string): void {
+export function changeLocationQuery(shell: ShellContext, text: string): void {
   shell.update({ locationQuery: text });
   shell.timers.once(ShellTimer.locationSearchDebounce, placeSearchDebounceMs, () => {
     void loadLocationSuggestions(shell, text).catch(() => undefined);
@@ -44,7 +44,7 @@ export function changeLocationQuery(shell: PatientShellStore, text: string): voi
 }
 
 /** The "Search other location" button and the keyboard's search action: searches around the first match. */
-export async function searchOtherLocation(shell: PatientShellStore): Promise<void> {
+export async function searchOtherLocation(shell: ShellContext): Promise<void> {
   const text = shell.state.locationQuery.trim();
   if (text.length < minimumQueryLength) {
     shell.update((state) => ({ locationMessage: LocationMessage.tooShort(state.language) }));
@@ -66,7 +66,7 @@ export async function searchOtherLocation(shell: PatientShellStore): Promise<voi
  * coordinates, then searched around (silently, with the place as destination).
  */
 export async function selectLocationSuggestion(
-  shell: PatientShellStore,
+  shell: ShellContext,
   suggestion: LocationSuggestion,
 ): Promise<void> {
   try {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The Home search field: suggestions for the current text only, a picked service kept only while
 // the field shows its name, and the typing pause before the searches.
-import { ShellTimer } from '../app/shell/patientShellStore';
+import { ShellTimer } from '../app/shell/shellContext';
 import { Language } from '../i18n';
 import { LatLng, ServiceSummary } from '../records';
 import { type ProgrammableServer, startProgrammableServer } from '../test/programmableServer';

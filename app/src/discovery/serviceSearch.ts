@@ -1,7 +1,7 @@
 // The Home search field: service suggestions while typing, and a facility search narrowed by the
 // text or by a picked service.
-import type { PatientShellStore } from '../app/shell/patientShellStore';
-import { ShellTimer } from '../app/shell/patientShellStore';
+import type { ShellContext } from '../app/shell/shellContext';
+import { ShellTimer } from '../app/shell/shellContext';
 import { t } from '../i18n';
 import type { ServiceSummary } from '../records';
 import { serviceSuggestions } from './discoveryApi';
@@ -15,7 +15,7 @@ const shownSuggestions = 8;
  * Loads the suggestion chips for a text. A reply (or a failure) is applied only while the field
  * still holds that text, so an older reply never overwrites newer chips.
  */
-export async function loadServiceSuggestions(shell: PatientShellStore, text: string): Promise<void> {
+export async function loadServiceSuggestions(shell: ShellContext, text: string): Promise<void> {
   const sent = text.trim();
   if (sent.length < minimumQueryLength) {
     if (shell.mounted) shell.update({ serviceSuggestions: [] });
@@ -34,7 +34,7 @@ export async function loadServiceSuggestions(shell: PatientShellStore, text: str
  * Every change of the search field. A picked service stays picked only while the field still
  * shows its name exactly; the suggestions and the facility search follow after a typing pause.
  */
-export function changeServiceQuery(shell: PatientShellStore, text: string): void {
+export function changeServiceQuery(shell: ShellContext, text: string): void {
   shell.update((state) => {
     const picked = state.serviceSuggestions.find((service) => service.id === state.selectedServiceId);
     const keepsPick =
@@ -54,7 +54,7 @@ export function changeServiceQuery(shell: PatientShellStore, text: string): void
 }
 
 /** A tap on a suggestion chip: the field shows the service's name and the search narrows to it. */
-export function pickServiceSuggestion(shell: PatientShellStore, service: ServiceSummary): void {
+export function pickServiceSuggestion(shell: ShellContext, service: ServiceSummary): void {
   shell.update((state) => {
     const name = t(state.language, service.nameEn, service.nameSw);
     // Written into the field directly: this is not an edit, so no debounce starts.

@@ -1,14 +1,13 @@
-// A real shell store wired to the discovery operations, a fake location service and method
-// channel, and a REST client aimed at the given server. Used by the discovery tests only.
+// A real shell store wired to the composed operations, discovery's with a fake location service
+// and method channel, and a REST client aimed at the given server. Used by the discovery tests only.
 import { HospitalApiClient } from '../api/hospitalApiClient';
 import { PatientShellStore } from '../app/shell/patientShellStore';
-import type { ShellFeatures } from '../app/shell/shellFeatures';
+import { type ReplacedOperations, testShellOperations } from '../app/testOperations';
 import { NotificationRouteChannel } from '../notifications/notificationRoutes';
 import { createFakePlatform } from '../test/fakePlatform';
 import { FakeLocation } from '../platform/location';
 import { FakeMethodChannel } from '../platform/methodChannel';
 import { MemorySecureStore } from '../platform/secureStore';
-import { discoveryFeatures } from './features';
 import type { UpdateDevicePresence } from './locationCapture';
 
 export interface TestShell {
@@ -25,7 +24,7 @@ export interface TestShell {
 export function makeTestShell(
   origin: string,
   options: {
-    features?: Partial<ShellFeatures>;
+    operations?: ReplacedOperations;
     openLoginScreen?: (shell: PatientShellStore) => Promise<void>;
   } = {},
 ): TestShell {
@@ -46,16 +45,19 @@ export function makeTestShell(
     platform,
     notificationRoutes: new NotificationRouteChannel(),
     snackBar: (message) => snacks.push(message),
-    features: {
-      ...discoveryFeatures({
-        location,
-        methodChannel: channel,
-        updateDevicePresence: async (...args) => {
-          presence.push(args);
+    operations: testShellOperations(
+      platform,
+      {
+        location: {
+          location,
+          methodChannel: channel,
+          updateDevicePresence: async (...args) => {
+            presence.push(args);
+          },
         },
-      }),
-      ...options.features,
-    },
+      },
+      options.operations,
+    ),
     ...(options.openLoginScreen ? { openLoginScreen: options.openLoginScreen } : {}),
   });
   const updates = {

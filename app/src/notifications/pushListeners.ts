@@ -1,6 +1,6 @@
 // What the shell does with a push while the app is open, and where a tapped notification leads.
 import { AppointmentEvent, NotificationRoute, appointmentIdOfReviewRoute } from '@kivocare/contract';
-import type { PatientShellStore } from '../app/shell/patientShellStore';
+import type { ShellContext } from '../app/shell/shellContext';
 import { ShellTab } from '../app/shell/shellTabs';
 import type { PushMessage } from '../platform/pushMessaging';
 import { appointmentLifecycleRemoteEvent, isChatRemoteMessage } from './remoteMessages';
@@ -12,7 +12,7 @@ export interface PushListenerServices {
 
 /** Opens what a notification points at; only while the shell is mounted. */
 export async function handleNotificationNavigation(
-  shell: PatientShellStore,
+  shell: ShellContext,
   route: NotificationRoute,
 ): Promise<void> {
   if (!shell.mounted) return;
@@ -33,7 +33,7 @@ export async function handleNotificationNavigation(
 
 /** A push that arrived while the app is open; the bootstrap listener has already shown it. */
 export async function handleForegroundMessage(
-  shell: PatientShellStore,
+  shell: ShellContext,
   message: PushMessage,
   services: PushListenerServices,
 ): Promise<void> {

@@ -4,11 +4,9 @@
 // app follows by itself; another patient takes a slot and an open booking panel drops it.
 import { type KivoServer, buildServer } from '@kivocare/server';
 import { login } from '../account/accountApi';
-import { appointmentFeatures } from '../appointments/features';
 import { makeTestShell } from '../booking/testShell';
 import { facilityDetails, nearbyHospitals } from '../discovery/discoveryApi';
 import { type HospitalSummary, LatLng, type ServiceSummary } from '../records';
-import { realtimeFeatures } from './realtimeChannel';
 import { socketIoRealtimeSocket } from './realtimeSocket';
 import type { AppNotificationSound } from './sounds';
 
@@ -49,17 +47,17 @@ async function livePatient(credentials: { email: string; password: string }) {
   const ratings: [string, string][] = [];
   const h = makeTestShell(origin, {
     position: { location: darEsSalaam, accuracy: 15, details: null },
-    features: {
-      ...appointmentFeatures({
+    featureServices: {
+      appointments: {
         playSound: (sound) => sounds.push(sound),
         promptExperienceRating: async (_shell, id, name) => {
           ratings.push([id, name]);
         },
-      }),
-      ...realtimeFeatures({
+      },
+      notifications: {
         connectSocket: socketIoRealtimeSocket,
         playSound: (sound) => sounds.push(sound),
-      }),
+      },
     },
   });
   await login(h.client, credentials.email, credentials.password);

@@ -2,18 +2,20 @@
 // The live channel's own rules against a scripted connection: who connects, what each event
 // does, the presence heartbeat and the unread badges.
 import { HospitalApiClient } from '../api/hospitalApiClient';
-import { PatientShellStore, SessionEndReason, ShellTimer } from '../app/shell/patientShellStore';
-import type { ShellFeatures } from '../app/shell/shellFeatures';
+import { PatientShellStore } from '../app/shell/patientShellStore';
+import { SessionEndReason, ShellTimer } from '../app/shell/shellContext';
+import { type ReplacedOperations, testShellOperations } from '../app/testOperations';
 import { ShellTab } from '../app/shell/shellTabs';
 import { createFakePlatform } from '../test/fakePlatform';
 import { MemorySecureStore } from '../platform/secureStore';
 import { NotificationRouteChannel } from './notificationRoutes';
 import { type HospitalSummary, LatLng, LocationSuggestion, type ServiceSummary } from '../records';
-import { realtimeFeatures, presenceHeartbeatMs } from './realtimeChannel';
+import { presenceHeartbeatMs } from './realtimeChannel';
 import {
   type RealtimeAuthentication,
   type RealtimeGiveUpCause,
   type RealtimeSocket,
+  type RealtimeSocketFactory,
   realtimeOrigin,
 } from './realtimeSocket';
 import { PresenceSource } from './realtimeApi';
@@ -99,7 +101,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 6; i += 1) await new Promise((resolve) => setTimeout(resolve, 15));
 }
 
-function harness(options: { features?: Partial<ShellFeatures> } = {}) {
+function harness(options: { operations?: ReplacedOperations; connectSocket?: RealtimeSocketFactory } = {}) {
   /** Attempt numbers the reconnection asked a delay for; every try waits 5 ms here. */
   const delays: number[] = [];
   const store = new MemorySecureStore();
@@ -115,35 +117,42 @@ function harness(options: { features?: Partial<ShellFeatures> } = {}) {
   const log: string[] = [];
   const record =
     (name: string) =>
-    async (_shell: unknown, options?: unknown): Promise<void> => {
-      log.push(options === undefined ? name : `${name} ${JSON.stringify(options)}`);
+    async (argument?: unknown): Promise<void> => {
+      log.push(argument === undefined ? name : `${name} ${JSON.stringify(argument)}`);
     };
   const shell = new PatientShellStore({
     apiClient: client,
     platform,
     notificationRoutes: new NotificationRouteChannel(),
-    features: {
-      loadHospitals: record('loadHospitals'),
-      loadAppointments: record('loadAppointments'),
-      loadSlotsForSelection: record('loadSlotsForSelection'),
-      loadAmbulanceTracking: record('loadAmbulanceTracking'),
-      handleAppointmentAcceptedEvent: record('handleAppointmentAcceptedEvent'),
-      handleAppointmentTimeOverEvent: record('handleAppointmentTimeOverEvent'),
-      ...realtimeFeatures({
-        connectSocket: (origin, authentication) => {
-          const socket = new ScriptedSocket(origin, authentication);
-          sockets.push(socket);
-          return socket;
+    operations: testShellOperations(
+      platform,
+      {
+        notifications: {
+          connectSocket:
+            options.connectSocket ??
+            ((origin, authentication) => {
+              const socket = new ScriptedSocket(origin, authentication);
+              sockets.push(socket);
+              return socket;
+            }),
+          playSound: (sound) => sounds.push(sound),
+          now: () => new Date('2026-12-20T08:00:00Z'),
+          reconnectDelay: (attempt) => {
+            delays.push(attempt);
+            return 5;
+          },
         },
-        playSound: (sound) => sounds.push(sound),
-        now: () => new Date('2026-12-20T08:00:00Z'),
-        reconnectDelay: (attempt) => {
-          delays.push(attempt);
-          return 5;
-        },
+      },
+      (owner) => ({
+        loadHospitals: record('loadHospitals'),
+        loadAppointments: record('loadAppointments'),
+        loadSlotsForSelection: record('loadSlotsForSelection'),
+        loadAmbulanceTracking: record('loadAmbulanceTracking'),
+        handleAppointmentAcceptedEvent: record('handleAppointmentAcceptedEvent'),
+        handleAppointmentTimeOverEvent: record('handleAppointmentTimeOverEvent'),
+        ...options.operations?.(owner),
       }),
-      ...options.features,
-    },
+    ),
   });
   const signIn = () => {
     client.accessToken = 'access-1';
@@ -155,7 +164,7 @@ function harness(options: { features?: Partial<ShellFeatures> } = {}) {
 }
 
 /** A harness signed in with its connection open. */
-async function connected(options: { features?: Partial<ShellFeatures> } = {}) {
+async function connected(options: { operations?: ReplacedOperations } = {}) {
   const h = harness(options);
   h.signIn();
   await h.shell.startRealtimeSync();
@@ -219,14 +228,12 @@ describe('opening the connection', () => {
     });
     const late: ScriptedSocket[] = [];
     const h = harness({
-      features: realtimeFeatures({
-        connectSocket: async (origin, authentication) => {
-          await loaded;
-          const socket = new ScriptedSocket(origin, authentication);
-          late.push(socket);
-          return socket;
-        },
-      }),
+      connectSocket: async (origin, authentication) => {
+        await loaded;
+        const socket = new ScriptedSocket(origin, authentication);
+        late.push(socket);
+        return socket;
+      },
     });
     h.signIn();
     const starting = h.shell.startRealtimeSync();
@@ -273,11 +280,7 @@ describe('events', () => {
     ['appointment.accepted', 'bookingAccepted', ['handleAppointmentAcceptedEvent']],
     ['appointment.started', 'bookingAccepted', ['loadAppointments {"silent":true}']],
     ['appointment.ongoing', 'bookingAccepted', ['loadAppointments {"silent":true}']],
-    [
-      'appointment.time_over',
-      'warning',
-      ['handleAppointmentTimeOverEvent {"payload":{"appointmentId":"a1"}}'],
-    ],
+    ['appointment.time_over', 'warning', ['handleAppointmentTimeOverEvent {"appointmentId":"a1"}']],
     ['appointment.completed', 'bookingCompleted', ['loadAppointments {"silent":true}']],
     ['appointment.rejected', 'warning', ['loadAppointments {"silent":false}']],
     ['appointment.cancelled', 'warning', ['loadAppointments {"silent":true}']],
@@ -388,17 +391,17 @@ describe('events', () => {
       socket.deliver(event, {});
     }
     await settle();
-    expect(log).toEqual(Array(6).fill('loadAmbulanceTracking {"tripId":"trip-9"}'));
+    expect(log).toEqual(Array(6).fill('loadAmbulanceTracking "trip-9"'));
     shell.dispose();
   });
 
   it('survives a reaction that fails', async () => {
     const { shell, socket } = await connected({
-      features: {
+      operations: () => ({
         loadAppointments: async () => {
           throw new Error('backend down');
         },
-      },
+      }),
     });
     expect(() => socket.deliver('appointment.completed', {})).not.toThrow();
     await settle();

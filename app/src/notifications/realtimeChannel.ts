@@ -9,9 +9,8 @@ import {
   NotificationEvent,
   presenceHeartbeatEvent,
 } from '@kivocare/contract';
-import type { PatientShellStore, ShellRealtimeConnection } from '../app/shell/patientShellStore';
-import { ShellTimer } from '../app/shell/patientShellStore';
-import type { ShellFeatures } from '../app/shell/shellFeatures';
+import type { ShellContext, ShellRealtimeConnection } from '../app/shell/shellContext';
+import { ShellTimer } from '../app/shell/shellContext';
 import { ShellTab } from '../app/shell/shellTabs';
 import { isJsonObject, textOf, valueAt } from '../records/json';
 import { parseDecimalInteger } from '../records/numberParser';
@@ -48,7 +47,7 @@ export interface RealtimeServices {
   reconnectDelay?: (attempt: number) => number;
 }
 
-type Reaction = (shell: PatientShellStore, payload: unknown) => Promise<void>;
+type Reaction = (shell: ShellContext, payload: unknown) => Promise<void>;
 
 interface RealtimeEvent {
   readonly sound: AppNotificationSound | null;
@@ -136,7 +135,7 @@ export const realtimeEvents: Readonly<Record<string, RealtimeEvent>> = Object.fr
   [AmbulanceEvent.tripCompleted]: { sound: null, react: tripChange },
 });
 
-function authentication(shell: PatientShellStore, token: string, deviceId: string): RealtimeAuthentication {
+function authentication(shell: ShellContext, token: string, deviceId: string): RealtimeAuthentication {
   return {
     token,
     deviceId,
@@ -148,7 +147,7 @@ function authentication(shell: PatientShellStore, token: string, deviceId: strin
 }
 
 function connection(
-  shell: PatientShellStore,
+  shell: ShellContext,
   socket: RealtimeSocket,
   deviceId: string,
   visibility: VisibilityReporter,
@@ -174,7 +173,7 @@ function connection(
  * While the connection was down, events were missed: everything they would have reloaded is
  * reloaded, once per reconnection (appointments, badges, facilities and open slots, the trip).
  */
-async function catchUpAfterReconnect(shell: PatientShellStore): Promise<void> {
+async function catchUpAfterReconnect(shell: ShellContext): Promise<void> {
   await Promise.all([
     shell.loadAppointments({ silent: true }),
     shell.loadUnreadCounts(),
@@ -190,7 +189,7 @@ async function catchUpAfterReconnect(shell: PatientShellStore): Promise<void> {
  * refuses ends the session; one that fails on the network is tried again on the next round.
  */
 function keepConnected(
-  shell: PatientShellStore,
+  shell: ShellContext,
   socket: RealtimeSocket,
   live: ShellRealtimeConnection,
   delay: (attempt: number) => number,
@@ -233,10 +232,10 @@ function keepConnected(
 
 // Which call of `startRealtimeSync` may finish: a later call (a sign-in while start-up still
 // waits for the device id) wins, so a shell never keeps two connections.
-const latestStart = new WeakMap<PatientShellStore, object>();
+const latestStart = new WeakMap<ShellContext, object>();
 
 /** (Re)opens the live connection and the presence timer, for a signed-in user only. */
-export async function startRealtimeSync(shell: PatientShellStore, services: RealtimeServices): Promise<void> {
+export async function startRealtimeSync(shell: ShellContext, services: RealtimeServices): Promise<void> {
   const attempt = {};
   latestStart.set(shell, attempt);
   shell.disposeRealtime();
@@ -282,7 +281,7 @@ export async function startRealtimeSync(shell: PatientShellStore, services: Real
 
 /** One presence report, over the live connection when there is one and over REST; never fails. */
 export async function sendDevicePresenceHeartbeat(
-  shell: PatientShellStore,
+  shell: ShellContext,
   services: Pick<RealtimeServices, 'now'>,
 ): Promise<void> {
   if (!shell.mounted || !shell.state.isAuthenticated || shell.state.presenceHeartbeatInFlight) return;
@@ -311,7 +310,7 @@ export async function sendDevicePresenceHeartbeat(
 }
 
 /** Both badges from the server; a failure keeps the badges as they are. */
-export async function loadUnreadCounts(shell: PatientShellStore): Promise<void> {
+export async function loadUnreadCounts(shell: ShellContext): Promise<void> {
   if (!shell.state.isAuthenticated) return;
   let counts: [number, number];
   try {
@@ -328,18 +327,4 @@ export async function loadUnreadCounts(shell: PatientShellStore): Promise<void> 
     unreadNotificationCount: notifications,
     unreadChatCount: state.selectedTab === ShellTab.messages ? 0 : chats,
   }));
-}
-
-export type RealtimeFeatures = Pick<
-  ShellFeatures,
-  'startRealtimeSync' | 'sendDevicePresenceHeartbeat' | 'loadUnreadCounts'
->;
-
-/** The shell's live-channel slots. */
-export function realtimeFeatures(services: RealtimeServices): RealtimeFeatures {
-  return {
-    startRealtimeSync: (shell) => startRealtimeSync(shell, services),
-    sendDevicePresenceHeartbeat: (shell) => sendDevicePresenceHeartbeat(shell, services),
-    loadUnreadCounts,
-  };
 }

@@ -10,14 +10,16 @@ import { FakePushMessaging, type PushMessage } from '../../platform/pushMessagin
 import { MemorySecureStore } from '../../platform/secureStore';
 import { type ProgrammableServer, startProgrammableServer } from '../../test/programmableServer';
 import { HospitalSummary } from '../../records';
+import { type ReplacedOperations, testShellOperations } from '../testOperations';
+import { PatientShellStore } from './patientShellStore';
 import {
-  PatientShellStore,
   SessionEndReason,
-  ShellTimer,
+  type ShellContext,
+  type ShellOperationTable,
   type ShellRealtimeConnection,
-} from './patientShellStore';
+  ShellTimer,
+} from './shellContext';
 import { KivoAppUpdateStatus } from './appUpdateStatus';
-import { defaultShellFeatures, type ShellFeatures } from './shellFeatures';
 
 let server: KivoServer;
 let origin: string;
@@ -67,42 +69,42 @@ function newClient(store: MemorySecureStore, baseUrl = origin): HospitalApiClien
 
 type FeatureLog = string[];
 
-/** Features that only write down how the shell called them. */
-function recordingFeatures(log: FeatureLog): Partial<ShellFeatures> {
-  const silent = (name: string) => async (_shell: unknown, options: { silent?: boolean }) => {
-    log.push(options.silent ? `${name}(silent)` : name);
+/**
+ * Operations that only write down how the shell called them; the others are the composed ones
+ * (the real features against the fake platform).
+ */
+function recordingOperations(shell: ShellContext, log: FeatureLog): Partial<ShellOperationTable> {
+  const silent =
+    (name: string) =>
+    async (options: { silent?: boolean } = {}) => {
+      log.push(options.silent ? `${name}(silent)` : name);
+    };
+  const named = (name: string) => async () => {
+    log.push(name);
   };
   return {
     loadHospitals: silent('loadHospitals'),
     refreshLocationAndHospitals: silent('refreshLocationAndHospitals'),
     captureCurrentLocation: silent('captureCurrentLocation'),
     loadAppointments: silent('loadAppointments'),
-    loadFacilityTypes: async () => {
-      log.push('loadFacilityTypes');
-    },
-    startAmbulanceTracking: async (_shell, { tripId }) => {
+    loadFacilityTypes: named('loadFacilityTypes'),
+    startAmbulanceTracking: async (tripId) => {
       log.push(`startAmbulanceTracking:${tripId}`);
     },
-    startRealtimeSync: async (shell) => {
+    startRealtimeSync: async () => {
       log.push('startRealtimeSync');
       shell.startRefreshTimers();
     },
-    sendDevicePresenceHeartbeat: async () => {
-      log.push('sendDevicePresenceHeartbeat');
-    },
-    loadUnreadCounts: async () => {
-      log.push('loadUnreadCounts');
-    },
-    handleNotificationNavigation: async (_shell, { route }) => {
+    sendDevicePresenceHeartbeat: named('sendDevicePresenceHeartbeat'),
+    loadUnreadCounts: named('loadUnreadCounts'),
+    handleNotificationNavigation: async (route) => {
       log.push(`navigate:${route}`);
     },
-    promptCalendarForLatestConfirmedAppointment: async () => {
-      log.push('promptCalendarForLatestConfirmedAppointment');
-    },
-    openAppointmentReview: async (_shell, { appointmentId }) => {
+    promptCalendarForLatestConfirmedAppointment: named('promptCalendarForLatestConfirmedAppointment'),
+    openAppointmentReview: async (appointmentId) => {
       log.push(`openAppointmentReview:${appointmentId}`);
     },
-    handleAppointmentTimeOverEvent: async (_shell, { payload }) => {
+    handleAppointmentTimeOverEvent: async (payload) => {
       log.push(`handleAppointmentTimeOverEvent:${JSON.stringify(payload)}`);
     },
   };
@@ -123,7 +125,9 @@ function harness(
   options: {
     store?: MemorySecureStore;
     baseUrl?: string;
-    features?: Partial<ShellFeatures>;
+    operations?: ReplacedOperations;
+    /** Operations left to the composed features instead of recording them. */
+    composed?: readonly (keyof ShellOperationTable)[];
     push?: FakePushMessaging;
     unsavedInput?: { hasUnsavedInput(): boolean };
   } = {},
@@ -141,7 +145,11 @@ function harness(
     notificationRoutes: routes,
     toast: (message) => toasts.push(message),
     snackBar: (message) => snacks.push(message),
-    features: { ...recordingFeatures(log), ...options.features },
+    operations: testShellOperations(platform, {}, (shell) => {
+      const recording: Record<string, unknown> = { ...recordingOperations(shell, log) };
+      for (const name of options.composed ?? []) delete recording[name];
+      return { ...(recording as Partial<ShellOperationTable>), ...options.operations?.(shell) };
+    }),
     ...(options.unsavedInput ? { unsavedInput: options.unsavedInput } : {}),
   });
   return { shell, platform, store, client, routes, log, toasts, snacks };
@@ -383,7 +391,7 @@ describe('initState and dispose', () => {
   });
 
   it('counts a chat push received in the foreground, except on the Messages tab', async () => {
-    const h = harness({ features: { loadUnreadCounts: async () => {} } });
+    const h = harness({ operations: () => ({ loadUnreadCounts: async () => {} }) });
     h.shell.initState();
     await settle();
     const chat: PushMessage = { data: { type: 'kc_chat.message' } };
@@ -855,14 +863,10 @@ describe('requestPostInstallAppAccess', () => {
   });
 });
 
-describe('default features', () => {
-  /** A harness whose `names` run the shell's own defaults instead of the recording ones. */
-  function withDefaults(...names: (keyof ShellFeatures)[]): Harness {
-    const h = harness();
-    const features = (h.shell as unknown as { features: Record<string, unknown> }).features;
-    const defaults = defaultShellFeatures as unknown as Record<string, unknown>;
-    for (const name of names) features[name] = defaults[name];
-    return h;
+describe('composed features', () => {
+  /** A harness whose `names` run the composed features instead of the recording ones. */
+  function withDefaults(...names: (keyof ShellOperationTable)[]): Harness {
+    return harness({ composed: names });
   }
 
   it.each([
@@ -908,14 +912,5 @@ describe('default features', () => {
     const h = withDefaults('refreshLocationAndHospitals');
     await h.shell.refreshLocationAndHospitals({ silent: true });
     expect(h.log).toEqual(['captureCurrentLocation(silent)', 'loadHospitals(silent)']);
-  });
-
-  it('poll without a live channel, with the session timer for a signed-in user', async () => {
-    const h = withDefaults('startRealtimeSync');
-    h.shell.update({ isAuthenticated: true });
-    await h.shell.startRealtimeSync();
-    expect(h.shell.timers.has(ShellTimer.sessionRefresh)).toBe(true);
-    expect(h.shell.timers.has(ShellTimer.hospitalsRefresh)).toBe(true);
-    h.shell.dispose();
   });
 });

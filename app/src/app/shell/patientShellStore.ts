@@ -1,36 +1,30 @@
-import type { AppointmentSummary } from '../../appointments/appointmentSummary';
 import type { HospitalApiClient } from '../../api/hospitalApiClient';
 import { StorageKeys } from '../../api/storageKeys';
 import { type Language, t } from '../../i18n';
-import type { NotificationRoute } from '../../notifications/notificationRoutes';
-import type { AppLifecycleState, AppLifecyclePort } from '../../platform/lifecycle';
-import type { AppUpdatePort } from '../../platform/appUpdate';
-import type { PackageInfoPort } from '../../platform/packageInfo';
-import type { PushMessage, PushMessagingPort } from '../../platform/pushMessaging';
-import type { SecureStore } from '../../platform/secureStore';
-import type { UrlLauncherPort } from '../../platform/urlLauncher';
-import type { LoadSlotsOptions } from '../../booking/bookingFlow';
-import { type HospitalSummary, NumberParser, type ServiceSummary } from '../../records';
+import type { NotificationRoute } from '@kivocare/contract';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import { logger } from '../../platform/logger';
+import { ObservableStore } from '../../platform/observableStore';
+import { NumberParser } from '../../records';
 import { KivoAppUpdateAvailability, KivoAppUpdateStatus } from './appUpdateStatus';
 import { KivoAppUpdateService } from './kivoAppUpdateService';
 import { builtInKcChatWelcomeEn, builtInKcChatWelcomeSw } from './kcChatDefaults';
 import { LoginHelpConfig } from './loginHelpConfig';
 import { readPublicSettings } from './publicSettings';
+import {
+  SessionEndReason,
+  type ShellChange,
+  type ShellContext,
+  type ShellHooks,
+  type ShellOperations,
+  type ShellPlatform,
+  type ShellRealtimeConnection,
+  ShellTimer,
+} from './shellContext';
 import { type ShellConfig, defaultShellConfig } from './shellConfig';
-import { type ShellFeatures, type SilentOption, defaultShellFeatures } from './shellFeatures';
 import { type PatientShellState, initialShellState } from './shellState';
 import { ShellTab } from './shellTabs';
 import { TimerRegistry } from './timerRegistry';
-
-/** The platform services the shell itself uses. */
-export interface ShellPlatform {
-  secureStore: SecureStore;
-  push: PushMessagingPort;
-  appUpdate: AppUpdatePort;
-  urlLauncher: UrlLauncherPort;
-  lifecycle: AppLifecyclePort;
-  packageInfo: PackageInfoPort;
-}
 
 /** Where the shell hears about taps on notifications, including one from before it existed. */
 export interface NotificationRouteSource {
@@ -38,26 +32,19 @@ export interface NotificationRouteSource {
   takePendingRoute(): NotificationRoute | null;
 }
 
-/** The shell's live event channel, as far as the shell itself handles it. */
-export interface ShellRealtimeConnection {
-  /** Rebuilds the authentication payload with the client's current access token for the next (re)connection. */
-  renewAuthentication(): void;
-  /** Sends an event to the server without waiting for an acknowledgement. */
-  emit(event: string, payload: unknown): void;
-  dispose(): void;
-  /** Whether it is connected right now: its events then say when the appointments change. */
-  readonly connected?: boolean;
-}
-
 export interface PatientShellDependencies {
   apiClient: HospitalApiClient;
   platform: ShellPlatform;
   notificationRoutes: NotificationRouteSource;
+  /**
+   * The features' operations bound to this shell, as the app's composition root builds them
+   * (`createShellOperations`). A test of the shell alone gives the hooks it watches.
+   */
+  operations: (shell: ShellContext) => ShellHooks & Partial<ShellOperations>;
   /** Shows a short toast (`KivoToast`). */
   toast?: (message: string) => void;
   /** Shows a snack bar; absent while no snack bar host is on screen. */
   snackBar?: (message: string) => void;
-  features?: Partial<ShellFeatures>;
   config?: Partial<ShellConfig>;
   /** The clock: today's date in the first snapshot, and the time of a back press. */
   now?: () => Date;
@@ -69,32 +56,6 @@ export interface PatientShellDependencies {
   /** Tells whether a form on screen holds unsaved input; none is assumed without it. */
   unsavedInput?: { hasUnsavedInput(): boolean };
 }
-
-export type ShellChange =
-  Partial<PatientShellState> | ((state: PatientShellState) => Partial<PatientShellState>);
-export type ShellListener = () => void;
-
-/** Names of the shell's timers in its registry. */
-export const ShellTimer = {
-  hospitalsRefresh: 'hospitalsRefreshTimer',
-  appointmentsRefresh: 'appointmentsRefreshTimer',
-  sessionRefresh: 'sessionRefreshTimer',
-  locationRefresh: 'locationRefreshTimer',
-  presenceHeartbeat: 'presenceHeartbeatTimer',
-  ambulanceTracking: 'ambulanceTrackingTimer',
-  serviceSearchDebounce: 'serviceSearchDebounce',
-  locationSearchDebounce: 'locationSearchDebounce',
-  notificationOptIn: 'notificationOptInTimer',
-  realtimeReconnect: 'realtimeReconnectTimer',
-} as const;
-
-/** Why a signed-in session ended. */
-export const SessionEndReason = {
-  signedOut: 'signedOut',
-  accountDeleted: 'accountDeleted',
-  expired: 'expired',
-} as const;
-export type SessionEndReason = (typeof SessionEndReason)[keyof typeof SessionEndReason];
 
 /**
  * The timers that serve a signed-in user only; a session end stops them (the live channel's
@@ -112,15 +73,31 @@ export const sessionRefreshMs = 600_000;
 /** A second back press on a clean Home within this time leaves the app (the limit itself counts). */
 export const backToExitWindowMs = 2000;
 
-const ignore = (): void => {};
+/** A failed read at start-up counts as absent, and is reported with what was being read. */
+function absentAfter(what: string): (error: unknown) => null {
+  return (error) => {
+    logger.warn(what, error);
+    return null;
+  };
+}
+
+function builtInLoginHelp(config: ShellConfig): LoginHelpConfig {
+  return LoginHelpConfig.builtIn({ phoneNumber: config.supportPhone, email: config.supportEmail });
+}
 
 /**
  * Owner of everything in the app that outlives one screen: the session flags, navigation, the
  * feature state, the public settings, every timer and subscription. Screens read `state` (through
  * `subscribe`/`getSnapshot`) and call its operations; each operation changes the state in one
- * `update`, and none does after `dispose`.
+ * `update`, and none does after `dispose`. The features' operations are bound onto it by the
+ * composition root, so `shell.loadAppointments()` reads as the shell's own.
  */
-export class PatientShellStore {
+// The features' operations, bound by the composition root in the constructor.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the members are assigned from `operations`
+export interface PatientShellStore extends ShellHooks, ShellOperations {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
+export class PatientShellStore extends ObservableStore<PatientShellState> implements ShellContext {
   readonly apiClient: HospitalApiClient;
   readonly platform: ShellPlatform;
   readonly timers = new TimerRegistry();
@@ -131,10 +108,6 @@ export class PatientShellStore {
   /** True while the app is in the background (the page hidden): the polls wait. */
   private hidden = false;
 
-  private snapshot: PatientShellState;
-  private readonly listeners = new Set<ShellListener>();
-  private readonly subscriptions = new Map<string, () => void>();
-  private readonly features: ShellFeatures;
   private readonly notificationRoutes: NotificationRouteSource;
   private readonly toast: ((message: string) => void) | undefined;
   private readonly snackBar: ((message: string) => void) | undefined;
@@ -142,67 +115,56 @@ export class PatientShellStore {
   private readonly loginScreenOpener: ((shell: PatientShellStore) => Promise<void>) | undefined;
   private readonly unsavedInput: { hasUnsavedInput(): boolean } | undefined;
   private initialized = false;
-  private disposed = false;
 
   constructor(deps: PatientShellDependencies) {
+    const now = deps.now ?? (() => new Date());
+    const config = { ...defaultShellConfig, ...deps.config };
+    super(
+      initialShellState({
+        appStoreUrl: config.appStoreUrl,
+        googleSignInClientId: config.googleSignInClientId,
+        loginHelpConfig: builtInLoginHelp(config),
+        facilityTypes: config.facilityTypes,
+        now: now(),
+      }),
+    );
     this.apiClient = deps.apiClient;
     this.platform = deps.platform;
     this.notificationRoutes = deps.notificationRoutes;
     this.toast = deps.toast;
     this.snackBar = deps.snackBar;
-    this.now = deps.now ?? (() => new Date());
+    this.now = now;
     this.loginScreenOpener = deps.openLoginScreen;
     this.unsavedInput = deps.unsavedInput;
-    this.features = { ...defaultShellFeatures };
-    // A feature given as undefined keeps its default rather than leaving a hole.
-    for (const [name, feature] of Object.entries(deps.features ?? {})) {
-      if (feature !== undefined) Object.assign(this.features, { [name]: feature });
-    }
-    this.config = { ...defaultShellConfig, ...deps.config };
+    this.config = config;
     this.updateService = new KivoAppUpdateService(deps.platform);
-    this.snapshot = initialShellState({
-      appStoreUrl: this.config.appStoreUrl,
-      googleSignInClientId: this.config.googleSignInClientId,
-      loginHelpConfig: this.builtInLoginHelp(),
-      facilityTypes: this.config.facilityTypes,
-      now: this.now(),
-    });
+    Object.assign(this, deps.operations(this));
+    // Released in the reverse order: the live channel closes after the timers and listeners stop.
+    this.disposables.add(() => this.disposeRealtime());
+    this.disposables.add(() => this.timers.cancelAll());
   }
 
   // ---- State ----
 
   get state(): PatientShellState {
-    return this.snapshot;
+    return this.getSnapshot();
   }
 
-  /** False once the shell is disposed; asynchronous work checks it after every wait. */
   get mounted(): boolean {
-    return !this.disposed;
+    return this.isActive;
   }
 
   get isChatSelected(): boolean {
-    return this.snapshot.selectedTab === ShellTab.messages;
+    return this.state.selectedTab === ShellTab.messages;
   }
 
-  /** For `useSyncExternalStore`. */
-  readonly subscribe = (listener: ShellListener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  /** For `useSyncExternalStore`: the same object until the next update. */
-  readonly getSnapshot = (): PatientShellState => this.snapshot;
-
   /** One state update: applies the change and tells the listeners once. Nothing happens after dispose. */
-  update(change: ShellChange): void {
-    if (this.disposed) return;
-    const patch = typeof change === 'function' ? change(this.snapshot) : change;
-    const previous = this.snapshot;
-    this.snapshot = Object.freeze({ ...this.snapshot, ...patch });
-    for (const listener of [...this.listeners]) listener();
-    if (this.snapshot.language !== previous.language) this.apiClient.useLanguage(this.snapshot.language);
+  override update(change: ShellChange): void {
+    if (!this.isActive) return;
+    const previous = this.state;
+    const patch = typeof change === 'function' ? change(previous) : change;
+    this.setState(Object.freeze({ ...previous, ...patch }));
+    if (this.state.language !== previous.language) this.apiClient.useLanguage(this.state.language);
   }
 
   /**
@@ -210,167 +172,36 @@ export class PatientShellStore {
    * names, schedules), so once the first load is done it is fetched again in the new language.
    */
   changeLanguage(language: Language): void {
-    if (language === this.snapshot.language) return;
+    if (language === this.state.language) return;
     this.update({ language });
-    if (!this.snapshot.hospitalsLoading) this.start(this.loadHospitals({ silent: true }));
-  }
-
-  /** Keeps a subscription or listener under a name until it is replaced, cancelled or the shell is disposed. */
-  keepSubscription(name: string, dispose: () => void): void {
-    this.cancelSubscription(name);
-    if (this.disposed) {
-      dispose();
-      return;
-    }
-    this.subscriptions.set(name, dispose);
-  }
-
-  cancelSubscription(name: string): void {
-    const dispose = this.subscriptions.get(name);
-    this.subscriptions.delete(name);
-    dispose?.();
-  }
-
-  // ---- Operations of other features, reached through the shell ----
-
-  loadHospitals(options: SilentOption = {}): Promise<void> {
-    return this.features.loadHospitals(this, options);
-  }
-
-  refreshLocationAndHospitals(options: SilentOption = {}): Promise<void> {
-    return this.features.refreshLocationAndHospitals(this, options);
-  }
-
-  loadFacilityTypes(): Promise<void> {
-    return this.features.loadFacilityTypes(this);
-  }
-
-  captureCurrentLocation(options: SilentOption = {}): Promise<void> {
-    return this.features.captureCurrentLocation(this, options);
-  }
-
-  openFacilityBooking(
-    hospital: HospitalSummary,
-    rescheduling: AppointmentSummary | null = null,
-  ): Promise<void> {
-    return this.features.openFacilityBooking(this, { hospital, rescheduling });
-  }
-
-  selectService(service: ServiceSummary): Promise<void> {
-    return this.features.selectService(this, { service });
-  }
-
-  selectAppointmentDate(date: Date): Promise<void> {
-    return this.features.selectAppointmentDate(this, { date });
-  }
-
-  /** `preserveSelection` keeps the chosen slot when the reloaded list still offers it. */
-  loadSlotsForSelection(options: LoadSlotsOptions = {}): Promise<void> {
-    return this.features.loadSlotsForSelection(this, options);
-  }
-
-  requestAppointment(): Promise<void> {
-    return this.features.requestAppointment(this);
-  }
-
-  loadAppointments(options: SilentOption = {}): Promise<void> {
-    return this.features.loadAppointments(this, options);
-  }
-
-  cancelAppointment(appointment: AppointmentSummary): Promise<void> {
-    return this.features.cancelAppointment(this, { appointment });
-  }
-
-  markAppointmentArrived(appointment: AppointmentSummary): Promise<void> {
-    return this.features.markAppointmentArrived(this, { appointment });
-  }
-
-  rebookAppointment(appointment: AppointmentSummary): Promise<void> {
-    return this.features.rebookAppointment(this, { appointment });
-  }
-
-  handleAppointmentTimeOverEvent(payload: unknown): Promise<void> {
-    return this.features.handleAppointmentTimeOverEvent(this, { payload });
-  }
-
-  handleAppointmentAcceptedEvent(): Promise<void> {
-    return this.features.handleAppointmentAcceptedEvent(this);
-  }
-
-  openAppointmentReview(appointmentId: string): Promise<void> {
-    return this.features.openAppointmentReview(this, { appointmentId });
-  }
-
-  openCalendarForAppointment(appointment: AppointmentSummary): Promise<void> {
-    return this.features.openCalendarForAppointment(this, { appointment });
-  }
-
-  promptCalendarForLatestConfirmedAppointment(): Promise<void> {
-    return this.features.promptCalendarForLatestConfirmedAppointment(this);
-  }
-
-  startAmbulanceTracking(tripId: string): Promise<void> {
-    return this.features.startAmbulanceTracking(this, { tripId });
-  }
-
-  loadAmbulanceTracking(tripId: string): Promise<void> {
-    return this.features.loadAmbulanceTracking(this, { tripId });
-  }
-
-  startRealtimeSync(): Promise<void> {
-    return this.features.startRealtimeSync(this);
-  }
-
-  sendDevicePresenceHeartbeat(): Promise<void> {
-    return this.features.sendDevicePresenceHeartbeat(this);
-  }
-
-  loadUnreadCounts(): Promise<void> {
-    return this.features.loadUnreadCounts(this);
-  }
-
-  handleNotificationNavigation(route: NotificationRoute): Promise<void> {
-    return this.features.handleNotificationNavigation(this, { route });
-  }
-
-  remoteRoute(message: PushMessage): NotificationRoute {
-    return this.features.remoteRoute(message);
-  }
-
-  disposeRealtime(): void {
-    this.features.disposeRealtime(this);
+    if (!this.state.hospitalsLoading) this.start(this.loadHospitals({ silent: true }));
   }
 
   // ---- Start-up and lifecycle ----
 
   /** Wires the shell to the app lifecycle and the notification streams, then starts the session. */
   initState(): void {
-    if (this.initialized || this.disposed) return;
+    if (this.initialized || !this.isActive) return;
     this.initialized = true;
     const { lifecycle, push } = this.platform;
-    this.keepSubscription(
-      'lifecycleObserver',
+    this.disposables.add(
       lifecycle.observe((state) => this.didChangeAppLifecycleState(state)),
+      'lifecycleObserver',
     );
-    this.keepSubscription(
-      'notificationRouteSubscription',
+    this.disposables.add(
       this.notificationRoutes.subscribe((route) => {
         // Handled here, so the start-up must not take it from the pending slot a second time.
         this.notificationRoutes.takePendingRoute();
         this.start(this.handleNotificationNavigation(route));
       }),
     );
-    this.keepSubscription(
-      'messageOpenedSubscription',
+    this.disposables.add(
       push.onMessageOpenedApp((message) =>
         this.start(this.handleNotificationNavigation(this.remoteRoute(message))),
       ),
     );
-    this.keepSubscription(
-      'foregroundMessageSubscription',
-      push.onForegroundMessage((message) =>
-        this.start(this.features.handleForegroundMessage(this, { message })),
-      ),
+    this.disposables.add(
+      push.onForegroundMessage((message) => this.start(this.handleForegroundMessage(message))),
     );
     this.start(this.bootstrapSession());
   }
@@ -380,9 +211,15 @@ export class PatientShellStore {
     const store = this.platform.secureStore;
     this.start(apiClient.recordInstallation());
     // A store that cannot be read must not hold the app on the splash: its values count as absent.
-    const onboardingDone = (await store.read(StorageKeys.patientOnboardingDone).catch(() => null)) === 'true';
-    const storedTripId = await store.read(StorageKeys.activeAmbulanceTripId).catch(() => null);
-    const restored = await apiClient.restoreSession().catch(() => false);
+    const onboardingDone =
+      (await store
+        .read(StorageKeys.patientOnboardingDone)
+        .catch(absentAfter('reading the onboarding flag'))) === 'true';
+    const storedTripId = await store
+      .read(StorageKeys.activeAmbulanceTripId)
+      .catch(absentAfter('reading the tracked ambulance trip'));
+    const restored =
+      (await apiClient.restoreSession().catch(absentAfter('restoring the stored session'))) === true;
     if (!this.mounted) return;
 
     const tripId = storedTripId !== null && storedTripId !== '' ? storedTripId : null;
@@ -400,7 +237,9 @@ export class PatientShellStore {
     if (pendingRoute !== null) this.start(this.handleNotificationNavigation(pendingRoute));
 
     // Without push messaging (no Firebase configuration, no network) there is no launching push.
-    const launchMessage = await this.platform.push.getInitialMessage().catch(() => null);
+    const launchMessage = await this.platform.push
+      .getInitialMessage()
+      .catch(absentAfter('reading the push that launched the app'));
     if (!this.mounted) return;
     if (launchMessage !== null)
       this.start(this.handleNotificationNavigation(this.remoteRoute(launchMessage)));
@@ -426,11 +265,12 @@ export class PatientShellStore {
     const withoutAccessToken = apiClient.accessToken === null;
     try {
       await apiClient.confirmSession();
-    } catch {
+    } catch (error) {
+      logger.warn('confirming the stored session', error);
       if (apiClient.sessionExpired) this.endSession(SessionEndReason.expired);
       return;
     }
-    if (!this.mounted || !this.snapshot.isAuthenticated) return;
+    if (!this.mounted || !this.state.isAuthenticated) return;
     this.update({ termsAccepted: apiClient.termsAccepted });
     // The live channel could not open without an access token; the confirmation brought one.
     if (withoutAccessToken) this.start(this.startRealtimeSync());
@@ -443,13 +283,13 @@ export class PatientShellStore {
     timers.cancel(ShellTimer.appointmentsRefresh);
     timers.cancel(ShellTimer.sessionRefresh);
     timers.cancel(ShellTimer.locationRefresh);
-    if (this.disposed) return;
+    if (!this.isActive) return;
     // Polls cost the user's data: none while the app is hidden (coming back reloads everything),
     // and no appointment poll while the live channel is up and announces every change itself.
     timers.every(ShellTimer.hospitalsRefresh, hospitalsRefreshMs, () => {
       if (!this.hidden) this.start(this.loadHospitals({ silent: true }));
     });
-    timers.every(ShellTimer.locationRefresh, this.snapshot.locationRefreshSeconds * 1000, () => {
+    timers.every(ShellTimer.locationRefresh, this.state.locationRefreshSeconds * 1000, () => {
       if (!this.hidden) this.start(this.refreshLocationAndHospitals({ silent: true }));
     });
     timers.every(ShellTimer.appointmentsRefresh, appointmentsRefreshMs, () => {
@@ -457,11 +297,11 @@ export class PatientShellStore {
       this.start(
         (async () => {
           await this.loadAppointments({ silent: true });
-          if (this.snapshot.isAuthenticated) await this.loadUnreadCounts();
+          if (this.state.isAuthenticated) await this.loadUnreadCounts();
         })(),
       );
     });
-    if (this.snapshot.isAuthenticated) {
+    if (this.state.isAuthenticated) {
       timers.every(ShellTimer.sessionRefresh, sessionRefreshMs, () =>
         this.start(this.refreshAuthenticatedSession()),
       );
@@ -470,8 +310,8 @@ export class PatientShellStore {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     this.hidden = state === 'paused';
-    if (state !== 'resumed' || this.disposed) return;
-    const signedIn = this.snapshot.isAuthenticated;
+    if (state !== 'resumed' || !this.isActive) return;
+    const signedIn = this.state.isAuthenticated;
     if (signedIn) {
       this.start(this.refreshAuthenticatedSession());
       this.start(this.sendDevicePresenceHeartbeat());
@@ -483,12 +323,13 @@ export class PatientShellStore {
 
   /** Renews the access token in the background; only a refusal by the server ends the session. */
   async refreshAuthenticatedSession(): Promise<void> {
-    if (!this.snapshot.isAuthenticated) return;
+    if (!this.state.isAuthenticated) return;
     try {
       await this.apiClient.refreshAccessToken();
       this.realtimeSocket?.renewAuthentication();
       this.start(this.sendDevicePresenceHeartbeat());
-    } catch {
+    } catch (error) {
+      logger.warn('renewing the access token', error);
       if (this.apiClient.sessionExpired) await this.handleSessionExpired();
     }
   }
@@ -508,7 +349,7 @@ export class PatientShellStore {
    * many calls that may see the same refusal at once end it only once.
    */
   endSession(reason: SessionEndReason): void {
-    if (this.disposed || !this.snapshot.isAuthenticated) return;
+    if (!this.isActive || !this.state.isAuthenticated) return;
     this.disposeRealtime();
     for (const name of userOnlyTimers) this.timers.cancel(name);
     this.update({
@@ -538,7 +379,7 @@ export class PatientShellStore {
 
   /** Opens the login screen; completes when it is closed, signed in or not. */
   async openLoginScreen(): Promise<void> {
-    if (this.disposed || !this.loginScreenOpener) return;
+    if (!this.isActive || !this.loginScreenOpener) return;
     await this.loginScreenOpener(this);
   }
 
@@ -547,7 +388,7 @@ export class PatientShellStore {
    * selection, then a second press on a clean Home within two seconds leaves (true).
    */
   handleRootBack(): boolean {
-    const state = this.snapshot;
+    const state = this.state;
     if (state.selectedTab !== ShellTab.home) {
       this.update({ selectedTab: ShellTab.home });
       return false;
@@ -576,10 +417,10 @@ export class PatientShellStore {
     try {
       const settings = await this.apiClient.publicSettings();
       if (!this.mounted) return;
-      const previous = this.snapshot;
+      const previous = this.state;
       const next = readPublicSettings(settings, previous, {
         googleSignInClientId: this.config.googleSignInClientId,
-        loginHelp: this.builtInLoginHelp(),
+        loginHelp: builtInLoginHelp(this.config),
         loginHelpEnabledInApp: this.config.loginHelpEnabledInApp,
         kcChatWelcomeEn: builtInKcChatWelcomeEn,
         kcChatWelcomeSw: builtInKcChatWelcomeSw,
@@ -588,21 +429,22 @@ export class PatientShellStore {
       if (next.mapRadiusKm !== previous.mapRadiusKm) this.start(this.loadHospitals({ silent: true }));
       if (next.locationRefreshSeconds !== previous.locationRefreshSeconds) this.startRefreshTimers();
       this.start(this.checkForAppUpdate());
-    } catch {
+    } catch (error) {
       // The built-in or previously loaded settings stay in force.
+      logger.warn('loading the public settings', error);
     }
   }
 
   /** Runs once per process on its own; `force` (the Profile action) checks again at any time. */
   async checkForAppUpdate({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (this.snapshot.appUpdateCheckStarted && !force) return;
+    if (this.state.appUpdateCheckStarted && !force) return;
     this.update({ appUpdateCheckStarted: true, appUpdateStatus: KivoAppUpdateStatus.checking });
     const status = await this.updateService.check();
     if (this.mounted) this.update({ appUpdateStatus: status });
   }
 
   async openAppStore(): Promise<void> {
-    const opened = await this.updateService.openStore(this.snapshot.appStoreUrl);
+    const opened = await this.updateService.openStore(this.state.appStoreUrl);
     if (opened || !this.mounted) return;
     this.toast?.(
       this.text(
@@ -623,8 +465,7 @@ export class PatientShellStore {
       await this.openAppStore();
       return;
     }
-    const updateWaits = () =>
-      this.snapshot.appUpdateStatus.availability === KivoAppUpdateAvailability.available;
+    const updateWaits = () => this.state.appUpdateStatus.availability === KivoAppUpdateAvailability.available;
     if (!updateWaits()) {
       await this.checkForAppUpdate({ force: true });
       if (!this.mounted) return;
@@ -644,7 +485,8 @@ export class PatientShellStore {
     }
     try {
       await appUpdate.applyUpdate();
-    } catch {
+    } catch (error) {
+      logger.warn('installing the waiting update', error);
       if (!this.mounted) return;
       this.toast?.(
         this.text(
@@ -683,40 +525,23 @@ export class PatientShellStore {
         averagePlatformRating: NumberParser.toDouble(summary.averageKivoCareRating, 0),
         totalPlatformReviews: NumberParser.toOptionalInt(summary.totalKivoCareReviews) ?? 0,
       });
-    } catch {
+    } catch (error) {
       // The rating stays at its last value.
+      logger.warn('loading the platform rating summary', error);
     }
   }
 
   // ---- Teardown ----
 
-  /** Stops every timer, subscription and the live channel; later updates do nothing. */
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.cancelSubscription('lifecycleObserver');
-    this.timers.cancelAll();
-    for (const name of [...this.subscriptions.keys()]) this.cancelSubscription(name);
-    this.disposeRealtime();
-    this.listeners.clear();
-  }
-
   // ---- Helpers ----
 
   private text(english: string, swahili: string): string {
-    return t(this.snapshot.language, english, swahili);
+    return t(this.state.language, english, swahili);
   }
 
-  private builtInLoginHelp(): LoginHelpConfig {
-    return LoginHelpConfig.builtIn({
-      phoneNumber: this.config.supportPhone,
-      email: this.config.supportEmail,
-    });
-  }
-
-  /** Starts work without waiting for it; each operation handles its own failure, this only keeps a stray one quiet. */
+  /** Starts work without waiting for it; each operation handles its own failure, this only reports a stray one. */
   private start(work: Promise<unknown>): void {
-    void work.catch(ignore);
+    void work.catch((error: unknown) => logger.warn('running a shell operation in the background', error));
   }
 }
 

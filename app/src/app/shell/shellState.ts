@@ -1,5 +1,5 @@
-import type { AmbulanceTripSummary } from '../../ambulance/ambulanceRecords';
-import type { AppointmentSummary } from '../../appointments/appointmentSummary';
+import type { AmbulanceTripSummary } from '../../records/ambulanceRecords';
+import type { AppointmentSummary } from '../../records/appointmentSummary';
 import { Language } from '../../i18n';
 import type {
   FacilityTypeOption,

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { NotificationRouteChannel } from '../../notifications/notificationRoutes';
 import { createFakePlatform } from '../../test/fakePlatform';
 import type { HospitalApiClient } from '../../api/hospitalApiClient';
+import { testShellOperations } from '../testOperations';
 import { PatientShellStore } from './patientShellStore';
 import { useShellState } from './useShellState';
 
@@ -13,11 +14,13 @@ function TabLabel({ shell, onRender }: { shell: PatientShellStore; onRender: () 
 
 describe('useShellState', () => {
   it('re-renders when the selected value changes and not for other fields', () => {
+    const platform = createFakePlatform();
     const shell = new PatientShellStore({
       // The hook never reaches the client.
       apiClient: {} as HospitalApiClient,
-      platform: createFakePlatform(),
+      platform,
       notificationRoutes: new NotificationRouteChannel(),
+      operations: testShellOperations(platform),
     });
     const onRender = vi.fn();
     render(<TabLabel shell={shell} onRender={onRender} />);

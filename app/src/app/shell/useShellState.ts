@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { PatientShellStore } from './patientShellStore';
+import type { ShellContext } from './shellContext';
 import type { PatientShellState } from './shellState';
 
 /**
@@ -7,6 +7,6 @@ import type { PatientShellState } from './shellState';
  * must return something already in the snapshot (a field, a list) or a primitive: a new object
  * on every call would never compare equal and would re-render without end.
  */
-export function useShellState<T>(shell: PatientShellStore, select: (state: PatientShellState) => T): T {
+export function useShellState<T>(shell: ShellContext, select: (state: PatientShellState) => T): T {
   return useSyncExternalStore(shell.subscribe, () => select(shell.getSnapshot()));
 }

@@ -1,4 +1,4 @@
-import type { PatientShellStore } from '../../app/shell/patientShellStore';
+import type { ShellContext } from '../../app/shell/shellContext';
 import { t } from '../../i18n';
 import type { NavigatorHandle } from '../../navigation';
 import { NotificationRoute } from '@kivocare/contract';
@@ -12,7 +12,7 @@ import type { InboxOffline, NotificationRouteSink } from './PatientNotifications
  * to, unless another sink is given.
  */
 export async function openNotificationsInbox(
-  shell: PatientShellStore,
+  shell: ShellContext,
   navigator: NavigatorHandle,
   routes: NotificationRouteSink = notificationRouteChannel(),
   offline?: InboxOffline,
