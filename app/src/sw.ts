@@ -11,7 +11,7 @@ import {
   deliverLocalNotificationTap,
   deliverPushNotificationTap,
   type WorkerClients,
-} from './platform/web/notificationClicks';
+} from './notifications/notificationClicks';
 import { isLocalNotificationData, skipWaitingMessageType } from './platform/web/serviceWorkerProtocol';
 import { appConfig } from './api/config';
 import { backgroundQuickReplySender } from './notifications/backgroundQuickReply';

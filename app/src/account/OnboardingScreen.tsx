@@ -17,7 +17,7 @@ import LocalHospitalOutlined from '@mui/icons-material/LocalHospitalOutlined';
 import ManageSearch from '@mui/icons-material/ManageSearch';
 import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { AppLogo } from '../app/AppLogo';
+import { AppLogo } from '../ui/AppLogo';
 import { reducedMotion } from '../ui/motion';
 import { KivoColors, kivoTokens } from '../ui/tokens';
 

@@ -27,7 +27,7 @@ import { appConfig } from '../api/config';
 import { StorageKeys } from '../api/storageKeys';
 import { friendlyErrorMessage } from '../api/friendlyErrorMessage';
 import type { LoginHelpConfig } from '../app/shell/loginHelpConfig';
-import { KivoWordmark } from '../app/KivoWordmark';
+import { KivoWordmark } from '../ui/KivoWordmark';
 import appIcon from '../assets/branding/app_icon.svg';
 import { type Language, t } from '../i18n';
 import { showModalBottomSheet, useNavigator, useRoute } from '../navigation';

@@ -1,5 +1,5 @@
 import { useShellState } from '../app/shell/useShellState';
-import type { ShellAmbulanceCardProps } from '../app/shellPages';
+import type { ShellAmbulanceCardProps } from '../app/shell/shellPageProps';
 import { lazyScreen } from '../ui/lazyScreen';
 
 // Shown only while a trip is followed: its code (with the map) comes then.

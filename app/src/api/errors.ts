@@ -1,6 +1,7 @@
 // The failures the app raises and catches. Every one has a text form that is safe to show or
 // keep: none of them carries a token, a password or a request header into its text, so a
 // failure can be handed to `friendlyErrorMessage` or printed without leaking a session.
+import { PlatformCallError } from '../platform/platformCallError';
 
 /** How an HTTP request failed, as the transport tells it. */
 export type HttpErrorKind =
@@ -81,25 +82,7 @@ export class StateError extends Error {
   }
 }
 
-/** A failed call into a platform service (Google Sign-In and the like), with the platform's code. */
-export class PlatformCallError extends Error {
-  override readonly name = 'PlatformCallError';
-  readonly code: string;
-  readonly details: unknown;
-
-  constructor(code: string, message?: string | null, details?: unknown) {
-    super(message ?? '');
-    this.code = code;
-    this.details = details ?? null;
-  }
-
-  // Details stay out of the text form: a platform may put account data or tokens there.
-  override toString(): string {
-    return this.message === ''
-      ? `PlatformCallError(${this.code})`
-      : `PlatformCallError(${this.code}, ${this.message})`;
-  }
-}
+export { PlatformCallError };
 
 /** The platform's socket error: a connection that could not be made or broke off. */
 export class SocketError extends Error {

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { BrandedSplash } from './BrandedSplash';
-import { AppLogo } from './AppLogo';
+import { AppLogo } from '../ui/AppLogo';
 
 describe('brand elements', () => {
   it('the splash announces KivoCare, shows the wordmark and tagline, and has no controls', () => {

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import appIcon from '../assets/branding/app_icon.svg';
-import { KivoWordmark, wordmarkBlue, wordmarkOrange } from './KivoWordmark';
+import { KivoWordmark, wordmarkBlue, wordmarkOrange } from '../ui/KivoWordmark';
 
 // Two long pills rising from the bottom edge and leaning towards the middle, sized by the shorter side
 // of the screen so they keep their shape from phones to desktops.

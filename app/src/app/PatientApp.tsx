@@ -16,7 +16,7 @@ import { Language } from '../i18n';
 import { browserPrefersSwahili, type PlatformServices } from '../platform';
 import { useFocusedFieldVisibility } from '../ui/focusedFieldVisibility';
 import { PatientShell, type PatientShellProps } from './PatientShell';
-import { PlatformContext } from './platformContext';
+import { PlatformContext } from '../ui/platformContext';
 import { lazyScreen } from '../ui/lazyScreen';
 
 // Only a page opened from a reset or verification link shows this screen.

@@ -4,7 +4,8 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildKivoCareTheme } from '@kivocare/kivocare-ui';
-import { type KivoServer, buildServer } from '@kivocare/server';
+import type { KivoServer } from '@kivocare/server';
+import { useStandInServer } from '../test/standInServer';
 import { AmbulanceTripSummary } from '../ambulance/ambulanceRecords';
 import { HospitalApiClient } from '../api/hospitalApiClient';
 import { StorageKeys } from '../api/storageKeys';
@@ -14,7 +15,7 @@ import { createFakePlatform, type FakePlatformServices } from '../test/fakePlatf
 import { MemorySecureStore } from '../platform/secureStore';
 import { HospitalSummary } from '../records';
 import { PatientShell } from './PatientShell';
-import { PlatformContext } from './platformContext';
+import { PlatformContext } from '../ui/platformContext';
 import type { PatientShellStore } from './shell/patientShellStore';
 import { SessionEndReason, ShellTimer } from './shell/shellContext';
 import type { ShellPages } from './shellPages';
@@ -27,15 +28,7 @@ vi.setConfig({ testTimeout: 30_000 });
 
 let server: KivoServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await buildServer({ mode: 'test' });
-  origin = await server.listen();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+useStandInServer((standIn) => ({ server, origin } = standIn));
 
 function createApiClient(platform: PlatformServices): HospitalApiClient {
   const client = new HospitalApiClient({
@@ -156,10 +149,29 @@ async function newAccount(acceptTerms: boolean): Promise<{ email: string; passwo
   return { email, password };
 }
 
-async function signInOnLoginScreen(user: Harness['user'], email: string, password: string) {
+/**
+ * Fills the login form and signs in. The fields get their text in one input each (the login
+ * screen's own tests type key by key); `typed` types it here too, as a patient would.
+ */
+async function signInOnLoginScreen(
+  user: Harness['user'],
+  email: string,
+  password: string,
+  { typed = false }: { typed?: boolean } = {},
+) {
   await screen.findByRole('heading', { name: 'Welcome Back!' });
-  await user.type(screen.getByLabelText('Email'), email);
-  await user.type(screen.getByLabelText('Password'), password);
+  for (const [label, text] of [
+    ['Email', email],
+    ['Password', password],
+  ] as const) {
+    const field = screen.getByLabelText(label);
+    if (typed) {
+      await user.type(field, text);
+    } else {
+      await user.click(field);
+      await user.paste(text);
+    }
+  }
   await user.click(screen.getByRole('button', { name: 'Sign in' }));
 }
 
@@ -232,7 +244,7 @@ describe('PatientShell signing in', () => {
     const { email, password } = await newAccount(true);
     const { user, shell } = await guestHome();
     await user.click(screen.getByRole('button', { name: 'Login' }));
-    await signInOnLoginScreen(user, email, password);
+    await signInOnLoginScreen(user, email, password, { typed: true });
 
     expect(await screen.findAllByText('Welcome to KivoCare. Your account is ready.')).not.toHaveLength(0);
     await waitFor(() =>

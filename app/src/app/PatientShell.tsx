@@ -15,7 +15,7 @@ import { lazyScreen } from '../ui/lazyScreen';
 import { UnsavedInputProvider, UnsavedInputRegistry } from '../ui/unsavedInput';
 import { BrandedSplash } from './BrandedSplash';
 import { acceptShellTerms, openLoginScreen } from './openLoginScreen';
-import { usePlatform } from './platformContext';
+import { usePlatform } from '../ui/platformContext';
 import { type NotificationRouteSource, PatientShellStore } from './shell/patientShellStore';
 import type { ShellConfig } from './shell/shellConfig';
 import type { ShellContext, ShellOperationTable } from './shell/shellContext';

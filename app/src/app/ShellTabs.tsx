@@ -22,7 +22,7 @@ import { type Language, t } from '../i18n';
 import type { NavigatorHandle } from '../navigation';
 import type { PlatformServices } from '../platform';
 import { CountBadgeIcon, KivoAppBar, kivoTokens } from '../ui';
-import { AppLogo } from './AppLogo';
+import { AppLogo } from '../ui/AppLogo';
 import { OfflineStatus } from '../offline/OfflineStatus';
 import { LoginRequiredPage } from './LoginRequiredPage';
 import type { PatientShellStore } from './shell/patientShellStore';

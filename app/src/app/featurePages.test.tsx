@@ -2,7 +2,8 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildKivoCareTheme } from '@kivocare/kivocare-ui';
-import { type KivoServer, buildServer } from '@kivocare/server';
+import type { KivoServer } from '@kivocare/server';
+import { useStandInServer } from '../test/standInServer';
 import { HospitalApiClient } from '../api/hospitalApiClient';
 import { StorageKeys } from '../api/storageKeys';
 import { AppointmentSummary } from '../appointments';
@@ -12,7 +13,7 @@ import type { PlatformServices } from '../platform';
 import { type FakePlatformServices, createFakePlatform } from '../test/fakePlatform';
 import { MemorySecureStore } from '../platform/secureStore';
 import { PatientShell } from './PatientShell';
-import { PlatformContext } from './platformContext';
+import { PlatformContext } from '../ui/platformContext';
 import type { PatientShellStore } from './shell/patientShellStore';
 import { ShellTab } from './shell/shellTabs';
 
@@ -24,15 +25,7 @@ vi.setConfig({ testTimeout: 30_000 });
 
 let server: KivoServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await buildServer({ mode: 'test' });
-  origin = await server.listen();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+useStandInServer((standIn) => ({ server, origin } = standIn));
 
 function apiClient(platform: Pick<PlatformServices, 'secureStore' | 'packageInfo' | 'push'>) {
   const client = new HospitalApiClient({

@@ -26,7 +26,7 @@ import { inboxOfflineOf } from '../offline/offlineInbox';
 import type { PlatformServices } from '../platform';
 import type { HospitalSummary, LocationSuggestion, ServiceSummary } from '../records';
 import { lazyScreen } from '../ui/lazyScreen';
-import { usePlatform } from './platformContext';
+import { usePlatform } from '../ui/platformContext';
 import type { PatientShellStore } from './shell/patientShellStore';
 import { ShellTab } from './shell/shellTabs';
 import { useShellState } from './shell/useShellState';

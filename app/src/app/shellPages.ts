@@ -2,28 +2,13 @@ import type { ComponentType } from 'react';
 import { StorageKeys } from '../api/storageKeys';
 import { t } from '../i18n';
 import type { NavigatorHandle } from '../navigation';
+import { logger } from '../platform/logger';
 import type { PatientShellState } from './shell/shellState';
+import type { ShellAmbulanceCardProps, ShellHomePageProps, ShellPageProps } from './shell/shellPageProps';
 import type { PatientShellStore } from './shell/patientShellStore';
 import { ShellTimer } from './shell/shellContext';
 
-/** What every page drawn by the shell is given: the shell itself, to read its state and call it. */
-export interface ShellPageProps {
-  shell: PatientShellStore;
-}
-
-/** The Home page's extra inputs, worked out by the shell from its location state. */
-export interface ShellHomePageProps extends ShellPageProps {
-  /** "Searching around …", "Current location: …" or the location name. */
-  locationLine: string;
-  /** The facilities are found around the phone's own position. */
-  usingDeviceLocation: boolean;
-}
-
-export interface ShellAmbulanceCardProps extends ShellPageProps {
-  trip: NonNullable<PatientShellState['activeAmbulanceTrip']>;
-  /** Stops following the trip and takes the card away. */
-  onClose: () => void;
-}
+export type { ShellAmbulanceCardProps, ShellHomePageProps, ShellPageProps } from './shell/shellPageProps';
 
 /**
  * The pages the features give the shell screen. Each is optional: without one the tab shows an
@@ -67,6 +52,8 @@ export function shellUsesDeviceLocation(state: PatientShellState): boolean {
 /** The trip card's close: tracking stops, the stored trip is forgotten and the card goes. */
 export async function closeAmbulanceTrip(shell: PatientShellStore): Promise<void> {
   shell.timers.cancel(ShellTimer.ambulanceTracking);
-  await shell.platform.secureStore.delete(StorageKeys.activeAmbulanceTripId).catch(() => undefined);
+  await shell.platform.secureStore
+    .delete(StorageKeys.activeAmbulanceTripId)
+    .catch((error: unknown) => logger.warn('forgetting the closed ambulance trip', error));
   if (shell.mounted) shell.update({ activeAmbulanceTrip: null, activeAmbulanceTripId: null });
 }

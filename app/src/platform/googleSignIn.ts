@@ -1,7 +1,7 @@
 // Google account sign-in: the account chooser and the identity token the backend verifies.
 // Failures are `PlatformCallError`s with the platform's codes ("network_error",
 // "sign_in_failed", …), which the error text turns into the user's message.
-import { PlatformCallError } from '../api/errors';
+import { PlatformCallError } from './platformCallError';
 
 export interface GoogleSignInConfig {
   scopes: readonly string[];

@@ -1,6 +1,6 @@
 // Google Sign-In in the browser through Google Identity Services. The library is fetched from
 // Google only when a sign-in starts, so a user who never taps the button never talks to Google.
-import { PlatformCallError } from '../../api/errors';
+import { PlatformCallError } from '../platformCallError';
 import type { GoogleSignInAccount, GoogleSignInConfig, GoogleSignInPort } from '../googleSignIn';
 import { logger } from '../logger';
 

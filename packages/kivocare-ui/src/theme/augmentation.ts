@@ -13,13 +13,10 @@ declare module '@mui/material/styles' {
   interface ThemeOptions {
     kivo?: KivoThemeValues;
   }
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface TypographyVariants extends KivoTypeScale {}
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface TypographyVariantsOptions extends KivoTypeScaleOptions {}
 }
 
 declare module '@mui/material/Typography' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface TypographyPropsVariantOverrides extends KivoTypeScaleFlags {}
 }

@@ -3,7 +3,7 @@ import {
   deliverPushNotificationTap,
   type WorkerClients,
 } from './notificationClicks';
-import type { LocalNotificationData } from './serviceWorkerProtocol';
+import type { LocalNotificationData } from '../platform/web/serviceWorkerProtocol';
 
 const origin = 'https://kivocare.test';
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import appIcon from '../assets/branding/app_icon.svg';
-import { kivoTokens } from '../ui/tokens';
+import { kivoTokens } from './tokens';
 import { KivoWordmark, wordmarkBlue } from './KivoWordmark';
 
 export interface AppLogoProps {

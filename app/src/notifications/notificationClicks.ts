@@ -1,9 +1,6 @@
-import {
-  type NotificationQuickReplySender,
-  notificationTapBackground,
-} from '../../notifications/notificationResponses';
-import { logger } from '../logger';
-import type { NotificationResponse } from '../localNotifications';
+import { type NotificationQuickReplySender, notificationTapBackground } from './notificationResponses';
+import { logger } from '../platform/logger';
+import type { NotificationResponse } from '../platform/localNotifications';
 import {
   isLocalNotificationData,
   launchPushParam,
@@ -14,7 +11,7 @@ import {
   readPushMessage,
   type NotificationResponseMessage,
   type PushOpenedMessage,
-} from './serviceWorkerProtocol';
+} from '../platform/web/serviceWorkerProtocol';
 
 // What the service worker does with a tap on a notification, written against the few parts of
 // its `clients` it uses so that it can be exercised outside a worker.
