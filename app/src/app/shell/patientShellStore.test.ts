@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { buildServer, type KivoServer } from '@kivocare/server';
+import type { KivoServer } from '@kivocare/server';
+import { useStandInServer } from '../../test/standInServer';
 import { AppointmentSummary } from '../../appointments/appointmentSummary';
 import { HospitalApiClient } from '../../api/hospitalApiClient';
 import { NotificationRouteChannel } from '../../notifications/notificationRoutes';
@@ -23,15 +24,7 @@ import { KivoAppUpdateStatus } from './appUpdateStatus';
 
 let server: KivoServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await buildServer({ mode: 'test' });
-  origin = await server.listen();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+useStandInServer((standIn) => ({ server, origin } = standIn));
 
 async function post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<unknown> {
   const response = await fetch(`${origin}${path}`, {
@@ -155,9 +148,11 @@ function harness(
   return { shell, platform, store, client, routes, log, toasts, snacks };
 }
 
-/** Lets the operations started without waiting run to their end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+/** Starts the shell and waits for the end of the start-up it began. */
+async function initialized(h: Harness): Promise<void> {
+  const bootstrap = vi.spyOn(h.shell, 'bootstrapSession');
+  h.shell.initState();
+  await bootstrap.mock.results[0]?.value;
 }
 
 function fakeRealtime(): ShellRealtimeConnection & { renewals: number; disposed: boolean } {
@@ -357,8 +352,7 @@ describe('bootstrapSession', () => {
 describe('initState and dispose', () => {
   it('wires lifecycle, routes and pushes, and dispose undoes all of it', async () => {
     const h = harness();
-    h.shell.initState();
-    await settle();
+    await initialized(h);
     expect(h.platform.lifecycle.observerCount).toBe(1);
     expect(h.platform.push.foregroundListenerCount).toBe(1);
 
@@ -392,8 +386,7 @@ describe('initState and dispose', () => {
 
   it('counts a chat push received in the foreground, except on the Messages tab', async () => {
     const h = harness({ operations: () => ({ loadUnreadCounts: async () => {} }) });
-    h.shell.initState();
-    await settle();
+    await initialized(h);
     const chat: PushMessage = { data: { type: 'kc_chat.message' } };
     h.platform.push.emitForeground(chat);
     expect(h.shell.state).toMatchObject({ unreadNotificationCount: 1, unreadChatCount: 1 });
@@ -598,35 +591,30 @@ describe('refreshAuthenticatedSession', () => {
     await new Promise((resolve) => silent.close(resolve));
   });
 
-  it('turns a refused refresh into the end of the session, with the trip still polling', async () => {
-    const store = new MemorySecureStore();
-    await storeSignedInSession(store);
-    const h = harness({ store });
-    await h.shell.bootstrapSession();
-    const socket = fakeRealtime();
-    h.shell.realtimeSocket = socket;
-    h.shell.timers.every(ShellTimer.presenceHeartbeat, 60_000, () => {});
-    h.shell.timers.every(ShellTimer.ambulanceTracking, 5_000, () => {});
-    h.shell.update({ selectedTab: 2, unreadChatCount: 4 });
-    await control('/dev/sessions/revoke', { email: server.demoAccount.email });
-    h.log.length = 0;
-
-    await h.shell.refreshAuthenticatedSession();
-
-    expect(h.client.sessionExpired).toBe(true);
-    expect(h.shell.state).toMatchObject({ isAuthenticated: false, selectedTab: 0, unreadChatCount: 0 });
-    expect(socket.disposed).toBe(true);
-    expect(h.shell.timers.has(ShellTimer.ambulanceTracking)).toBe(true);
-    expect(h.log).toEqual(['loadHospitals(silent)', 'loadAppointments(silent)']);
-    expect(h.snacks).toEqual(['Your session has ended. Sign in again to continue.']);
-    h.shell.dispose();
-  });
-
+  const expiredSnack = ['Your session has ended. Sign in again to continue.'];
   describe.each([
-    [SessionEndReason.signedOut, []],
-    [SessionEndReason.accountDeleted, []],
-    [SessionEndReason.expired, ['Your session has ended. Sign in again to continue.']],
-  ])('ending the session (%s)', (reason, snacks) => {
+    { way: 'signed out', end: (h: Harness) => h.shell.endSession(SessionEndReason.signedOut), snacks: [] },
+    {
+      way: 'account deleted',
+      end: (h: Harness) => h.shell.endSession(SessionEndReason.accountDeleted),
+      snacks: [],
+    },
+    {
+      way: 'expired',
+      end: (h: Harness) => h.shell.endSession(SessionEndReason.expired),
+      snacks: expiredSnack,
+    },
+    {
+      // The server refuses the refresh of a revoked session: the same end, reached from the timer.
+      way: 'refresh refused',
+      end: async (h: Harness) => {
+        await control('/dev/sessions/revoke', { email: server.demoAccount.email });
+        await h.shell.refreshAuthenticatedSession();
+        expect(h.client.sessionExpired).toBe(true);
+      },
+      snacks: expiredSnack,
+    },
+  ])('ending the session ($way)', ({ end, snacks }) => {
     it('drops what needs a user and keeps the trip and the facility list, reloading the list at once', async () => {
       const store = new MemorySecureStore();
       await storeSignedInSession(store);
@@ -647,7 +635,7 @@ describe('refreshAuthenticatedSession', () => {
       });
       h.log.length = 0;
 
-      h.shell.endSession(reason);
+      await end(h);
 
       expect(h.shell.state).toMatchObject({
         isAuthenticated: false,
@@ -673,7 +661,7 @@ describe('refreshAuthenticatedSession', () => {
       expect(h.snacks).toEqual(snacks);
 
       // A second end (another call saw the same refusal) changes nothing more.
-      h.shell.endSession(reason);
+      h.shell.endSession(SessionEndReason.expired);
       expect(h.log).toHaveLength(2);
       expect(h.snacks).toEqual(snacks);
       h.shell.dispose();
@@ -704,7 +692,7 @@ describe('loadPublicSettings', () => {
     });
 
     await h.shell.loadPublicSettings();
-    await settle();
+    await vi.waitFor(() => expect(h.shell.state.appUpdateStatus.availability).toBe('available'));
 
     expect(h.shell.state).toMatchObject({
       mapRadiusKm: 25,
@@ -720,7 +708,6 @@ describe('loadPublicSettings', () => {
     });
 
     await h.shell.loadPublicSettings();
-    await settle();
     expect(h.log).toEqual(['loadHospitals(silent)']);
     expect(restartTimers).toHaveBeenCalledTimes(1);
     expect(h.platform.appUpdate.checks).toBe(1);
@@ -734,7 +721,6 @@ describe('loadPublicSettings', () => {
     const h = harness({ baseUrl: 'http://127.0.0.1:9' });
     h.shell.update({ mapRadiusKm: 40 });
     await h.shell.loadPublicSettings();
-    await settle();
     expect(h.shell.state.mapRadiusKm).toBe(40);
     expect(h.shell.state.appUpdateCheckStarted).toBe(false);
     expect(h.platform.appUpdate.checks).toBe(0);
@@ -891,20 +877,19 @@ describe('composed features', () => {
 
   it('send a foreground appointment event to the Appointments tab, and a time over to the rating', async () => {
     const h = harness();
-    h.shell.initState();
-    await settle();
+    await initialized(h);
     h.log.length = 0;
     h.platform.push.emitForeground({ data: { type: 'appointment.accepted' } });
     h.platform.push.emitForeground({ data: { type: 'promotion' } });
-    await settle();
-    expect(h.log).toEqual(['navigate:appointments']);
+    await vi.waitFor(() => expect(h.log).toEqual(['navigate:appointments']));
     h.log.length = 0;
     h.platform.push.emitForeground({ data: { type: 'appointment.time_over', appointmentId: 'a7' } });
-    await settle();
-    expect(h.log).toEqual([
-      'navigate:appointments',
-      'handleAppointmentTimeOverEvent:{"type":"appointment.time_over","appointmentId":"a7"}',
-    ]);
+    await vi.waitFor(() =>
+      expect(h.log).toEqual([
+        'navigate:appointments',
+        'handleAppointmentTimeOverEvent:{"type":"appointment.time_over","appointmentId":"a7"}',
+      ]),
+    );
     h.shell.dispose();
   });
 
