@@ -5,9 +5,9 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildKivoCareTheme } from '@kivocare/kivocare-ui';
 import type { KivoServer } from '@kivocare/server';
-import { useStandInServer } from '../test/standInServer';
+import { standInApiClient, withStandInServer } from '../test/standInServer';
 import { AmbulanceTripSummary } from '../ambulance/ambulanceRecords';
-import { HospitalApiClient } from '../api/hospitalApiClient';
+import type { HospitalApiClient } from '../api/hospitalApiClient';
 import { StorageKeys } from '../api/storageKeys';
 import { NotificationRouteChannel } from '../notifications/notificationRoutes';
 import type { PlatformServices } from '../platform';
@@ -28,17 +28,10 @@ vi.setConfig({ testTimeout: 30_000 });
 
 let server: KivoServer;
 let origin: string;
-useStandInServer((standIn) => ({ server, origin } = standIn));
+withStandInServer((standIn) => ({ server, origin } = standIn));
 
 function createApiClient(platform: PlatformServices): HospitalApiClient {
-  const client = new HospitalApiClient({
-    baseUrl: origin,
-    storage: platform.secureStore,
-    packageInfo: platform.packageInfo,
-    push: platform.push,
-  });
-  client.transport.defaults.adapter = 'fetch';
-  return client;
+  return standInApiClient(origin, platform);
 }
 
 interface Harness {

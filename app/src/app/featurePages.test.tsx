@@ -3,8 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildKivoCareTheme } from '@kivocare/kivocare-ui';
 import type { KivoServer } from '@kivocare/server';
-import { useStandInServer } from '../test/standInServer';
-import { HospitalApiClient } from '../api/hospitalApiClient';
+import { standInApiClient, withStandInServer } from '../test/standInServer';
 import { StorageKeys } from '../api/storageKeys';
 import { AppointmentSummary } from '../appointments';
 import { loadFacilityTypes } from '../discovery';
@@ -25,18 +24,10 @@ vi.setConfig({ testTimeout: 30_000 });
 
 let server: KivoServer;
 let origin: string;
-useStandInServer((standIn) => ({ server, origin } = standIn));
+withStandInServer((standIn) => ({ server, origin } = standIn));
 
 function apiClient(platform: Pick<PlatformServices, 'secureStore' | 'packageInfo' | 'push'>) {
-  const client = new HospitalApiClient({
-    baseUrl: origin,
-    storage: platform.secureStore,
-    packageInfo: platform.packageInfo,
-    push: platform.push,
-  });
-  // jsdom's XMLHttpRequest would apply browser CORS rules to the loopback server.
-  client.transport.defaults.adapter = 'fetch';
-  return client;
+  return standInApiClient(origin, platform);
 }
 
 async function renderApp(

@@ -1,6 +1,8 @@
 // The stand-in backend for one test file: started in-process on an ephemeral loopback port with an
 // in-memory database before the file's tests, and closed after them.
 import { type KivoServer, buildServer } from '@kivocare/server';
+import { HospitalApiClient } from '../api/hospitalApiClient';
+import type { PlatformServices } from '../platform';
 
 export interface StartedStandIn {
   server: KivoServer;
@@ -8,7 +10,7 @@ export interface StartedStandIn {
 }
 
 /** Starts the stand-in for the file's tests; `started` receives it once it listens. */
-export function useStandInServer(started: (standIn: StartedStandIn) => void): void {
+export function withStandInServer(started: (standIn: StartedStandIn) => void): void {
   let server: KivoServer | null = null;
   beforeAll(async () => {
     server = await buildServer({ mode: 'test' });
@@ -17,4 +19,20 @@ export function useStandInServer(started: (standIn: StartedStandIn) => void): vo
   afterAll(async () => {
     await server?.close();
   });
+}
+
+/** The app's REST client aimed at a stand-in, with the platform's store, package info and push. */
+export function standInApiClient(
+  origin: string,
+  platform: Pick<PlatformServices, 'secureStore' | 'packageInfo' | 'push'>,
+): HospitalApiClient {
+  const client = new HospitalApiClient({
+    baseUrl: origin,
+    storage: platform.secureStore,
+    packageInfo: platform.packageInfo,
+    push: platform.push,
+  });
+  // jsdom's XMLHttpRequest would apply browser CORS rules to the loopback server.
+  client.transport.defaults.adapter = 'fetch';
+  return client;
 }

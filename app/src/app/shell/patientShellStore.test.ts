@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { KivoServer } from '@kivocare/server';
-import { useStandInServer } from '../../test/standInServer';
+import { withStandInServer } from '../../test/standInServer';
 import { AppointmentSummary } from '../../appointments/appointmentSummary';
 import { HospitalApiClient } from '../../api/hospitalApiClient';
 import { NotificationRouteChannel } from '../../notifications/notificationRoutes';
@@ -24,7 +24,7 @@ import { KivoAppUpdateStatus } from './appUpdateStatus';
 
 let server: KivoServer;
 let origin: string;
-useStandInServer((standIn) => ({ server, origin } = standIn));
+withStandInServer((standIn) => ({ server, origin } = standIn));
 
 async function post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<unknown> {
   const response = await fetch(`${origin}${path}`, {
@@ -546,14 +546,20 @@ describe('coming back to the app', () => {
   });
 });
 
+/** A shell started from a stored session of the demo patient, with a fake live channel open. */
+async function signedInWithLiveChannel() {
+  const store = new MemorySecureStore();
+  await storeSignedInSession(store);
+  const h = harness({ store });
+  await h.shell.bootstrapSession();
+  const socket = fakeRealtime();
+  h.shell.realtimeSocket = socket;
+  return { h, socket, store };
+}
+
 describe('refreshAuthenticatedSession', () => {
   it('renews the token, the live channel authentication and presence', async () => {
-    const store = new MemorySecureStore();
-    await storeSignedInSession(store);
-    const h = harness({ store });
-    await h.shell.bootstrapSession();
-    const socket = fakeRealtime();
-    h.shell.realtimeSocket = socket;
+    const { h, socket } = await signedInWithLiveChannel();
     const before = h.client.refreshToken;
     h.log.length = 0;
 
@@ -593,15 +599,19 @@ describe('refreshAuthenticatedSession', () => {
 
   const expiredSnack = ['Your session has ended. Sign in again to continue.'];
   describe.each([
-    { way: 'signed out', end: (h: Harness) => h.shell.endSession(SessionEndReason.signedOut), snacks: [] },
+    {
+      way: 'signed out',
+      end: async (h: Harness) => h.shell.endSession(SessionEndReason.signedOut),
+      snacks: [],
+    },
     {
       way: 'account deleted',
-      end: (h: Harness) => h.shell.endSession(SessionEndReason.accountDeleted),
+      end: async (h: Harness) => h.shell.endSession(SessionEndReason.accountDeleted),
       snacks: [],
     },
     {
       way: 'expired',
-      end: (h: Harness) => h.shell.endSession(SessionEndReason.expired),
+      end: async (h: Harness) => h.shell.endSession(SessionEndReason.expired),
       snacks: expiredSnack,
     },
     {
@@ -616,12 +626,7 @@ describe('refreshAuthenticatedSession', () => {
     },
   ])('ending the session ($way)', ({ end, snacks }) => {
     it('drops what needs a user and keeps the trip and the facility list, reloading the list at once', async () => {
-      const store = new MemorySecureStore();
-      await storeSignedInSession(store);
-      const h = harness({ store });
-      await h.shell.bootstrapSession();
-      const socket = fakeRealtime();
-      h.shell.realtimeSocket = socket;
+      const { h, socket } = await signedInWithLiveChannel();
       h.shell.timers.every(ShellTimer.presenceHeartbeat, 60_000, () => {});
       h.shell.timers.every(ShellTimer.ambulanceTracking, 5_000, () => {});
       const hospitals = [HospitalSummary.fromJson({ id: 'h1', name: 'Mwananyamala Hospital' })];
