@@ -109,6 +109,7 @@ export default tseslint.config(
       '**/testShell.ts',
       '**/testSupport.tsx',
       'app/src/test/**',
+      'app/src/*/test/**',
       'server/src/test/**',
     ],
     plugins: { 'import-x': importX },

@@ -19,7 +19,7 @@ import type { LocalNotificationRequest } from './platform/localNotifications';
 import { logger } from './platform/logger';
 import { showLocalNotification } from './platform/web/localNotifications';
 import { createWebSecureStore } from './platform/web/secureStore';
-import { receiveWebPush, renewWebPushSubscription, workerLanguage } from './platform/web/serviceWorkerPush';
+import { receiveWebPush, renewWebPushSubscription, workerLanguage } from './notifications/serviceWorkerPush';
 
 declare let self: ServiceWorkerGlobalScope;
 

@@ -17,6 +17,8 @@ import { type NotificationServices, notificationOperations } from '../notificati
 import { updateDevicePresence } from '../notifications/realtimeApi';
 import { type RealtimeSocketFactory, socketIoRealtimeSocket } from '../notifications/realtimeSocket';
 import { type AppNotificationSound, playAppNotificationSound } from '../notifications/sounds';
+import { withOfflineOperations } from '../offline/offlineFeatures';
+import { offlineRatingClient } from '../offline/offlineRating';
 import type { PlatformServices } from '../platform';
 import type { ShellContext, ShellOperationTable } from './shell/shellContext';
 
@@ -68,7 +70,13 @@ export function shellRatingPrompt(
     playSound: shellSoundPlayer(platform),
   });
   return (shell, appointmentId, hospitalName) =>
-    promptExperienceRating(shell, appointmentId, hospitalName, openSheet);
+    promptExperienceRating(
+      // Offline, the sheet's rating goes into the outbox.
+      { mounted: shell.mounted, state: shell.state, apiClient: offlineRatingClient(shell, hospitalName) },
+      appointmentId,
+      hospitalName,
+      openSheet,
+    );
 }
 
 /** The services of a running app: the platform and the shell screen's navigator and snack bar. */
@@ -110,5 +118,12 @@ export function appFeatureServices(shell: ShellContext, context: ShellFeatureCon
 export function createShellOperations(
   context: ShellFeatureContext,
 ): (shell: ShellContext) => ShellOperationTable {
-  return (shell) => composeShellOperations(shell, appFeatureServices(shell, context));
+  return (shell) => {
+    const services = appFeatureServices(shell, context);
+    return withOfflineOperations(shell, composeShellOperations(shell, services), {
+      snackBar: (message) => context.snackBar.show(message),
+      confirmCancel: (language) => showCancelAppointmentDialog(context.navigator, language),
+      captureCurrentLocation: (owner) => captureCurrentLocation(owner, { silent: false }, services.location),
+    });
+  };
 }

@@ -2,6 +2,7 @@
 // client aimed at the given server. Used by the appointment tests only.
 import { HospitalApiClient } from '../api/hospitalApiClient';
 import { PatientShellStore } from '../app/shell/patientShellStore';
+import type { ShellContext, ShellOperationTable } from '../app/shell/shellContext';
 import { type ReplacedOperations, testShellOperations } from '../app/testOperations';
 import { NotificationRouteChannel } from '../notifications/notificationRoutes';
 import { type FakePlatformServices, createFakePlatform } from '../test/fakePlatform';
@@ -38,6 +39,8 @@ export function makeTestShell(
   options: {
     services?: Partial<AppointmentServices>;
     operations?: ReplacedOperations;
+    /** Wraps the composed operations, as the app's offline behaviour does. */
+    wrap?: (shell: ShellContext, operations: ShellOperationTable) => ShellOperationTable;
     openLoginScreen?: (shell: PatientShellStore) => Promise<void>;
   } = {},
 ): TestShell {
@@ -73,7 +76,10 @@ export function makeTestShell(
     apiClient: client,
     platform,
     notificationRoutes: new NotificationRouteChannel(),
-    operations: testShellOperations(platform, { appointments: services }, options.operations),
+    operations: (owner) => {
+      const composed = testShellOperations(platform, { appointments: services }, options.operations)(owner);
+      return options.wrap ? options.wrap(owner, composed) : composed;
+    },
     ...(options.openLoginScreen ? { openLoginScreen: options.openLoginScreen } : {}),
   });
   const updates = {

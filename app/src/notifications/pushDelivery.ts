@@ -1,7 +1,7 @@
 // The push side of a signed-in session on this device, started with its live connection: the
 // Web Push subscription kept registered with the server (and withdrawn at sign-out), and the
 // chat replies typed into notifications that are still waiting to be sent.
-import type { PatientShellStore } from '../app/shell/patientShellStore';
+import type { ShellContext } from '../app/shell/shellContext';
 import { logger } from '../platform/logger';
 import { sendPendingQuickReplies } from './pendingQuickReplies';
 import { kcChatQuickReplySender, quickReplyOutcome } from './quickReply';
@@ -12,7 +12,7 @@ import {
 } from './webPushRegistration';
 
 /** Resolves when the subscription has been checked and the waiting replies tried; never fails. */
-export async function startPushDelivery(shell: PatientShellStore): Promise<void> {
+export async function startPushDelivery(shell: ShellContext): Promise<void> {
   const client = shell.apiClient;
   const { push, secureStore } = shell.platform;
   client.addSignOutStep('withdrawing the push subscription', () => withdrawWebPushSubscription(client, push));

@@ -6,7 +6,7 @@ import {
   type PresenceVisibilityPayload,
   presenceVisibilityEvent,
 } from '@kivocare/contract';
-import type { PatientShellStore } from '../app/shell/patientShellStore';
+import type { ShellContext } from '../app/shell/shellContext';
 import { ShellTab } from '../app/shell/shellTabs';
 import { storedConversationKey } from '../chat/chatIdentity';
 import { logger } from '../platform/logger';
@@ -38,9 +38,9 @@ export class ScreenOverlays extends ObservableStore<OverlayState> {
   }
 }
 
-const overlaysOfShell = new WeakMap<PatientShellStore, ScreenOverlays>();
+const overlaysOfShell = new WeakMap<ShellContext, ScreenOverlays>();
 
-export function screenOverlays(shell: PatientShellStore): ScreenOverlays {
+export function screenOverlays(shell: ShellContext): ScreenOverlays {
   let overlays = overlaysOfShell.get(shell);
   if (!overlays) {
     overlays = new ScreenOverlays();
@@ -50,7 +50,7 @@ export function screenOverlays(shell: PatientShellStore): ScreenOverlays {
 }
 
 /** The chat's conversation on this device, from the record the chat keeps; null before the first message. */
-async function storedConversationId(shell: PatientShellStore): Promise<string | null> {
+async function storedConversationId(shell: ShellContext): Promise<string | null> {
   const raw = await shell.platform.secureStore.read(
     storedConversationKey('USER_APP', shell.apiClient.accessToken),
   );
@@ -65,7 +65,7 @@ async function storedConversationId(shell: PatientShellStore): Promise<string | 
 }
 
 /** The route on screen now: an overlay first, then the selected tab. */
-export async function routeOnScreen(shell: PatientShellStore): Promise<string | null> {
+export async function routeOnScreen(shell: ShellContext): Promise<string | null> {
   const overlay = screenOverlays(shell).getSnapshot().overlay;
   if (overlay !== null) return overlay;
   switch (shell.state.selectedTab) {
@@ -95,7 +95,7 @@ export interface VisibilityReporter {
  * the server in step again.
  */
 export function startVisibilityReports(
-  shell: PatientShellStore,
+  shell: ShellContext,
   deviceId: string,
   emit: (event: string, payload: PresenceVisibilityPayload) => void,
 ): VisibilityReporter {

@@ -2,10 +2,9 @@
 // make no request that cannot be sent (no error, no spinner: the kept data stays on screen); the
 // patient's appointment actions go into the outbox; a booking, which needs the facility's live
 // answer, says so. Online, every operation is the feature's own.
-import type { PatientShellStore } from '../app/shell/patientShellStore';
-import type { ShellFeatures } from '../app/shell/shellFeatures';
+import type { ShellContext, ShellOperationTable } from '../app/shell/shellContext';
 import { arrivalLocationRequiredMessage } from '../appointments/actions';
-import type { AppointmentSummary } from '../appointments/appointmentSummary';
+import type { AppointmentSummary } from '../records/appointmentSummary';
 import { type Language, t } from '../i18n';
 import { offlineSyncOf } from './offlineSync';
 import type { OutboxAction } from './outbox';
@@ -15,7 +14,7 @@ export interface OfflineFeatureServices {
   /** The cancel dialog; true when the patient confirmed. */
   confirmCancel: (language: Language) => Promise<boolean>;
   /** Takes the device position on screen; true when one was taken. */
-  captureCurrentLocation: (shell: PatientShellStore) => Promise<boolean>;
+  captureCurrentLocation: (shell: ShellContext) => Promise<boolean>;
 }
 
 export const pendingActionMessage = (language: Language): string =>
@@ -35,22 +34,7 @@ const alreadyWaitingMessage = (language: Language): string =>
     'Hiki tayari kinasubiri kutumwa ukiwa mtandaoni.',
   );
 
-type Wrapped<K extends keyof ShellFeatures> = NonNullable<Partial<ShellFeatures>[K]>;
-
-function whenOnline<K extends keyof ShellFeatures>(
-  operation: Wrapped<K> | undefined,
-  offline: (shell: PatientShellStore) => Promise<void> = async () => {},
-): Wrapped<K> | undefined {
-  if (operation === undefined) return undefined;
-  const wrapped = (shell: PatientShellStore, ...rest: unknown[]): Promise<void> => {
-    const sync = offlineSyncOf(shell);
-    if (sync !== undefined && !sync.online) return offline(shell);
-    return (operation as (shell: PatientShellStore, ...rest: unknown[]) => Promise<void>)(shell, ...rest);
-  };
-  return wrapped as Wrapped<K>;
-}
-
-async function queue(shell: PatientShellStore, action: OutboxAction, services: OfflineFeatureServices) {
+async function queue(shell: ShellContext, action: OutboxAction, services: OfflineFeatureServices) {
   const sync = offlineSyncOf(shell);
   if (sync === undefined) return;
   const language = shell.state.language;
@@ -60,7 +44,7 @@ async function queue(shell: PatientShellStore, action: OutboxAction, services: O
 }
 
 async function cancelOffline(
-  shell: PatientShellStore,
+  shell: ShellContext,
   appointment: AppointmentSummary,
   services: OfflineFeatureServices,
 ): Promise<void> {
@@ -75,7 +59,7 @@ async function cancelOffline(
 }
 
 async function checkInOffline(
-  shell: PatientShellStore,
+  shell: ShellContext,
   appointment: AppointmentSummary,
   services: OfflineFeatureServices,
 ): Promise<void> {
@@ -109,56 +93,46 @@ async function checkInOffline(
   }
 }
 
-/** The features with their offline behaviour; each stays the feature's own while online. */
-export function withOfflineFeatures(
-  features: Partial<ShellFeatures>,
+type Operation = (...args: never[]) => Promise<void>;
+
+/** The operations of `shell` with their offline behaviour; each stays the feature's own while online. */
+export function withOfflineOperations(
+  shell: ShellContext,
+  operations: ShellOperationTable,
   services: OfflineFeatureServices,
-): Partial<ShellFeatures> {
-  const {
-    cancelAppointment,
-    markAppointmentArrived,
-    requestAppointment,
-    startRealtimeSync,
-    loadHospitals,
-    refreshLocationAndHospitals,
-    loadAppointments,
-    loadUnreadCounts,
-    loadFacilityTypes,
-    sendDevicePresenceHeartbeat,
-  } = features;
-  const wrapped: Partial<ShellFeatures> = {
-    ...features,
-    loadHospitals: whenOnline<'loadHospitals'>(loadHospitals),
-    refreshLocationAndHospitals: whenOnline<'refreshLocationAndHospitals'>(refreshLocationAndHospitals),
-    loadAppointments: whenOnline<'loadAppointments'>(loadAppointments),
-    loadUnreadCounts: whenOnline<'loadUnreadCounts'>(loadUnreadCounts),
-    loadFacilityTypes: whenOnline<'loadFacilityTypes'>(loadFacilityTypes),
-    sendDevicePresenceHeartbeat: whenOnline<'sendDevicePresenceHeartbeat'>(sendDevicePresenceHeartbeat),
-    startRealtimeSync: whenOnline<'startRealtimeSync'>(startRealtimeSync, async (shell) => {
+): ShellOperationTable {
+  const offline = () => {
+    const sync = offlineSyncOf(shell);
+    return sync !== undefined && !sync.online;
+  };
+  const whenOnline =
+    <F extends Operation>(
+      operation: F,
+      instead: (...args: Parameters<F>) => Promise<void> = async () => {},
+    ) =>
+    (...args: Parameters<F>): Promise<void> =>
+      offline() ? instead(...args) : operation(...args);
+  return {
+    ...operations,
+    loadHospitals: whenOnline(operations.loadHospitals),
+    refreshLocationAndHospitals: whenOnline(operations.refreshLocationAndHospitals),
+    loadAppointments: whenOnline(operations.loadAppointments),
+    loadUnreadCounts: whenOnline(operations.loadUnreadCounts),
+    loadFacilityTypes: whenOnline(operations.loadFacilityTypes),
+    sendDevicePresenceHeartbeat: whenOnline(operations.sendDevicePresenceHeartbeat),
+    startRealtimeSync: whenOnline(operations.startRealtimeSync, async () => {
       offlineSyncOf(shell)?.wantRealtime();
       // The polls still run (and skip their requests) so that they are in place on return.
       shell.startRefreshTimers();
     }),
-    requestAppointment: whenOnline<'requestAppointment'>(requestAppointment, async (shell) => {
+    requestAppointment: whenOnline(operations.requestAppointment, async () => {
       services.snackBar(bookingNeedsNetworkMessage(shell.state.language));
     }),
+    cancelAppointment: whenOnline(operations.cancelAppointment, (appointment) =>
+      cancelOffline(shell, appointment, services),
+    ),
+    markAppointmentArrived: whenOnline(operations.markAppointmentArrived, (appointment) =>
+      checkInOffline(shell, appointment, services),
+    ),
   };
-  if (cancelAppointment !== undefined) {
-    wrapped.cancelAppointment = (shell, options) => {
-      const sync = offlineSyncOf(shell);
-      if (sync !== undefined && !sync.online) return cancelOffline(shell, options.appointment, services);
-      return cancelAppointment(shell, options);
-    };
-  }
-  if (markAppointmentArrived !== undefined) {
-    wrapped.markAppointmentArrived = (shell, options) => {
-      const sync = offlineSyncOf(shell);
-      if (sync !== undefined && !sync.online) return checkInOffline(shell, options.appointment, services);
-      return markAppointmentArrived(shell, options);
-    };
-  }
-  for (const [name, value] of Object.entries(wrapped)) {
-    if (value === undefined) delete (wrapped as Record<string, unknown>)[name];
-  }
-  return wrapped;
 }

@@ -1,4 +1,4 @@
-import type { PatientShellStore } from '../app/shell/patientShellStore';
+import type { ShellContext } from '../app/shell/shellContext';
 import {
   type ExperienceRatingClient,
   RatingKeptForLaterError,
@@ -13,7 +13,7 @@ const accountRatingPath = '/patient/experience-ratings';
  * The client the rating sheet sends through: the shell's own while online; offline, a signed-in
  * patient's rating goes into the outbox and the sheet is told it will be sent.
  */
-export function offlineRatingClient(shell: PatientShellStore, hospitalName: string): ExperienceRatingClient {
+export function offlineRatingClient(shell: ShellContext, hospitalName: string): ExperienceRatingClient {
   const client = shell.apiClient;
   return {
     ensureAuth: () => {

@@ -3,8 +3,7 @@
 // when the device is offline, what it wipes when the session ends, and how the outbox is sent.
 import { type KivoServer, buildServer } from '@kivocare/server';
 import { login } from '../account/accountApi';
-import { SessionEndReason } from '../app/shell/patientShellStore';
-import { appointmentFeatures } from '../appointments/features';
+import { SessionEndReason } from '../app/shell/shellContext';
 import { storedConversationKey } from '../chat/chatIdentity';
 import { makeTestShell } from '../appointments/testShell';
 import { requestAppointment, slots } from '../booking/bookingApi';
@@ -15,7 +14,7 @@ import { MemorySecureStore } from '../platform/secureStore';
 import { DeviceDataKey } from './deviceData';
 import { notifications } from '../notifications/inbox/inboxApi';
 import { inboxOfflineOf } from './offlineInbox';
-import { withOfflineFeatures } from './offlineFeatures';
+import { withOfflineOperations } from './offlineFeatures';
 import { attachOfflineSync } from './offlineSync';
 
 let server: KivoServer;
@@ -94,17 +93,16 @@ async function offlineShell(
   const connectivity = new FakeConnectivity(online);
   const snacks: string[] = [];
   const h = makeTestShell(origin, {
-    features: withOfflineFeatures(
-      appointmentFeatures({ snackBar: (message) => snacks.push(message), confirmCancel: async () => true }),
-      {
+    services: { snackBar: (message) => snacks.push(message), confirmCancel: async () => true },
+    wrap: (shell, operations) =>
+      withOfflineOperations(shell, operations, {
         snackBar: (message) => snacks.push(message),
         confirmCancel: async () => true,
-        captureCurrentLocation: async (shell) => {
-          shell.update({ currentLocation: darEsSalaam });
+        captureCurrentLocation: async (owner) => {
+          owner.update({ currentLocation: darEsSalaam });
           return true;
         },
-      },
-    ),
+      }),
   });
   const sync = attachOfflineSync(h.shell, { connectivity, deviceData, snackBar: (m) => snacks.push(m) });
   attached.push(sync, h.shell);

@@ -62,10 +62,10 @@ export const outboxRetryMs = 10_000;
 /** The chat's name for this app, part of the key its conversation is kept under. */
 const chatApp = 'USER_APP';
 
-const syncs = new WeakMap<PatientShellStore, OfflineSync>();
+const syncs = new WeakMap<object, OfflineSync>();
 
 /** The offline keeper of a shell, when one is attached (a running app; tests may go without). */
-export function offlineSyncOf(shell: PatientShellStore): OfflineSync | undefined {
+export function offlineSyncOf(shell: object): OfflineSync | undefined {
   const sync = syncs.get(shell);
   return sync?.isActive === true ? sync : undefined;
 }

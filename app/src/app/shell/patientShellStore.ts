@@ -276,6 +276,10 @@ export class PatientShellStore extends ObservableStore<PatientShellState> implem
     if (withoutAccessToken) this.start(this.startRealtimeSync());
   }
 
+  keepSubscription(name: string, dispose: () => void): void {
+    this.disposables.add(dispose, name);
+  }
+
   /** (Re)starts the polling timers; the session timer only for a user signed in right now. */
   startRefreshTimers(): void {
     const { timers } = this;

@@ -121,6 +121,11 @@ export interface ShellCore {
   getSnapshot(): PatientShellState;
   /** (Re)starts the polling timers; the session timer only for a user signed in right now. */
   startRefreshTimers(): void;
+  /**
+   * Keeps a listener's release under a name until it is replaced under that name or the shell is
+   * disposed: a feature's subscriptions end with the shell that started them.
+   */
+  keepSubscription(name: string, dispose: () => void): void;
   /** The one way out of a signed-in session, whatever ended it. */
   endSession(reason: SessionEndReason): void;
   /** The server refused the session: it ends as expired. */

@@ -2,10 +2,10 @@
 // The worker registers a subscription the push service replaced by itself, with the session from
 // the store, so pushes keep coming with no page open; any open page hears of it.
 import { type KivoServer, buildServer } from '@kivocare/server';
-import { HospitalApiClient } from '../../api/hospitalApiClient';
-import { StorageKeys } from '../../api/storageKeys';
-import { FakePackageInfo } from '../packageInfo';
-import { MemorySecureStore } from '../secureStore';
+import { HospitalApiClient } from '../api/hospitalApiClient';
+import { StorageKeys } from '../api/storageKeys';
+import { FakePackageInfo } from '../platform/packageInfo';
+import { MemorySecureStore } from '../platform/secureStore';
 import { renewWebPushSubscription } from './serviceWorkerPush';
 
 let server: KivoServer;

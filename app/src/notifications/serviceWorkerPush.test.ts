@@ -1,4 +1,4 @@
-import type { LocalNotificationRequest } from '../localNotifications';
+import type { LocalNotificationRequest } from '../platform/localNotifications';
 import { readWebPushPayload, receiveWebPush } from './serviceWorkerPush';
 
 // What the worker does with a Web Push: hand it to a page on screen, else show it itself on the

@@ -1,17 +1,15 @@
-import {
-  showChatNotification,
-  showForegroundNotification,
-} from '../../notifications/foregroundNotifications';
-import { isChatRemoteMessage } from '../../notifications/remoteMessages';
-import { logger } from '../logger';
-import type { LocalNotificationsPort } from '../localNotifications';
-import type { PushMessage } from '../pushMessaging';
+import { showChatNotification, showForegroundNotification } from './foregroundNotifications';
+import { isChatRemoteMessage } from './remoteMessages';
+import { logger } from '../platform/logger';
+import type { LocalNotificationsPort } from '../platform/localNotifications';
+import type { PushMessage } from '../platform/pushMessaging';
 import type { WorkerClients } from './notificationClicks';
-import { HospitalApiClient } from '../../api/hospitalApiClient';
-import { Language } from '../../i18n';
-import { registerWebPushSubscription } from '../../notifications/webPushRegistration';
-import type { SecureStore } from '../secureStore';
-import { createWebPackageInfo } from './packageInfo';
+import { HospitalApiClient } from '../api/hospitalApiClient';
+import { Language } from '../i18n';
+import { browserPrefersSwahili } from '../platform/web/browserLanguage';
+import { registerWebPushSubscription } from './webPushRegistration';
+import type { SecureStore } from '../platform/secureStore';
+import { createWebPackageInfo } from '../platform/web/packageInfo';
 import {
   type PushReceivedMessage,
   type PushSubscriptionChangedMessage,
@@ -19,7 +17,7 @@ import {
   pushSubscriptionChangedMessageType,
   readPushMessage,
   readWebPushSubscription,
-} from './serviceWorkerProtocol';
+} from '../platform/web/serviceWorkerProtocol';
 
 // What the service worker does with a Web Push, written against the few worker services it uses
 // so that it can be exercised outside a worker.
@@ -66,9 +64,7 @@ export async function receiveWebPush(
 
 /** The language of what the worker itself says: the browser's, as the app has no stored one. */
 export function workerLanguage(): Language {
-  return typeof navigator !== 'undefined' && navigator.language.toLowerCase().startsWith('sw')
-    ? Language.sw
-    : Language.en;
+  return browserPrefersSwahili() ? Language.sw : Language.en;
 }
 
 export interface SubscriptionRenewal {
