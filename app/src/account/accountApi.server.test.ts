@@ -66,7 +66,7 @@ describe('against the stand-in server', () => {
     );
     expect(friendlyErrorMessage(failure, Language.en)).toBe('Invalid email/phone or password.');
     expect(friendlyErrorMessage(failure, Language.sw)).toBe('Barua pepe/simu au nenosiri si sahihi.');
-    expect(client.accessToken).toBeNull();
+    expect(client.accessToken()).toBeNull();
   });
 
   it('registers a patient whose accepted policies count as accepted terms', async () => {
@@ -90,7 +90,7 @@ describe('against the stand-in server', () => {
     const { client } = await makeClient(origin, { storage });
     client.setPersistSession(false);
     await login(client, kivo.demoAccount.email, kivo.demoAccount.password);
-    expect(client.accessToken).not.toBeNull();
+    expect(client.accessToken()).not.toBeNull();
     expect(await storage.read(StorageKeys.accessToken)).toBeNull();
     expect(await storage.read(StorageKeys.refreshToken)).toBeNull();
   });
@@ -120,7 +120,7 @@ describe('against the stand-in server', () => {
     const { phone } = await newPatient();
     const { client } = await makeClient(origin);
     await sendPhoneLoginOtp(client, `  ${phone} `);
-    expect(client.accessToken).toBeNull();
+    expect(client.accessToken()).toBeNull();
     const { otp } = (await control('GET', `otp?phone=${encodeURIComponent(phone)}`)) as { otp: string };
     const wrong = otp === '000000' ? '111111' : '000000';
     await expect(verifyPhoneLoginOtp(client, phone, wrong)).rejects.toMatchObject({ status: 401 });
@@ -191,7 +191,7 @@ describe('against the stand-in server', () => {
       clientId: 'kivocare-web.apps.googleusercontent.com',
     }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpError);
-    expect(client.accessToken).toBeNull();
+    expect(client.accessToken()).toBeNull();
   });
 
   it('edits the profile and asks for an e-mail verification link', async () => {
@@ -218,7 +218,7 @@ describe('against the stand-in server', () => {
   it('deletes the account: the session goes here and the password no longer signs in', async () => {
     const { client, storage, email, password } = await newPatient();
     await requestAccountDeletion(client, '  No longer needed  ');
-    expect(client.accessToken).toBeNull();
+    expect(client.accessToken()).toBeNull();
     expect(await storage.read(StorageKeys.refreshToken)).toBeNull();
     const { client: again } = await makeClient(origin);
     await expect(login(again, email, password)).rejects.toMatchObject({ status: 401 });

@@ -133,7 +133,7 @@ describe('against a recording server', () => {
         const body = bodyOf('POST', path);
         expect(body).toEqual({ ...expected, deviceToken: 'push-token-1' });
         expect(Object.keys(body)).toEqual([...Object.keys(expected), 'deviceToken']);
-        expect(client.accessToken).toBe('access-1');
+        expect(client.accessToken()).toBe('access-1');
         expect(await storage.read(StorageKeys.refreshToken)).toBe('refresh-1');
       },
     );
@@ -178,7 +178,7 @@ describe('against a recording server', () => {
       const failure = await login(client, 'jane@example.com', 'secret12').catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(StateError);
       expect(friendlyErrorMessage(failure, Language.en)).toBe('Login did not return a valid session.');
-      expect(client.accessToken).toBeNull();
+      expect(client.accessToken()).toBeNull();
       expect(await storage.read(StorageKeys.accessToken)).toBeNull();
     });
   });
@@ -188,7 +188,7 @@ describe('against a recording server', () => {
     const { client } = await makeClient(server.origin);
     await sendPhoneLoginOtp(client, '  0712 000 111 ');
     expect(bodyOf('POST', '/auth/phone-login/send-otp')).toEqual({ phone: '0712 000 111' });
-    expect(client.accessToken).toBeNull();
+    expect(client.accessToken()).toBeNull();
   });
 
   it.each([
@@ -369,7 +369,7 @@ describe('against a recording server', () => {
       const { client } = await signedInClient(storage);
       await requestAccountDeletion(client, reason);
       expect(bodyOf('POST', '/auth/account-deletion')).toEqual(expected);
-      expect(client.accessToken).toBeNull();
+      expect(client.accessToken()).toBeNull();
       expect(client.sessionExpired).toBe(false);
       expect(await storage.read(StorageKeys.refreshToken)).toBeNull();
     });
@@ -378,7 +378,7 @@ describe('against a recording server', () => {
       server.on('POST', '/auth/account-deletion', { status: 400, body: { message: 'Type DELETE.' } });
       const { client } = await signedInClient();
       await expect(requestAccountDeletion(client, 'reason')).rejects.toBeInstanceOf(HttpError);
-      expect(client.accessToken).toBe('access-1');
+      expect(client.accessToken()).toBe('access-1');
     });
   });
 

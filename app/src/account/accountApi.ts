@@ -1,13 +1,16 @@
-// The account calls of the REST client: sign-in, registration, codes, reset, terms, profile,
-// wishlist, deletion and the legal texts. `HospitalApiClient` offers each under the same name.
+// The account calls of the REST API: sign-in, registration, codes, reset, terms, profile,
+// wishlist, deletion and the legal texts. Each takes the client it speaks through, as the booking
+// and ambulance calls do; the client itself knows only transport and session.
 import type { HospitalApiClient } from '../api/hospitalApiClient';
 import { appConfig } from '../api/config';
 import { PlatformCallError, errorText } from '../api/errors';
 import { termsAcceptedKey } from '../api/storageKeys';
 import type { Language } from '../i18n';
+import { logger } from '../platform/logger';
 import type { PackageInfo } from '../platform/packageInfo';
 import type { JsonObject } from '../records/json';
 import { LegalDocument } from './legalDocument';
+import type { ProfileApiClient } from './profile/profileProps';
 import { PatientWishlistItem } from './patientWishlistItem';
 
 /** The version of the terms and privacy policy this app shows and the user accepts. */
@@ -157,8 +160,9 @@ export async function recordGoogleAuthDiagnostic(
     }
     if (backendValidationResult !== undefined) body['backendValidationResult'] = backendValidationResult;
     await client.transport.post('/auth/google/diagnostics', body);
-  } catch {
+  } catch (failure) {
     // A diagnostic must never change the outcome of the sign-in it describes.
+    logger.info('sending a Google sign-in diagnostic', failure);
   }
 }
 
@@ -240,7 +244,32 @@ export async function cmsDocument(client: HospitalApiClient, slug: string): Prom
   try {
     const body = await client.getRecord(`/cms/pages/${encodeURIComponent(slug)}`);
     return LegalDocument.fromJson(slug, body);
-  } catch {
+  } catch (error) {
+    logger.info('loading a legal document; the built-in text stands in', error);
     return LegalDocument.builtIn(slug);
   }
+}
+
+const profileApis = new WeakMap<HospitalApiClient, ProfileApiClient>();
+
+/**
+ * The account calls the Profile tab and its pages make, bound to `client`. The same client always
+ * gives the same object, so a page that loads on a change of its client loads once.
+ */
+export function profileApiOf(client: HospitalApiClient): ProfileApiClient {
+  let api = profileApis.get(client);
+  if (api === undefined) {
+    api = {
+      account: () => account(client),
+      updateAccount: (fullName, email, phone) => updateAccount(client, fullName, email, phone),
+      requestEmailVerification: () => requestEmailVerification(client),
+      wishlist: () => wishlist(client),
+      removeWishlist: (hospitalId) => removeWishlist(client, hospitalId),
+      requestAccountDeletion: (reason) => requestAccountDeletion(client, reason),
+      cmsDocument: (slug) => cmsDocument(client, slug),
+      publicSettings: () => client.publicSettings(),
+    };
+    profileApis.set(client, api);
+  }
+  return api;
 }

@@ -73,7 +73,7 @@ it('signs in with the chosen account and reports every stage as it passes', asyn
     },
   ]);
   expect(server.requestsTo('POST', '/auth/google')[0]?.body).toMatchObject({ idToken: 'eyJ.id.token' });
-  expect(client.accessToken).toBe('access-g');
+  expect(client.accessToken()).toBe('access-g');
   expect((await diagnostics(3)).map(stageOf)).toEqual([
     { stage: 'INITIALIZATION', success: true, errorCode: undefined, backendValidationResult: undefined },
     { stage: 'IDENTITY_TOKEN', success: true, errorCode: undefined, backendValidationResult: undefined },
@@ -137,7 +137,7 @@ it.each([
       backendValidationResult: undefined,
     });
     expect(server.requestsTo('POST', '/auth/google')).toHaveLength(0);
-    expect(client.accessToken).toBeNull();
+    expect(client.accessToken()).toBeNull();
   },
 );
 
@@ -156,7 +156,7 @@ it('reports a backend rejection as REJECTED with the masked error text', async (
   expect(last['sanitizedException']).toBe(
     'HttpError [badResponse]: 401 /auth/google (Request failed with status code 401)',
   );
-  expect(client.accessToken).toBeNull();
+  expect(client.accessToken()).toBeNull();
 });
 
 it('signs in even when the diagnostics log is down', async () => {
@@ -164,5 +164,5 @@ it('signs in even when the diagnostics log is down', async () => {
   server.on('POST', '/auth/google', { body: sessionBody });
   const { client, run } = setUp({ kind: 'account', idToken: 'eyJ.id.token' });
   await run();
-  expect(client.accessToken).toBe('access-g');
+  expect(client.accessToken()).toBe('access-g');
 });

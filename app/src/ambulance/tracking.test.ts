@@ -143,7 +143,7 @@ describe('startAmbulanceTracking and loadAmbulanceTracking', () => {
     server.on('POST', '/auth/refresh', { status: 401, body: { message: 'Session expired.' } });
     server.once('GET', trackPath('trip-1'), { body: { status: 'DRIVER_ACCEPTED' } });
     server.on('GET', trackPath('trip-1'), { body: { status: 'PATIENT_PICKED_UP' } });
-    t.client.accessToken = 'access-1';
+    t.client.useAccessToken('access-1');
     t.client.refreshToken = 'refresh-1';
     t.shell.update({ isAuthenticated: true, termsAccepted: true });
     await startAmbulanceTracking(t.shell, 'trip-1');

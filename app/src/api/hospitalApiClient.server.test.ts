@@ -128,7 +128,7 @@ describe('signing in and restoring the session', () => {
     expect(await restarted.client.restoreSession()).toBe(true);
     await restarted.client.confirmSession();
     expect(restarted.sent).toEqual(['POST /auth/refresh', 'GET /auth/me']);
-    expect(storage.values.get(StorageKeys.accessToken)).toBe(restarted.client.accessToken);
+    expect(storage.values.get(StorageKeys.accessToken)).toBe(restarted.client.accessToken());
     expect(storage.values.get(StorageKeys.refreshToken)).not.toBe(body['refreshToken']);
     expect(restarted.client.termsAccepted).toBe(true);
   });
@@ -174,12 +174,12 @@ describe('an access token the server no longer accepts', () => {
 
     expect(await made.client.getRecord('/auth/me')).toMatchObject({ email: account.email });
     expect(made.sent).toEqual(['GET /auth/me', 'POST /auth/refresh', 'GET /auth/me']);
-    expect(made.client.accessToken).not.toBe(body['accessToken']);
+    expect(made.client.accessToken()).not.toBe(body['accessToken']);
     expect(made.storage.values.get(StorageKeys.refreshToken)).toBe(made.client.refreshToken);
     expect(made.client.refreshToken).not.toBe(body['refreshToken']);
   });
 
-  it('lets two requests refused at once both succeed, without signing anybody out', async () => {
+  it('lets two requests refused at once both succeed on one refresh, without signing anybody out', async () => {
     const account = await newAccount();
     const made = makeClient();
     await signIn(made, account);
@@ -191,9 +191,9 @@ describe('an access token the server no longer accepts', () => {
     ]);
     expect(first).toMatchObject({ email: account.email });
     expect(second).toMatchObject({ email: account.email });
-    expect(made.sent.filter((line) => line === 'POST /auth/refresh')).toHaveLength(2);
+    expect(made.sent.filter((line) => line === 'POST /auth/refresh')).toHaveLength(1);
     expect(made.client.sessionExpired).toBe(false);
-    // The session both refreshes ended on is still alive.
+    // The session the refresh ended on is still alive.
     await made.client.refreshAccessToken();
     expect(made.client.sessionExpired).toBe(false);
   });
@@ -260,7 +260,7 @@ describe('an access token the server no longer accepts', () => {
     expect((error as HttpError).status).toBe(401);
     expect(made.sent).toEqual(['GET /auth/me', 'POST /auth/refresh']);
     expect(made.client.sessionExpired).toBe(true);
-    expect(made.client.accessToken).toBeNull();
+    expect(made.client.accessToken()).toBeNull();
     expect(made.storage.values.has(StorageKeys.accessToken)).toBe(false);
     expect(made.storage.values.has(StorageKeys.refreshToken)).toBe(false);
   });
@@ -284,8 +284,7 @@ describe('an access token the server no longer accepts', () => {
     const login = makeClient();
     const body = await signIn(login, account);
     const made = makeClient();
-    made.client.accessToken = String(body['accessToken']);
-    made.client.applyToken();
+    made.client.useAccessToken(String(body['accessToken']));
     await control('/dev/sessions/expire-access', { email: account.email });
 
     const error: unknown = await made.client.getRecord('/auth/me').catch((reason: unknown) => reason);
@@ -301,7 +300,7 @@ describe('logout', () => {
     const body = await signIn(made, account);
     await made.client.logout();
     expect(made.sent).toEqual(['POST /auth/logout']);
-    expect(made.client.accessToken).toBeNull();
+    expect(made.client.accessToken()).toBeNull();
     expect(made.client.sessionExpired).toBe(false);
     expect(await refreshStatus(String(body['refreshToken']))).toBe(401);
   });

@@ -5,11 +5,7 @@ import { createServer } from 'node:net';
 import { FakePackageInfo } from '../platform/packageInfo';
 import { FakePushMessaging } from '../platform/pushMessaging';
 import { MemorySecureStore } from '../platform/secureStore';
-import {
-  type ProgrammableServer,
-  type RecordedRequest,
-  startProgrammableServer,
-} from '../test/programmableServer';
+import { type ProgrammableServer, startProgrammableServer } from '../test/programmableServer';
 import { HttpError, StateError } from './errors';
 import { HospitalApiClient, sessionHasTermsAcceptance } from './hospitalApiClient';
 import { StorageKeys } from './storageKeys';
@@ -187,7 +183,7 @@ describe('the repeat after 401', () => {
     const [refresh] = server.requestsTo('POST', '/auth/refresh');
     expect(refresh?.body).toEqual({ refreshToken: 'refresh-1' });
     expect(server.requestsTo('GET', '/patient/profile')).toHaveLength(2);
-    expect(client.accessToken).toBe('access-2');
+    expect(client.accessToken()).toBe('access-2');
     expect(storage.values.get(StorageKeys.refreshToken)).toBe('refresh-2');
     // Later calls carry the new token as the default header.
     await client.getRecord('/patient/profile');
@@ -278,45 +274,95 @@ describe('the repeat after 401', () => {
     expect(error).toMatchObject({ status: 401, path: '/patient/profile' });
     expect(server.requestsTo('POST', '/auth/refresh')).toHaveLength(1);
     expect(client.sessionExpired).toBe(true);
-    expect([client.accessToken, client.refreshToken, client.userId]).toEqual([null, null, null]);
+    expect([client.accessToken(), client.refreshToken, client.userId]).toEqual([null, null, null]);
     expect(storage.values.has(StorageKeys.accessToken)).toBe(false);
     expect(storage.values.has(StorageKeys.refreshToken)).toBe(false);
     expect(client.transport.defaults.headers.common['Authorization']).toBeUndefined();
   });
 
-  it('lets two requests refused at once both succeed, each with its own refresh', async () => {
+  describe('requests refused together', () => {
+    const paths = ['/patient/profile', '/patient/appointments', '/notifications/unread-count'];
+
+    /** Each path answers 401 to `access-1` until all three have been refused, then serves `access-2`. */
+    function refuseAllThenServe(): void {
+      let refused = 0;
+      let releaseAll: () => void = () => undefined;
+      const allRefused = new Promise<void>((resolve) => {
+        releaseAll = resolve;
+      });
+      for (const path of paths) {
+        server.on('GET', path, (request) => {
+          if (request.headers['authorization'] === 'Bearer access-2') return { body: { path } };
+          refused += 1;
+          if (refused === paths.length) releaseAll();
+          // Held until every request has been refused, so the three 401s arrive at once.
+          return { status: 401, body: { message: 'expired' }, waitFor: allRefused };
+        });
+      }
+    }
+
+    it('share one refresh and are all repeated with the new token', async () => {
+      refuseAllThenServe();
+      // The refresh answers only after a pause, so every 401 arrives while it is under way.
+      server.on('POST', '/auth/refresh', {
+        body: session(2),
+        waitFor: new Promise((resolve) => setTimeout(resolve, 50)),
+      });
+      const { client } = await signedIn();
+
+      const answers = await Promise.all(paths.map((path) => client.getRecord(path)));
+      expect(answers).toEqual(paths.map((path) => ({ path })));
+      expect(server.requestsTo('POST', '/auth/refresh')).toHaveLength(1);
+      for (const path of paths) {
+        expect(server.requestsTo('GET', path).map((request) => request.headers['authorization'])).toEqual([
+          'Bearer access-1',
+          'Bearer access-2',
+        ]);
+      }
+      expect(client.refreshToken).toBe('refresh-2');
+    });
+
+    it('end the session once when the shared refresh is refused', async () => {
+      refuseAllThenServe();
+      server.on('POST', '/auth/refresh', { status: 401, body: { message: 'revoked' } });
+      const { client, storage } = await signedIn();
+      const cleared = vi.spyOn(client, 'clearLocalSession');
+
+      const failures = await Promise.all(paths.map((path) => failureOf(client.getRecord(path))));
+      expect(failures.map((failure) => failure.status)).toEqual([401, 401, 401]);
+      expect(server.requestsTo('POST', '/auth/refresh')).toHaveLength(1);
+      expect(cleared).toHaveBeenCalledTimes(1);
+      expect(client.sessionExpired).toBe(true);
+      expect(storage.values.has(StorageKeys.refreshToken)).toBe(false);
+    });
+  });
+
+  it('repeats a request refused after another refresh renewed its token, without a refresh of its own', async () => {
     let releaseSecond: () => void = () => undefined;
     const secondMayAnswer = new Promise<void>((resolve) => {
       releaseSecond = resolve;
     });
-    server.on('GET', '/notifications/unread-count', (request) =>
-      request.headers['authorization'] === 'Bearer access-1'
-        ? { status: 401, body: { message: 'expired' } }
-        : { body: { count: 3 } },
-    );
+    protectedRoute('access-2');
     // The second request's 401 arrives only after the first one's refresh is done.
     server.once('GET', '/patient/appointments', { status: 401, waitFor: secondMayAnswer });
-    server.on('GET', '/patient/appointments', { body: [] });
-    const rotations: string[] = [];
-    server.on('POST', '/auth/refresh', (request: RecordedRequest) => {
-      const presented = (request.body as { refreshToken: string }).refreshToken;
-      rotations.push(presented);
-      const next = Number(presented.replace('refresh-', '')) + 1;
-      if (next === 2) setTimeout(releaseSecond, 0);
-      return { body: session(next) };
+    server.on('GET', '/patient/appointments', (request) =>
+      request.headers['authorization'] === 'Bearer access-2' ? { body: [] } : { status: 401 },
+    );
+    server.on('POST', '/auth/refresh', () => {
+      setTimeout(releaseSecond, 0);
+      return { body: session(2) };
     });
     const { client } = await signedIn();
 
-    const [count, appointments] = await Promise.all([
-      client.getRecord('/notifications/unread-count'),
+    const [profile, appointments] = await Promise.all([
+      client.getRecord('/patient/profile'),
       client.getList('/patient/appointments'),
     ]);
-    expect(count).toEqual({ count: 3 });
+    expect(profile).toEqual({ name: 'Asha' });
     expect(appointments).toEqual([]);
-    // The second refresh used the token the first one stored.
-    expect(rotations).toEqual(['refresh-1', 'refresh-2']);
+    expect(server.requestsTo('POST', '/auth/refresh')).toHaveLength(1);
     expect(client.sessionExpired).toBe(false);
-    expect(client.refreshToken).toBe('refresh-3');
+    expect(client.refreshToken).toBe('refresh-2');
   });
 });
 
@@ -347,7 +393,7 @@ describe('refreshAccessToken', () => {
     const error = await failureOf(client.getRecord('/patient/profile'));
     expect(error.status).toBe(401);
     expect(client.sessionExpired).toBe(false);
-    expect([client.accessToken, client.refreshToken]).toEqual(['access-1', 'refresh-1']);
+    expect([client.accessToken(), client.refreshToken]).toEqual(['access-1', 'refresh-1']);
     expect(storage.values.get(StorageKeys.accessToken)).toBe('access-1');
     expect(storage.values.get(StorageKeys.refreshToken)).toBe('refresh-1');
     expect((await failureOf(client.refreshAccessToken())).kind).toBe('receiveTimeout');
@@ -358,7 +404,7 @@ describe('refreshAccessToken', () => {
     server.on('POST', '/auth/refresh', { body: { accessToken: 'access-2' } });
     const { client, storage } = await signedIn();
     await expect(client.refreshAccessToken()).rejects.toThrow('Login did not return a valid session.');
-    expect([client.accessToken, client.refreshToken]).toEqual(['access-1', 'refresh-1']);
+    expect([client.accessToken(), client.refreshToken]).toEqual(['access-1', 'refresh-1']);
     expect(storage.values.get(StorageKeys.accessToken)).toBe('access-1');
     expect(client.transport.defaults.headers.common['Authorization']).toBe('Bearer access-1');
     expect(client.sessionExpired).toBe(false);
@@ -425,7 +471,7 @@ describe('saveSession', () => {
       new StateError('Login did not return a valid session.'),
     );
     expect(storage.values).toEqual(before);
-    expect([client.accessToken, client.refreshToken, client.userId]).toEqual([
+    expect([client.accessToken(), client.refreshToken, client.userId]).toEqual([
       'access-1',
       'refresh-1',
       'user-1',
@@ -439,7 +485,7 @@ describe('saveSession', () => {
     client.setPersistSession(false);
     await client.saveSession(session(1));
     expect(storage.values.size).toBe(0);
-    expect(client.accessToken).toBe('access-1');
+    expect(client.accessToken()).toBe('access-1');
   });
 
   it('does not leave an earlier user id beside tokens that came without one', async () => {
@@ -477,7 +523,7 @@ describe('restoreSession, confirmSession and ensureAuth', () => {
     const { client } = makeClient({ storage, baseUrl: await closedPortOrigin() });
     await client.restoreSession();
     await expect(client.confirmSession()).rejects.toBeInstanceOf(HttpError);
-    expect([client.accessToken, client.sessionExpired]).toEqual(['a', false]);
+    expect([client.accessToken(), client.sessionExpired]).toEqual(['a', false]);
   });
 
   it.each([
@@ -568,7 +614,7 @@ describe('logout', () => {
     expect(request?.headers['content-type']).toMatch(/^application\/json/);
     expect(request?.body).toBeUndefined();
     expect(client.sessionExpired).toBe(false);
-    expect(client.accessToken).toBeNull();
+    expect(client.accessToken()).toBeNull();
     expect(storage.values.has(StorageKeys.refreshToken)).toBe(false);
     expect(storage.values.get('termsAccepted-user-1')).toBeUndefined();
   });

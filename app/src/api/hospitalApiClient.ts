@@ -5,13 +5,9 @@ import {
   type AxiosResponse,
   isAxiosError,
 } from 'axios';
-import * as accountApi from '../account/accountApi';
-import type { BackendValidationResult, GoogleAuthStage } from '../account/accountApi';
-import type { LegalDocument } from '../account/legalDocument';
-import type { PatientWishlistItem } from '../account/patientWishlistItem';
 import { Language } from '../i18n';
 import type { SecureStore } from '../platform/secureStore';
-import type { PackageInfo, PackageInfoPort } from '../platform/packageInfo';
+import type { PackageInfoPort } from '../platform/packageInfo';
 import type { PushMessagingPort } from '../platform/pushMessaging';
 import type { LocationSuggestion } from '../records/locationSuggestion';
 import { type JsonObject, isJsonObject, textOf, valueAt } from '../records/json';
@@ -96,7 +92,6 @@ export class HospitalApiClient {
   readonly baseUrl: string;
   /** The app's version and build, for the calls that report them. */
   readonly packageInfo: PackageInfoPort;
-  accessToken: string | null = null;
   refreshToken: string | null = null;
   userId: string | null = null;
   /** Set when the server refused to refresh the session; the shell then shows the expired state. */
@@ -112,6 +107,9 @@ export class HospitalApiClient {
   private pendingDeviceId: Promise<string> | null = null;
   private readonly answerListeners = new Set<AnswerListener>();
   private readonly signOutSteps = new Map<string, () => Promise<void>>();
+  private token: string | null = null;
+  /** The one refresh under way; every request refused meanwhile waits for it instead of starting its own. */
+  private refreshInFlight: Promise<void> | null = null;
 
   constructor(deps: HospitalApiClientDeps) {
     this.storage = deps.storage;
@@ -194,6 +192,9 @@ export class HospitalApiClient {
   /**
    * Repeats a request refused with 401 once, after a refresh; turns every other failure into
    * an `HttpError`. A failing refresh or repeat passes the first error on, so nothing loops.
+   * Requests refused together share one refresh: the server rotates the refresh token, so a
+   * second exchange of the same token would be wasted at best. A request that went out with a
+   * token another request has meanwhile renewed repeats with the new one without a refresh.
    */
   private async handleFailure(error: unknown): Promise<AxiosResponse> {
     const first = toHttpError(error);
@@ -209,9 +210,10 @@ export class HospitalApiClient {
       throw first;
     }
     try {
-      await this.refreshAccessToken();
+      const sentWith = config.headers.get('Authorization');
+      if (this.token === null || sentWith === this.bearer()) await this.refreshAccessToken();
       config.retried = true;
-      config.headers.set('Authorization', `Bearer ${this.accessToken ?? ''}`);
+      config.headers.set('Authorization', this.bearer());
       return await this.transport.request(config);
     } catch {
       throw first;
@@ -220,8 +222,19 @@ export class HospitalApiClient {
 
   // ---- Session ----------------------------------------------------------------------------
 
-  applyToken(): void {
-    this.transport.defaults.headers.common['Authorization'] = `Bearer ${this.accessToken ?? ''}`;
+  /** The access token of the session in force, null without one. */
+  accessToken(): string | null {
+    return this.token;
+  }
+
+  /** Takes `token` as the access token and sends it with every request from now on. */
+  useAccessToken(token: string | null): void {
+    this.token = token;
+    this.transport.defaults.headers.common['Authorization'] = this.bearer();
+  }
+
+  private bearer(): string {
+    return `Bearer ${this.token ?? ''}`;
   }
 
   setPersistSession(value: boolean): void {
@@ -240,7 +253,7 @@ export class HospitalApiClient {
     if (accessToken === null || refreshToken === null) {
       throw new StateError('Login did not return a valid session.');
     }
-    this.accessToken = accessToken;
+    this.token = accessToken;
     this.refreshToken = refreshToken;
     this.userId = userId;
     this.sessionExpired = false;
@@ -267,7 +280,7 @@ export class HospitalApiClient {
       const value = valueAt(body, key);
       if (value !== null && value !== undefined) await storage.write(storageKey, JSON.stringify(value));
     }
-    this.applyToken();
+    this.useAccessToken(accessToken);
   }
 
   /**
@@ -277,14 +290,14 @@ export class HospitalApiClient {
    */
   async restoreSession(): Promise<boolean> {
     const { storage } = this;
-    this.accessToken = await storage.read(StorageKeys.accessToken);
+    this.token = await storage.read(StorageKeys.accessToken);
     this.refreshToken = await storage.read(StorageKeys.refreshToken);
     this.userId = await storage.read(StorageKeys.userId);
     if (this.userId !== null) {
       this.termsAccepted = (await storage.read(termsAcceptedKey(this.userId))) === 'true';
     }
-    if (this.accessToken === null && this.refreshToken === null) return false;
-    if (this.accessToken !== null) this.applyToken();
+    if (this.token === null && this.refreshToken === null) return false;
+    if (this.token !== null) this.useAccessToken(this.token);
     return true;
   }
 
@@ -295,7 +308,7 @@ export class HospitalApiClient {
    * refused refresh does (`sessionExpired` is set); an outage rejects and changes nothing.
    */
   async confirmSession(): Promise<void> {
-    if (this.accessToken === null) await this.refreshAccessToken();
+    if (this.token === null) await this.refreshAccessToken();
     const me = await this.getRecord('/auth/me');
     if (sessionHasTermsAcceptance(me)) {
       await this.updateTermsAcceptance(me);
@@ -311,7 +324,7 @@ export class HospitalApiClient {
   /** Forgets the session in memory and in the store; the per-user terms flag stays. */
   async clearLocalSession({ markExpired = false }: { markExpired?: boolean } = {}): Promise<void> {
     this.sessionExpired = markExpired;
-    this.accessToken = null;
+    this.token = null;
     this.refreshToken = null;
     this.userId = null;
     this.termsAccepted = false;
@@ -322,8 +335,15 @@ export class HospitalApiClient {
     await storage.delete(StorageKeys.userId);
   }
 
-  /** Exchanges the refresh token for a new session. */
-  async refreshAccessToken(): Promise<void> {
+  /** Exchanges the refresh token for a new session; callers while one is under way share it. */
+  refreshAccessToken(): Promise<void> {
+    this.refreshInFlight ??= this.exchangeRefreshToken().finally(() => {
+      this.refreshInFlight = null;
+    });
+    return this.refreshInFlight;
+  }
+
+  private async exchangeRefreshToken(): Promise<void> {
     if (this.persistSession) {
       // Another tab of the same browser may already have rotated the token we hold.
       const stored = await this.storage.read(StorageKeys.refreshToken);
@@ -351,9 +371,9 @@ export class HospitalApiClient {
 
   /** Guarantees an access token before a call that needs a user. */
   async ensureAuth(): Promise<void> {
-    if (this.accessToken !== null) return;
+    if (this.token !== null) return;
     if (!(await this.restoreSession())) throw new StateError('Please sign in to continue.');
-    if (this.accessToken === null) await this.refreshAccessToken();
+    if (this.token === null) await this.refreshAccessToken();
   }
 
   /** Records terms acceptance found in a session or profile response; never takes it back. */
@@ -375,7 +395,7 @@ export class HospitalApiClient {
 
   /** Ends the session on the server (when it can) and here. */
   async logout(): Promise<void> {
-    if (this.accessToken !== null || this.refreshToken !== null) {
+    if (this.token !== null || this.refreshToken !== null) {
       for (const [name, step] of this.signOutSteps) {
         try {
           await step();
@@ -384,11 +404,12 @@ export class HospitalApiClient {
         }
       }
     }
-    if (this.accessToken !== null) {
+    if (this.token !== null) {
       try {
         await this.transport.post('/auth/logout');
-      } catch {
+      } catch (error) {
         // The local sign-out goes ahead whatever the server said.
+        logger.info('ending the session on the server at sign-out', error);
       }
     }
     await this.clearLocalSession();
@@ -423,7 +444,8 @@ export class HospitalApiClient {
     if (!this.push) return null;
     try {
       return await this.push.getToken();
-    } catch {
+    } catch (error) {
+      logger.info('reading the push registration token', error);
       return null;
     }
   }
@@ -446,8 +468,9 @@ export class HospitalApiClient {
         source: this.appOpenSource,
         metadata: { packageName: info.packageName, measurement: 'first_open_and_launch' },
       });
-    } catch {
+    } catch (error) {
       // Analytics never stand in the way of the app.
+      logger.info('sending the install event', error);
     }
   }
 
@@ -469,80 +492,14 @@ export class HospitalApiClient {
     event['source'] = 'patient_app_active_location';
     try {
       await this.transport.post('/analytics/events', event);
-    } catch {
+    } catch (error) {
       // Analytics never stand in the way of the app.
+      logger.info('sending the location event', error);
     }
   }
 
   /** GET `/public/system-settings`: the settings object, empty when the body is missing. */
   publicSettings(): Promise<JsonObject> {
     return this.getRecord('/public/system-settings');
-  }
-
-  // ---- Account (implemented in account/accountApi) -------------------------------------------
-
-  login(identifier: string, password: string): Promise<void> {
-    return accountApi.login(this, identifier, password);
-  }
-
-  registerPatient(fullName: string, email: string, phone: string, password: string): Promise<void> {
-    return accountApi.registerPatient(this, fullName, email, phone, password);
-  }
-
-  sendPhoneLoginOtp(phone: string): Promise<void> {
-    return accountApi.sendPhoneLoginOtp(this, phone);
-  }
-
-  verifyPhoneLoginOtp(phone: string, otp: string): Promise<void> {
-    return accountApi.verifyPhoneLoginOtp(this, phone, otp);
-  }
-
-  loginWithGoogle(idToken: string): Promise<void> {
-    return accountApi.loginWithGoogle(this, idToken);
-  }
-
-  forgotPassword(identifier: string): Promise<void> {
-    return accountApi.forgotPassword(this, identifier);
-  }
-
-  recordGoogleAuthDiagnostic(
-    packageInfo: PackageInfo,
-    stage: GoogleAuthStage,
-    success: boolean,
-    options: { error?: unknown; backendValidationResult?: BackendValidationResult } = {},
-  ): Promise<void> {
-    return accountApi.recordGoogleAuthDiagnostic(this, packageInfo, stage, success, options);
-  }
-
-  acceptTerms(language: Language): Promise<void> {
-    return accountApi.acceptTerms(this, language);
-  }
-
-  account(): Promise<JsonObject> {
-    return accountApi.account(this);
-  }
-
-  updateAccount(fullName: string, email: string, phone: string): Promise<JsonObject> {
-    return accountApi.updateAccount(this, fullName, email, phone);
-  }
-
-  requestEmailVerification(): Promise<void> {
-    return accountApi.requestEmailVerification(this);
-  }
-
-  wishlist(): Promise<PatientWishlistItem[]> {
-    return accountApi.wishlist(this);
-  }
-
-  removeWishlist(hospitalId: string): Promise<void> {
-    return accountApi.removeWishlist(this, hospitalId);
-  }
-
-  requestAccountDeletion(reason: string): Promise<void> {
-    return accountApi.requestAccountDeletion(this, reason);
-  }
-
-  cmsDocument(slug: string): Promise<LegalDocument> {
-    return accountApi.cmsDocument(this, slug);
   }
 }

@@ -18,6 +18,7 @@ import {
   type KivoAppearanceMode,
   type KivoNavigationItem,
 } from '@kivocare/kivocare-ui';
+import { profileApiOf } from '../account/accountApi';
 import { type Language, t } from '../i18n';
 import type { NavigatorHandle } from '../navigation';
 import type { PlatformServices } from '../platform';
@@ -332,7 +333,7 @@ function ProfileTab({
   const appUpdateStatus = useShellState(shell, (state) => state.appUpdateStatus);
   return (
     <ProfilePage
-      apiClient={shell.apiClient}
+      apiClient={profileApiOf(shell.apiClient)}
       language={language}
       isAuthenticated={isAuthenticated}
       appearanceMode={appearanceMode}

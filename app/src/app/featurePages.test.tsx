@@ -15,6 +15,7 @@ import { PatientShell } from './PatientShell';
 import { PlatformContext } from '../ui/platformContext';
 import type { PatientShellStore } from './shell/patientShellStore';
 import { ShellTab } from './shell/shellTabs';
+import { login } from '../account/accountApi';
 
 // The shell as the running app draws it, with no pages or features handed in: the finished
 // features' screens in the tabs, their operations bound to the fake platform, against the
@@ -39,7 +40,7 @@ async function renderApp(
   options.setUp?.(platform);
   if (options.signedIn === true) {
     const { email, password } = server.demoAccount;
-    await apiClient(platform).login(email, password);
+    await login(apiClient(platform), email, password);
   }
   let captured: PatientShellStore | null = null;
   const user = userEvent.setup({ delay: null });

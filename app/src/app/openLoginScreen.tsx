@@ -1,3 +1,11 @@
+import {
+  acceptTerms,
+  forgotPassword,
+  login,
+  registerPatient,
+  sendPhoneLoginOtp,
+  verifyPhoneLoginOtp,
+} from '../account/accountApi';
 import { resetPassword } from '../account/accountLinks';
 import { appConfig } from '../api/config';
 import { type Language, t } from '../i18n';
@@ -97,19 +105,19 @@ function LoginRoute({ shell, context, route }: LoginRouteProps) {
       language={language}
       onLanguageChanged={(chosen: Language) => shell.changeLanguage(chosen)}
       onLogin={async (identifier, password) => {
-        await client.login(identifier, password);
+        await login(client, identifier, password);
         signedIn('account');
       }}
-      onSendPhoneOtp={(phone) => client.sendPhoneLoginOtp(phone)}
+      onSendPhoneOtp={(phone) => sendPhoneLoginOtp(client, phone)}
       onVerifyPhoneOtp={async (phone, otp) => {
-        await client.verifyPhoneLoginOtp(phone, otp);
+        await verifyPhoneLoginOtp(client, phone, otp);
         signedIn('account');
       }}
       onRegister={async (fullName, phone, email, password) => {
-        await client.registerPatient(fullName, email, phone, password);
+        await registerPatient(client, fullName, email, phone, password);
         signedIn('account');
       }}
-      onForgotPassword={(identifier) => client.forgotPassword(identifier)}
+      onForgotPassword={(identifier) => forgotPassword(client, identifier)}
       onResetWithCode={(phone, code, password) => resetPassword(client.transport, { phone, code }, password)}
       googleSignInEnabled={googleEnabled}
       googleSignInButtonText={googleText}
@@ -141,6 +149,6 @@ export async function openLoginScreen(shell: PatientShellStore, context: LoginSc
 
 /** The terms gate's accept: recorded on the server, then the gate opens. */
 export async function acceptShellTerms(shell: PatientShellStore): Promise<void> {
-  await shell.apiClient.acceptTerms(shell.state.language);
+  await acceptTerms(shell.apiClient, shell.state.language);
   if (shell.mounted) shell.update({ termsAccepted: true });
 }

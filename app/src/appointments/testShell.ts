@@ -104,9 +104,8 @@ export function makeTestShell(
     ratings,
     updates,
     signIn() {
-      client.accessToken = 'access-token';
+      client.useAccessToken('access-token');
       client.refreshToken = 'refresh-token';
-      client.applyToken();
       shell.update({ isAuthenticated: true });
     },
   };

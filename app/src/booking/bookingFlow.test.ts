@@ -96,8 +96,7 @@ describe('requestAppointment guards', () => {
     server.on('POST', requestPath, { status: 201, body: { id: 'apt-9' } });
     const h = bookingShell({
       openLoginScreen: async (shell) => {
-        shell.apiClient.accessToken = 'access-token';
-        shell.apiClient.applyToken();
+        shell.apiClient.useAccessToken('access-token');
         shell.update({ isAuthenticated: true });
       },
     });

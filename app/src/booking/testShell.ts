@@ -87,9 +87,8 @@ export function makeTestShell(
     sounds,
     logins,
     signIn() {
-      client.accessToken = 'access-token';
+      client.useAccessToken('access-token');
       client.refreshToken = 'refresh-token';
-      client.applyToken();
       shell.update({ isAuthenticated: true });
     },
   };

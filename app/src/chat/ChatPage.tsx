@@ -27,7 +27,7 @@ export function reportUnreadChatCount(shell: ShellContext, count: number): void 
 /** Refreshes the session for the chat's socket and answers the new access token. */
 export async function refreshChatAccessToken(shell: ShellContext): Promise<string | null> {
   await shell.apiClient.refreshAccessToken();
-  return shell.apiClient.accessToken;
+  return shell.apiClient.accessToken();
 }
 
 /** Whether the page is in front (not a hidden browser tab, a locked screen or another app). */
@@ -68,7 +68,7 @@ export function ChatPage({ shell, connectSocket, scheduler }: ChatPageProps) {
             app="USER_APP"
             language={language === Language.sw ? 'sw' : 'en'}
             httpClient={apiClient.transport}
-            accessToken={apiClient.accessToken}
+            accessToken={apiClient.accessToken()}
             currentAccessToken={currentAccessToken}
             initialMessage={prompt}
             initialAction={action}

@@ -269,8 +269,7 @@ describe('addWishlist', () => {
   it('posts the facility id without a body for a signed-in user', async () => {
     server.on('POST', '/patient/wishlist/h%2F1', { status: 201, body: { ok: true } });
     const { client: signedIn } = makeTestShell(server.origin);
-    signedIn.accessToken = 'access-1';
-    signedIn.applyToken();
+    signedIn.useAccessToken('access-1');
     await addWishlist(signedIn, 'h/1');
     const [request] = server.requests;
     expect(request?.headers['authorization']).toBe('Bearer access-1');
@@ -280,8 +279,7 @@ describe('addWishlist', () => {
   it('passes a refusal on', async () => {
     server.on('POST', '/patient/wishlist/h1', { status: 404, body: { message: 'Facility not found' } });
     const { client: signedIn } = makeTestShell(server.origin);
-    signedIn.accessToken = 'access-1';
-    signedIn.applyToken();
+    signedIn.useAccessToken('access-1');
     await expect(addWishlist(signedIn, 'h1')).rejects.toBeInstanceOf(HttpError);
   });
 });

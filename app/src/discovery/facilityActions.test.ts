@@ -34,8 +34,7 @@ const hospital = HospitalSummary.fromJson(facilityJson('fac-1', { name: 'Aga Kha
 const otherBranch = HospitalSummary.fromJson(facilityJson('fac-1', { selectedBranch: { id: 'east' } }));
 
 function signIn(shell: ShellContext) {
-  shell.apiClient.accessToken = 'access-1';
-  shell.apiClient.applyToken();
+  shell.apiClient.useAccessToken('access-1');
   shell.update({ isAuthenticated: true });
 }
 

@@ -12,6 +12,7 @@ import { storedConversationKey } from '../chat/chatIdentity';
 import { backgroundQuickReplySender } from './backgroundQuickReply';
 import { readPendingQuickReplies, sendPendingQuickReplies } from './pendingQuickReplies';
 import { kcChatQuickReplySender, quickReplyOutcome } from './quickReply';
+import { login } from '../account/accountApi';
 
 let server: KivoServer;
 let origin: string;
@@ -56,8 +57,8 @@ async function patientWithConversation() {
     storage: store,
     packageInfo: new FakePackageInfo(),
   });
-  await client.login(email, 'jibu-salama-2026');
-  const token = client.accessToken ?? '';
+  await login(client, email, 'jibu-salama-2026');
+  const token = client.accessToken() ?? '';
   const answer = await json('/public/kc-chat', {
     method: 'POST',
     token,

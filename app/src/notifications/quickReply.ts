@@ -75,7 +75,7 @@ export function kcChatQuickReplySender({
   client: appClient,
 }: QuickReplyServices): NotificationQuickReplySender {
   return async (reply) => {
-    const token = appClient ? appClient.accessToken : undefined;
+    const token = appClient ? appClient.accessToken() : undefined;
     if (await isQuickReplyToSealedChat(store, reply.conversationId, token))
       throw new QuickReplySealedChatError();
     // Elsewhere a client of its own over the shared store: its 401 handling renews the session
@@ -84,11 +84,11 @@ export function kcChatQuickReplySender({
     if (!client) {
       client = new HospitalApiClient({ baseUrl: apiBaseUrl, storage: store, packageInfo });
       const restored = await client.restoreSession();
-      if (restored && client.accessToken === null) await client.refreshAccessToken();
+      if (restored && client.accessToken() === null) await client.refreshAccessToken();
     }
     const origin = realtimeOrigin(apiBaseUrl);
     // A guest's reply goes without `Authorization`: no session to send, and none to renew.
-    const transport = client.accessToken === null ? createTransport(origin) : client.transport;
+    const transport = client.accessToken() === null ? createTransport(origin) : client.transport;
     await transport.post(new URL('/public/kc-chat', origin).href, replyBody(reply));
   };
 }

@@ -199,7 +199,7 @@ describe('the live channel against the stand-in server', () => {
     const bookable = await findBookable(patient, 2);
     await openPanel(patient, bookable);
     const id = await book(patient);
-    const staleToken = patient.client.accessToken;
+    const staleToken = patient.client.accessToken();
 
     // The server goes away with every connection while the token runs out, and the facility
     // accepts meanwhile: that event is lost to the app.
@@ -214,7 +214,7 @@ describe('the live channel against the stand-in server', () => {
     }
     expect(patient.shell.state.appointments.find((item) => item.id === id)?.status).toBe('ACCEPTED');
     expect(await server.io.fetchSockets()).toHaveLength(1);
-    expect(patient.client.accessToken).not.toBe(staleToken);
+    expect(patient.client.accessToken()).not.toBe(staleToken);
     expect(patient.shell.state.isAuthenticated).toBe(true);
     patient.shell.dispose();
   });

@@ -155,9 +155,8 @@ function harness(options: { operations?: ReplacedOperations; connectSocket?: Rea
     ),
   });
   const signIn = () => {
-    client.accessToken = 'access-1';
+    client.useAccessToken('access-1');
     client.refreshToken = 'refresh-1';
-    client.applyToken();
     shell.update({ isAuthenticated: true });
   };
   return { shell, client, sockets, sounds, log, signIn, delays };
@@ -251,7 +250,7 @@ describe('opening the connection', () => {
 
   it('takes the renewed access token for the next reconnection', async () => {
     const { shell, socket, client } = await connected();
-    client.accessToken = 'access-2';
+    client.useAccessToken('access-2');
     shell.realtimeSocket?.renewAuthentication();
     expect(socket.authentication.token).toBe('access-2');
     shell.dispose();

@@ -154,7 +154,7 @@ function connection(
 ): ShellRealtimeConnection {
   return {
     renewAuthentication: () => {
-      const token = shell.apiClient.accessToken;
+      const token = shell.apiClient.accessToken();
       if (token !== null) socket.setAuthentication(authentication(shell, token, deviceId));
     },
     emit: (event, payload) => socket.emit(event, payload),
@@ -242,7 +242,7 @@ export async function startRealtimeSync(shell: ShellContext, services: RealtimeS
   shell.timers.cancel(ShellTimer.presenceHeartbeat);
   const deviceId = await shell.apiClient.currentDeviceId();
   if (latestStart.get(shell) !== attempt || !shell.mounted) return;
-  const token = shell.apiClient.accessToken;
+  const token = shell.apiClient.accessToken();
   if (!shell.state.isAuthenticated || token === null) return;
 
   const socket = await services.connectSocket(

@@ -52,7 +52,7 @@ export function screenOverlays(shell: ShellContext): ScreenOverlays {
 /** The chat's conversation on this device, from the record the chat keeps; null before the first message. */
 async function storedConversationId(shell: ShellContext): Promise<string | null> {
   const raw = await shell.platform.secureStore.read(
-    storedConversationKey('USER_APP', shell.apiClient.accessToken),
+    storedConversationKey('USER_APP', shell.apiClient.accessToken()),
   );
   if (raw === null || raw.trim() === '') return null;
   try {

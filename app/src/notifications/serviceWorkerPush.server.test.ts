@@ -7,6 +7,7 @@ import { StorageKeys } from '../api/storageKeys';
 import { FakePackageInfo } from '../platform/packageInfo';
 import { MemorySecureStore } from '../platform/secureStore';
 import { renewWebPushSubscription } from './serviceWorkerPush';
+import { login } from '../../account/accountApi';
 
 let server: KivoServer;
 let origin: string;
@@ -31,7 +32,7 @@ async function signedInStore() {
     storage: store,
     packageInfo: new FakePackageInfo(),
   });
-  await client.login(server.demoAccount.email, server.demoAccount.password);
+  await login(client, server.demoAccount.email, server.demoAccount.password);
   const deviceId = await client.currentDeviceId();
   const endpoints = () =>
     server.db

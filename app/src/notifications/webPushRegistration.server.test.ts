@@ -14,6 +14,7 @@ import {
   syncWebPushSubscription,
   withdrawWebPushSubscription,
 } from './webPushRegistration';
+import { login } from '../account/accountApi';
 
 let server: KivoServer;
 let origin: string;
@@ -50,7 +51,7 @@ async function signedInDevice() {
     packageInfo: new FakePackageInfo(),
     push,
   });
-  await client.login(email, 'taarifa-salama-2026');
+  await login(client, email, 'taarifa-salama-2026');
   const endpoints = () =>
     server.db
       .prepare<[string | null], { endpoint: string }>(
@@ -105,7 +106,7 @@ describe('the Web Push subscription of this device', () => {
     expect(endpoints()).toEqual([]);
     expect(webPush.subscription).toBeNull();
     expect(await store.read(StorageKeys.webPushEndpoint)).toBeNull();
-    expect(client.accessToken).toBeNull();
+    expect(client.accessToken()).toBeNull();
   });
 
   it('a sign-out goes ahead when the server cannot be told, and still ends the browser subscription', async () => {
@@ -117,6 +118,6 @@ describe('the Web Push subscription of this device', () => {
     client.transport.defaults.baseURL = 'http://127.0.0.1:9';
     await client.logout();
     expect(webPush.subscription).toBeNull();
-    expect(client.accessToken).toBeNull();
+    expect(client.accessToken()).toBeNull();
   });
 });

@@ -147,7 +147,7 @@ describe('last-known appointments', () => {
       await h.sync.enqueue({ kind: 'cancel', appointmentId: account.appointmentId, hospitalName: 'X' });
       await settle(() => h.deviceData.values.size >= 2);
       // The chat keeps the conversation in the secure store, under the user's key.
-      const chatKey = storedConversationKey('USER_APP', h.client.accessToken);
+      const chatKey = storedConversationKey('USER_APP', h.client.accessToken());
       await h.store.write(chatKey, JSON.stringify({ conversationId: 'c1', messages: [] }));
       h.shell.update({ language: 'sw' });
       h.shell.endSession(reason);

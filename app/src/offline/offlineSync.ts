@@ -302,7 +302,7 @@ export class OfflineSync extends ObservableStore<OfflineState> {
     const { state } = this.shell;
     if (!state.sessionRestored || !this.isActive) return;
     const owner = this.ownerNow();
-    const token = this.shell.apiClient.accessToken;
+    const token = this.shell.apiClient.accessToken();
     if (owner !== guestOwner && token !== null) {
       this.chatHistoryKey = storedConversationKey(chatApp, token);
     }

@@ -5,6 +5,7 @@ import { FakeUrlLauncher } from '../../platform/urlLauncher';
 import { LegalDocument } from '../legalDocument';
 import { LegalDocumentViewer, legalDocumentWebUrl, preloadLegalMarkdown } from './LegalDocumentViewer';
 import { fakeProfileClient, renderInApp, serverClient } from './testSupport';
+import { profileApiOf } from '../accountApi';
 
 vi.setConfig({ testTimeout: 20_000 });
 
@@ -35,7 +36,7 @@ describe('LegalDocumentViewer', () => {
     setServerBody('privacy-policy', '# Privacy from the service\n\n## Who we are\n\nFetched paragraph.');
     renderInApp(
       <LegalDocumentViewer
-        apiClient={serverClient(origin)}
+        apiClient={profileApiOf(serverClient(origin))}
         slug="privacy-policy"
         urlLauncher={new FakeUrlLauncher()}
       />,
@@ -52,9 +53,10 @@ describe('LegalDocumentViewer', () => {
 
   it('keeps the built-in text when the service has no such page', async () => {
     const client = serverClient(origin);
-    const fetching = vi.spyOn(client, 'cmsDocument');
+    const api = profileApiOf(client);
+    const fetching = vi.spyOn(api, 'cmsDocument');
     renderInApp(
-      <LegalDocumentViewer apiClient={client} slug="cookie-notice" urlLauncher={new FakeUrlLauncher()} />,
+      <LegalDocumentViewer apiClient={api} slug="cookie-notice" urlLauncher={new FakeUrlLauncher()} />,
     );
     await waitFor(() => expect(fetching).toHaveBeenCalled());
     await fetching.mock.results[0]?.value;
@@ -93,7 +95,7 @@ describe('LegalDocumentViewer', () => {
     );
     const { container } = renderInApp(
       <LegalDocumentViewer
-        apiClient={serverClient(origin)}
+        apiClient={profileApiOf(serverClient(origin))}
         slug="terms"
         urlLauncher={new FakeUrlLauncher()}
       />,

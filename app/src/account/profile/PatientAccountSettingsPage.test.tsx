@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Language } from '../../i18n';
 import { PatientAccountSettingsPage } from './PatientAccountSettingsPage';
 import { fakeProfileClient, postJson, renderInApp, serverClient, signUpPatient } from './testSupport';
+import { account, profileApiOf } from '../accountApi';
 
 vi.setConfig({ testTimeout: 20_000 });
 
@@ -31,7 +32,7 @@ describe('PatientAccountSettingsPage against the server', () => {
     const client = serverClient(origin);
     const patient = await signUpPatient(client, 'Neema Mollel');
     const { snackBar } = renderInApp(
-      <PatientAccountSettingsPage apiClient={client} language={Language.en} />,
+      <PatientAccountSettingsPage apiClient={profileApiOf(client)} language={Language.en} />,
     );
     const show = vi.spyOn(snackBar, 'show');
 
@@ -58,7 +59,7 @@ describe('PatientAccountSettingsPage against the server', () => {
     expect(show).toHaveBeenCalledWith('Profile updated securely.');
     expect(screen.getByTitle('Verified')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Send email verification' })).toBeNull();
-    expect((await client.account())['fullName']).toBe('Neema J. Mollel');
+    expect((await account(client))['fullName']).toBe('Neema J. Mollel');
   });
 
   it('asks for a verification link and confirms it', async () => {
@@ -66,7 +67,7 @@ describe('PatientAccountSettingsPage against the server', () => {
     const client = serverClient(origin);
     await signUpPatient(client);
     const { snackBar } = renderInApp(
-      <PatientAccountSettingsPage apiClient={client} language={Language.sw} />,
+      <PatientAccountSettingsPage apiClient={profileApiOf(client)} language={Language.sw} />,
     );
     const show = vi.spyOn(snackBar, 'show');
     await waitForLoad();
@@ -78,7 +79,7 @@ describe('PatientAccountSettingsPage against the server', () => {
 
   it('shows why the account could not be loaded for a signed-out client', async () => {
     const client = serverClient(origin);
-    renderInApp(<PatientAccountSettingsPage apiClient={client} language={Language.en} />);
+    renderInApp(<PatientAccountSettingsPage apiClient={profileApiOf(client)} language={Language.en} />);
     const alert = await screen.findByRole('alert');
     expect(within(alert).getByText('Action required')).toBeInTheDocument();
     await waitForLoad();

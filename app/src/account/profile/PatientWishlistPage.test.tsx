@@ -8,6 +8,7 @@ import { PatientWishlistItem } from '../patientWishlistItem';
 import { PatientWishlistPage } from './PatientWishlistPage';
 import { pullToRefreshThreshold } from '../../ui/pullToRefresh';
 import { fakeProfileClient, renderInApp, serverClient, signUpPatient } from './testSupport';
+import { profileApiOf, wishlist } from '../accountApi';
 
 vi.setConfig({ testTimeout: 20_000 });
 
@@ -43,7 +44,7 @@ describe('PatientWishlistPage against the server', () => {
   it('lists the saved facilities and removes one on the server and in the list', async () => {
     const user = userEvent.setup({ delay: null });
     const client = await patientWithSaved('muhimbili-national-hospital', 'kcmc-moshi');
-    renderInApp(<PatientWishlistPage apiClient={client} language={Language.en} />);
+    renderInApp(<PatientWishlistPage apiClient={profileApiOf(client)} language={Language.en} />);
 
     const list = await savedList();
     expect(within(list).getAllByRole('listitem')).toHaveLength(2);
@@ -55,7 +56,7 @@ describe('PatientWishlistPage against the server', () => {
       within(list).getByRole('button', { name: 'Remove Kilimanjaro Christian Medical Centre' }),
     );
     await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(1));
-    expect((await client.wishlist()).map((item) => item.hospitalId)).toEqual(['muhimbili-national-hospital']);
+    expect((await wishlist(client)).map((item) => item.hospitalId)).toEqual(['muhimbili-national-hospital']);
 
     await user.click(within(list).getByRole('button', { name: 'Remove Muhimbili National Hospital' }));
     expect(await screen.findByText('No saved facilities yet')).toBeInTheDocument();
@@ -64,7 +65,7 @@ describe('PatientWishlistPage against the server', () => {
   it('refreshes by a touch pull and by the refresh button', async () => {
     const user = userEvent.setup({ delay: null });
     const client = await patientWithSaved('kairuki-hospital');
-    renderInApp(<PatientWishlistPage apiClient={client} language={Language.en} />);
+    renderInApp(<PatientWishlistPage apiClient={profileApiOf(client)} language={Language.en} />);
     const list = await savedList();
 
     await client.transport.post('/patient/wishlist/bugando-medical-centre');
@@ -83,7 +84,9 @@ describe('PatientWishlistPage against the server', () => {
   });
 
   it('shows why the list could not be loaded', async () => {
-    renderInApp(<PatientWishlistPage apiClient={serverClient(origin)} language={Language.en} />);
+    renderInApp(
+      <PatientWishlistPage apiClient={profileApiOf(serverClient(origin))} language={Language.en} />,
+    );
     const alert = await screen.findByRole('alert');
     expect(within(alert).getByText('Could not load wishlist')).toBeInTheDocument();
     expect(screen.queryByText('No saved facilities yet')).toBeNull();

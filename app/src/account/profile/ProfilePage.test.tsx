@@ -12,6 +12,7 @@ import {
   serverClient,
   signUpPatient,
 } from './testSupport';
+import { profileApiOf } from '../accountApi';
 
 // Whole pages of Material components render slowly in jsdom.
 vi.setConfig({ testTimeout: 20_000 });
@@ -206,7 +207,7 @@ describe('ProfilePage against the server', () => {
   it('shows the signed-in patient from /auth/me, verified once the e-mail is', async () => {
     const client = serverClient(origin);
     const patient = await signUpPatient(client, 'Baraka Mwakyusa');
-    const view = renderInApp(<ProfilePage {...profileProps({ apiClient: client })} />);
+    const view = renderInApp(<ProfilePage {...profileProps({ apiClient: profileApiOf(client) })} />);
     expect(await screen.findByRole('heading', { name: 'Baraka Mwakyusa' })).toBeInTheDocument();
     expect(screen.getByText(patient.email)).toBeInTheDocument();
     expect(screen.getByText('BM')).toBeInTheDocument();
@@ -219,7 +220,7 @@ describe('ProfilePage against the server', () => {
       { email: patient.email },
       { 'x-control-token': server.secrets.controlToken },
     );
-    renderInApp(<ProfilePage {...profileProps({ apiClient: client })} />);
+    renderInApp(<ProfilePage {...profileProps({ apiClient: profileApiOf(client) })} />);
     expect(await screen.findByText('Verified')).toBeInTheDocument();
   });
 });

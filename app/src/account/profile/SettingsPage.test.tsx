@@ -9,6 +9,7 @@ import { ProfilePage } from './ProfilePage';
 import { accountDeletedMessage } from './SettingsPage';
 import type { ProfilePageProps } from './profileProps';
 import { fakeProfileClient, profileProps, renderInApp, serverClient, signUpPatient } from './testSupport';
+import { login, profileApiOf } from '../accountApi';
 
 // Whole pages of Material components render slowly in jsdom.
 vi.setConfig({ testTimeout: 20_000 });
@@ -237,7 +238,7 @@ describe('account deletion against the server', () => {
   it('deletes the account, clears the session and signs the shell out', async () => {
     const client = serverClient(origin);
     const patient = await signUpPatient(client);
-    const props = profileProps({ apiClient: client });
+    const props = profileProps({ apiClient: profileApiOf(client) });
     const { user } = await openSettings(props);
 
     await user.click(screen.getByRole('button', { name: 'Delete Account' }));
@@ -250,9 +251,9 @@ describe('account deletion against the server', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Delete account' }));
 
     await waitFor(() => expect(props.onAccountDeleted).toHaveBeenCalledTimes(1));
-    expect(client.accessToken).toBeNull();
+    expect(client.accessToken()).toBeNull();
     expect(client.sessionExpired).toBe(false);
-    await expect(serverClient(origin).login(patient.email, 'correct-horse-battery')).rejects.toMatchObject({
+    await expect(login(serverClient(origin), patient.email, 'correct-horse-battery')).rejects.toMatchObject({
       status: 401,
     });
   });

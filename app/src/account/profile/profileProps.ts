@@ -9,7 +9,7 @@ import type { PatientWishlistItem } from '../patientWishlistItem';
 /** A shell operation handed to the tab; it reports its own failures. */
 export type ShellCallback = () => void | Promise<void>;
 
-/** The account operations of `HospitalApiClient` that the tab and its pages call. */
+/** The account calls the tab and its pages make (`profileApiOf` binds them to the REST client). */
 export interface ProfileApiClient {
   /** GET `/auth/me`. */
   account(): Promise<JsonObject>;

@@ -20,6 +20,7 @@ import { FakeUrlLauncher } from '../../platform/urlLauncher';
 import { LegalDocument } from '../legalDocument';
 import type { ProfileApiClient, ProfilePageProps } from './profileProps';
 import { FakeBackButton } from '../../test/fakeBackButton';
+import { registerPatient } from '../accountApi';
 
 export function renderInApp(ui: ReactElement) {
   const navigator = new NavigatorController(new FakeBackButton());
@@ -124,6 +125,6 @@ export async function signUpPatient(client: HospitalApiClient, fullName = 'Amina
   const unique = `${Date.now() % 1_000_000}${patientCounter}`;
   const email = `patient${unique}@profile.test`;
   const phone = `+2557${unique.padStart(8, '0').slice(-8)}`;
-  await client.registerPatient(fullName, email, phone, 'correct-horse-battery');
+  await registerPatient(client, fullName, email, phone, 'correct-horse-battery');
   return { fullName, email, phone };
 }

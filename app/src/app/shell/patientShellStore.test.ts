@@ -581,7 +581,7 @@ describe('refreshAuthenticatedSession', () => {
     await storeSignedInSession(store);
     const h = harness({ store, baseUrl: `http://127.0.0.1:${(silent.address() as AddressInfo).port}` });
     h.client.transport.defaults.timeout = 200;
-    h.client.accessToken = 'access-token';
+    h.client.useAccessToken('access-token');
     h.shell.update({ isAuthenticated: true });
     const expired = vi.spyOn(h.shell, 'handleSessionExpired');
 

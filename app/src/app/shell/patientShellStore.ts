@@ -262,7 +262,7 @@ export class PatientShellStore extends ObservableStore<PatientShellState> implem
    */
   async confirmStoredSession(): Promise<void> {
     const { apiClient } = this;
-    const withoutAccessToken = apiClient.accessToken === null;
+    const withoutAccessToken = apiClient.accessToken() === null;
     try {
       await apiClient.confirmSession();
     } catch (error) {

@@ -43,8 +43,7 @@ function client(signedIn: boolean) {
   });
   api.transport.defaults.adapter = 'fetch';
   if (signedIn) {
-    api.accessToken = 'access-1';
-    api.applyToken();
+    api.useAccessToken('access-1');
   }
   return api;
 }
