@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import type { AxiosInstance } from 'axios';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -22,12 +21,13 @@ import {
   resetPassword,
   type AccountLink,
 } from './accountLinks';
+import type { Transport } from '../api/transport';
 import { errorRed } from './authStyles';
 import { LanguageSegments } from './LanguageSegments';
 
 export interface AccountLinkScreenProps {
   link: AccountLink;
-  transport: AxiosInstance;
+  transport: Transport;
   initialLanguage: Language;
   /** Continues into the app (the sign-in screen for a reset). */
   onDone: () => void;
@@ -232,7 +232,7 @@ function EmailConfirmation({
   onDone,
 }: {
   token: string;
-  transport: AxiosInstance;
+  transport: Transport;
   language: Language;
   onDone: () => void;
 }) {

@@ -1,6 +1,5 @@
-import type { AxiosInstance } from 'axios';
 import { HttpError } from '../api/errors';
-import { toHttpError } from '../api/transport';
+import { type Transport, toHttpError } from '../api/transport';
 import { type Language, t } from '../i18n';
 
 /** A link from a mail or text that finishes an account flow in the app. */
@@ -35,7 +34,7 @@ export function leaveAccountLink(): void {
 export type ResetProof = { token: string } | { phone: string; code: string };
 
 export async function resetPassword(
-  transport: AxiosInstance,
+  transport: Transport,
   proof: ResetProof,
   password: string,
 ): Promise<void> {
@@ -44,7 +43,7 @@ export async function resetPassword(
   });
 }
 
-export async function confirmEmail(transport: AxiosInstance, token: string): Promise<void> {
+export async function confirmEmail(transport: Transport, token: string): Promise<void> {
   await transport.post('/auth/email-verification/confirm', { token }).catch((error: unknown) => {
     throw toHttpError(error);
   });

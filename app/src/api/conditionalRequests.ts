@@ -1,4 +1,4 @@
-import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import type { PreparedRequest, Transport, TransportResponse } from './transport';
 
 /** Answers kept for revalidation: the few polled lists and records the app asks for again. */
 export const keptAnswerLimit = 24;
@@ -8,31 +8,17 @@ interface KeptAnswer {
   data: unknown;
 }
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** The kept answer this request named in `If-None-Match`, when this module set that header. */
-    keptAnswerKey?: string;
-  }
-  interface AxiosResponse {
-    /** True when the server confirmed the kept answer (304); `data` is then that answer itself. */
-    notModified?: boolean;
-  }
-}
-
 /**
  * Makes every GET a conditional request: the validator (`ETag`) of the last answer to the same
  * address and credentials goes along as `If-None-Match`, and a 304 gives back that answer's decoded
  * body, the very same object. A poll that finds nothing changed then costs a few hundred bytes,
  * and its caller can tell by identity, before reading anything, that there is nothing new.
  */
-export function installConditionalRequests(transport: AxiosInstance): void {
+export function installConditionalRequests(transport: Transport): void {
   const kept = new Map<string, KeptAnswer>();
-  const keyOf = (config: InternalAxiosRequestConfig) => {
-    const authorization =
-      config.headers.get('Authorization') ?? transport.defaults.headers.common['Authorization'];
-    return `${transport.getUri(config)}\n${typeof authorization === 'string' ? authorization : ''}`;
-  };
-  const isGet = (config: InternalAxiosRequestConfig) => (config.method ?? 'get').toLowerCase() === 'get';
+  const keyOf = (config: PreparedRequest) =>
+    `${transport.getUri(config)}\n${config.headers.get('Authorization') ?? ''}`;
+  const isGet = (config: PreparedRequest) => config.method === 'GET';
 
   transport.interceptors.request.use((config) => {
     if (!isGet(config)) return config;
@@ -51,23 +37,21 @@ export function installConditionalRequests(transport: AxiosInstance): void {
     return config;
   });
 
-  transport.interceptors.response.use((response: AxiosResponse) => {
+  transport.interceptors.response.use((response: TransportResponse) => {
     const { config } = response;
     if (!isGet(config)) return response;
     const key = config.keptAnswerKey ?? keyOf(config);
     if (response.status === 304) {
       const answer = kept.get(key);
       // Only a request that named a kept answer can be told it is unchanged.
-      if (answer === undefined) throw new Error(`304 without a kept answer for ${config.url ?? ''}`);
+      if (answer === undefined) throw new Error(`304 without a kept answer for ${config.url}`);
       kept.delete(key);
       kept.set(key, answer);
-      response.data = answer.data;
-      response.notModified = true;
-      return response;
+      return { ...response, data: answer.data, notModified: true };
     }
-    const validator: unknown = response.headers['etag'];
+    const validator = response.headers.get('ETag');
     kept.delete(key);
-    if (typeof validator === 'string' && validator !== '') {
+    if (validator !== null && validator !== '') {
       kept.set(key, { validator, data: response.data });
       if (kept.size > keptAnswerLimit) {
         const oldest = kept.keys().next();

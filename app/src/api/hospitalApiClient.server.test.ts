@@ -1,6 +1,5 @@
 // @vitest-environment node
-// The REST client against the real stand-in server, in-process. (Node environment: in jsdom
-// axios would go through jsdom's XMLHttpRequest and its CORS rules.)
+// The REST client against the real stand-in server, in-process.
 import { type KivoServer, buildServer } from '@kivocare/server';
 import { FakePackageInfo } from '../platform/packageInfo';
 import { FakePushMessaging } from '../platform/pushMessaging';

@@ -1,6 +1,5 @@
 // @vitest-environment node
 // Protocol corners of the REST client against a server whose every answer the test decides.
-// (Node environment: in jsdom axios would go through jsdom's XMLHttpRequest and its CORS rules.)
 import { createServer } from 'node:net';
 import { FakePackageInfo } from '../platform/packageInfo';
 import { FakePushMessaging } from '../platform/pushMessaging';
@@ -610,7 +609,7 @@ describe('logout', () => {
     await client.logout();
     const [request] = server.requestsTo('POST', '/auth/logout');
     expect(request?.headers['authorization']).toBe('Bearer access-1');
-    // A JSON API refuses the form content type axios would label a bodiless POST with.
+    // A JSON API refuses a bodiless POST labelled as a form post.
     expect(request?.headers['content-type']).toMatch(/^application\/json/);
     expect(request?.body).toBeUndefined();
     expect(client.sessionExpired).toBe(false);

@@ -1,10 +1,3 @@
-import {
-  type AxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  isAxiosError,
-} from 'axios';
 import { Language } from '../i18n';
 import type { SecureStore } from '../platform/secureStore';
 import type { PackageInfoPort } from '../platform/packageInfo';
@@ -16,7 +9,17 @@ import { appConfig } from './config';
 import { HttpError, StateError } from './errors';
 import { StorageKeys, termsAcceptedKey } from './storageKeys';
 import { installConditionalRequests } from './conditionalRequests';
-import { createTransport, listBody, recordBody, requestPath, toHttpError } from './transport';
+import {
+  type RequestConfig,
+  type Transport,
+  type TransportResponse,
+  createTransport,
+  failedRequestOf,
+  listBody,
+  recordBody,
+  requestPath,
+  toHttpError,
+} from './transport';
 
 export interface HospitalApiClientDeps {
   baseUrl: string;
@@ -86,7 +89,7 @@ export function sessionHasTermsAcceptance(response: unknown): boolean {
 /** The app's one client of the backend REST API and the holder of the signed-in session. */
 export class HospitalApiClient {
   /** Every REST call goes through it; the chat borrows it. */
-  readonly transport: AxiosInstance;
+  readonly transport: Transport;
   readonly storage: SecureStore;
   /** Where the REST API is; the live channel uses its origin. */
   readonly baseUrl: string;
@@ -143,13 +146,13 @@ export class HospitalApiClient {
   // ---- REST calls -------------------------------------------------------------------------
 
   /** A call whose answer is a bare JSON array; a missing body is an empty list. */
-  async listCall(config: AxiosRequestConfig): Promise<unknown[]> {
+  async listCall(config: RequestConfig): Promise<unknown[]> {
     const response = await this.transport.request<unknown>(config);
     return listBody(response.data, config.url);
   }
 
   /** A call whose answer is a bare JSON object; a missing body is an empty object. */
-  async recordCall(config: AxiosRequestConfig): Promise<JsonObject> {
+  async recordCall(config: RequestConfig): Promise<JsonObject> {
     const response = await this.transport.request<unknown>(config);
     return recordBody(response.data, config.url);
   }
@@ -181,12 +184,23 @@ export class HospitalApiClient {
     for (const listener of [...this.answerListeners]) listener(path, body);
   }
 
-  postRecord(path: string, data?: unknown): Promise<JsonObject> {
-    return this.recordCall({ method: 'POST', url: path, ...(data === undefined ? {} : { data }) });
+  /** `headers` go with this request alone (an idempotency key). */
+  postRecord(path: string, data?: unknown, headers?: Record<string, string>): Promise<JsonObject> {
+    return this.recordCall({
+      method: 'POST',
+      url: path,
+      ...(data === undefined ? {} : { data }),
+      ...(headers ? { headers } : {}),
+    });
   }
 
-  postList(path: string, data?: unknown): Promise<unknown[]> {
-    return this.listCall({ method: 'POST', url: path, ...(data === undefined ? {} : { data }) });
+  postList(path: string, data?: unknown, headers?: Record<string, string>): Promise<unknown[]> {
+    return this.listCall({
+      method: 'POST',
+      url: path,
+      ...(data === undefined ? {} : { data }),
+      ...(headers ? { headers } : {}),
+    });
   }
 
   /**
@@ -196,9 +210,9 @@ export class HospitalApiClient {
    * second exchange of the same token would be wasted at best. A request that went out with a
    * token another request has meanwhile renewed repeats with the new one without a refresh.
    */
-  private async handleFailure(error: unknown): Promise<AxiosResponse> {
+  private async handleFailure(error: unknown): Promise<TransportResponse> {
     const first = toHttpError(error);
-    const config = isAxiosError(error) ? (error as AxiosError).config : undefined;
+    const config = failedRequestOf(error);
     if (
       config === undefined ||
       first.status !== 401 ||

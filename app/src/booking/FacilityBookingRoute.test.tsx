@@ -31,7 +31,6 @@ function renderBooking(options: { bookingFromCard?: boolean; services?: Record<s
   const navigator = new NavigatorController(new FakeBackButton());
   const openBookingPage = bookingPageOpener(navigator, { urlLauncher: new FakeUrlLauncher(), now });
   const h = makeTestShell(server.origin, { services: { openBookingPage, now } });
-  h.client.transport.defaults.adapter = 'fetch';
   h.signIn();
   const hospital = facility('h1', {
     name: 'Amana Hospital',

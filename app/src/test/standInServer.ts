@@ -26,13 +26,10 @@ export function standInApiClient(
   origin: string,
   platform: Pick<PlatformServices, 'secureStore' | 'packageInfo' | 'push'>,
 ): HospitalApiClient {
-  const client = new HospitalApiClient({
+  return new HospitalApiClient({
     baseUrl: origin,
     storage: platform.secureStore,
     packageInfo: platform.packageInfo,
     push: platform.push,
   });
-  // jsdom's XMLHttpRequest would apply browser CORS rules to the loopback server.
-  client.transport.defaults.adapter = 'fetch';
-  return client;
 }

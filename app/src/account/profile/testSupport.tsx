@@ -85,20 +85,14 @@ export function profileProps(overrides: Partial<ProfilePageProps> = {}): Profile
   };
 }
 
-/**
- * A real client of the stand-in server. In jsdom axios would use jsdom's XMLHttpRequest and its
- * cross-origin rules; the fetch adapter talks to the loopback server as the browser app would
- * from its own origin.
- */
+/** A real client of the stand-in server. */
 export function serverClient(origin: string, storage = new MemorySecureStore()): HospitalApiClient {
-  const client = new HospitalApiClient({
+  return new HospitalApiClient({
     baseUrl: origin,
     storage,
     packageInfo: new FakePackageInfo(),
     push: new FakePushMessaging(),
   });
-  client.transport.defaults.adapter = 'fetch';
-  return client;
 }
 
 export async function postJson(

@@ -41,7 +41,6 @@ function client(signedIn: boolean) {
     packageInfo: new FakePackageInfo(),
     push: new FakePushMessaging(),
   });
-  api.transport.defaults.adapter = 'fetch';
   if (signedIn) {
     api.useAccessToken('access-1');
   }
