@@ -2,6 +2,12 @@ import Box from '@mui/material/Box';
 
 export const wordmarkBlue = '#0D47A1';
 export const wordmarkOrange = '#FF8A00';
+/**
+ * The orange of "Care" on the light and eye-comfort backgrounds: the brand orange deepened until
+ * it reads at 3:1 or more on each of them (the wordmark is large bold text); dark backgrounds keep
+ * the brand orange, which reads there as it is.
+ */
+export const wordmarkOrangeOnLight = '#C76800';
 
 export interface KivoWordmarkProps {
   fontSize: number;
@@ -17,7 +23,7 @@ export interface KivoWordmarkProps {
 /**
  * The product name in its two brand colours, on one line, cut with an ellipsis when short of room.
  * It is the brand's picture, not text to read: screen readers get one image named "KivoCare"
- * (the orange half alone would not pass as readable text, and read aloud in halves it is two words).
+ * (read aloud in halves it would be two words).
  */
 export function KivoWordmark({
   fontSize,
@@ -46,7 +52,11 @@ export function KivoWordmark({
       <Box component="span" aria-hidden sx={{ color: kivoColor }}>
         Kivo
       </Box>
-      <Box component="span" aria-hidden sx={{ color: wordmarkOrange }}>
+      <Box
+        component="span"
+        aria-hidden
+        sx={{ color: (theme) => (theme.palette.mode === 'dark' ? wordmarkOrange : wordmarkOrangeOnLight) }}
+      >
         Care
       </Box>
     </Box>
