@@ -6,13 +6,17 @@ export const keptAnswerLimit = 24;
 interface KeptAnswer {
   validator: string;
   data: unknown;
+  /** The body as it arrived, to recognise the same answer sent again in full. */
+  text: string | undefined;
 }
 
 /**
  * Makes every GET a conditional request: the validator (`ETag`) of the last answer to the same
  * address and credentials goes along as `If-None-Match`, and a 304 gives back that answer's decoded
  * body, the very same object. A poll that finds nothing changed then costs a few hundred bytes,
- * and its caller can tell by identity, before reading anything, that there is nothing new.
+ * and its caller can tell by identity, before reading anything, that there is nothing new. A
+ * full answer whose body is the kept one's, character for character, is taken the same way,
+ * without parsing it again (a proxy that drops validators, a server that changed its `ETag`).
  */
 export function installConditionalRequests(transport: Transport): void {
   const kept = new Map<string, KeptAnswer>();
@@ -50,9 +54,16 @@ export function installConditionalRequests(transport: Transport): void {
       return { ...response, data: answer.data, notModified: true };
     }
     const validator = response.headers.get('ETag');
+    const previous = kept.get(key);
     kept.delete(key);
     if (validator !== null && validator !== '') {
-      kept.set(key, { validator, data: response.data });
+      if (previous !== undefined && response.text !== undefined && previous.text === response.text) {
+        kept.set(key, { ...previous, validator });
+        // Built field by field: spreading the answer would parse its body after all.
+        const { status, headers, text } = response;
+        return { data: previous.data, text, status, headers, config, notModified: true };
+      }
+      kept.set(key, { validator, data: response.data, text: response.text });
       if (kept.size > keptAnswerLimit) {
         const oldest = kept.keys().next();
         if (oldest.done !== true) kept.delete(oldest.value);

@@ -2,6 +2,7 @@
 // puts on the wire and how it reads what comes back.
 import { type ProgrammableServer, startProgrammableServer } from '../test/programmableServer';
 import { HttpError } from './errors';
+import { installConditionalRequests } from './conditionalRequests';
 import { Transport, failedRequestOf, toHttpError } from './transport';
 
 let server: ProgrammableServer;
@@ -128,5 +129,47 @@ describe('failures of other HTTP clients', () => {
     ['anything else', new Error('boom'), { kind: 'unknown', status: null }],
   ])('read %s as the same HTTP error', (_label, error, expected) => {
     expect(toHttpError(error)).toMatchObject(expected);
+  });
+});
+
+describe('conditional requests', () => {
+  it('takes a full answer that repeats the kept body as unchanged, without reading it again', async () => {
+    const list = JSON.stringify([{ id: 'f1' }, { id: 'f2' }]);
+    server.once('GET', '/nearby', {
+      rawBody: list,
+      contentType: 'application/json',
+      headers: { etag: '"v1"' },
+    });
+    // The same body under a validator the server changed, then a 304, then a new body.
+    server.once('GET', '/nearby', {
+      rawBody: list,
+      contentType: 'application/json',
+      headers: { etag: '"v2"' },
+    });
+    server.once('GET', '/nearby', { status: 304 });
+    server.once('GET', '/nearby', { body: [{ id: 'f3' }], headers: { etag: '"v3"' } });
+    const transport = new Transport(server.origin);
+    installConditionalRequests(transport);
+    const parse = vi.spyOn(JSON, 'parse');
+
+    const first = await transport.get('/nearby');
+    expect(first.data).toEqual([{ id: 'f1' }, { id: 'f2' }]);
+    parse.mockClear();
+    const repeated = await transport.get('/nearby');
+    expect(repeated.notModified).toBe(true);
+    expect(repeated.data).toBe(first.data);
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    // The new validator is the one named from now on.
+    const confirmed = await transport.get('/nearby');
+    expect(server.requestsTo('GET', '/nearby').map((request) => request.headers['if-none-match'])).toEqual([
+      undefined,
+      '"v1"',
+      '"v2"',
+    ]);
+    expect(confirmed.data).toBe(first.data);
+    const changed = await transport.get('/nearby');
+    expect(changed.notModified).toBeUndefined();
+    expect(changed.data).toEqual([{ id: 'f3' }]);
   });
 });

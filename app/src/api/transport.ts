@@ -42,6 +42,8 @@ export interface PreparedRequest extends RequestConfig {
 export interface TransportResponse<T = unknown> {
   /** The decoded JSON body; the text itself when it is not JSON; '' when there is none. */
   data: T;
+  /** The body as it arrived, when the transport read it. */
+  text?: string;
   status: number;
   headers: Headers;
   config: PreparedRequest;
@@ -224,14 +226,27 @@ export class Transport {
         ...(hasBody ? { body: JSON.stringify(config.data) } : {}),
       });
       // The body is read inside the time limit too: a stalled answer is a timeout, not a hang.
-      const data = decode(await response.text());
-      const result: TransportResponse = { data, status: response.status, headers: response.headers, config };
+      const text = await response.text();
+      const ok = (response.status >= 200 && response.status < 300) || response.status === 304;
+      // A success is decoded when first read: a repeat of a kept answer is recognised by its text
+      // (see conditionalRequests) and never parsed again.
+      let decoded: { value: unknown } | null = null;
+      const result: TransportResponse = {
+        get data() {
+          decoded ??= { value: decode(text) };
+          return decoded.value;
+        },
+        text,
+        status: response.status,
+        headers: response.headers,
+        config,
+      };
       // A 304 answers a conditional request (see conditionalRequests): the kept answer still holds.
-      if ((response.status >= 200 && response.status < 300) || response.status === 304) return result;
+      if (ok) return result;
       throw this.failure(config, {
         kind: 'badResponse',
         status: response.status,
-        body: data,
+        body: decode(text),
         message: `Request failed with status code ${response.status}`,
       });
     } catch (error) {

@@ -21,6 +21,8 @@ export interface ProgrammedReply {
   /** Sent as it is, instead of `body`. */
   rawBody?: string;
   contentType?: string;
+  /** Response headers besides the content type (a validator). */
+  headers?: Record<string, string>;
   /** Never answers: the request stays open until the client gives up or the server closes. */
   hang?: boolean;
   /** Answers only once this promise settles (for requests that must overlap). */
@@ -101,6 +103,7 @@ export async function startProgrammableServer(): Promise<ProgrammableServer> {
       return reply.status(503).send();
     }
     reply.status(programmed.status ?? 200);
+    if (programmed.headers) reply.headers(programmed.headers);
     if (programmed.rawBody !== undefined) {
       return reply.type(programmed.contentType ?? 'text/plain').send(programmed.rawBody);
     }
