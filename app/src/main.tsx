@@ -5,6 +5,7 @@ import { takeAccountLink } from './account/accountLinks';
 import { AppBootstrap } from './app/AppBootstrap';
 import { PatientApp } from './app/PatientApp';
 import { createWebPlatform } from './platform';
+import { preloadDeferredPartsWhenIdle } from './ui/deferredPart';
 
 /**
  * Process entry: the one-time start-up and the root application. The app is drawn at once and
@@ -24,6 +25,7 @@ export function main(): void {
       <PatientApp platform={platform} accountLink={accountLink} />
     </StrictMode>,
   );
+  preloadDeferredPartsWhenIdle();
 }
 
 main();

@@ -2,7 +2,13 @@ import { test, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { firstScreenOf, precacheBudget, precachedUrls, totalSize } from '../../app/build/firstScreen';
+import {
+  firstScreenOf,
+  firstScreenScriptBudget,
+  precacheBudget,
+  precachedUrls,
+  totalSize,
+} from '../../app/build/firstScreen';
 
 // What a first visit downloads, read from the production build the journeys run against: the
 // service worker's precache stays within its budget, and the screens Home does not need stay out
@@ -30,6 +36,14 @@ test('the service worker precaches the shell and the first screen within the bud
   for (const chunk of lazyChunks) expect(urls).not.toContain(chunk.file);
   expect(urls.filter((url) => /\.png$|gallery/.test(url))).toEqual([]);
   expect(totalSize(distDir, urls).gzip).toBeLessThanOrEqual(precacheBudget);
+});
+
+test('the scripts of the first screen stay within their budget', () => {
+  const { scripts } = firstScreenOf(distDir);
+  expect(totalSize(distDir, scripts).gzip).toBeLessThanOrEqual(firstScreenScriptBudget);
+  // Neither a general-purpose HTTP library nor the popup positioning engine is among them.
+  const firstScreenCode = scripts.map((file) => readFileSync(join(distDir, file), 'utf8')).join('\n');
+  for (const mark of ['axios', 'popper']) expect(firstScreenCode.toLowerCase()).not.toContain(mark);
 });
 
 test.describe('screens Home does not need are fetched on first use', () => {

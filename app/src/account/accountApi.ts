@@ -9,7 +9,7 @@ import type { Language } from '../i18n';
 import { logger } from '../platform/logger';
 import type { PackageInfo } from '../platform/packageInfo';
 import type { JsonObject } from '../records/json';
-import { LegalDocument } from './legalDocument';
+import type { LegalDocument } from './legalDocument';
 import type { ProfileApiClient } from './profile/profileProps';
 import { PatientWishlistItem } from './patientWishlistItem';
 
@@ -241,6 +241,8 @@ export async function requestAccountDeletion(client: HospitalApiClient, reason: 
 
 /** A legal document from the content service; the built-in one whenever that fails. */
 export async function cmsDocument(client: HospitalApiClient, slug: string): Promise<LegalDocument> {
+  // The built-in texts are long and only the legal pages need them.
+  const { LegalDocument } = await import('./legalDocument');
   try {
     const body = await client.getRecord(`/cms/pages/${encodeURIComponent(slug)}`);
     return LegalDocument.fromJson(slug, body);

@@ -2,7 +2,6 @@ import { useLayoutEffect, useMemo, useRef, useState, type ComponentType, type Re
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import ChatBubble from '@mui/icons-material/ChatBubble';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutline';
@@ -39,6 +38,7 @@ import {
 } from './shellPages';
 import { visuallyHidden } from '../ui/visuallyHidden';
 import { lazyScreen } from '../ui/lazyScreen';
+import { KivoHoverHint } from '../ui/hoverHint';
 
 // The profile tab and the account pages behind it are fetched when the tab is first opened.
 const ProfilePage = lazyScreen(
@@ -193,7 +193,7 @@ function HomeAppBar({ shell, pages, onOpenNotifications }: HomeAppBarProps) {
   }
   if (showBell) {
     actions.push(
-      <Tooltip key="bell" title="Notifications">
+      <KivoHoverHint key="bell" title="Notifications" align="end">
         <IconButton
           aria-label="Notifications"
           onClick={() => void onOpenNotifications()}
@@ -201,7 +201,7 @@ function HomeAppBar({ shell, pages, onOpenNotifications }: HomeAppBarProps) {
         >
           <CountBadgeIcon count={unread} icon={<NotificationsOutlined />} />
         </IconButton>
-      </Tooltip>,
+      </KivoHoverHint>,
     );
   }
   return <KivoAppBar title={<AppLogo title="KivoCare" />} actions={actions} />;

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import type { DialogProps } from '@mui/material/Dialog';
 import type { NavigatorHandle, RouteHandle } from './navigatorController';
+import { deferredPart } from '../ui/deferredPart';
 
 export interface DialogOptions {
   /**
@@ -14,6 +15,9 @@ export interface DialogOptions {
   maxWidth?: DialogProps['maxWidth'];
   fullWidth?: boolean;
 }
+
+// Kept out of the first screen's scripts: the modal machinery arrives when the app is idle.
+const Dialog = deferredPart(() => import('@mui/material/Dialog'));
 
 /**
  * Opens a modal dialog whose content `render` draws (title, content, actions); resolves with

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import type { NavigatorHandle, RouteHandle } from './navigatorController';
+import { deferredPart } from '../ui/deferredPart';
 
 export interface BottomSheetOptions {
   /** Shows the small bar at the top edge that marks the sheet as one that slides. */
@@ -13,6 +13,9 @@ export interface BottomSheetOptions {
   /** A long form may grow to the top of the screen (below the system's top area); others leave a strip of the page showing. */
   fullHeight?: boolean;
 }
+
+// Kept out of the first screen's scripts: the modal machinery arrives when the app is idle.
+const Drawer = deferredPart(() => import('@mui/material/Drawer'));
 
 /**
  * Opens a modal sheet from the bottom edge. It closes with the result given to `route.pop`,

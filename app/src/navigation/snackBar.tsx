@@ -1,9 +1,13 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
 import { kivoBottomBarHeightProperty } from '@kivocare/kivocare-ui';
 import { visuallyHidden } from '../ui/visuallyHidden';
+import { deferredPart } from '../ui/deferredPart';
+
+// Kept out of the first screen's scripts (arrives when the app is idle); the live region below
+// announces a message even before it is there.
+const Snackbar = deferredPart(() => import('@mui/material/Snackbar'));
 
 export const defaultSnackBarDurationMs = 4000;
 

@@ -1,7 +1,11 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { configure } from '@testing-library/react';
+import { preloadDeferredParts } from '../ui/deferredPart';
 
 // Screens under test talk to a real in-process server (password hashing included); on a busy
 // machine the first answer can take longer than the library's one-second default.
 configure({ asyncUtilTimeout: 5000 });
+
+// Dialogs, sheets and snack bars fetch their code when first drawn; tests draw them at once.
+beforeAll(() => preloadDeferredParts());

@@ -2,12 +2,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import { stillWhenReduced } from './motion';
 import { KivoColors, kivoTokens } from './tokens';
+import { KivoHoverHint } from './hoverHint';
 
 // Fixed in English in both interface languages, as the kit's own text.
 const useLocationLabel = 'Use current location';
@@ -45,24 +45,21 @@ export function KivoSearchField({
       }
       endAdornment={
         <InputAdornment position="end">
-          <Tooltip title={useLocationLabel}>
-            {/* A disabled button fires no pointer events, so the tooltip listens on a wrapper. */}
-            <span>
-              <IconButton
-                aria-label={useLocationLabel}
-                edge="end"
-                disabled={locating || !onUseLocation}
-                onClick={onUseLocation}
-                sx={{ color: tokens.brandText, ...stillWhenReduced }}
-              >
-                {locating ? (
-                  <CircularProgress size={18} thickness={5} aria-hidden sx={{ color: tokens.brandText }} />
-                ) : (
-                  <LocationOnOutlined />
-                )}
-              </IconButton>
-            </span>
-          </Tooltip>
+          <KivoHoverHint title={useLocationLabel} align="end">
+            <IconButton
+              aria-label={useLocationLabel}
+              edge="end"
+              disabled={locating || !onUseLocation}
+              onClick={onUseLocation}
+              sx={{ color: tokens.brandText, ...stillWhenReduced }}
+            >
+              {locating ? (
+                <CircularProgress size={18} thickness={5} aria-hidden sx={{ color: tokens.brandText }} />
+              ) : (
+                <LocationOnOutlined />
+              )}
+            </IconButton>
+          </KivoHoverHint>
         </InputAdornment>
       }
       sx={{

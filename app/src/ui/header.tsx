@@ -3,13 +3,13 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { stillWhenReduced } from './motion';
 import { kivoTokens } from './tokens';
+import { KivoHoverHint } from './hoverHint';
 
 export interface KivoAppBarProps {
   title: ReactNode;
@@ -92,7 +92,7 @@ export function KivoSectionHeader({ title, actionLabel, onAction }: KivoSectionH
 }
 
 export interface KivoBackButtonProps {
-  /** Spoken and shown as the tooltip: "Back" / "Rudi". */
+  /** Spoken and shown as the hover hint: "Back" / "Rudi". */
   label: string;
   onClick: () => void;
 }
@@ -100,10 +100,10 @@ export interface KivoBackButtonProps {
 /** The app bar's leading back arrow of a page pushed over the shell. */
 export function KivoBackButton({ label, onClick }: KivoBackButtonProps) {
   return (
-    <Tooltip title={label}>
+    <KivoHoverHint title={label} align="start">
       <IconButton aria-label={label} onClick={onClick} edge="start">
         <ArrowBackRounded />
       </IconButton>
-    </Tooltip>
+    </KivoHoverHint>
   );
 }

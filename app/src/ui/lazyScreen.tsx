@@ -1,7 +1,7 @@
 import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import LinearProgress from '@mui/material/LinearProgress';
+import { KivoLoadingBar } from './loadingBar';
 import { type Language, t } from '../i18n';
 
 interface LoadFailureProps {
@@ -57,7 +57,7 @@ class LoadFailureBoundary extends Component<LoadFailureProps, LoadFailureState> 
 
 /** The thin bar shown while a screen's code arrives. */
 export function ScreenLoading({ language }: { language: Language }) {
-  return <LinearProgress aria-label={t(language, 'Loading', 'Inapakia')} />;
+  return <KivoLoadingBar label={t(language, 'Loading', 'Inapakia')} />;
 }
 
 /** A lazily fetched screen; `preload` fetches its code ahead, after which it draws at once. */

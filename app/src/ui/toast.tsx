@@ -1,14 +1,9 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
-import { kivoBottomBarHeightProperty } from '@kivocare/kivocare-ui';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import CloseRounded from '@mui/icons-material/CloseRounded';
-import ErrorRounded from '@mui/icons-material/ErrorRounded';
-import { stillWhenReduced } from './motion';
-import { KivoColors } from './tokens';
+import { deferredPart } from './deferredPart';
+
+// Kept out of the first screen's scripts: it arrives when the app is idle.
+const ToastBar = deferredPart(() => import('./toastBar'));
 
 /** What a screen holds to show toasts: handed out by `KivoToastHost` and `useKivoToast`. */
 export interface KivoToastContext {
@@ -62,64 +57,14 @@ export function KivoToastHost({ children, closeLabel = 'Close' }: KivoToastHostP
     <ToastContext.Provider value={context}>
       {children}
       {toast && (
-        <Snackbar
+        <ToastBar
           key={toast.id}
-          open={toast.open}
-          autoHideDuration={5000}
-          // With less motion the toast appears and goes without growing or fading.
-          transitionDuration={reduceMotion ? 0 : undefined}
-          onClose={(_, reason) => {
-            // A toast is dismissed by its close button or its time, not by a tap elsewhere.
-            if (reason !== 'clickaway') close();
-          }}
-          slotProps={{
-            transition: { onExited: () => setToast((current) => (current?.open ? current : null)) },
-          }}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={{
-            left: 12,
-            right: 12,
-            // Measured from the top of the bottom navigation while it is on screen.
-            bottom: `calc(12px + var(${kivoBottomBarHeightProperty}, 0px))`,
-            '@media (min-width: 600px)': {
-              left: '50%',
-              right: 'auto',
-              bottom: `calc(10px + var(${kivoBottomBarHeightProperty}, 0px))`,
-              width: 460,
-              transform: 'translateX(-50%)',
-            },
-          }}
-        >
-          <SnackbarContent
-            sx={{
-              width: '100%',
-              minWidth: 0,
-              bgcolor: KivoColors.toastRed,
-              color: '#FFFFFF',
-              borderRadius: '16px',
-              flexWrap: 'nowrap',
-              alignItems: 'center',
-            }}
-            message={
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-                <ErrorRounded aria-hidden sx={{ fontSize: 20, color: '#FFFFFF', flexShrink: 0 }} />
-                <Box component="span" sx={{ color: '#FFFFFF', fontWeight: 700, overflowWrap: 'anywhere' }}>
-                  {toast.message}
-                </Box>
-              </Box>
-            }
-            action={
-              <IconButton
-                aria-label={closeLabel}
-                size="small"
-                onClick={close}
-                sx={{ color: '#FFFFFF', ...stillWhenReduced }}
-              >
-                <CloseRounded fontSize="small" />
-              </IconButton>
-            }
-          />
-        </Snackbar>
+          toast={toast}
+          reduceMotion={reduceMotion}
+          closeLabel={closeLabel}
+          onClose={close}
+          onExited={() => setToast((current) => (current?.open ? current : null))}
+        />
       )}
     </ToastContext.Provider>
   );

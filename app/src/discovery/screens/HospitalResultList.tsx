@@ -1,13 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
 import Box from '@mui/material/Box';
-import {
-  type Range,
-  defaultRangeExtractor,
-  observeWindowOffset,
-  observeWindowRect,
-  useVirtualizer,
-  windowScroll,
-} from '@tanstack/react-virtual';
 import type { Language } from '../../i18n';
 import type { FacilityTypeOption, HospitalSummary } from '../../records';
 import { DistinctHospitalCard } from './DistinctHospitalCard';
@@ -38,17 +30,32 @@ export interface HospitalResultListProps {
   label: string;
 }
 
-interface ScrollTarget {
-  /** False until the list is in the document and has looked for its scroll box. */
-  found: boolean;
-  /** Null when the document itself scrolls. */
-  element: HTMLElement | null;
+/** Rows drawn beyond each edge of the screen, so that a quick flick shows no empty space. */
+const overscanRows = 4;
+
+interface Window {
+  first: number;
+  /** One past the last row drawn. */
+  last: number;
+}
+
+/** The first row whose bottom edge lies below `offset` (`tops` holds each row's top, then the end). */
+function rowAt(tops: readonly number[], offset: number): number {
+  let low = 0;
+  let high = tops.length - 2;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if ((tops[middle] ?? 0) <= offset) low = middle;
+    else high = middle - 1;
+  }
+  return Math.max(0, low);
 }
 
 /**
  * The facility cards, drawn only around what is on screen. The list scrolls with the page it
  * sits in (no scroll box of its own), keeps its cards in reading order in the document, and
  * keeps a focused card drawn while it is scrolled away so that the keyboard focus is never lost.
+ * Rows not drawn yet count with an estimated height until they have been measured once.
  */
 export const HospitalResultList = memo(function HospitalResultList({
   language,
@@ -63,29 +70,14 @@ export const HospitalResultList = memo(function HospitalResultList({
 }: HospitalResultListProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const focusedRow = useRef<number | null>(null);
-  const [scrollTarget, setScrollTarget] = useState<ScrollTarget>({ found: false, element: null });
-  const [scrollMargin, setScrollMargin] = useState(0);
   const [columns, setColumns] = useState(1);
-
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (list === null) return;
-    const element = findScrollParent(list);
-    setScrollTarget({ found: true, element });
-    // Content above the list (chips, banners, the error panel) moves it down the page.
-    const measure = () => {
-      setScrollMargin(Math.round(offsetWithin(list, element)));
-      setColumns(resultColumns(list.getBoundingClientRect().width));
-    };
-    measure();
-    const Observer = list.ownerDocument.defaultView?.ResizeObserver;
-    if (Observer === undefined) return;
-    const observer = new Observer(measure);
-    observer.observe(list.parentElement ?? list);
-    const content = element?.firstElementChild;
-    if (content) observer.observe(content);
-    return () => observer.disconnect();
-  }, []);
+  const [window, setWindow] = useState<Window>({ first: 0, last: 0 });
+  /** Measured heights by row key; a change of `measuredVersion` makes the layout read them again. */
+  const measured = useRef(new Map<string, number>());
+  const [measuredVersion, setMeasuredVersion] = useState(0);
+  const placeWindow = useRef<() => void>(() => undefined);
+  /** Where the list starts within the scrolled content; measured with the layout, not on every scroll. */
+  const scrollMargin = useRef<number | null>(null);
 
   const rows = useMemo(() => {
     const grouped: HospitalSummary[][] = [];
@@ -94,34 +86,98 @@ export const HospitalResultList = memo(function HospitalResultList({
     }
     return grouped;
   }, [hospitals, columns]);
+  const keys = useMemo(() => rows.map((row) => row.map((hospital) => hospital.cardId).join('|')), [rows]);
 
-  const rangeExtractor = useCallback((range: Range) => {
-    const indexes = defaultRangeExtractor(range);
-    const focused = focusedRow.current;
-    if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
-    return [...indexes, focused].sort((a, b) => a - b);
+  const tops = useMemo(() => {
+    const offsets = new Array<number>(keys.length + 1);
+    let top = 0;
+    for (let index = 0; index < keys.length; index += 1) {
+      offsets[index] = top;
+      top += measured.current.get(keys[index] ?? '') ?? estimatedRowHeight;
+    }
+    offsets[keys.length] = top;
+    return offsets;
+    // `measuredVersion` stands for the contents of `measured`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [keys, measuredVersion]);
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list === null) return;
+    const view = list.ownerDocument.defaultView;
+    const scroller = findScrollParent(list);
+    const place = () => {
+      const viewportTop = scroller === null ? (view?.scrollY ?? 0) : scroller.scrollTop;
+      const viewportHeight = scroller === null ? (view?.innerHeight ?? 0) : scroller.clientHeight;
+      scrollMargin.current ??= Math.round(offsetWithin(list, scroller));
+      const from = viewportTop - scrollMargin.current;
+      const count = tops.length - 1;
+      const first = count === 0 ? 0 : Math.max(0, rowAt(tops, from) - overscanRows);
+      const last = count === 0 ? 0 : Math.min(count, rowAt(tops, from + viewportHeight) + 1 + overscanRows);
+      setWindow((current) => (current.first === first && current.last === last ? current : { first, last }));
+    };
+    placeWindow.current = place;
+    place();
+    const target: EventTarget | null = scroller ?? view;
+    target?.addEventListener('scroll', place, { passive: true });
+    view?.addEventListener('resize', place);
+    return () => {
+      target?.removeEventListener('scroll', place);
+      view?.removeEventListener('resize', place);
+    };
+  }, [tops]);
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list === null) return;
+    const measure = () => {
+      // Content above the list (chips, banners, the error panel) moves it down the page.
+      scrollMargin.current = Math.round(offsetWithin(list, findScrollParent(list)));
+      setColumns(resultColumns(list.getBoundingClientRect().width));
+      placeWindow.current();
+    };
+    measure();
+    const Observer = list.ownerDocument.defaultView?.ResizeObserver;
+    if (Observer === undefined) return;
+    const observer = new Observer(measure);
+    observer.observe(list.parentElement ?? list);
+    const content = findScrollParent(list)?.firstElementChild;
+    if (content) observer.observe(content);
+    return () => observer.disconnect();
   }, []);
 
-  const windowScrolls = scrollTarget.found && scrollTarget.element === null;
-  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
-    count: rows.length,
-    getScrollElement: () => scrollTarget.element,
-    enabled: scrollTarget.found,
-    estimateSize: () => estimatedRowHeight,
-    overscan: 4,
-    scrollMargin,
-    getItemKey: (index) => rows[index]?.map((hospital) => hospital.cardId).join('|') ?? index,
-    rangeExtractor,
-    ...(windowScrolls
-      ? {
-          // The document scrolls: the same virtualiser, measuring the window instead of a box.
-          getScrollElement: () => window as unknown as HTMLElement,
-          observeElementRect: observeWindowRect as never,
-          observeElementOffset: observeWindowOffset as never,
-          scrollToFn: windowScroll as never,
-        }
-      : {}),
-  });
+  // One observer for the drawn rows: a card that grows (a longer name in the other language, a
+  // wider screen) moves the rows below it.
+  const rowObserver = useRef<ResizeObserver | null>(null);
+  const record = useCallback((row: HTMLElement) => {
+    const key = row.dataset.key;
+    const height = row.offsetHeight;
+    if (key === undefined || height <= 0 || measured.current.get(key) === height) return;
+    measured.current.set(key, height);
+    setMeasuredVersion((version) => version + 1);
+  }, []);
+  const measureRow = useCallback(
+    (row: HTMLDivElement | null) => {
+      if (row === null) return;
+      record(row);
+      const Observer = row.ownerDocument.defaultView?.ResizeObserver;
+      if (Observer === undefined) return;
+      rowObserver.current ??= new Observer((entries) => {
+        for (const entry of entries) record(entry.target as HTMLElement);
+      });
+      rowObserver.current.observe(row);
+    },
+    [record],
+  );
+  useLayoutEffect(() => () => rowObserver.current?.disconnect(), []);
+
+  const drawn: number[] = [];
+  for (let index = window.first; index < Math.min(window.last, rows.length); index += 1) drawn.push(index);
+  const focused = focusedRow.current;
+  if (focused !== null && focused < rows.length && !drawn.includes(focused)) {
+    drawn.push(focused);
+    drawn.sort((a, b) => a - b);
+  }
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     const row = (event.target as HTMLElement).closest('[data-index]');
@@ -138,22 +194,23 @@ export const HospitalResultList = memo(function HospitalResultList({
       aria-label={label}
       onFocus={onFocus}
       onBlur={onBlur}
-      sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+      sx={{ position: 'relative', width: '100%', height: tops[rows.length] ?? 0 }}
     >
-      {virtualizer.getVirtualItems().map((item) => {
-        const row = rows[item.index] ?? [];
+      {drawn.map((index) => {
+        const row = rows[index] ?? [];
         return (
           <Box
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
+            key={keys[index]}
+            data-index={index}
+            data-key={keys[index]}
+            ref={measureRow}
             role="none"
             sx={{
               position: 'absolute',
               top: 0,
               left: 0,
               width: '100%',
-              transform: `translateY(${item.start - scrollMargin}px)`,
+              transform: `translateY(${tops[index] ?? 0}px)`,
               display: 'grid',
               gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
               columnGap: `${gapPx}px`,
@@ -165,7 +222,7 @@ export const HospitalResultList = memo(function HospitalResultList({
                 key={hospital.cardId}
                 role="listitem"
                 aria-setsize={hospitals.length}
-                aria-posinset={item.index * columns + column + 1}
+                aria-posinset={index * columns + column + 1}
                 sx={{ minWidth: 0 }}
               >
                 <DistinctHospitalCard

@@ -1,13 +1,9 @@
-import { memo, useId, type ReactNode } from 'react';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
+import { memo, useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
-import Tooltip from '@mui/material/Tooltip';
 import { alpha, useTheme } from '@mui/material/styles';
 import BusinessRounded from '@mui/icons-material/BusinessRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
@@ -37,8 +33,15 @@ import { EnterpriseEmptyState } from '../../ui/enterprise';
 import { stillWhenReduced } from '../../ui/motion';
 import { anySupportsEmergency } from './facilityPresentation';
 import { HospitalResultList } from './HospitalResultList';
-import { LocationSelectorPanel } from './LocationSelectorPanel';
 import { PullToRefresh } from './PullToRefresh';
+import { KivoHoverHint } from '../../ui/hoverHint';
+import { KivoLoadingBar } from '../../ui/loadingBar';
+import { deferredPart } from '../../ui/deferredPart';
+
+// Drawn only when the patient opens the location card.
+const LocationSelectorPanel = deferredPart(async () => ({
+  default: (await import('./LocationSelectorPanel')).LocationSelectorPanel,
+}));
 
 /**
  * What the Home tab shows, all of it the shell's state, and the shell operations it calls. The
@@ -116,26 +119,24 @@ export const HospitalsPage = memo(function HospitalsPage(props: HospitalsPagePro
               locating={props.locating}
             />
           </Box>
-          <Tooltip title={refreshLabel}>
-            <span>
-              <IconButton
-                aria-label={refreshLabel}
-                onClick={onRefresh}
-                disabled={hospitalsLoading}
-                sx={{
-                  width: 48,
-                  height: 48,
-                  border: `1px solid ${KivoColors.borderGrey}`,
-                  borderRadius: '15px',
-                  bgcolor: tokens.dark ? tokens.surfaceContainer : '#FFFFFF',
-                  color: tokens.brandText,
-                  ...stillWhenReduced,
-                }}
-              >
-                <RefreshRounded />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <KivoHoverHint title={refreshLabel} align="end">
+            <IconButton
+              aria-label={refreshLabel}
+              onClick={onRefresh}
+              disabled={hospitalsLoading}
+              sx={{
+                width: 48,
+                height: 48,
+                border: `1px solid ${KivoColors.borderGrey}`,
+                borderRadius: '15px',
+                bgcolor: tokens.dark ? tokens.surfaceContainer : '#FFFFFF',
+                color: tokens.brandText,
+                ...stillWhenReduced,
+              }}
+            >
+              <RefreshRounded />
+            </IconButton>
+          </KivoHoverHint>
         </Box>
 
         {props.serviceSuggestions.length > 0 && (
@@ -171,9 +172,10 @@ export const HospitalsPage = memo(function HospitalsPage(props: HospitalsPagePro
         )}
 
         {hospitalsLoading && (
-          <LinearProgress
-            aria-label={t(language, 'Loading facilities', 'Inapakia vituo')}
-            sx={{ height: 3, borderRadius: 2 }}
+          <KivoLoadingBar
+            label={t(language, 'Loading facilities', 'Inapakia vituo')}
+            height={3}
+            borderRadius={2}
           />
         )}
 
@@ -314,38 +316,43 @@ function LocationCard(props: HospitalsPageProps) {
   const { language, usingCurrentLocation, locationLabel } = props;
   const tokens = kivoTokens(useTheme());
   const panelId = useId();
+  const [expanded, setExpanded] = useState(false);
   return (
-    <Accordion
-      disableGutters
-      elevation={0}
-      slotProps={{ transition: { unmountOnExit: true } }}
+    <Box
       sx={{
-        borderRadius: '16px !important',
+        borderRadius: '16px',
         border: `1px solid ${KivoColors.borderGrey}`,
         bgcolor: tokens.dark ? tokens.surfaceContainer : '#FFFFFF',
-        '&::before': { display: 'none' },
-        ...stillWhenReduced,
+        overflow: 'hidden',
       }}
     >
-      <AccordionSummary
-        expandIcon={<ExpandMoreRounded />}
+      <ButtonBase
+        aria-expanded={expanded}
         aria-controls={panelId}
+        onClick={() => setExpanded((open) => !open)}
         sx={{
+          width: '100%',
           // A button does not inherit the page font on its own.
           fontFamily: (theme) => theme.typography.fontFamily,
+          color: 'inherit',
+          textAlign: 'start',
+          justifyContent: 'flex-start',
+          gap: 1.5,
           px: 1.75,
+          py: 1.25,
           minHeight: 64,
-          '& .MuiAccordionSummary-content': { my: 1.25, gap: 1.5, minWidth: 0 },
+          '&.Mui-focusVisible': { bgcolor: 'action.focus' },
+          ...stillWhenReduced,
         }}
       >
         <Box aria-hidden sx={{ display: 'flex', alignItems: 'center', color: tokens.brandText }}>
           {usingCurrentLocation ? <MyLocationRounded /> : <LocationSearchingRounded />}
         </Box>
-        <Box sx={{ minWidth: 0 }}>
+        <Box component="span" sx={{ minWidth: 0, flex: 1 }}>
           <Box
-            component="p"
+            component="span"
             sx={{
-              m: 0,
+              display: 'block',
               fontSize: 14,
               fontWeight: 600,
               whiteSpace: 'nowrap',
@@ -355,7 +362,7 @@ function LocationCard(props: HospitalsPageProps) {
           >
             {locationLabel}
           </Box>
-          <Box component="p" sx={{ m: 0, fontSize: 12, color: tokens.grey }}>
+          <Box component="span" sx={{ display: 'block', fontSize: 12, color: tokens.grey }}>
             {t(
               language,
               'Use current location or search another area',
@@ -363,24 +370,36 @@ function LocationCard(props: HospitalsPageProps) {
             )}
           </Box>
         </Box>
-      </AccordionSummary>
-      <AccordionDetails id={panelId} sx={{ px: 1.5, pb: 1.5, pt: 0 }}>
-        <LocationSelectorPanel
-          language={language}
-          locationLabel={locationLabel}
-          usingCurrentLocation={usingCurrentLocation}
-          locating={props.locating}
-          locationMessage={props.locationMessage}
-          locationQuery={props.locationQuery}
-          locationSuggestions={props.locationSuggestions}
-          onUseCurrentLocation={props.onUseCurrentLocation}
-          onSearchOtherLocation={props.onSearchOtherLocation}
-          onLocationTextChanged={props.onLocationTextChanged}
-          onPickLocation={props.onPickLocation}
-          onOpenAppSettings={props.onOpenAppSettings}
+        <ExpandMoreRounded
+          aria-hidden
+          sx={{
+            color: 'action.active',
+            transform: expanded ? 'rotate(180deg)' : 'none',
+            transition: 'transform 150ms',
+            ...stillWhenReduced,
+          }}
         />
-      </AccordionDetails>
-    </Accordion>
+      </ButtonBase>
+      {/* The panel and its code come only when the patient opens it. */}
+      <Box id={panelId} role="region" aria-label={locationLabel} hidden={!expanded} sx={{ px: 1.5, pb: 1.5 }}>
+        {expanded && (
+          <LocationSelectorPanel
+            language={language}
+            locationLabel={locationLabel}
+            usingCurrentLocation={usingCurrentLocation}
+            locating={props.locating}
+            locationMessage={props.locationMessage}
+            locationQuery={props.locationQuery}
+            locationSuggestions={props.locationSuggestions}
+            onUseCurrentLocation={props.onUseCurrentLocation}
+            onSearchOtherLocation={props.onSearchOtherLocation}
+            onLocationTextChanged={props.onLocationTextChanged}
+            onPickLocation={props.onPickLocation}
+            onOpenAppSettings={props.onOpenAppSettings}
+          />
+        )}
+      </Box>
+    </Box>
   );
 }
 

@@ -6,7 +6,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
-import Tooltip from '@mui/material/Tooltip';
 import { alpha, useTheme } from '@mui/material/styles';
 import MyLocationRounded from '@mui/icons-material/MyLocationRounded';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
@@ -17,6 +16,7 @@ import type { LocationSuggestion } from '../../records';
 import { KivoColors, kivoTokens } from '../../ui';
 import { stillWhenReduced } from '../../ui/motion';
 import { isLocationBlockedMessage } from '../locationMessages';
+import { KivoHoverHint } from '../../ui/hoverHint';
 
 export interface LocationSelectorPanelProps {
   language: Language;
@@ -153,29 +153,21 @@ export function LocationSelectorPanel({
           }
           endAdornment={
             <InputAdornment position="end">
-              <Tooltip title={useLocationLabel}>
-                {/* A disabled button fires no pointer events, so the tooltip listens on a wrapper. */}
-                <span>
-                  <IconButton
-                    aria-label={useLocationLabel}
-                    edge="end"
-                    disabled={locating}
-                    onClick={onUseCurrentLocation}
-                    sx={{ color: tokens.brandText, ...stillWhenReduced }}
-                  >
-                    {locating ? (
-                      <CircularProgress
-                        size={18}
-                        thickness={5}
-                        aria-hidden
-                        sx={{ color: tokens.brandText }}
-                      />
-                    ) : (
-                      <MyLocationRounded />
-                    )}
-                  </IconButton>
-                </span>
-              </Tooltip>
+              <KivoHoverHint title={useLocationLabel} align="end">
+                <IconButton
+                  aria-label={useLocationLabel}
+                  edge="end"
+                  disabled={locating}
+                  onClick={onUseCurrentLocation}
+                  sx={{ color: tokens.brandText, ...stillWhenReduced }}
+                >
+                  {locating ? (
+                    <CircularProgress size={18} thickness={5} aria-hidden sx={{ color: tokens.brandText }} />
+                  ) : (
+                    <MyLocationRounded />
+                  )}
+                </IconButton>
+              </KivoHoverHint>
             </InputAdornment>
           }
           sx={{

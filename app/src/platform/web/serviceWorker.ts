@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import { logger } from '../logger';
 
 export type ServiceWorkerRegistrationSource = () => Promise<ServiceWorkerRegistration | undefined>;
 
@@ -16,9 +16,15 @@ export function registerAppServiceWorker(): ServiceWorkerRegistrationSource {
   if (import.meta.env.DEV || !('serviceWorker' in navigator)) {
     registration = Promise.resolve(undefined);
   } else {
-    registration = new Workbox(serviceWorkerUrl, { scope: import.meta.env.BASE_URL })
-      .register({ immediate: true })
-      .catch(() => undefined);
+    // The registration helper is fetched after the first screen: nothing there waits for it.
+    registration = import('workbox-window')
+      .then(({ Workbox }) =>
+        new Workbox(serviceWorkerUrl, { scope: import.meta.env.BASE_URL }).register({ immediate: true }),
+      )
+      .catch((error: unknown) => {
+        logger.warn('registering the service worker', error);
+        return undefined;
+      });
   }
   return () => registration;
 }
