@@ -53,7 +53,7 @@ export function ChatPage({ shell, connectSocket, scheduler }: ChatPageProps) {
   const onUnreadCountChanged = useCallback((count: number) => reportUnreadChatCount(shell, count), [shell]);
   const refreshAccessToken = useCallback(() => refreshChatAccessToken(shell), [shell]);
   const { apiClient } = shell;
-  const currentAccessToken = useCallback(() => apiClient.accessToken, [apiClient]);
+  const currentAccessToken = useCallback(() => apiClient.accessToken(), [apiClient]);
   const apiBaseUrl = apiClient.transport.defaults.baseURL ?? appConfig.apiBaseUrl;
   return (
     // Every level may shrink below its content's width (minWidth 0): the suggestion chips are one

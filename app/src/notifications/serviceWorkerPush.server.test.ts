@@ -7,7 +7,7 @@ import { StorageKeys } from '../api/storageKeys';
 import { FakePackageInfo } from '../platform/packageInfo';
 import { MemorySecureStore } from '../platform/secureStore';
 import { renewWebPushSubscription } from './serviceWorkerPush';
-import { login } from '../../account/accountApi';
+import { login } from '../account/accountApi';
 
 let server: KivoServer;
 let origin: string;

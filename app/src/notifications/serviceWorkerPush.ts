@@ -106,6 +106,6 @@ export async function renewWebPushSubscription(renewal: SubscriptionRenewal): Pr
     packageInfo: createWebPackageInfo(),
   });
   if (!(await client.restoreSession())) return;
-  if (client.accessToken === null) await client.refreshAccessToken();
+  if (client.accessToken() === null) await client.refreshAccessToken();
   await registerWebPushSubscription(client, data);
 }
