@@ -23,6 +23,7 @@ import { registerChatConsoleRoutes } from './console/chat';
 import { registerConsoleRoutes } from './console/routes';
 import { installConsoleOrigin } from './console/origin';
 import { registerOutboxConsoleRoutes } from './console/outboxPanel';
+import { registerPriceConsoleRoutes } from './console/pricePanel';
 import { registerSecureChatModule } from './console/secureChatModule';
 import {
   defaultAppOrigins,
@@ -165,6 +166,7 @@ export async function createKivoServer(
     });
     registerAmbulanceConsoleRoutes(app, services, ambulances);
     registerOutboxConsoleRoutes(app, services);
+    registerPriceConsoleRoutes(app, services);
     const chat = new ChatEngine(db, context.now, desk.notifier);
     registerChatRoutes(app, services, chat);
     registerChatConsoleRoutes(app, services, chat);

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from
 import type { PatientShellState } from '../app/shell/shellState';
 import { FacilityDetailsPending } from '../discovery/screens/FacilityDetailsPending';
 import type { UrlLauncherPort } from '../platform/urlLauncher';
-import { FacilityBookingPage, HospitalInlineBookingPanel } from './panels';
+import { BookingSummary, FacilityBookingPage, HospitalInlineBookingPanel } from './panels';
 import { type FacilityBookingSession, bookingPageView } from './facilityBooking';
 
 export interface FacilityBookingRouteProps {
@@ -91,6 +91,23 @@ export function FacilityBookingRoute({ session, urlLauncher, now }: FacilityBook
       requesting={state.requestingAppointment}
       onBack={() => session.close()}
       reschedulingFrom={session.rescheduling?.startTime ?? null}
+      summary={
+        facility.hasDetails && state.selectedService !== null && state.selectedSlot !== null ? (
+          <BookingSummary
+            language={state.language}
+            facility={facility}
+            // The facility's own record of the service carries its price and payments.
+            service={
+              facility.services.find((service) => service.id === state.selectedService?.id) ??
+              state.selectedService
+            }
+            slot={state.selectedSlot}
+            bookingFeeEnabled={state.bookingFeeEnabled}
+            bookingFeeAmount={state.bookingFeeAmount}
+            bookingFeeCurrency={state.bookingFeeCurrency}
+          />
+        ) : null
+      }
     />
   );
 }

@@ -16,7 +16,7 @@ export { UtcDate, dateOnly, isSameDate, parseDateTime } from './dateTime';
 export { firstOrNull } from './sequence';
 export { HospitalSummary } from './hospitalSummary';
 export { FacilityBranchSummary } from './facilityBranchSummary';
-export { ServiceSummary } from './serviceSummary';
+export { ServiceSummary, type ServicePrice } from './serviceSummary';
 export { ServiceAvailabilityDay } from './serviceAvailabilityDay';
 export { SlotSummary } from './slotSummary';
 export { PaymentMethodSummary } from './paymentMethodSummary';

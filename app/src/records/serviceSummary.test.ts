@@ -15,7 +15,46 @@ describe('ServiceSummary.fromJson', () => {
       guidance: '',
       nextAvailableAt: null,
       calendar: [],
+      price: null,
+      acceptedPaymentCodes: null,
     });
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      'a range',
+      { currency: 'TZS', minAmount: 15000, maxAmount: 25000 },
+      { currency: 'TZS', minAmount: 15000, maxAmount: 25000 },
+    ],
+    [
+      'one price as text, no currency',
+      { minAmount: '5000' },
+      { currency: 'TZS', minAmount: 5000, maxAmount: 5000 },
+    ],
+    [
+      'a free visit',
+      { currency: 'TZS', minAmount: 0, maxAmount: 0 },
+      { currency: 'TZS', minAmount: 0, maxAmount: 0 },
+    ],
+    [
+      'an upside-down range, read as one price',
+      { minAmount: 9000, maxAmount: 4000 },
+      { currency: 'TZS', minAmount: 9000, maxAmount: 9000 },
+    ],
+    ['a negative amount', { minAmount: -1 }, null],
+    ['no amount', { currency: 'TZS' }, null],
+    ['no object', 'cheap', null],
+  ])('reads the price: %s', (_case, price, expected) => {
+    expect(ServiceSummary.fromJson({ id: 's', price }).price).toEqual(expected);
+  });
+
+  it('reads the payment codes the service takes', () => {
+    expect(
+      ServiceSummary.fromJson({ id: 's', acceptedPaymentCodes: ['CASH', 'NHIF'] }).acceptedPaymentCodes,
+    ).toEqual(['CASH', 'NHIF']);
+    expect(
+      ServiceSummary.fromJson({ id: 's', acceptedPaymentCodes: 'CASH' }).acceptedPaymentCodes,
+    ).toBeNull();
   });
 
   it('reads the service keys from a nested service and the schedule from the outer object', () => {

@@ -5,10 +5,32 @@ import {
   readRequiredText,
   readText,
   requireJsonObject,
+  textOf,
   valueAt,
 } from './json';
 import { isSameDate, parseDateTime } from './dateTime';
+import { NumberParser } from './numberParser';
 import { ServiceAvailabilityDay } from './serviceAvailabilityDay';
+
+/** What the facility charges for a service, in whole units of `currency`; equal ends are one price. */
+export interface ServicePrice {
+  readonly currency: string;
+  readonly minAmount: number;
+  readonly maxAmount: number;
+}
+
+/** A price the backend sent, or null when it sent none or one that makes no sense. */
+function readPrice(value: unknown): ServicePrice | null {
+  const json = asJsonObject(value);
+  const min = NumberParser.toOptionalDouble(valueAt(json, 'minAmount'));
+  if (min === null || min < 0) return null;
+  const max = NumberParser.toOptionalDouble(valueAt(json, 'maxAmount')) ?? min;
+  return Object.freeze({
+    currency: readText(json, 'currency', 'TZS'),
+    minAmount: min,
+    maxAmount: Math.max(min, max),
+  });
+}
 
 /** A service a facility offers, with the summary of its schedule. */
 export class ServiceSummary {
@@ -20,6 +42,13 @@ export class ServiceSummary {
   declare readonly guidance: string;
   declare readonly nextAvailableAt: Date | null;
   declare readonly calendar: readonly ServiceAvailabilityDay[];
+  /** The facility's own price for it at this branch; null when it gives the price at the desk. */
+  declare readonly price: ServicePrice | null;
+  /**
+   * The codes of the facility's payment and insurance methods this service takes; null when the
+   * backend did not say, which reads as all the facility's.
+   */
+  declare readonly acceptedPaymentCodes: readonly string[] | null;
 
   private constructor(fields: FieldsOf<ServiceSummary>) {
     Object.assign(this, fields);
@@ -53,6 +82,10 @@ export class ServiceSummary {
       calendar: Object.freeze(
         Array.isArray(calendar) ? calendar.map((day) => ServiceAvailabilityDay.fromJson(day)) : [],
       ),
+      price: readPrice(valueAt(json, 'price')),
+      acceptedPaymentCodes: Array.isArray(valueAt(json, 'acceptedPaymentCodes'))
+        ? Object.freeze((valueAt(json, 'acceptedPaymentCodes') as unknown[]).map(textOf))
+        : null,
     });
   }
 }

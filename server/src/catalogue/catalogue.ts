@@ -5,6 +5,7 @@ import type { Language } from '../http/language';
 import { BranchGrid, type GridRow } from './branchGrid';
 import { CatalogueCache, catalogueCacheOf } from './catalogueCache';
 import { nonClinicalTypes } from './catalogueData';
+import { paymentCodesOf, priceOf, type PriceColumns } from './prices';
 import { boundingBoxes, distanceKm, searchKey, searchWords, type Box } from './geo';
 import {
   availabilityStatus,
@@ -754,9 +755,9 @@ export class Catalogue {
     );
     const offered = groupBy(
       this.db
-        .prepare<[string], OfferedRow>(
+        .prepare<[string], OfferedRow & PriceColumns>(
           `SELECT s.branch_key, v.id, v.name_en, v.name_sw, v.description_en, v.description_sw, v.search_key,
-              s.slot_minutes, s.weekly_hours
+              s.slot_minutes, s.weekly_hours, s.price_min_tzs, s.price_max_tzs, s.payment_codes
            FROM branch_services s JOIN services v ON v.id = s.service_id
            WHERE s.branch_key IN (SELECT value FROM json_each(?)) ORDER BY s.branch_key, s.sort_order`,
         )
@@ -788,11 +789,22 @@ export class Catalogue {
       const branch = branches.get(row.branch_key);
       const facility = branch && facilities.get(branch.facility_id);
       if (!branch || !facility) return [];
+      const facilityCodes = (methods.get(facility.id) ?? []).map((method) => method.code);
       const services = [...(offered.get(branch.branch_key) ?? [])]
         .sort((a, b) => Number(matches(b)) - Number(matches(a)))
         .flatMap((service) => {
           const slots = availability.get(offerKey(branch.id, service.id));
-          return slots ? [serviceView(service, slots, language)] : [];
+          // The price and payments are the facility's own for this branch; they sit in the
+          // details only, so the nearby list stays small.
+          return slots
+            ? [
+                {
+                  ...serviceView(service, slots, language),
+                  price: priceOf(service),
+                  acceptedPaymentCodes: paymentCodesOf(service, facilityCodes),
+                },
+              ]
+            : [];
         });
       const hours = hoursOf(branch.weekly_hours);
       const paymentList = (kind: MethodRow['kind']) =>

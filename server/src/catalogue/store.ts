@@ -6,12 +6,17 @@ import {
   type FacilityTypeCode,
 } from './catalogueData';
 import { searchKey } from './geo';
+import type { ServicePrice } from './prices';
 import { checkWeeklyHours, type WeeklyHours } from './schedule';
 
 export interface BranchServiceSeed {
   serviceId: string;
   slotMinutes: number;
   hours: WeeklyHours;
+  /** Absent: the seed step prices it. */
+  price?: ServicePrice | null;
+  /** The payment codes this service takes; absent or null: all the facility's. */
+  paymentMethods?: readonly string[] | null;
 }
 
 export interface BranchSeed {
@@ -146,8 +151,9 @@ export function insertFacilities(db: Database, facilities: readonly FacilitySeed
      VALUES (?, NULL, NULL, ?, '', ?, ?)`,
   );
   const insertService = db.prepare(
-    `INSERT INTO branch_services (branch_key, service_id, slot_minutes, weekly_hours, sort_order)
-     VALUES (?, ?, ?, ?, ?)`,
+    `INSERT INTO branch_services (branch_key, service_id, slot_minutes, weekly_hours, sort_order,
+        price_min_tzs, price_max_tzs, payment_codes)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   db.transaction(() => {
     for (const facility of facilities) {
@@ -195,6 +201,9 @@ export function insertFacilities(db: Database, facilities: readonly FacilitySeed
             offered.slotMinutes,
             JSON.stringify(offered.hours),
             index,
+            offered.price?.minAmount ?? null,
+            offered.price?.maxAmount ?? null,
+            offered.paymentMethods ? JSON.stringify(offered.paymentMethods) : null,
           );
         });
       }

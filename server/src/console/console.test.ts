@@ -2,6 +2,7 @@ import { bookedPatient, consoleHeaders, clinic, insertClinic } from '../appointm
 import { Script } from 'node:vm';
 import { startHarness, type Harness } from '../test/harness';
 import { consoleScript } from './page';
+import { priceScript } from './pricePanel';
 
 let h: Harness;
 beforeAll(async () => {
@@ -88,6 +89,7 @@ describe('the facility console', () => {
       '/console/console.css',
       '/console/outbox.js',
       '/console/page.js',
+      '/console/prices.js',
     ]);
     for (const asset of assets) {
       const file = await fetch(`${h.origin}${asset}`);
@@ -100,7 +102,10 @@ describe('the facility console', () => {
 
   // The console's page script is served as text, so no compiler sees it before a browser does: one
   // slip (a name declared twice) silently leaves the whole page dead.
-  it('serves a page script that parses', () => {
-    expect(() => new Script(consoleScript)).not.toThrow();
+  it.each([
+    ['page', consoleScript],
+    ['prices', priceScript],
+  ])('serves a %s script that parses', (_name, script) => {
+    expect(() => new Script(script)).not.toThrow();
   });
 });

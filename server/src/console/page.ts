@@ -2,6 +2,7 @@ import { awaitingAnswerStatuses, finishedStatuses, releasedStatuses } from '@kiv
 import { ambulancePanel } from './ambulancePanel';
 import { chatPanel } from './chatPanel';
 import { outboxPanel } from './outboxPanel';
+import { pricePanel } from './pricePanel';
 
 /**
  * The facility console: one page (its assets are the files below and the secure-chat module of this
@@ -47,6 +48,7 @@ export const consolePage = `<!doctype html>
     <thead><tr><th>When</th><th>Patient</th><th>Service</th><th>Reference</th><th>Status</th><th>Actions</th></tr></thead>
     <tbody id="rows"></tbody>
   </table>
+${pricePanel}
 ${ambulancePanel}
 ${chatPanel}
 ${outboxPanel}
@@ -55,6 +57,7 @@ ${outboxPanel}
 <script src="/console/page.js"></script>
 <script src="/console/ambulance.js"></script>
 <script src="/console/outbox.js"></script>
+<script src="/console/prices.js"></script>
 <script type="module" src="/console/chat.js"></script>
 </body>
 </html>

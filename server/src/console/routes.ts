@@ -10,6 +10,7 @@ import { consoleDirectives } from '../http/headers';
 import { ambulanceScript } from './ambulancePanel';
 import { chatScript } from './chatPanel';
 import { outboxScript } from './outboxPanel';
+import { priceScript } from './pricePanel';
 import { consolePage, consoleScript, consoleStyles } from './page';
 
 const facilityParams = z.object({
@@ -77,6 +78,7 @@ export function registerConsoleRoutes(app: FastifyInstance, services: Services, 
     'ambulance.js': { type: 'text/javascript; charset=utf-8', body: ambulanceScript },
     'outbox.js': { type: 'text/javascript; charset=utf-8', body: outboxScript },
     'chat.js': { type: 'text/javascript; charset=utf-8', body: chatScript },
+    'prices.js': { type: 'text/javascript; charset=utf-8', body: priceScript },
   };
   for (const [name, asset] of Object.entries(assets)) {
     app.get(`/console/${name}`, consolePolicy, async (_request, reply) =>

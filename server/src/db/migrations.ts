@@ -707,4 +707,16 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    name: 'the price of each service at a branch and the payments it takes',
+    up(db) {
+      // Whole shillings; no price is "ask the facility". The payment codes are a JSON list that
+      // narrows the facility's methods for this service; none means all of them.
+      db.exec(`
+        ALTER TABLE branch_services ADD COLUMN price_min_tzs INTEGER;
+        ALTER TABLE branch_services ADD COLUMN price_max_tzs INTEGER;
+        ALTER TABLE branch_services ADD COLUMN payment_codes TEXT;
+      `);
+    },
+  },
 ];

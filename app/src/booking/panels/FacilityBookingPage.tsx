@@ -26,6 +26,8 @@ export interface FacilityBookingPageProps {
    * that the time picked replaces that one, rather than booking a second appointment.
    */
   reschedulingFrom?: Date | null;
+  /** What is about to be sent, shown right above the confirm button once a time is chosen. */
+  summary?: ReactNode;
 }
 
 export interface BookingConfirmInputs {
@@ -79,6 +81,7 @@ export function FacilityBookingPage({
   requesting,
   onBack,
   reschedulingFrom = null,
+  summary = null,
 }: FacilityBookingPageProps) {
   const theme = useTheme();
   const tokens = kivoTokens(theme);
@@ -159,6 +162,7 @@ export function FacilityBookingPage({
           }}
         >
           <Box sx={{ maxWidth: 880, mx: 'auto' }}>
+            {summary}
             <KivoPrimaryButton
               label={
                 reschedulingFrom === null

@@ -9,6 +9,7 @@ import type { ServiceSummary } from '../../records';
 import { kivoTokens } from '../../ui';
 import { stillWhenReduced } from '../../ui/motion';
 import { bookingAccent } from './bookingStyle';
+import { servicePriceText } from './pricePresentation';
 
 const selectedBlue = '#0D47A1';
 
@@ -81,6 +82,9 @@ export function PwaServiceOptionCard({
         <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
           <Box component="span" sx={{ fontSize: 13, fontWeight: 600, lineHeight: 1.4 }}>
             {name}
+          </Box>
+          <Box component="span" data-testid="service-price" sx={{ fontSize: 12, fontWeight: 700 }}>
+            {servicePriceText(language, service.price)}
           </Box>
           <Box
             component="span"

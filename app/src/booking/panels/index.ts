@@ -43,3 +43,11 @@ export {
   type AppointmentDateFieldProps,
 } from './AppointmentDatePicker';
 export { bookingBlue } from './bookingStyle';
+export { BookingSummary, type BookingSummaryProps } from './BookingSummary';
+export {
+  cancellationRuleText,
+  howToPayText,
+  servicePaymentNames,
+  servicePriceText,
+  slotWhenText,
+} from './pricePresentation';

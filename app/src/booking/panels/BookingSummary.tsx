@@ -1,0 +1,105 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
+import EventBusyRounded from '@mui/icons-material/EventBusyRounded';
+import LocalHospitalRounded from '@mui/icons-material/LocalHospitalRounded';
+import MedicalServicesRounded from '@mui/icons-material/MedicalServicesRounded';
+import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
+import SellRounded from '@mui/icons-material/SellRounded';
+import { type Language, t } from '../../i18n';
+import type { HospitalSummary, ServiceSummary, SlotSummary } from '../../records';
+import { kivoTokens, visuallyHidden } from '../../ui';
+import { bookingFeeLine } from './InlineServiceOptions';
+import { cancellationRuleText, howToPayText, servicePriceText, slotWhenText } from './pricePresentation';
+
+export interface BookingSummaryProps {
+  language: Language;
+  facility: HospitalSummary;
+  service: ServiceSummary;
+  slot: SlotSummary;
+  bookingFeeEnabled: boolean;
+  bookingFeeAmount: number;
+  bookingFeeCurrency: string;
+}
+
+function Line({ icon, label, children }: { icon: ReactNode; label: string; children: ReactNode }) {
+  return (
+    <Box component="li" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', minWidth: 0 }}>
+      <Box aria-hidden sx={{ display: 'flex', pt: '1px', '& svg': { fontSize: 16 } }}>
+        {icon}
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Box component="span" sx={visuallyHidden}>
+          {label}:{' '}
+        </Box>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * What the patient is about to send, right above the confirm button: where, what, when, what it
+ * costs, how to pay and the cancellation rule. Everything in it was shown on the page before; it
+ * is gathered here so that nothing is new at the moment of confirming, in a few short lines that
+ * leave the page above it room on a small phone.
+ */
+export function BookingSummary({
+  language,
+  facility,
+  service,
+  slot,
+  bookingFeeEnabled,
+  bookingFeeAmount,
+  bookingFeeCurrency,
+}: BookingSummaryProps) {
+  const theme = useTheme();
+  const tokens = kivoTokens(theme);
+  const title = t(language, 'Your booking', 'Miadi yako');
+  return (
+    <Box
+      component="section"
+      aria-label={title}
+      data-testid="booking-summary"
+      sx={{ mb: 1.25, fontSize: 12, lineHeight: 1.35, color: tokens.onSurface }}
+    >
+      <Box
+        component="ul"
+        sx={{
+          listStyle: 'none',
+          m: 0,
+          p: 0,
+          display: 'grid',
+          gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' },
+          columnGap: 2,
+          rowGap: 0.5,
+          '& svg': { color: tokens.grey },
+        }}
+      >
+        <Line icon={<LocalHospitalRounded />} label={t(language, 'Facility', 'Kituo')}>
+          <Box component="strong">{facility.name}</Box> · {facility.selectedBranch.branchName}
+        </Line>
+        <Line icon={<MedicalServicesRounded />} label={t(language, 'Service', 'Huduma')}>
+          {t(language, service.nameEn, service.nameSw)}
+        </Line>
+        <Line icon={<AccessTimeRounded />} label={t(language, 'Day and time', 'Siku na muda')}>
+          <Box component="strong">{slotWhenText(slot)}</Box>
+        </Line>
+        <Line icon={<SellRounded />} label={t(language, 'Price', 'Bei')}>
+          <Box component="strong">{servicePriceText(language, service.price)}</Box>
+          {' · '}
+          {bookingFeeLine(language, bookingFeeEnabled, bookingFeeAmount, bookingFeeCurrency)}
+        </Line>
+        <Line icon={<PaymentsRounded />} label={t(language, 'How to pay', 'Jinsi ya kulipa')}>
+          {howToPayText(language, facility, service)}
+        </Line>
+        <Line icon={<EventBusyRounded />} label={t(language, 'Cancellation', 'Kughairi')}>
+          <Box component="span" sx={{ color: tokens.grey }}>
+            {cancellationRuleText(language)}
+          </Box>
+        </Line>
+      </Box>
+    </Box>
+  );
+}
