@@ -1,0 +1,101 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+import { type Backend, test, expect, latestAppointment, signUpPatient } from '../fixtures';
+import { reach, tapAfterScrolling } from '../touch';
+
+// What a patient needs to trust a booking, tried by touch on a small phone: the price and a
+// summary right above Confirm.
+
+/** At Aga Khan's Kariakoo branch: the nearest facility takes online bookings. */
+const kariakoo = { latitude: -6.8195, longitude: 39.2745 };
+const phone = { width: 360, height: 640 };
+
+const button = (page: Page | Locator, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
+
+async function openPhone(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: phone, hasTouch: true, isMobile: true });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...kariakoo, accuracy: 20 });
+  return context.newPage();
+}
+
+async function enter(page: Page, field: Locator, text: string): Promise<void> {
+  await tapAfterScrolling(page, field);
+  await expect(field).toBeFocused();
+  await page.keyboard.insertText(text);
+}
+
+async function signedInPatient(page: Page, backend: Backend): Promise<{ email: string; password: string }> {
+  const patient = await signUpPatient(backend);
+  await page.goto('/');
+  await tapAfterScrolling(page, button(page, 'Skip'));
+  await tapAfterScrolling(page, button(page, 'Login'));
+  await enter(page, page.getByLabel('Email', { exact: true }), patient.email);
+  await enter(page, page.getByLabel('Password', { exact: true }), patient.password);
+  await tapAfterScrolling(page, button(page, 'Sign in'));
+  await expect(button(page, 'Login')).toHaveCount(0);
+  await expect(page.getByTestId('patient-shell')).toHaveAttribute('data-screen', 'tabs');
+  return patient;
+}
+
+/** Home → the nearest facility → its booking page → the first service, tomorrow, a slot, the terms. */
+async function chooseSlot(page: Page, slotIndex: number): Promise<void> {
+  const card = page
+    .getByRole('list', { name: /facilit/i })
+    .getByRole('listitem')
+    .first();
+  await tapAfterScrolling(page, card.getByRole('button').first());
+  await tapAfterScrolling(page, button(page, 'Book Appointment'));
+  await expect(page.getByRole('heading', { name: 'Book Appointment' })).toBeVisible();
+  const service = page.getByTestId('service-option').first();
+  // The price is on the card before anything is chosen.
+  await expect(service.getByTestId('service-price')).toHaveText(/^TZS [\d,]+( – [\d,]+)?$/);
+  await tapAfterScrolling(page, service);
+  await tapAfterScrolling(page, button(page, 'Tomorrow'));
+  const slot = page
+    .getByTestId('slot-grid')
+    .getByRole('button', { name: /Available$/ })
+    .nth(slotIndex);
+  await tapAfterScrolling(page, slot);
+  await tapAfterScrolling(
+    page,
+    page.getByRole('checkbox', { name: 'I agree to the booking, cancellation, and no-show terms.' }),
+  );
+}
+
+test('the summary of the request sits whole above Confirm at 360x640, and what it says is what is sent', async ({
+  browser,
+  baseURL,
+  backend,
+}) => {
+  const page = await openPhone(browser, baseURL);
+  const patient = await signedInPatient(page, backend);
+  await chooseSlot(page, 2);
+
+  const summary = page.getByTestId('booking-summary');
+  const confirm = button(page, 'Confirm Booking');
+  await expect(summary).toBeVisible();
+  for (const text of [
+    /TZS [\d,]+/,
+    'No platform booking fee',
+    /Pay at the facility/,
+    /You can cancel in the app/,
+  ]) {
+    await expect(summary).toContainText(text);
+  }
+  // Nothing to scroll past: the whole summary is on screen, right above the button, and the button
+  // is what a finger lands on.
+  const box = await summary.boundingBox();
+  const confirmBox = await confirm.boundingBox();
+  if (box === null || confirmBox === null) throw new Error('The summary or the button has no box.');
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(confirmBox.y + 1);
+  expect(confirmBox.y + confirmBox.height).toBeLessThanOrEqual(phone.height);
+  // The page above keeps room to scroll through the slots.
+  expect(box.y).toBeGreaterThan(phone.height / 3);
+  await reach(page, confirm);
+  await tapAfterScrolling(page, confirm);
+  await expect(page.getByText('Booking request sent successfully.', { exact: true }).last()).toBeVisible();
+  expect(latestAppointment(backend, patient.email).id).not.toBe('');
+  await page.context().close();
+});
