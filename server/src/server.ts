@@ -7,7 +7,9 @@ import type { AddressInfo } from 'node:net';
 import type { Server as SocketServer } from 'socket.io';
 import { seedAmbulanceFleet } from './ambulance/fleet';
 import { registerAmbulanceControlRoutes, registerAmbulanceRoutes } from './ambulance/routes';
+import { runResponseDeadlines } from './appointments/deadlines';
 import { createDesk } from './appointments/desk';
+import { registerNextSlotRoutes } from './appointments/nextSlot';
 import { registerAppointmentControlRoutes, registerAppointmentRoutes } from './appointments/routes';
 import { registerAccountRoutes } from './auth/accountRoutes';
 import { registerRecoveryRoutes } from './auth/recoveryRoutes';
@@ -158,6 +160,8 @@ export async function createKivoServer(
     const desk = createDesk(services);
     registerBookingRoutes(app, services, desk);
     registerAppointmentRoutes(app, services, desk);
+    registerNextSlotRoutes(app, services, desk);
+    runResponseDeadlines(app, services, desk);
     registerRatingRoutes(app, services, desk);
     registerConsoleRoutes(app, services, desk);
     registerNotificationRoutes(app, services, desk);

@@ -115,6 +115,11 @@ export const realtimeEvents: Readonly<Record<string, RealtimeEvent>> = Object.fr
     react: (shell) => shell.loadAppointments({ silent: false }),
   },
   [AppointmentEvent.cancelled]: { sound: warning, react: silentAppointments },
+  // Like a refusal: the patient is to see it, with the offer of the next free time on the card.
+  [AppointmentEvent.expired]: {
+    sound: warning,
+    react: (shell) => shell.loadAppointments({ silent: false }),
+  },
   [ChatEvent.hospitalMessageSent]: { sound: chat, react: chatArrival },
   [ChatEvent.chatMessageSent]: { sound: chat, react: chatArrival },
   [ChatEvent.messageSent]: { sound: chat, react: chatArrival },

@@ -15,6 +15,8 @@ export const AppointmentEvent = {
   timeOver: 'appointment.time_over',
   completed: 'appointment.completed',
   cancelled: 'appointment.cancelled',
+  /** The facility did not answer a request by the time it gave; the slot is free again. */
+  expired: 'appointment.expired',
 } as const;
 export type AppointmentEvent = (typeof AppointmentEvent)[keyof typeof AppointmentEvent];
 

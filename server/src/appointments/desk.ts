@@ -23,6 +23,8 @@ export interface Desk {
   announce(change: Change, by?: 'facility' | 'patient'): void;
   /** Tells everyone looking at the facility that a slot was taken or given back. */
   slotChanged(appointment: AppointmentRow): void;
+  /** Expires the requests past their response deadline and tells their patients. */
+  settleDeadlines(): void;
 }
 
 export function createDesk(services: Services): Desk {
@@ -79,6 +81,9 @@ export function createDesk(services: Services): Desk {
         startTime: new Date(appointment.start_at).toISOString(),
       };
       live.toAll(AvailabilityEvent.slotUpdated, payload);
+    },
+    settleDeadlines() {
+      for (const change of desk.appointments.expireOverdue()) desk.announce(change);
     },
   };
   return desk;

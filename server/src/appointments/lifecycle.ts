@@ -46,6 +46,7 @@ export type StampColumn =
   | 'cancelled_at'
   | 'patient_check_in_at'
   | 'arrival_confirmed_at'
+  | 'expired_at'
   | null;
 
 interface Transition {
@@ -136,8 +137,9 @@ export function effectsOfStatus(status: AppointmentStatus): {
   switch (status) {
     case 'REQUESTED':
     case 'EMERGENCY_REQUESTED':
-    case 'EXPIRED':
       return { stamp: null, event: null };
+    case 'EXPIRED':
+      return { stamp: 'expired_at', event: AppointmentEvent.expired };
     case 'EMERGENCY_ACKNOWLEDGED':
       return { stamp: 'acknowledged_at', event: null };
     case 'ACCEPTED':

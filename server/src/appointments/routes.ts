@@ -43,6 +43,7 @@ export function registerAppointmentRoutes(app: FastifyInstance, services: Servic
 
   app.get('/patient/appointments', async (request) => {
     const caller = requireUser(request, sessions);
+    desk.settleDeadlines();
     return appointments.forUser(caller.user.id).map(appointmentView);
   });
 

@@ -60,6 +60,9 @@ export interface AppointmentRow {
   check_in_distance_meters: number | null;
   arrival_confirmed_at: string | null;
   updated_at: string;
+  /** When the facility is to have answered a request (epoch ms); null when none was set. */
+  respond_by: number | null;
+  expired_at: string | null;
 }
 
 interface ViewRow extends AppointmentRow {
@@ -197,11 +200,12 @@ export class Appointments {
           professional_title, type, status, start_at, end_at, request_note, customer_name, fee_amount,
           fee_currency, cancellation_warning_accepted, terms_accepted, origin_latitude, origin_longitude,
           origin_accuracy_meters, origin_location_name, origin_formatted_address, origin_region, origin_city,
-          origin_district, origin_ward, origin_street, origin_road, origin_captured_at, requested_at, updated_at)
+          origin_district, origin_ward, origin_street, origin_road, origin_captured_at, requested_at, updated_at,
+          respond_by)
        VALUES (@id, @reference, @userId, @facilityId, @branchId, @serviceId, @professionalTitle, @type, @status,
           @start, @end, @requestNote, @customerName, @feeAmount, @feeCurrency, 1, 1, @latitude, @longitude,
           @accuracyMeters, @locationName, @formattedAddress, @region, @city, @district, @ward, @street, @road,
-          @capturedAt, @at, @at)`,
+          @capturedAt, @at, @at, @respondBy)`,
     );
     const o = input.origin;
     const record = {
@@ -232,6 +236,7 @@ export class Appointments {
       road: o.road ?? null,
       capturedAt: o.capturedAt ?? null,
       at,
+      respondBy: this.respondBy(input.facilityId, input.start),
     };
     try {
       this.db.transaction(() => {
@@ -317,7 +322,8 @@ export class Appointments {
         this.db
           .prepare(
             `UPDATE appointments SET facility_id = ?, branch_id = ?, service_id = ?, professional_title = ?,
-               start_at = ?, end_at = ?, status = ?, acknowledged_at = NULL, accepted_at = NULL, updated_at = ?
+               start_at = ?, end_at = ?, status = ?, acknowledged_at = NULL, accepted_at = NULL, updated_at = ?,
+               respond_by = ?
              WHERE id = ?`,
           )
           .run(
@@ -329,6 +335,7 @@ export class Appointments {
             move.end,
             emergency ? 'EMERGENCY_REQUESTED' : 'REQUESTED',
             at,
+            this.respondBy(move.facilityId, move.start),
             row.id,
           );
         return { before: row, after: this.row(row.id) as AppointmentRow };
@@ -338,6 +345,42 @@ export class Appointments {
       if (isUniqueViolation(error)) throw new HttpError(409, slotTakenMessage);
       throw error;
     }
+  }
+
+  /**
+   * By when the facility is to answer a request made now for a slot starting at `start`: its own
+   * expected response time from now, and never later than the slot itself, after which an answer
+   * is of no use. A facility that gives no response time has until the slot starts.
+   */
+  private respondBy(facilityId: string, start: number): number {
+    const facility = this.db
+      .prepare<[string], { expected_response_minutes: number | null }>(
+        'SELECT expected_response_minutes FROM facilities WHERE id = ?',
+      )
+      .get(facilityId);
+    const minutes = facility?.expected_response_minutes ?? null;
+    if (minutes === null || minutes <= 0) return start;
+    return Math.min(start, this.now() + minutes * 60_000);
+  }
+
+  /**
+   * Expires every request whose facility did not answer by its deadline: the slot is given back and
+   * the patient is told. Run on the server clock and before appointments are read, so a deadline
+   * that passed while nothing ran is still honoured the moment anyone looks.
+   */
+  expireOverdue(): Change[] {
+    return this.db.transaction(() => {
+      const due = this.db
+        .prepare<[number], { id: string }>(
+          `SELECT id FROM appointments WHERE status IN ('REQUESTED', 'EMERGENCY_REQUESTED')
+             AND respond_by IS NOT NULL AND respond_by <= ? ORDER BY respond_by`,
+        )
+        .all(this.now());
+      return due.map(({ id }) => ({
+        appointment: this.write(id, 'EXPIRED', 'expired_at'),
+        event: AppointmentEvent.expired,
+      }));
+    })();
   }
 
   private slotHeld(input: { branchId: string; serviceId: string; start: number }): boolean {
@@ -521,6 +564,13 @@ export function appointmentView(row: ViewRow) {
     patientCheckInAt: row.patient_check_in_at,
     arrivalConfirmedAt: row.arrival_confirmed_at,
     requestedAt: row.requested_at,
+    // Set while the request waits for the facility's answer: the facility answers by then, or the
+    // request expires on its own.
+    respondBy:
+      row.respond_by !== null && (row.status === 'REQUESTED' || row.status === 'EMERGENCY_REQUESTED')
+        ? iso(row.respond_by)
+        : null,
+    expiredAt: row.expired_at,
     acknowledgedAt: row.acknowledged_at,
     acceptedAt: row.accepted_at,
     rejectedAt: row.rejected_at,

@@ -138,7 +138,9 @@ export const consoleScript = `(() => {
       cell(tr, a.customer.name + (a.requestNote ? ' · ' + a.requestNote : ''));
       cell(tr, a.service.nameEn + (a.facilityBranch ? ' · ' + a.facilityBranch.branchName : ''));
       cell(tr, a.bookingReference);
-      cell(tr, a.status.replace(/_/g, ' ') + (a.patientCheckInAt ? ' · arrived' : '')).className = 'status';
+      // The same deadline the patient sees: answer by then, or the request expires on its own.
+      const answerBy = a.respondBy ? ' · answer by ' + new Date(a.respondBy).toLocaleString('en-GB', zone) : '';
+      cell(tr, a.status.replace(/_/g, ' ') + (a.patientCheckInAt ? ' · arrived' : '') + answerBy).className = 'status';
       const actions = document.createElement('div');
       actions.className = 'actions';
       for (const action of a.actions) {

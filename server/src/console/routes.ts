@@ -94,6 +94,7 @@ export function registerConsoleRoutes(app: FastifyInstance, services: Services, 
 
       api.get('/facilities/:facilityId/appointments', async (request) => {
         const { facilityId } = parseInput(facilityParams, request.params);
+        desk.settleDeadlines();
         return appointments.forFacility(facilityId).map(consoleView);
       });
 
@@ -110,6 +111,8 @@ export function registerConsoleRoutes(app: FastifyInstance, services: Services, 
 
       api.post('/appointments/:id/:action', async (request) => {
         const { id, action } = parseInput(actionParams, request.params);
+        // A request past its deadline has expired, whether or not the sweep has run yet.
+        desk.settleDeadlines();
         const change = appointments.act(id, action);
         desk.announce(change);
         const row = appointments.viewRow(id);

@@ -719,4 +719,22 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    name: 'the time by which the facility answers a request, and when one expired unanswered',
+    up(db) {
+      // Epoch milliseconds, like the slot times it is compared with. Requests already waiting get
+      // the deadline their facility's response time gives, never later than their slot.
+      db.exec(`
+        ALTER TABLE appointments ADD COLUMN respond_by INTEGER;
+        ALTER TABLE appointments ADD COLUMN expired_at TEXT;
+        UPDATE appointments SET respond_by = MIN(start_at, COALESCE(
+            CAST(strftime('%s', requested_at) AS INTEGER) * 1000 +
+              (SELECT f.expected_response_minutes FROM facilities f WHERE f.id = appointments.facility_id) * 60000,
+            start_at))
+          WHERE status IN ('REQUESTED', 'EMERGENCY_REQUESTED');
+        CREATE INDEX appointments_awaiting_answer ON appointments(respond_by)
+          WHERE status IN ('REQUESTED', 'EMERGENCY_REQUESTED');
+      `);
+    },
+  },
 ];

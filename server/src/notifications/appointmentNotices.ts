@@ -145,6 +145,15 @@ export function appointmentNotice(
           `${facility} wamesitisha miadi yako ya ${service} ${when}.`,
         ),
       );
+    case AppointmentEvent.expired:
+      return notice(
+        say('Request expired', 'Ombi limeisha muda'),
+        say(
+          `${facility} did not answer your ${service} request for ${when} in time, so that time is free again. Open the appointment to book the next free time.`,
+          `${facility} hawakujibu ombi lako la ${service} ${when} kwa wakati, hivyo muda huo uko wazi tena. Fungua miadi ili uweke muda unaofuata ulio wazi.`,
+        ),
+        { ...base, nextSlotOffer: true },
+      );
   }
 }
 
