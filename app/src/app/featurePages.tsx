@@ -3,6 +3,7 @@
 import { useCallback, useMemo } from 'react';
 import { ShellAmbulanceCard, ambulanceServices, requestAmbulance } from '../ambulance';
 import type { AppointmentSummary } from '../appointments';
+import { nextSlotActions } from '../appointments/deadline';
 import { openHospitalLiveSupport } from '../chat/openHospitalLiveSupport';
 import { appConfig } from '../api/config';
 import { t } from '../i18n';
@@ -238,6 +239,8 @@ export function AppointmentsTabPage({ shell }: ShellPageProps) {
         appointments: () => shell.state.appointments,
         busyAppointmentId: () => shell.state.busyAppointmentId,
       },
+      nextSlot: nextSlotActions(shell),
+      lifecycle: platform.lifecycle,
     };
   }, [shell, platform, navigator]);
   return (

@@ -148,6 +148,10 @@ export class AppointmentSummary {
   /** The reason for the visit. */
   declare readonly reason: string;
   declare readonly branchName: string;
+  /** While the request waits for the facility: by when it answers, or the request expires. */
+  declare readonly respondBy: Date | null;
+  /** When the request expired because the facility did not answer in time. */
+  declare readonly expiredAt: Date | null;
 
   private constructor(
     fields: FieldsOf<AppointmentSummary, 'effectiveEndTime' | 'isAccepted' | 'canCancel' | 'hasArrived'>,
@@ -233,6 +237,8 @@ export class AppointmentSummary {
       customerName: readText(customer, 'name', ''),
       reason: readText(json, 'reason', ''),
       branchName: readText(branch, 'branchName', ''),
+      respondBy: optionalDateTime(json, 'respondBy'),
+      expiredAt: optionalDateTime(json, 'expiredAt'),
     });
   }
 
@@ -267,6 +273,8 @@ export class AppointmentSummary {
       customerName: '',
       reason: '',
       branchName: request.branchName ?? '',
+      respondBy: null,
+      expiredAt: null,
     });
   }
 

@@ -9,6 +9,7 @@ import { type Language, t } from '../../i18n';
 import { KivoFacilityImage, kivoTokens } from '../../ui';
 import { stillWhenReduced } from '../../ui/motion';
 import type { AppointmentSummary } from '../appointmentSummary';
+import { ResponseDeadline, type DeadlineClock } from '../deadline';
 import { monthShort, weekdayShort } from '../formatting';
 import {
   isoWeekday,
@@ -54,10 +55,18 @@ export interface AppointmentCardProps {
   appointment: AppointmentSummary;
   onRebook: () => void;
   onOpenDetails: () => void;
+  /** The countdown clock of a request waiting for its answer. */
+  clock?: DeadlineClock;
 }
 
 /** One appointment of the list: when, where, its status and the two ways on. */
-export function AppointmentCard({ language, appointment, onRebook, onOpenDetails }: AppointmentCardProps) {
+export function AppointmentCard({
+  language,
+  appointment,
+  onRebook,
+  onOpenDetails,
+  clock,
+}: AppointmentCardProps) {
   const theme = useTheme();
   const tokens = kivoTokens(theme);
   const start = appointment.startTime;
@@ -167,6 +176,9 @@ export function AppointmentCard({ language, appointment, onRebook, onOpenDetails
           </Box>
         </Box>
       </Box>
+      {clock !== undefined && appointment.respondBy !== null && (
+        <ResponseDeadline language={language} respondBy={appointment.respondBy} clock={clock} />
+      )}
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Button
           variant="outlined"

@@ -44,6 +44,7 @@ import {
 import { deviceTimeOfDay } from './deviceTime';
 import { KivoIconCircle } from '../../ui/iconCircle';
 import { KivoBackButton } from '../../ui/header';
+import { NextSlotOfferBox, ResponseDeadline, type DeadlineClock, type NextSlotActions } from '../deadline';
 
 export interface AppointmentDetailsPageProps {
   language: Language;
@@ -62,6 +63,10 @@ export interface AppointmentDetailsPageProps {
   urlLauncher: UrlLauncherPort;
   /** The facility type's name; without it the code's words are shown. */
   facilityTypeName?: FacilityTypeName;
+  /** The countdown clock of a request waiting for its answer. */
+  clock?: DeadlineClock;
+  /** Finds and books the next free time when the request expired unanswered. */
+  nextSlot?: NextSlotActions;
 }
 
 /** The actions a details page offers for an appointment, and whether each can be used. */
@@ -248,6 +253,8 @@ export function AppointmentDetailsPage({
   onClose,
   urlLauncher,
   facilityTypeName,
+  clock,
+  nextSlot,
 }: AppointmentDetailsPageProps) {
   const theme = useTheme();
   const tokens = kivoTokens(theme);
@@ -338,6 +345,13 @@ export function AppointmentDetailsPage({
               )}
             </Box>
           </DetailsCard>
+
+          {clock !== undefined && appointment.respondBy !== null && (
+            <ResponseDeadline language={language} respondBy={appointment.respondBy} clock={clock} />
+          )}
+          {nextSlot !== undefined && appointment.status.toUpperCase() === 'EXPIRED' && (
+            <NextSlotOfferBox language={language} appointment={appointment} actions={nextSlot} />
+          )}
 
           <DetailsCard inset={false}>
             <Box

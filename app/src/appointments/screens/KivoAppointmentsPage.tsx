@@ -1,4 +1,12 @@
-import { useId, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
@@ -13,6 +21,8 @@ import type { UrlLauncherPort } from '../../platform/urlLauncher';
 import { KivoColors, KivoEmptyState, KivoSectionHeader, kivoTokens } from '../../ui';
 import { stillWhenReduced } from '../../ui/motion';
 import { AppointmentListTab, type AppointmentSummary } from '../appointmentSummary';
+import { DeadlineClock, NextSlotOfferBox, type NextSlotActions } from '../deadline';
+import type { AppLifecyclePort } from '../../platform/lifecycle';
 import { AppointmentCard } from './AppointmentCard';
 import { AppointmentDetailsPage } from './AppointmentDetailsPage';
 import { type FacilityTypeName, matchesView } from './appointmentPresentation';
@@ -45,6 +55,29 @@ export interface KivoAppointmentsPageProps {
   source?: AppointmentSource;
   /** The facility type's name in the current language, for the details page. */
   facilityTypeName?: FacilityTypeName;
+  /** Finds and books the next free time of a request that expired; without it none is offered. */
+  nextSlot?: NextSlotActions;
+  /** Stops the response countdowns while the app is in the background. */
+  lifecycle?: AppLifecyclePort;
+  /** The clock of the countdowns; the device's by default. */
+  now?: () => number;
+}
+
+/** How long after expiring a request keeps its offer of the next free time on the list. */
+const offerShownMs = 24 * 3600 * 1000;
+
+/** The countdowns' clock for as long as the page is on screen. */
+function useDeadlineClock(
+  now: (() => number) | undefined,
+  lifecycle: AppLifecyclePort | undefined,
+): DeadlineClock {
+  const [clock, setClock] = useState(() => new DeadlineClock(now, lifecycle));
+  useEffect(() => {
+    // A remount (or React's strict double effect) after a dispose gets a fresh clock.
+    if (!clock.isActive) setClock(new DeadlineClock(now, lifecycle));
+    return () => clock.dispose();
+  }, [clock, now, lifecycle]);
+  return clock;
 }
 
 const noUpdates = (): (() => void) => () => {};
@@ -62,6 +95,7 @@ interface DetailsRouteProps {
  */
 function DetailsRoute({ pageProps, opened, busyWhenOpened, onClose }: DetailsRouteProps) {
   const { source, language } = pageProps;
+  const clock = useDeadlineClock(pageProps.now, pageProps.lifecycle);
   const [followed] = useState(() => {
     let lastSeen = opened;
     return {
@@ -88,6 +122,8 @@ function DetailsRoute({ pageProps, opened, busyWhenOpened, onClose }: DetailsRou
       onChat={pageProps.onChat}
       onClose={onClose}
       urlLauncher={pageProps.urlLauncher}
+      clock={clock}
+      {...(pageProps.nextSlot === undefined ? {} : { nextSlot: pageProps.nextSlot })}
       {...(pageProps.facilityTypeName === undefined ? {} : { facilityTypeName: pageProps.facilityTypeName })}
     />
   );
@@ -257,6 +293,32 @@ export function KivoAppointmentsPage(props: KivoAppointmentsPageProps) {
   const [view, setView] = useState<AppointmentListTab>(AppointmentListTab.upcoming);
   const idPrefix = useId();
   const shown = appointments.filter((appointment) => matchesView(appointment, view));
+  const clock = useDeadlineClock(props.now, props.lifecycle);
+  // Requests that expired lately, with the next free time offered above the list until taken.
+  const [taken, setTaken] = useState<ReadonlySet<string>>(new Set());
+  const nowMs = (props.now ?? Date.now)();
+  const expired =
+    props.nextSlot === undefined
+      ? []
+      : appointments
+          .filter(
+            (appointment) =>
+              appointment.status.toUpperCase() === 'EXPIRED' &&
+              appointment.expiredAt !== null &&
+              nowMs - appointment.expiredAt.getTime() < offerShownMs &&
+              !taken.has(appointment.id),
+          )
+          .slice(0, 1);
+  const nextSlot: NextSlotActions | undefined =
+    props.nextSlot === undefined
+      ? undefined
+      : {
+          find: props.nextSlot.find,
+          take: async (appointment, offer) => {
+            await props.nextSlot?.take(appointment, offer);
+            setTaken((before) => new Set([...before, appointment.id]));
+          },
+        };
 
   const openDetails = async (appointment: AppointmentSummary): Promise<void> => {
     await navigator.push<void>(
@@ -288,6 +350,16 @@ export function KivoAppointmentsPage(props: KivoAppointmentsPageProps) {
         </Box>
         <CalendarMonthOutlined aria-hidden sx={{ fontSize: 30, color: tokens.brandText }} />
       </Box>
+
+      {nextSlot !== undefined &&
+        expired.map((appointment) => (
+          <NextSlotOfferBox
+            key={appointment.id}
+            language={language}
+            appointment={appointment}
+            actions={nextSlot}
+          />
+        ))}
 
       <SegmentedViews language={language} view={view} onView={setView} idPrefix={idPrefix} />
 
@@ -324,6 +396,7 @@ export function KivoAppointmentsPage(props: KivoAppointmentsPageProps) {
                 key={appointment.id}
                 language={language}
                 appointment={appointment}
+                clock={clock}
                 onRebook={() => props.onRebook(appointment)}
                 onOpenDetails={() => {
                   void openDetails(appointment).catch(() => undefined);
