@@ -1,9 +1,10 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { type Backend, test, expect, latestAppointment, signUpPatient } from '../fixtures';
+import { type Backend, test, expect, control, latestAppointment, signUpPatient } from '../fixtures';
 import { reach, tapAfterScrolling } from '../touch';
 
 // What a patient needs to trust a booking, tried by touch on a small phone: the price and a
-// summary right above Confirm.
+// summary right above Confirm, and a request that states by when the facility answers and, left
+// unanswered, gives way to the next free time.
 
 /** At Aga Khan's Kariakoo branch: the nearest facility takes online bookings. */
 const kariakoo = { latitude: -6.8195, longitude: 39.2745 };
@@ -97,5 +98,55 @@ test('the summary of the request sits whole above Confirm at 360x640, and what i
   await tapAfterScrolling(page, confirm);
   await expect(page.getByText('Booking request sent successfully.', { exact: true }).last()).toBeVisible();
   expect(latestAppointment(backend, patient.email).id).not.toBe('');
+  await page.context().close();
+});
+
+test('a request left unanswered past its deadline expires on the server clock, and the next free time is taken with one tap', async ({
+  browser,
+  baseURL,
+  backend,
+}) => {
+  const page = await openPhone(browser, baseURL);
+  const patient = await signedInPatient(page, backend);
+  await chooseSlot(page, 4);
+  await tapAfterScrolling(page, button(page, 'Confirm Booking'));
+  await expect(page.getByText('Booking request sent successfully.', { exact: true }).last()).toBeVisible();
+  const first = latestAppointment(backend, patient.email);
+  const { facility } = backend.server.db
+    .prepare<[string], { facility: string }>('SELECT facility_id AS facility FROM appointments WHERE id = ?')
+    .get(first.id) ?? { facility: '' };
+  const { minutes } = backend.server.db
+    .prepare<[string], { minutes: number | null }>(
+      'SELECT expected_response_minutes AS minutes FROM facilities WHERE id = ?',
+    )
+    .get(facility) ?? { minutes: null };
+
+  // The card says by when the facility answers, and counts down.
+  const countdown = page.getByTestId('appointment-card').first().getByTestId('response-deadline');
+  await expect(countdown).toContainText(/Facility answers by .+ left/, { timeout: 15_000 });
+  const before = await countdown.textContent();
+  await expect(countdown).not.toHaveText(before ?? '', { timeout: 5_000 });
+
+  // The facility says nothing; the server's clock passes the deadline.
+  await control(backend, 'clock', { advanceMinutes: (minutes ?? 15) + 1 });
+  expect(
+    backend.server.db
+      .prepare<[string], { status: string }>('SELECT status FROM appointments WHERE id = ?')
+      .get(first.id),
+  ).toEqual({ status: 'EXPIRED' });
+
+  const offer = page.getByTestId('next-slot-offer');
+  await expect(offer).toContainText('did not answer your request in time', { timeout: 15_000 });
+  await expect(offer).toContainText(/Next free time: /);
+  await tapAfterScrolling(page, offer.getByRole('button', { name: 'Book this time' }));
+  await expect(offer).toHaveCount(0);
+  const next = latestAppointment(backend, patient.email);
+  expect(next.id).not.toBe(first.id);
+  expect(
+    backend.server.db
+      .prepare<[string], { status: string }>('SELECT status FROM appointments WHERE id = ?')
+      .get(next.id),
+  ).toEqual({ status: 'REQUESTED' });
+  await expect(page.getByTestId('appointment-card').first().getByTestId('response-deadline')).toBeVisible();
   await page.context().close();
 });
