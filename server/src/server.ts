@@ -10,6 +10,7 @@ import { registerAmbulanceControlRoutes, registerAmbulanceRoutes } from './ambul
 import { runResponseDeadlines } from './appointments/deadlines';
 import { createDesk } from './appointments/desk';
 import { registerNextSlotRoutes } from './appointments/nextSlot';
+import { registerFamilyRoutes } from './patient/family';
 import { registerAppointmentControlRoutes, registerAppointmentRoutes } from './appointments/routes';
 import { registerAccountRoutes } from './auth/accountRoutes';
 import { registerRecoveryRoutes } from './auth/recoveryRoutes';
@@ -161,6 +162,7 @@ export async function createKivoServer(
     registerBookingRoutes(app, services, desk);
     registerAppointmentRoutes(app, services, desk);
     registerNextSlotRoutes(app, services, desk);
+    registerFamilyRoutes(app, services);
     runResponseDeadlines(app, services, desk);
     registerRatingRoutes(app, services, desk);
     registerConsoleRoutes(app, services, desk);

@@ -186,6 +186,14 @@ export function registerNextSlotRoutes(app: FastifyInstance, services: Services,
       start: claim.start,
       end: claim.end,
       requestNote: row.request_note,
+      attendee:
+        row.attendee_name === null
+          ? null
+          : {
+              familyMemberId: row.family_member_id,
+              name: row.attendee_name,
+              relation: row.attendee_relation ?? 'OTHER',
+            },
       openRequestLimit: context.limits.openRequestsPerFacilityDay,
       fee: row.fee_amount === null ? null : { amount: row.fee_amount, currency: row.fee_currency ?? 'TZS' },
       origin: {

@@ -63,6 +63,10 @@ export interface AppointmentRow {
   /** When the facility is to have answered a request (epoch ms); null when none was set. */
   respond_by: number | null;
   expired_at: string | null;
+  /** Set when the account holder booked for a member of their family. */
+  family_member_id: string | null;
+  attendee_name: string | null;
+  attendee_relation: string | null;
 }
 
 interface ViewRow extends AppointmentRow {
@@ -110,6 +114,8 @@ export interface NewAppointment {
   requestNote: string;
   fee: { amount: number; currency: string } | null;
   origin: BookingOrigin;
+  /** The family member who will come; absent when the account holder comes themselves. */
+  attendee?: { familyMemberId: string | null; name: string; relation: string } | null;
   /**
    * How many open requests the patient may hold at this facility on the day of this one; one
    * patient must not take a whole day's slots from everyone else.
@@ -201,11 +207,11 @@ export class Appointments {
           fee_currency, cancellation_warning_accepted, terms_accepted, origin_latitude, origin_longitude,
           origin_accuracy_meters, origin_location_name, origin_formatted_address, origin_region, origin_city,
           origin_district, origin_ward, origin_street, origin_road, origin_captured_at, requested_at, updated_at,
-          respond_by)
+          respond_by, family_member_id, attendee_name, attendee_relation)
        VALUES (@id, @reference, @userId, @facilityId, @branchId, @serviceId, @professionalTitle, @type, @status,
           @start, @end, @requestNote, @customerName, @feeAmount, @feeCurrency, 1, 1, @latitude, @longitude,
           @accuracyMeters, @locationName, @formattedAddress, @region, @city, @district, @ward, @street, @road,
-          @capturedAt, @at, @at, @respondBy)`,
+          @capturedAt, @at, @at, @respondBy, @familyMemberId, @attendeeName, @attendeeRelation)`,
     );
     const o = input.origin;
     const record = {
@@ -237,6 +243,9 @@ export class Appointments {
       capturedAt: o.capturedAt ?? null,
       at,
       respondBy: this.respondBy(input.facilityId, input.start),
+      familyMemberId: input.attendee?.familyMemberId ?? null,
+      attendeeName: input.attendee?.name ?? null,
+      attendeeRelation: input.attendee?.relation ?? null,
     };
     try {
       this.db.transaction(() => {
@@ -612,6 +621,16 @@ export function appointmentView(row: ViewRow) {
     service: { id: row.service_id, nameEn: row.service_name_en, nameSw: row.service_name_sw },
     bookingFee: fee === null ? null : { ...fee, paymentStatus: 'UNPAID' },
     customer: { name: row.customer_name },
+    // Who will come: the account holder, or the family member they booked for.
+    attendee:
+      row.attendee_name === null
+        ? { name: row.customer_name, relation: null, familyMemberId: null, isAccountHolder: true }
+        : {
+            name: row.attendee_name,
+            relation: row.attendee_relation,
+            familyMemberId: row.family_member_id,
+            isAccountHolder: false,
+          },
   };
 }
 export type AppointmentView = ReturnType<typeof appointmentView>;

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bookedPatient, consoleHeaders, insertClinic } from '../appointments/testFixture';
+import {
+  bookedPatient,
+  consoleHeaders,
+  insertClinic,
+  requestBody,
+  slotsOn,
+} from '../appointments/testFixture';
 import { bearer, startHarness, type Harness } from '../test/harness';
 import { phoneKey } from './accounts';
 
@@ -67,7 +73,35 @@ describe('account deletion', () => {
       },
       bearer(token),
     );
-    const needles = [patient.user.email, phone, phoneKey(phone), patient.user.fullName];
+    // A child in the family list, with a visit booked for her.
+    const child = await h.post(
+      '/patient/family',
+      {
+        fullName: 'Zawadi Kiondo Mwakalinga',
+        relation: 'CHILD',
+        dateOfBirth: '2019-05-14',
+        phone: '+255 713 456 789',
+      },
+      bearer(token),
+    );
+    expect(child.status).toBe(201);
+    const [free] = await slotsOn(h, '2026-07-24');
+    if (!free) throw new Error('no free slot');
+    const forChild = await h.post(
+      '/patient/appointments/request',
+      requestBody(free, { familyMemberId: (child.body as { id: string }).id }),
+      bearer(token),
+    );
+    expect(forChild.status).toBe(201);
+    const needles = [
+      patient.user.email,
+      phone,
+      phoneKey(phone),
+      patient.user.fullName,
+      'Zawadi Kiondo Mwakalinga',
+      '+255713456789',
+      '2019-05-14',
+    ];
     expect(findInDatabase(needles).length).toBeGreaterThan(3);
 
     expect((await h.post('/auth/account-deletion', { confirmation: 'DELETE' }, bearer(token))).status).toBe(
@@ -85,6 +119,7 @@ describe('account deletion', () => {
       'notifications',
       'device_presence',
       'wishlist_items',
+      'family_members',
     ]) {
       const count = h.server.db
         .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`)

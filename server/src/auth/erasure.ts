@@ -26,6 +26,8 @@ export function eraseAccount(db: Database, userId: string, now: number): void {
   run('DELETE FROM push_subscriptions WHERE user_id = ?', userId);
   run('DELETE FROM notifications WHERE user_id = ?', userId);
   run('DELETE FROM wishlist_items WHERE user_id = ?', userId);
+  // Family members are people too: their names, birth dates and phones go with the account.
+  run('DELETE FROM family_members WHERE user_id = ?', userId);
   run('DELETE FROM analytics_events WHERE user_id = ?', userId);
   run('DELETE FROM password_reset_requests WHERE user_id = ?', userId);
   run('DELETE FROM email_verification_requests WHERE user_id = ?', userId);
@@ -43,8 +45,10 @@ export function eraseAccount(db: Database, userId: string, now: number): void {
        origin_longitude = NULL, origin_accuracy_meters = NULL, origin_location_name = NULL,
        origin_formatted_address = NULL, origin_region = NULL, origin_city = NULL, origin_district = NULL,
        origin_ward = NULL, origin_street = NULL, origin_road = NULL, origin_captured_at = NULL,
-       check_in_latitude = NULL, check_in_longitude = NULL
+       check_in_latitude = NULL, check_in_longitude = NULL, family_member_id = NULL,
+       attendee_name = CASE WHEN attendee_name IS NULL THEN NULL ELSE ? END
      WHERE user_id = ?`,
+    erasedName,
     erasedName,
     userId,
   );

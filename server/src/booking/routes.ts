@@ -4,6 +4,7 @@ import { requireUser } from '../auth/guard';
 import type { Desk } from '../appointments/desk';
 import { appointmentView } from '../appointments/store';
 import { HttpError, parseInput } from '../http/errors';
+import { ownFamilyMember } from '../patient/family';
 import type { Services } from '../services';
 import { findOffer, freeSlots, isOfferedSlot, localDayOf, professionalTitleOf } from './slots';
 
@@ -67,6 +68,8 @@ const requestSchema = z
       error: 'type must be "SCHEDULED" or "EMERGENCY_APPOINTMENT".',
     }),
     requestNote: z.string({ error: 'requestNote is required.' }).trim().max(1000),
+    // Booking for a family member of the account; absent books for the account holder.
+    familyMemberId: id('familyMemberId').optional(),
     cancellationWarningAccepted: z.literal(true, { error: 'Please accept the cancellation terms to book.' }),
     termsAccepted: z.literal(true, { error: 'Please agree to the booking terms before submitting.' }),
     bookingOriginLatitude: z.number().min(-90).max(90).optional(),
@@ -154,6 +157,8 @@ export function registerBookingRoutes(app: FastifyInstance, services: Services, 
     const caller = requireUser(request, sessions);
     const body = parseInput(requestSchema, request.body);
     const { claim, offer } = claimedSlot(body, body.type);
+    const member =
+      body.familyMemberId === undefined ? null : ownFamilyMember(db, caller.user.id, body.familyMemberId);
     const fee = (settings.all().bookingFee ?? {}) as BookingFeeSetting;
     const created = appointments.request({
       userId: caller.user.id,
@@ -166,6 +171,10 @@ export function registerBookingRoutes(app: FastifyInstance, services: Services, 
       start: claim.start,
       end: claim.end,
       requestNote: body.requestNote,
+      attendee:
+        member === null
+          ? null
+          : { familyMemberId: member.id, name: member.full_name, relation: member.relation },
       openRequestLimit: context.limits.openRequestsPerFacilityDay,
       fee:
         fee.enabled === true && typeof fee.amount === 'number' && fee.amount > 0

@@ -135,7 +135,11 @@ export const consoleScript = `(() => {
       const zone = { timeZone: 'Africa/Dar_es_Salaam' };
       cell(tr, new Date(a.startTime).toLocaleString('en-GB', zone) + ' – ' +
         new Date(a.endTime).toLocaleTimeString('en-GB', zone));
-      cell(tr, a.customer.name + (a.requestNote ? ' · ' + a.requestNote : ''));
+      // The person who will come; a family member is named with the account holder who booked.
+      const who = a.attendee && !a.attendee.isAccountHolder
+        ? a.attendee.name + ' (' + String(a.attendee.relation || 'family').toLowerCase() + ', booked by ' + a.customer.name + ')'
+        : a.customer.name;
+      cell(tr, who + (a.requestNote ? ' · ' + a.requestNote : ''));
       cell(tr, a.service.nameEn + (a.facilityBranch ? ' · ' + a.facilityBranch.branchName : ''));
       cell(tr, a.bookingReference);
       // The same deadline the patient sees: answer by then, or the request expires on its own.

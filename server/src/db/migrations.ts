@@ -737,4 +737,27 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    name: 'family members a patient books for, and who an appointment is for',
+    up(db) {
+      // The name is kept on the appointment too: the facility must know who comes even after the
+      // member is edited or removed from the family list.
+      db.exec(`
+        CREATE TABLE family_members (
+          id TEXT PRIMARY KEY,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          full_name TEXT NOT NULL,
+          relation TEXT NOT NULL CHECK (relation IN ('CHILD', 'SPOUSE', 'PARENT', 'SIBLING', 'OTHER')),
+          date_of_birth TEXT NOT NULL,
+          phone TEXT,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+        CREATE INDEX family_members_by_user ON family_members(user_id, created_at);
+        ALTER TABLE appointments ADD COLUMN family_member_id TEXT REFERENCES family_members(id) ON DELETE SET NULL;
+        ALTER TABLE appointments ADD COLUMN attendee_name TEXT;
+        ALTER TABLE appointments ADD COLUMN attendee_relation TEXT;
+      `);
+    },
+  },
 ];
