@@ -334,6 +334,7 @@ function ProfileTab({
   return (
     <ProfilePage
       apiClient={profileApiOf(shell.apiClient)}
+      familyClient={shell.apiClient}
       language={language}
       isAuthenticated={isAuthenticated}
       appearanceMode={appearanceMode}

@@ -105,6 +105,15 @@ export function FacilityBookingRoute({ session, urlLauncher, now }: FacilityBook
             bookingFeeEnabled={state.bookingFeeEnabled}
             bookingFeeAmount={state.bookingFeeAmount}
             bookingFeeCurrency={state.bookingFeeCurrency}
+            {...(session.rescheduling === null && state.isAuthenticated
+              ? {
+                  forWhom: {
+                    members: session.familyMembers,
+                    selectedId: session.forFamilyMemberId,
+                    onChange: (id: string | null) => session.chooseFamilyMember(id),
+                  },
+                }
+              : {})}
           />
         ) : null
       }

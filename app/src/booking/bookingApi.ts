@@ -50,6 +50,8 @@ export interface AppointmentRequest {
   placeDetails: LocationSuggestion | null;
   appointmentType: string;
   note: string;
+  /** The family member the visit is for; absent or null books for the account holder. */
+  familyMemberId?: string | null;
 }
 
 /** The note sent: the user's own, trimmed, or the standard line for the appointment type. */
@@ -89,6 +91,7 @@ export function appointmentRequestBody(request: AppointmentRequest, now: Date): 
     cancellationWarningAccepted: true,
     termsAccepted: true,
   };
+  if (request.familyMemberId != null) body['familyMemberId'] = request.familyMemberId;
   // The origin describes where the phone was; without a position nothing of it is sent.
   if (position === null) return body;
   body['bookingOriginLatitude'] = position.latitude;

@@ -106,6 +106,8 @@ export interface RequestAppointmentOptions {
    * on the backend, instead of becoming a second appointment.
    */
   rescheduling?: AppointmentSummary | null;
+  /** The family member a new booking is for; null or absent books for the account holder. */
+  familyMemberId?: string | null;
 }
 
 /** The texts for a refused request or move, each telling the patient what happened. */
@@ -145,7 +147,7 @@ function failureText(error: unknown, language: ShellContext['state']['language']
 export async function requestAppointment(
   shell: ShellContext,
   services: BookingServices,
-  { rescheduling = null }: RequestAppointmentOptions = {},
+  { rescheduling = null, familyMemberId = null }: RequestAppointmentOptions = {},
 ): Promise<void> {
   const before = shell.state;
   if (before.requestingAppointment) return;
@@ -197,6 +199,7 @@ export async function requestAppointment(
           placeDetails: state.currentLocationDetails,
           appointmentType: state.appointmentType,
           note: state.requestNote,
+          familyMemberId,
         },
         () => bookingNow(services),
         state.language,

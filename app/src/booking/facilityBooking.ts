@@ -11,6 +11,8 @@ import type { HospitalSummary, ServiceSummary, SlotSummary } from '../records';
 import { requestAppointment, selectAppointmentDate, selectService } from './bookingFlow';
 import { iso8601 } from './isoText';
 import type { BookingServices } from './services';
+import { type FamilyMember, familyMembers } from '../account/family/familyMember';
+import { logger } from '../platform/logger';
 
 /** How many alternatives the page offers for the selected service and day. */
 export const similarFacilityLimit = 3;
@@ -122,6 +124,10 @@ export class FacilityBookingSession {
   /** The listed facilities with a free slot of a service on a day, by "service|day". */
   private available: { key: string; cards: ReadonlySet<string> } | null = null;
   private readonly listeners = new Set<() => void>();
+  /** The account's family members, whom a new booking can be for; empty until loaded. */
+  familyMembers: readonly FamilyMember[] = [];
+  /** Who the booking is for: a family member's id, or null for the account holder. */
+  forFamilyMemberId: string | null = null;
 
   constructor(
     readonly shell: ShellContext,
@@ -149,6 +155,7 @@ export class FacilityBookingSession {
   }
 
   private async prepare(): Promise<void> {
+    void this.loadFamily();
     await this.loadDetails();
     if ((await this.refreshAlternatives()) && this.mounted) this.rebuild();
   }
@@ -169,6 +176,24 @@ export class FacilityBookingSession {
       if (this.target.cardId === wanted.cardId) this.detailsError = error ?? new Error('unknown failure');
     }
     if (this.mounted) this.rebuild();
+  }
+
+  /** The family list for "for whom"; a moved appointment keeps who it is for, so none is asked. */
+  private async loadFamily(): Promise<void> {
+    if (this.rescheduling !== null || !this.shell.state.isAuthenticated) return;
+    try {
+      this.familyMembers = await familyMembers(this.shell.apiClient);
+    } catch (error) {
+      logger.warn('loading the family members for the booking page', error);
+      return;
+    }
+    if (this.mounted) this.rebuild();
+  }
+
+  /** The patient chose who the visit is for (null: themselves). */
+  chooseFamilyMember(id: string | null): void {
+    this.forFamilyMemberId = id !== null && this.familyMembers.some((member) => member.id === id) ? id : null;
+    this.rebuild();
   }
 
   view(): BookingPageView {
@@ -297,7 +322,10 @@ export class FacilityBookingSession {
 
   /** The confirm button: after a sent request (the selection is then empty) the page closes. */
   async submit(): Promise<void> {
-    await requestAppointment(this.shell, this.services, { rescheduling: this.rescheduling });
+    await requestAppointment(this.shell, this.services, {
+      rescheduling: this.rescheduling,
+      familyMemberId: this.rescheduling === null ? this.forFamilyMemberId : null,
+    });
     if (!this.mounted) return;
     if (this.shell.state.selectedHospital === null) this.close();
     else this.rebuild();

@@ -152,6 +152,10 @@ export class AppointmentSummary {
   declare readonly respondBy: Date | null;
   /** When the request expired because the facility did not answer in time. */
   declare readonly expiredAt: Date | null;
+  /** Who will come: the account holder's name, or the family member's it was booked for. */
+  declare readonly attendeeName: string;
+  /** The family member's relation code when booked for one; null for the account holder. */
+  declare readonly attendeeRelation: string | null;
 
   private constructor(
     fields: FieldsOf<AppointmentSummary, 'effectiveEndTime' | 'isAccepted' | 'canCancel' | 'hasArrived'>,
@@ -171,6 +175,7 @@ export class AppointmentSummary {
     const branch = nested(json, 'facilityBranch');
     const fee = nested(json, 'bookingFee');
     const customer = nested(json, 'customer');
+    const attendee = nested(json, 'attendee');
     return new AppointmentSummary({
       id: readText(json, 'id', 'null'),
       hospitalName: readText(hospital, 'name', 'Facility'),
@@ -239,6 +244,9 @@ export class AppointmentSummary {
       branchName: readText(branch, 'branchName', ''),
       respondBy: optionalDateTime(json, 'respondBy'),
       expiredAt: optionalDateTime(json, 'expiredAt'),
+      attendeeName: readText(attendee, 'name', readText(customer, 'name', '')),
+      attendeeRelation:
+        valueAt(attendee, 'isAccountHolder') === false ? readText(attendee, 'relation', 'OTHER') : null,
     });
   }
 
@@ -275,6 +283,8 @@ export class AppointmentSummary {
       branchName: request.branchName ?? '',
       respondBy: null,
       expiredAt: null,
+      attendeeName: '',
+      attendeeRelation: null,
     });
   }
 

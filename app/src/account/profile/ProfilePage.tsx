@@ -31,6 +31,8 @@ import { useLiveValue, useMountedRef } from './liveValue';
 import { PatientAccountSettingsPage } from './PatientAccountSettingsPage';
 import { PatientPaymentMethodsPage } from './PatientPaymentMethodsPage';
 import { PatientWishlistPage } from './PatientWishlistPage';
+import { FamilyMembersPage } from '../family/FamilyMembersPage';
+import FamilyRestroomRounded from '@mui/icons-material/FamilyRestroomRounded';
 import { profileIdentity, profileInitials, updateRowSubtitle } from './profileDisplay';
 import { type ProfilePageProps, runShellCallback } from './profileProps';
 import { type SettingsSource, openSettingsPage } from './SettingsPage';
@@ -75,6 +77,11 @@ export function ProfilePage(props: ProfilePageProps) {
   };
   const openWishlist = () => {
     void navigator.push(() => <PatientWishlistPage apiClient={apiClient} language={language} />);
+  };
+  const { familyClient } = props;
+  const openFamily = () => {
+    if (familyClient)
+      void navigator.push(() => <FamilyMembersPage client={familyClient} language={language} />);
   };
   const openPaymentMethods = () => {
     void navigator.push(() => <PatientPaymentMethodsPage apiClient={apiClient} language={language} />);
@@ -126,6 +133,21 @@ export function ProfilePage(props: ProfilePageProps) {
       subtitle={t(language, 'Update your personal information', 'Sasisha taarifa zako')}
       onTap={requireSignIn(openAccountSettings)}
     />,
+    ...(familyClient === undefined
+      ? []
+      : [
+          <KivoProfileMenuItem
+            key="family"
+            icon={<FamilyRestroomRounded />}
+            title={t(language, 'Family members', 'Wanafamilia')}
+            subtitle={t(
+              language,
+              'Book for your children and relatives',
+              'Weka miadi kwa watoto na ndugu zako',
+            )}
+            onTap={requireSignIn(openFamily)}
+          />,
+        ]),
     <KivoProfileMenuItem
       key="payments"
       icon={<CreditCardOutlined />}

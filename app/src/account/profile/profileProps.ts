@@ -5,6 +5,7 @@ import type { UrlLauncherPort } from '../../platform/urlLauncher';
 import type { JsonObject } from '../../records/json';
 import type { LegalDocument } from '../legalDocument';
 import type { PatientWishlistItem } from '../patientWishlistItem';
+import type { FamilyClient } from '../family/familyMember';
 
 /** A shell operation handed to the tab; it reports its own failures. */
 export type ShellCallback = () => void | Promise<void>;
@@ -27,6 +28,8 @@ export interface ProfileApiClient {
 /** What the shell hands to the Profile tab. */
 export interface ProfilePageProps {
   apiClient: ProfileApiClient;
+  /** The family list's calls; without them Profile offers no family members. */
+  familyClient?: FamilyClient;
   language: Language;
   isAuthenticated: boolean;
   appearanceMode: KivoAppearanceMode;

@@ -5,6 +5,7 @@ import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import EventRepeatRounded from '@mui/icons-material/EventRepeatRounded';
 import type { ReactNode } from 'react';
+import { relationName } from '../../account/family/familyMember';
 import { type Language, t } from '../../i18n';
 import { KivoFacilityImage, kivoTokens } from '../../ui';
 import { stillWhenReduced } from '../../ui/motion';
@@ -19,6 +20,17 @@ import {
   statusLabel,
 } from './appointmentPresentation';
 import { deviceTimeOfDay } from './deviceTime';
+
+/** "For: Zawadi (Child)" or "For: you": who the appointment is for. */
+export function attendeeText(language: Language, appointment: AppointmentSummary): string {
+  if (appointment.attendeeRelation === null) return t(language, 'For: you', 'Kwa: wewe');
+  const relation = relationName(language, appointment.attendeeRelation);
+  return t(
+    language,
+    `For: ${appointment.attendeeName} (${relation})`,
+    `Kwa: ${appointment.attendeeName} (${relation})`,
+  );
+}
 
 function AppointmentMeta({ icon, text }: { icon: ReactNode; text: string }) {
   const tokens = kivoTokens(useTheme());
@@ -170,6 +182,15 @@ export function AppointmentCard({
           <Box component="span" sx={{ fontSize: 11, fontWeight: 600, color: tokens.brandText }}>
             {appointment.serviceName}
           </Box>
+          {appointment.attendeeName !== '' && (
+            <Box
+              component="span"
+              data-testid="appointment-for"
+              sx={{ fontSize: 11, color: tokens.onSurface }}
+            >
+              {attendeeText(language, appointment)}
+            </Box>
+          )}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
             <AppointmentMeta icon={<AccessTimeRounded />} text={deviceTimeOfDay(start)} />
             <AppointmentMeta icon={<BadgeOutlined />} text={appointment.professionalTitle} />

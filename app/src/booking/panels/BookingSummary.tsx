@@ -6,6 +6,8 @@ import EventBusyRounded from '@mui/icons-material/EventBusyRounded';
 import LocalHospitalRounded from '@mui/icons-material/LocalHospitalRounded';
 import MedicalServicesRounded from '@mui/icons-material/MedicalServicesRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import { type FamilyMember, relationName } from '../../account/family/familyMember';
 import SellRounded from '@mui/icons-material/SellRounded';
 import { type Language, t } from '../../i18n';
 import type { HospitalSummary, ServiceSummary, SlotSummary } from '../../records';
@@ -21,6 +23,15 @@ export interface BookingSummaryProps {
   bookingFeeEnabled: boolean;
   bookingFeeAmount: number;
   bookingFeeCurrency: string;
+  /** Who the visit is for; absent when the booking cannot be for anyone else (a move). */
+  forWhom?: ForWhom;
+}
+
+/** The "for whom" choice: the account holder (null) by default, or one of the family. */
+export interface ForWhom {
+  members: readonly FamilyMember[];
+  selectedId: string | null;
+  onChange: (id: string | null) => void;
 }
 
 function Line({ icon, label, children }: { icon: ReactNode; label: string; children: ReactNode }) {
@@ -53,6 +64,7 @@ export function BookingSummary({
   bookingFeeEnabled,
   bookingFeeAmount,
   bookingFeeCurrency,
+  forWhom,
 }: BookingSummaryProps) {
   const theme = useTheme();
   const tokens = kivoTokens(theme);
@@ -77,6 +89,49 @@ export function BookingSummary({
           '& svg': { color: tokens.grey },
         }}
       >
+        {forWhom !== undefined && (
+          <Line icon={<PersonRounded />} label={t(language, 'For whom', 'Ni kwa nani')}>
+            {forWhom.members.length === 0 ? (
+              t(language, 'For: you', 'Kwa: wewe')
+            ) : (
+              <Box
+                component="label"
+                sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}
+              >
+                <Box component="span" aria-hidden>
+                  {t(language, 'For:', 'Kwa:')}
+                </Box>
+                <Box
+                  component="select"
+                  aria-label={t(language, 'For whom', 'Ni kwa nani')}
+                  data-testid="booking-for-whom"
+                  value={forWhom.selectedId ?? ''}
+                  onChange={(event: { target: { value: string } }) =>
+                    forWhom.onChange(event.target.value === '' ? null : event.target.value)
+                  }
+                  sx={{
+                    font: 'inherit',
+                    fontWeight: 700,
+                    minHeight: 32,
+                    maxWidth: '100%',
+                    px: 0.75,
+                    borderRadius: '8px',
+                    border: `1px solid ${theme.palette.divider}`,
+                    bgcolor: tokens.surface,
+                    color: tokens.onSurface,
+                  }}
+                >
+                  <option value="">{t(language, 'Me', 'Mimi')}</option>
+                  {forWhom.members.map((member) => (
+                    <option key={member.id} value={member.id}>
+                      {`${member.fullName} (${relationName(language, member.relation)})`}
+                    </option>
+                  ))}
+                </Box>
+              </Box>
+            )}
+          </Line>
+        )}
         <Line icon={<LocalHospitalRounded />} label={t(language, 'Facility', 'Kituo')}>
           <Box component="strong">{facility.name}</Box> · {facility.selectedBranch.branchName}
         </Line>
