@@ -4,7 +4,7 @@ import { reach, tapAfterScrolling } from '../touch';
 
 // What a patient needs to trust a booking, tried by touch on a small phone: the price and a
 // summary right above Confirm, and a request that states by when the facility answers and, left
-// unanswered, gives way to the next free time.
+// unanswered, gives way to the next free time; and a parent booking for a child on one account.
 
 /** At Aga Khan's Kariakoo branch: the nearest facility takes online bookings. */
 const kariakoo = { latitude: -6.8195, longitude: 39.2745 };
@@ -148,5 +148,55 @@ test('a request left unanswered past its deadline expires on the server clock, a
       .get(next.id),
   ).toEqual({ status: 'REQUESTED' });
   await expect(page.getByTestId('appointment-card').first().getByTestId('response-deadline')).toBeVisible();
+  await page.context().close();
+});
+
+test('a parent adds a child in Profile, books for her, and the card and the console name the child', async ({
+  browser,
+  baseURL,
+  backend,
+}) => {
+  const page = await openPhone(browser, baseURL);
+  const parent = await signedInPatient(page, backend);
+
+  await tapAfterScrolling(page, button(page, 'Profile'));
+  await tapAfterScrolling(page, button(page, /^Family members/));
+  await tapAfterScrolling(page, button(page, 'Add family member'));
+  const form = page.getByRole('dialog', { name: 'Add family member' });
+  await enter(page, form.getByLabel(/Full name/), 'Zawadi Mwakalinga');
+  await tapAfterScrolling(page, form.getByRole('button', { name: 'Save' }));
+  // Nothing is lost when a field is missing: the name stays and the date is asked for.
+  await expect(form.getByText('Enter the date of birth.')).toBeVisible();
+  await expect(form.getByLabel(/Full name/)).toHaveValue('Zawadi Mwakalinga');
+  await form.getByLabel(/Date of birth/).fill('2019-05-14');
+  await tapAfterScrolling(page, form.getByRole('button', { name: 'Save' }));
+  await expect(page.getByTestId('family-member')).toContainText('Zawadi Mwakalinga');
+  await tapAfterScrolling(page, button(page, 'Back'));
+  await tapAfterScrolling(page, button(page, 'Home'));
+
+  await chooseSlot(page, 6);
+  const forWhom = page.getByTestId('booking-for-whom');
+  await reach(page, forWhom);
+  await expect(forWhom).toHaveValue('');
+  await forWhom.selectOption({ label: 'Zawadi Mwakalinga (Child)' });
+  await tapAfterScrolling(page, button(page, 'Confirm Booking'));
+  await expect(page.getByText('Booking request sent successfully.', { exact: true }).last()).toBeVisible();
+  await expect(page.getByTestId('appointment-card').first().getByTestId('appointment-for')).toHaveText(
+    'For: Zawadi Mwakalinga (Child)',
+  );
+
+  // The facility sees who will come, and who booked.
+  const booked = latestAppointment(backend, parent.email);
+  const { facility } = backend.server.db
+    .prepare<[string], { facility: string }>('SELECT facility_id AS facility FROM appointments WHERE id = ?')
+    .get(booked.id) ?? { facility: '' };
+  const desk = await page.context().newPage();
+  await desk.goto('/console');
+  await desk.getByLabel('Console token').fill(backend.server.secrets.consoleToken);
+  await desk.getByRole('button', { name: 'Open' }).click();
+  await desk.locator('#facility').selectOption(facility);
+  const row = desk.getByRole('row').filter({ hasText: 'Zawadi Mwakalinga' });
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('(child, booked by Baraka Mgonjwa)');
   await page.context().close();
 });
