@@ -74,7 +74,18 @@ export function BookingSummary({
       component="section"
       aria-label={title}
       data-testid="booking-summary"
-      sx={{ mb: 1.25, fontSize: 12, lineHeight: 1.35, color: tokens.onSurface }}
+      sx={{
+        mb: 1.25,
+        fontSize: 12,
+        lineHeight: 1.35,
+        color: tokens.onSurface,
+        maxHeight: '38vh',
+        overflowY: 'auto',
+        // While the on-screen keyboard takes most of a phone's height (typing the note), the bar
+        // keeps only the button, so the page above stays reachable; the summary is back as soon
+        // as the keyboard closes.
+        '@media (max-height: 460px)': { display: 'none' },
+      }}
     >
       <Box
         component="ul"
