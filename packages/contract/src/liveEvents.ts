@@ -197,3 +197,17 @@ export interface AmbulanceTripEventPayload {
   currentLocation: { latitude: number; longitude: number } | null;
   currentEtaMinutes: number | null;
 }
+
+/** Earlier-slot alerts: a freed, earlier slot is held for the patient for a few minutes. */
+export const EarlierSlotEvent = {
+  offered: 'appointment.earlier_slot.offered',
+} as const;
+export type EarlierSlotEvent = (typeof EarlierSlotEvent)[keyof typeof EarlierSlotEvent];
+
+export interface EarlierSlotOfferedPayload {
+  offerId: string;
+  appointmentId: string;
+  /** ISO 8601: the offered slot's start, and when the hold ends. */
+  startTime: string;
+  expiresAt: string;
+}

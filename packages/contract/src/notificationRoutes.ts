@@ -27,3 +27,9 @@ export function appointmentIdOfReviewRoute(route: string): string | null {
     ? route.slice(appointmentReviewRoutePrefix.length)
     : null;
 }
+
+/** The public page that follows a shared ambulance trip: `/trip/<token>` on the app's own origin. */
+export const sharedTripPathPrefix = '/trip/';
+
+/** The API that answers the shared trip page: `GET /public/trip-shares/<token>`. */
+export const sharedTripApiPrefix = '/public/trip-shares/';

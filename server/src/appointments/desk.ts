@@ -25,11 +25,14 @@ export interface Desk {
   slotChanged(appointment: AppointmentRow): void;
   /** Expires the requests past their response deadline and tells their patients. */
   settleDeadlines(): void;
+  /** Runs `listener` after every `slotChanged` (the earlier-slot line listens); returns its remover. */
+  onSlotChanged(listener: (appointment: AppointmentRow) => void): () => void;
 }
 
 export function createDesk(services: Services): Desk {
   const live = new LiveChannel();
   const notifier = new Notifier(services, live);
+  const slotListeners = new Set<(appointment: AppointmentRow) => void>();
   const desk: Desk = {
     appointments: new Appointments(services.db, services.context.now),
     tokens: new SlotTokens(services.context.secrets.tokenSigningKey),
@@ -81,6 +84,13 @@ export function createDesk(services: Services): Desk {
         startTime: new Date(appointment.start_at).toISOString(),
       };
       live.toAll(AvailabilityEvent.slotUpdated, payload);
+      for (const listener of [...slotListeners]) listener(appointment);
+    },
+    onSlotChanged(listener) {
+      slotListeners.add(listener);
+      return () => {
+        slotListeners.delete(listener);
+      };
     },
     settleDeadlines() {
       for (const change of desk.appointments.expireOverdue()) desk.announce(change);

@@ -6,6 +6,7 @@ import { appointmentView } from '../appointments/store';
 import { HttpError, parseInput } from '../http/errors';
 import { ownFamilyMember } from '../patient/family';
 import type { Services } from '../services';
+import { EarlierSlots } from './earlierSlots';
 import { findOffer, freeSlots, isOfferedSlot, localDayOf, professionalTitleOf } from './slots';
 
 const id = (name: string) =>
@@ -45,6 +46,16 @@ const appointmentParams = z.object({
     .max(64)
     .regex(/^[A-Za-z0-9-]+$/, { error: 'The appointment id is not valid.' }),
 });
+
+const offerParams = z.object({ id: z.uuid({ error: 'The offer id is not valid.' }) });
+
+const alertBody = z.object(
+  { enabled: z.boolean({ error: 'enabled must be true or false.' }) },
+  { error: 'The request body must be a JSON object.' },
+);
+
+/** How often held offers are checked for a hold that ran out, besides every jump of the clock. */
+const offerSweepMs = 5_000;
 
 const text = (max: number) => z.string().trim().max(max).optional();
 
@@ -103,16 +114,44 @@ interface BookingFeeSetting {
   currency?: unknown;
 }
 
-/** Free slots for anyone; a booking request for signed-in patients. */
-export function registerBookingRoutes(app: FastifyInstance, services: Services, desk: Desk): void {
+/**
+ * Free slots for anyone; a booking request, a move and earlier-slot alerts for signed-in patients.
+ * Answers the earlier-slot line, whose `slotFreed` is the hook for anything else that frees a slot.
+ */
+export function registerBookingRoutes(app: FastifyInstance, services: Services, desk: Desk): EarlierSlots {
   const { db, sessions, settings, context } = services;
   const { appointments, tokens } = desk;
+  const earlier = new EarlierSlots(db, desk, settings, context.now);
+  desk.onSlotChanged((appointment) => earlier.slotChanged(appointment));
+  let sweep: NodeJS.Timeout | undefined;
+  let stopListening: (() => void) | undefined;
+  const passDue = () => {
+    try {
+      earlier.passDue();
+    } catch (error) {
+      app.log.error({ err: error }, 'passing on earlier-slot offers failed');
+    }
+  };
+  app.addHook('onReady', async () => {
+    passDue();
+    sweep = setInterval(passDue, offerSweepMs);
+    sweep.unref();
+    stopListening = context.clock.onAdvance(passDue);
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    stopListening?.();
+  });
 
   /**
    * The slot a request names, checked against its signed token and the facility's hours as they are
    * now; refused with the reason the patient can act on.
    */
-  const claimedSlot = (body: NamedSlot, type: 'SCHEDULED' | 'EMERGENCY_APPOINTMENT') => {
+  const claimedSlot = (
+    body: NamedSlot,
+    type: 'SCHEDULED' | 'EMERGENCY_APPOINTMENT',
+    movingAppointmentId: string | null,
+  ) => {
     const claim = tokens.verify(body.slotToken);
     if (!claim) throw new HttpError(400, 'The chosen time slot is not valid. Please choose a time again.');
     if (
@@ -140,7 +179,40 @@ export function registerBookingRoutes(app: FastifyInstance, services: Services, 
     if (type === 'EMERGENCY_APPOINTMENT' && !offer.acceptsEmergencyAppointments) {
       throw new HttpError(409, 'This facility does not take emergency appointments.');
     }
+    // A freed slot held for a waiting patient is theirs until the hold ends.
+    if (earlier.heldForAnother(claim, movingAppointmentId)) {
+      throw new HttpError(409, 'This time slot is held for another patient. Please choose another time.');
+    }
     return { claim, offer };
+  };
+
+  /** Moves one of the caller's active appointments into the named slot, in one transaction. */
+  const move = (userId: string, appointmentId: string, body: NamedSlot) => {
+    const current = appointments.ownedBy(userId, appointmentId);
+    const { claim, offer } = claimedSlot(body, current.type, current.id);
+    const { before, after } = db.transaction(() => {
+      const moved = appointments.reschedule(userId, appointmentId, {
+        facilityId: offer.facilityId,
+        branchId: offer.branchId,
+        serviceId: offer.serviceId,
+        professionalTitle: professionalTitleOf(offer.serviceId),
+        start: claim.start,
+        end: claim.end,
+        openRequestLimit: context.limits.openRequestsPerFacilityDay,
+      });
+      earlier.moved(appointmentId, {
+        branchId: offer.branchId,
+        serviceId: offer.serviceId,
+        start: claim.start,
+      });
+      return moved;
+    })();
+    desk.slotChanged(before);
+    desk.slotChanged(after);
+    desk.reminders.plan(after);
+    const view = appointments.viewRow(after.id);
+    if (!view) throw new HttpError(404, 'Appointment not found.');
+    return appointmentView(view);
   };
 
   app.get('/public/hospitals/:hospitalId/services/:serviceId/slots', async (request) => {
@@ -156,7 +228,7 @@ export function registerBookingRoutes(app: FastifyInstance, services: Services, 
   app.post('/patient/appointments/request', async (request, reply) => {
     const caller = requireUser(request, sessions);
     const body = parseInput(requestSchema, request.body);
-    const { claim, offer } = claimedSlot(body, body.type);
+    const { claim, offer } = claimedSlot(body, body.type, null);
     const member =
       body.familyMemberId === undefined ? null : ownFamilyMember(db, caller.user.id, body.familyMemberId);
     const fee = (settings.all().bookingFee ?? {}) as BookingFeeSetting;
@@ -205,22 +277,57 @@ export function registerBookingRoutes(app: FastifyInstance, services: Services, 
     const caller = requireUser(request, sessions);
     const { id: appointmentId } = parseInput(appointmentParams, request.params);
     const body = parseInput(slotSchema, request.body);
-    const current = appointments.ownedBy(caller.user.id, appointmentId);
-    const { claim, offer } = claimedSlot(body, current.type);
-    const { before, after } = appointments.reschedule(caller.user.id, appointmentId, {
-      facilityId: offer.facilityId,
-      branchId: offer.branchId,
-      serviceId: offer.serviceId,
-      professionalTitle: professionalTitleOf(offer.serviceId),
-      start: claim.start,
-      end: claim.end,
-      openRequestLimit: context.limits.openRequestsPerFacilityDay,
-    });
-    desk.slotChanged(before);
-    desk.slotChanged(after);
-    desk.reminders.plan(after);
-    const view = appointments.viewRow(after.id);
-    if (!view) throw new HttpError(404, 'Appointment not found.');
-    return appointmentView(view);
+    return move(caller.user.id, appointmentId, body);
   });
+
+  /** Answer: { appointmentId, enabled, offer: { id, startTime, endTime, expiresAt } | null }. */
+  app.get('/patient/appointments/:id/earlier-slot', async (request) => {
+    const caller = requireUser(request, sessions);
+    const { id: appointmentId } = parseInput(appointmentParams, request.params);
+    earlier.passDue();
+    return earlier.view(caller.user.id, appointmentId);
+  });
+
+  /** Body { enabled }: joins or leaves the line for an earlier time; answers as the GET does. */
+  app.put('/patient/appointments/:id/earlier-slot', async (request) => {
+    const caller = requireUser(request, sessions);
+    const { id: appointmentId } = parseInput(appointmentParams, request.params);
+    const { enabled } = parseInput(alertBody, request.body);
+    return earlier.setAlert(caller.user.id, appointmentId, enabled);
+  });
+
+  /**
+   * Takes a held offer: the appointment moves into the offered slot by the same move as a
+   * reschedule. Answers the moved appointment; 410 when the hold ended or the slot is gone.
+   */
+  app.post('/patient/earlier-slot-offers/:id/take', async (request) => {
+    const caller = requireUser(request, sessions);
+    const { id: offerId } = parseInput(offerParams, request.params);
+    const offer = earlier.takeable(caller.user.id, offerId);
+    return move(caller.user.id, offer.appointment_id, {
+      hospitalId: offer.facility_id,
+      facilityBranchId: offer.branch_id,
+      serviceId: offer.service_id,
+      slotToken: tokens.sign({
+        facilityId: offer.facility_id,
+        branchId: offer.branch_id,
+        serviceId: offer.service_id,
+        start: offer.start_at,
+        end: offer.end_at,
+      }),
+      appointmentDate: offer.start_at,
+      startTime: offer.start_at,
+      endTime: offer.end_at,
+    });
+  });
+
+  /** Lets a held offer go at once to the next patient in line. Answers 204. */
+  app.post('/patient/earlier-slot-offers/:id/decline', async (request, reply) => {
+    const caller = requireUser(request, sessions);
+    const { id: offerId } = parseInput(offerParams, request.params);
+    earlier.decline(caller.user.id, offerId);
+    return reply.status(204).send();
+  });
+
+  return earlier;
 }

@@ -145,7 +145,8 @@ export const professionalTitleOf = (serviceId: string) =>
 export const offerKey = (branchId: string, serviceId: string) => `${branchId}|${serviceId}`;
 
 /**
- * The start instants of the held slots of the given branches from `from` (inclusive) to `to`
+ * The start instants of the held slots (by an appointment, or for one patient by an earlier-slot
+ * offer) of the given branches from `from` (inclusive) to `to`
  * (exclusive), by `offerKey` of branch and service, each list ascending. One query for any number
  * of branches.
  */
@@ -158,13 +159,20 @@ export function heldStarts(
   const held = new Map<string, number[]>();
   if (branchIds.length === 0) return held;
   const rows = db
-    .prepare<[string, number, number], { branch_id: string; service_id: string; start_at: number }>(
+    .prepare<
+      [{ branches: string; from: number; to: number }],
+      { branch_id: string; service_id: string; start_at: number }
+    >(
       `SELECT branch_id, service_id, start_at FROM appointments
-       WHERE branch_id IN (SELECT value FROM json_each(?)) AND start_at >= ? AND start_at < ?
+       WHERE branch_id IN (SELECT value FROM json_each(@branches)) AND start_at >= @from AND start_at < @to
          AND ${holdsSlotCondition}
+       UNION ALL
+       SELECT branch_id, service_id, start_at FROM earlier_slot_offers
+       WHERE branch_id IN (SELECT value FROM json_each(@branches)) AND start_at >= @from AND start_at < @to
+         AND status = 'OPEN'
        ORDER BY start_at`,
     )
-    .all(JSON.stringify(branchIds), from, to);
+    .all({ branches: JSON.stringify(branchIds), from, to });
   for (const row of rows) {
     const key = offerKey(row.branch_id, row.service_id);
     const list = held.get(key);

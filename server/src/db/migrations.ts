@@ -760,4 +760,51 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    name: 'earlier-slot alerts with the offers they lead to; shareable ambulance trip links',
+    up(db) {
+      db.exec(`
+        -- The line of patients who asked to hear of an earlier time: its order is the order of asking.
+        CREATE TABLE earlier_slot_alerts (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          appointment_id TEXT NOT NULL UNIQUE REFERENCES appointments(id) ON DELETE CASCADE,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL
+        );
+
+        -- A freed slot held for one patient until expires_at. At most one open offer per slot and per
+        -- appointment, so two waiting patients are never offered the same time at once.
+        CREATE TABLE earlier_slot_offers (
+          id TEXT PRIMARY KEY,
+          appointment_id TEXT NOT NULL REFERENCES appointments(id) ON DELETE CASCADE,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          facility_id TEXT NOT NULL,
+          branch_id TEXT NOT NULL,
+          service_id TEXT NOT NULL,
+          start_at INTEGER NOT NULL,
+          end_at INTEGER NOT NULL,
+          offered_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          status TEXT NOT NULL CHECK (status IN ('OPEN', 'TAKEN', 'PASSED', 'DECLINED', 'GONE', 'WITHDRAWN')),
+          closed_at INTEGER
+        );
+        CREATE UNIQUE INDEX earlier_slot_offers_open_per_slot
+          ON earlier_slot_offers(branch_id, service_id, start_at) WHERE status = 'OPEN';
+        CREATE UNIQUE INDEX earlier_slot_offers_open_per_appointment
+          ON earlier_slot_offers(appointment_id) WHERE status = 'OPEN';
+        CREATE INDEX earlier_slot_offers_by_appointment_start ON earlier_slot_offers(appointment_id, start_at);
+        CREATE INDEX earlier_slot_offers_open_by_expiry ON earlier_slot_offers(expires_at) WHERE status = 'OPEN';
+
+        -- Links that let someone without an account follow a trip. Only a hash of each token is kept.
+        CREATE TABLE ambulance_trip_shares (
+          token_hash TEXT PRIMARY KEY,
+          trip_id TEXT NOT NULL REFERENCES ambulance_trips(id) ON DELETE CASCADE,
+          first_name TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          revoked_at INTEGER
+        );
+        CREATE INDEX ambulance_trip_shares_by_trip ON ambulance_trip_shares(trip_id);
+      `);
+    },
+  },
 ];
