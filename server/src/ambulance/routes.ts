@@ -7,9 +7,18 @@ import { secretsEqual } from '../auth/tokens';
 import { distanceKm } from '../catalogue/geo';
 import { phoneKey } from '../auth/accounts';
 import { describeWait, HttpError, parseInput } from '../http/errors';
+import { limitedPer } from '../http/limits';
 import type { Services } from '../services';
-import { defaultTimings, planJourney, tripStatuses, type JourneyTimings, type Point } from './journey';
+import {
+  defaultTimings,
+  planJourney,
+  tripStatuses,
+  type JourneyTimings,
+  type Point,
+  type TripStatus,
+} from './journey';
 import { tripReference } from './reference';
+import { TripShares } from './shares';
 import {
   AmbulanceSimulator,
   defaultSimulatorOptions,
@@ -106,6 +115,21 @@ const requestBody = z.object(
 );
 
 const tripParams = z.object({ id: z.uuid() });
+
+const shareParams = z.object({ token: z.string().max(100) });
+
+/** Steps after the pickup: the distance that matters is then the one to the facility. */
+const hospitalBound: readonly TripStatus[] = [
+  'PATIENT_PICKED_UP',
+  'EN_ROUTE_TO_HOSPITAL',
+  'ARRIVED_AT_HOSPITAL',
+];
+
+/** A shared page polls every few seconds; a few viewers behind one carrier address stay well inside. */
+const sharedTripPolls = { max: 240, windowSeconds: 60 };
+const shareCreations = { max: 20, windowSeconds: 10 * 60 };
+
+export const tripLinkExpiredMessage = 'This trip link has expired.';
 
 const advanceBody = z.object({
   status: z.enum(tripStatuses, { error: `status must be one of ${tripStatuses.join(', ')}.` }),
@@ -282,6 +306,87 @@ export function registerAmbulanceRoutes(
     const trip = params.success ? store.trip(params.data.id) : undefined;
     if (!trip) throw new HttpError(404, 'Ambulance trip not found.');
     return simulator.view(trip);
+  });
+
+  const shares = new TripShares(services.db, context.now);
+
+  /**
+   * The trip a caller may share: a trip of an account only with that account's session; a guest's
+   * trip with its id, which is what already lets the guest follow it.
+   */
+  function sharableTrip(request: FastifyRequest) {
+    const params = tripParams.safeParse(request.params);
+    simulator.sync();
+    const trip = params.success ? store.trip(params.data.id) : undefined;
+    if (!trip) throw new HttpError(404, 'Ambulance trip not found.');
+    if (trip.user_id !== null) {
+      const token = bearerToken(request);
+      const caller = token === null ? null : sessions.authenticate(token);
+      if (!caller) throw new HttpError(401, 'Please sign in to share this trip.');
+      if (caller.user.id !== trip.user_id) throw new HttpError(404, 'Ambulance trip not found.');
+    }
+    return trip;
+  }
+
+  /**
+   * Answer (201): { token, path }. A link for someone without an account to follow the trip on the
+   * app's own origin (`path`); it shows the status, the distance and the destination, and of the
+   * patient only a first name. Every call makes a new link; all of them end with the trip.
+   */
+  app.post('/ambulance/trips/:id/share', limitedPer(shareCreations), async (request, reply) => {
+    const trip = sharableTrip(request);
+    if (trip.status === 'COMPLETED')
+      throw new HttpError(409, 'This trip has ended; there is nothing to share.');
+    const token = shares.create(trip.id, store.patientNameOf(trip) ?? '');
+    reply.status(201);
+    return { token, path: `/trip/${token}` };
+  });
+
+  /** The patient stops sharing: every link to the trip stops working. Answers 204. */
+  app.delete('/ambulance/trips/:id/share', async (request, reply) => {
+    const trip = sharableTrip(request);
+    shares.revoke(trip.id);
+    return reply.status(204).send();
+  });
+
+  /**
+   * Answer: { status, distanceKm, etaMinutes, destination, firstName } for a shared link, a few
+   * hundred bytes with its headers and an empty 304 while nothing changed; 410 once the trip is
+   * over or the patient stopped sharing. Public and limited per client address.
+   */
+  app.get('/public/trip-shares/:token', limitedPer(sharedTripPolls), async (request, reply) => {
+    const { token } = parseInput(shareParams, request.params);
+    const share = shares.find(token);
+    if (!share) throw new HttpError(404, 'This trip link is not valid.');
+    simulator.sync();
+    const trip = store.trip(share.trip_id);
+    const view = trip && simulator.view(trip);
+    if (!view || share.revoked_at !== null || view.status === 'COMPLETED') {
+      throw new HttpError(410, tripLinkExpiredMessage, {}, { code: 'TRIP_LINK_EXPIRED' });
+    }
+    const target = hospitalBound.includes(view.status) ? view.destination : view.pickup;
+    const distance =
+      view.currentLocation === null
+        ? null
+        : round(
+            distanceKm(
+              view.currentLocation.latitude,
+              view.currentLocation.longitude,
+              target.latitude,
+              target.longitude,
+            ),
+            1,
+          );
+    // Always revalidated: the answer changes as the vehicle moves, and its ETag makes an unchanged
+    // one an empty 304.
+    reply.header('cache-control', 'no-cache');
+    return {
+      status: view.status,
+      distanceKm: distance,
+      etaMinutes: view.currentEtaMinutes,
+      destination: view.destinationHospital.name,
+      firstName: share.first_name,
+    };
   });
 
   function chosenVehicle(id: string, pickup: Point) {

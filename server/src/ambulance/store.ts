@@ -267,6 +267,13 @@ export class Ambulances {
       .all(limit);
   }
 
+  /** The name the request gave for the patient of a trip. */
+  patientNameOf(trip: TripRow): string | undefined {
+    return this.db
+      .prepare<[string], { patient_name: string }>('SELECT patient_name FROM ambulance_alerts WHERE id = ?')
+      .get(trip.alert_id)?.patient_name;
+  }
+
   trip(id: string): TripRow | undefined {
     return this.db.prepare<[string], TripRow>('SELECT * FROM ambulance_trips WHERE id = ?').get(id);
   }

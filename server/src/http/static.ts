@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { sharedTripPathPrefix } from '@kivocare/contract';
 import { notFoundMessage } from './errors';
 
 // Paths that belong to the API (or its live channel). An unknown path under them is a client error
@@ -79,6 +80,12 @@ export async function installAppServing(app: FastifyInstance, staticDir: string 
     if (!available) {
       return reply.status(503).type('text/plain; charset=utf-8').send(appNotBuiltMessage);
     }
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    // A shared ambulance trip opens its own small page: someone following a link on a slow phone
+    // waits for a few kilobytes, not for the whole app.
+    const page =
+      path.startsWith(sharedTripPathPrefix) && existsSync(join(staticDir, 'trip.html'))
+        ? 'trip.html'
+        : 'index.html';
+    return reply.header('Cache-Control', 'no-cache').sendFile(page);
   });
 }
