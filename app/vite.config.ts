@@ -121,6 +121,8 @@ export default defineConfig(({ command }) => ({
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         gallery: fileURLToPath(new URL('./gallery.html', import.meta.url)),
+        // The public page of a shared ambulance trip: its own tiny entry, served for /trip/<token>.
+        trip: fileURLToPath(new URL('./trip.html', import.meta.url)),
       },
       output: {
         // A stable name lets the service worker leave the lazily loaded SDK out of its cache.

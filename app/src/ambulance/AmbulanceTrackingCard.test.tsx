@@ -5,6 +5,7 @@ import { type KivoAppearanceMode, buildKivoCareTheme } from '@kivocare/kivocare-
 import { Language } from '../i18n';
 import { AmbulanceTripSummary } from './ambulanceRecords';
 import { AmbulanceTrackingCard } from './AmbulanceTrackingCard';
+import type { TripShareOutcome } from './shareTrip';
 
 const pickup = { latitude: -6.8161, longitude: 39.2804 };
 const destination = { latitude: -6.8, longitude: 39.27, hospitalName: 'Amana Hospital' };
@@ -14,6 +15,7 @@ function renderCard(
   json: Record<string, unknown>,
   language: Language = Language.en,
   mode: KivoAppearanceMode = 'light',
+  onShare?: () => Promise<TripShareOutcome>,
 ) {
   const onClose = vi.fn();
   const theme = buildKivoCareTheme(mode === 'dark' ? 'dark' : 'light', { appearanceMode: mode });
@@ -23,6 +25,7 @@ function renderCard(
         language={language}
         trip={AmbulanceTripSummary.fromJson(json)}
         onClose={onClose}
+        {...(onShare === undefined ? {} : { onShare })}
       />
     </ThemeProvider>,
   );
@@ -152,5 +155,29 @@ describe('AmbulanceTrackingCard', () => {
     expect(screen.getByRole('button', { name: 'Close ambulance tracking' })).toHaveFocus();
     await user.keyboard('{Enter}');
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [Language.en, 'copied', /^Trip link copied\./],
+    [Language.sw, 'copied', /^Kiungo cha safari kimenakiliwa\./],
+    [Language.en, 'shared', /^Trip link shared\.$/],
+    [Language.en, 'dismissed', /^$/],
+    [Language.sw, 'failed', /^Imeshindikana kutengeneza kiungo cha safari/],
+  ] as const)('shares the trip in %s and says what happened: %s', async (language, outcome, said) => {
+    const onShare = vi.fn(() =>
+      outcome === 'failed' ? Promise.reject(new Error('offline')) : Promise.resolve(outcome),
+    );
+    const { card } = renderCard({ status: 'EN_ROUTE_TO_PATIENT' }, language, 'light', onShare);
+    await userEvent.click(within(card).getByRole('button', { name: /Share trip|Shiriki safari/ }));
+    expect(onShare).toHaveBeenCalledTimes(1);
+    expect(await within(card).findByRole('status')).toHaveTextContent(said);
+  });
+
+  it('offers no sharing once the trip is over, or without a way to share', () => {
+    const { card } = renderCard({ status: 'COMPLETED' }, Language.en, 'light', vi.fn());
+    expect(within(card).queryByRole('button', { name: 'Share trip' })).toBeNull();
+    cleanup();
+    const plain = renderCard({ status: 'EN_ROUTE_TO_PATIENT' }).card;
+    expect(within(plain).queryByRole('button', { name: 'Share trip' })).toBeNull();
   });
 });

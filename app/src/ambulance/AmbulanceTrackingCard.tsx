@@ -1,14 +1,19 @@
 // The live trip card above every tab: status and ETA, the small map, the vehicle and the facility.
+import { useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
+import ShareRounded from '@mui/icons-material/ShareRounded';
+import { logger } from '../platform/logger';
 import { humanizeStatus } from '../appointments/formatting';
 import { type Language, t } from '../i18n';
 import { kivoTokens } from '../ui';
 import type { AmbulanceTripSummary } from './ambulanceRecords';
+import { type TripShareOutcome, tripShareConfirmation, tripShareFailure } from './shareTrip';
 import { AmbulanceTripMap, type TripMapMarker } from './AmbulanceTripMap';
 import { distanceKm, tripMapCentre, tripRoute } from './tripMapGeometry';
 
@@ -16,6 +21,8 @@ export interface AmbulanceTrackingCardProps {
   language: Language;
   trip: AmbulanceTripSummary;
   onClose: () => void;
+  /** Makes a public link to the trip and shares or copies it; without it there is no "Share trip". */
+  onShare?: () => Promise<TripShareOutcome>;
 }
 
 /** "Requested · ETA 12 min": the status line under the card's title. */
@@ -78,7 +85,62 @@ export function tripMapDescription(language: Language, trip: AmbulanceTripSummar
   return sentences.join(' ');
 }
 
-export function AmbulanceTrackingCard({ language, trip, onClose }: AmbulanceTrackingCardProps) {
+/** "Share trip" with its progress and the confirmation (or failure) in words a screen reader hears. */
+function ShareTripRow({
+  language,
+  onShare,
+}: {
+  language: Language;
+  onShare: () => Promise<TripShareOutcome>;
+}) {
+  const tokens = kivoTokens(useTheme());
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<{ text: string; failed: boolean } | null>(null);
+  const share = async () => {
+    setBusy(true);
+    setMessage(null);
+    try {
+      const confirmation = tripShareConfirmation(language, await onShare());
+      setMessage(confirmation === null ? null : { text: confirmation, failed: false });
+    } catch (error) {
+      logger.warn('sharing the ambulance trip', error);
+      setMessage({ text: tripShareFailure(language), failed: true });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Box sx={{ px: 2, pb: 1.5 }}>
+      <Button
+        variant="outlined"
+        startIcon={<ShareRounded aria-hidden />}
+        onClick={() => void share()}
+        disabled={busy}
+        sx={{ minHeight: 48, borderRadius: '24px', fontWeight: 800 }}
+      >
+        {busy
+          ? t(language, 'Making the link…', 'Inatengeneza kiungo…')
+          : t(language, 'Share trip', 'Shiriki safari')}
+      </Button>
+      <Box
+        component="p"
+        role="status"
+        data-testid="ambulance-share-message"
+        sx={{
+          m: 0,
+          mt: message === null ? 0 : 1,
+          fontSize: 13,
+          fontWeight: 600,
+          color: message?.failed === true ? tokens.error : tokens.onSurface,
+        }}
+      >
+        {message?.text ?? ''}
+      </Box>
+    </Box>
+  );
+}
+
+export function AmbulanceTrackingCard({ language, trip, onClose, onShare }: AmbulanceTrackingCardProps) {
   const tokens = kivoTokens(useTheme());
   const vehicleLine = ambulanceVehicleLine(trip);
   const title = t(language, 'Ambulance live tracking', 'Ufuatiliaji wa ambulansi');
@@ -153,6 +215,9 @@ export function AmbulanceTrackingCard({ language, trip, onClose }: AmbulanceTrac
           {tripDestinationTitle(language, trip)}
         </Box>
       </Box>
+      {onShare === undefined || trip.status === 'COMPLETED' ? null : (
+        <ShareTripRow language={language} onShare={onShare} />
+      )}
     </Card>
   );
 }

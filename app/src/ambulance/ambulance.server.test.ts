@@ -7,7 +7,10 @@ import { StorageKeys } from '../api/storageKeys';
 import { Language } from '../i18n';
 import { nearbyHospitals } from '../discovery/discoveryApi';
 import { LatLng } from '../records';
-import { nearbyAmbulances, trackAmbulanceTrip } from './ambulanceApi';
+import { nearbyAmbulances, revokeTripShareLinks, trackAmbulanceTrip } from './ambulanceApi';
+import { FakeClipboard } from '../platform/clipboard';
+import { FakeShare } from '../platform/share';
+import { shareAmbulanceTrip } from './shareTrip';
 import { loadAmbulanceTracking } from './tracking';
 import { requestAmbulance } from './requestAmbulance';
 import { type AmbulanceTestShell, filledDetails, makeAmbulanceTestShell } from './testShell';
@@ -146,4 +149,33 @@ describe('the ambulance against the stand-in server', () => {
     await loadAmbulanceTracking(t.shell, '00000000-0000-4000-8000-000000000000');
     expect(t.shell.state.activeAmbulanceTrip).toBeNull();
   });
+
+  it.each([
+    ['a share sheet', 'shared' as const],
+    ['no share sheet (the link is copied)', 'unavailable' as const],
+  ])(
+    'shares a trip link of the app origin through %s, which stops when the card closes',
+    async (_case, sheet) => {
+      t.sheetAnswers.push((request) =>
+        filledDetails(request, { patientPhone: sheet === 'shared' ? '+255713000201' : '+255713000202' }),
+      );
+      await requestAmbulance(t.shell, t.services);
+      const tripId = t.shell.state.activeAmbulanceTripId!;
+      const share = new FakeShare();
+      share.outcome = sheet;
+      const clipboard = new FakeClipboard();
+      const outcome = await shareAmbulanceTrip(
+        { client: t.client, share, clipboard, appOrigin: 'https://kivocare.example' },
+        Language.sw,
+        tripId,
+      );
+      expect(outcome).toBe(sheet === 'shared' ? 'shared' : 'copied');
+      const link = sheet === 'shared' ? share.shared[0]!.url : clipboard.text!;
+      expect(link).toMatch(/^https:\/\/kivocare\.example\/trip\/[A-Za-z0-9_-]{43}$/);
+      const api = `${origin}/public/trip-shares/${link.split('/trip/')[1]!}`;
+      expect((await fetch(api)).status).toBe(200);
+      await revokeTripShareLinks(t.client, tripId);
+      expect((await fetch(api)).status).toBe(410);
+    },
+  );
 });

@@ -66,3 +66,16 @@ export async function trackAmbulanceTrip(
   const body = await client.getRecord(`/ambulance/trips/${encodeURIComponent(id)}/track`);
   return AmbulanceTripSummary.fromJson(body);
 }
+
+/** A new link to the trip's public page (`/trip/<token>`), relative to the app's origin. */
+export async function createTripShareLink(client: HospitalApiClient, tripId: string): Promise<string> {
+  const body = await client.postRecord(`/ambulance/trips/${encodeURIComponent(tripId)}/share`);
+  if (typeof body.path !== 'string' || !body.path.startsWith('/trip/'))
+    throw new Error('The trip link in the answer is not a trip page.');
+  return body.path;
+}
+
+/** Every link to the trip stops working. */
+export async function revokeTripShareLinks(client: HospitalApiClient, tripId: string): Promise<void> {
+  await client.recordCall({ method: 'DELETE', url: `/ambulance/trips/${encodeURIComponent(tripId)}/share` });
+}

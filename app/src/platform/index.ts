@@ -11,6 +11,7 @@ import type { MethodChannelPort } from './methodChannel';
 import type { PackageInfoPort } from './packageInfo';
 import type { PushMessagingPort } from './pushMessaging';
 import type { SecureStore } from './secureStore';
+import type { SharePort } from './share';
 import type { SystemSoundPort } from './sounds';
 import type { UrlLauncherPort } from './urlLauncher';
 import { createWebAppUpdate } from './web/appUpdate';
@@ -26,6 +27,7 @@ import { createWebMethodChannel } from './web/methodChannel';
 import { createWebPackageInfo } from './web/packageInfo';
 import { createWebPushMessaging } from './web/pushMessaging';
 import { createWebSecureStore } from './web/secureStore';
+import { createWebShare } from './web/share';
 import { registerAppServiceWorker, type ServiceWorkerRegistrationSource } from './web/serviceWorker';
 import { createWebSystemSounds } from './web/sounds';
 import { createWebUrlLauncher } from './web/urlLauncher';
@@ -45,6 +47,7 @@ export interface PlatformServices {
   methodChannel: MethodChannelPort;
   calendarEvents: CalendarEventPort;
   clipboard: ClipboardPort;
+  share: SharePort;
   sounds: SystemSoundPort;
   connectivity: ConnectivityPort;
   /**
@@ -76,13 +79,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformSer
     methodChannel: createWebMethodChannel(),
     calendarEvents: createWebCalendarEvents(),
     clipboard: createWebClipboard(),
+    share: createWebShare(),
     sounds: createWebSystemSounds(),
     connectivity: createWebConnectivity(),
     deviceData: createWebSecureStore('kivocare-device-data'),
   };
 }
 
-/** The reader's language as the browser reports it: Swahili for "sw…", else English. */
-export function browserPrefersSwahili(): boolean {
-  return typeof navigator !== 'undefined' && navigator.language.toLowerCase().startsWith('sw');
-}
+export { browserPrefersSwahili } from './browserLanguage';

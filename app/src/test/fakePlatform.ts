@@ -11,6 +11,7 @@ import { FakeMethodChannel } from '../platform/methodChannel';
 import { FakePackageInfo } from '../platform/packageInfo';
 import { FakePushMessaging } from '../platform/pushMessaging';
 import { MemorySecureStore } from '../platform/secureStore';
+import { FakeShare } from '../platform/share';
 import { FakeSystemSounds } from '../platform/sounds';
 import { FakeUrlLauncher } from '../platform/urlLauncher';
 import { FakeBackButton } from './fakeBackButton';
@@ -29,6 +30,7 @@ export interface FakePlatformServices extends PlatformServices {
   methodChannel: FakeMethodChannel;
   calendarEvents: FakeCalendarEvents;
   clipboard: FakeClipboard;
+  share: FakeShare;
   sounds: FakeSystemSounds;
   connectivity: FakeConnectivity;
   deviceData: MemorySecureStore;
@@ -50,6 +52,7 @@ export function createFakePlatform(overrides: Partial<FakePlatformServices> = {}
     methodChannel: new FakeMethodChannel(),
     calendarEvents: new FakeCalendarEvents(),
     clipboard: new FakeClipboard(),
+    share: new FakeShare(),
     sounds: new FakeSystemSounds(),
     connectivity: new FakeConnectivity(),
     deviceData: new MemorySecureStore(),
