@@ -57,6 +57,12 @@ const ChatPage = lazyScreen(
 );
 
 /** Starts a user's action without waiting; each operation reports its own failure on screen. */
+// Drawn on an open details page only: its code comes with the page.
+const EarlierSlotPanel = lazyScreen(
+  async () => (await import('../appointments/earlierSlot/EarlierSlotPanel')).EarlierSlotPanel,
+  (props) => props.language,
+);
+
 function run(work: () => Promise<unknown>): void {
   void work().catch(ignore);
 }
@@ -241,6 +247,16 @@ export function AppointmentsTabPage({ shell }: ShellPageProps) {
       },
       nextSlot: nextSlotActions(shell),
       lifecycle: platform.lifecycle,
+      earlierSlot: (appointment: AppointmentSummary) => (
+        <EarlierSlotPanel
+          // Kept across a move of the appointment, so that its confirmation stays in view.
+          key={appointment.id}
+          language={shell.state.language}
+          client={shell.apiClient}
+          appointmentId={appointment.id}
+          onMoved={() => run(() => shell.loadAppointments({ silent: true }))}
+        />
+      ),
     };
   }, [shell, platform, navigator]);
   return (

@@ -281,10 +281,12 @@ export function registerBookingRoutes(app: FastifyInstance, services: Services, 
   });
 
   /** Answer: { appointmentId, enabled, offer: { id, startTime, endTime, expiresAt } | null }. */
-  app.get('/patient/appointments/:id/earlier-slot', async (request) => {
+  app.get('/patient/appointments/:id/earlier-slot', async (request, reply) => {
     const caller = requireUser(request, sessions);
     const { id: appointmentId } = parseInput(appointmentParams, request.params);
     earlier.passDue();
+    // An open details page asks every few seconds; its ETag makes an unchanged answer an empty 304.
+    reply.header('cache-control', 'private, no-cache');
     return earlier.view(caller.user.id, appointmentId);
   });
 

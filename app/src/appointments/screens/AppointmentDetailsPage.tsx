@@ -67,6 +67,8 @@ export interface AppointmentDetailsPageProps {
   clock?: DeadlineClock;
   /** Finds and books the next free time when the request expired unanswered. */
   nextSlot?: NextSlotActions;
+  /** The earlier-slot alert and offer, shown under the time while the appointment can still move. */
+  earlierSlot?: ReactNode;
 }
 
 /** The actions a details page offers for an appointment, and whether each can be used. */
@@ -255,6 +257,7 @@ export function AppointmentDetailsPage({
   facilityTypeName,
   clock,
   nextSlot,
+  earlierSlot,
 }: AppointmentDetailsPageProps) {
   const theme = useTheme();
   const tokens = kivoTokens(theme);
@@ -416,6 +419,8 @@ export function AppointmentDetailsPage({
               </Box>
             </Box>
           </DetailsCard>
+
+          {rules.reschedule && appointment.canCancel ? earlierSlot : null}
 
           <DetailsCard>
             <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 1 }}>

@@ -57,6 +57,8 @@ export interface KivoAppointmentsPageProps {
   facilityTypeName?: FacilityTypeName;
   /** Finds and books the next free time of a request that expired; without it none is offered. */
   nextSlot?: NextSlotActions;
+  /** The earlier-slot alert of an appointment, for its details page. */
+  earlierSlot?: (appointment: AppointmentSummary) => ReactNode;
   /** Stops the response countdowns while the app is in the background. */
   lifecycle?: AppLifecyclePort;
   /** The clock of the countdowns; the device's by default. */
@@ -125,6 +127,7 @@ function DetailsRoute({ pageProps, opened, busyWhenOpened, onClose }: DetailsRou
       clock={clock}
       {...(pageProps.nextSlot === undefined ? {} : { nextSlot: pageProps.nextSlot })}
       {...(pageProps.facilityTypeName === undefined ? {} : { facilityTypeName: pageProps.facilityTypeName })}
+      {...(pageProps.earlierSlot === undefined ? {} : { earlierSlot: pageProps.earlierSlot(appointment) })}
     />
   );
 }
