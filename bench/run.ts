@@ -5,6 +5,7 @@ import { reportFirstScreen } from './firstScreen';
 import { reportHomeRender } from './homeRender';
 import { reportNearbySearch } from './nearbySearch';
 import { reportSearchLoad } from './searchLoad';
+import { reportSharedTrip } from './sharedTrip';
 import { reportLighthouseFigures, reportWireFigures } from './webFigures';
 
 // Benchmarks report figures for a person to read; nothing here passes or fails on a number.
@@ -18,6 +19,7 @@ const groups: Record<string, () => void | Promise<void>> = {
   homeRender: reportHomeRender,
   searchLoad: reportSearchLoad,
   deviceData: reportDeviceData,
+  sharedTrip: reportSharedTrip,
   wire: reportWireFigures,
   lighthouse: reportLighthouseFigures,
 };

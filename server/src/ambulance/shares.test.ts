@@ -74,6 +74,8 @@ describe('shared trip links', () => {
     expect(etag).toBeTruthy();
     const again = await h.get(`/public/trip-shares/${link.token}`, { 'if-none-match': etag! });
     expect(again.status).toBe(304);
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
 
     await advance('COMPLETED', tripId);
     const after = await h.get(`/public/trip-shares/${link.token}`);

@@ -83,5 +83,11 @@ describe('the shared trip page', () => {
       updatedAt: at,
     });
     expect(coming.facts[0]?.value).toBe('2.4 km from the pickup');
+    const arrived = sharedTripTexts('en', {
+      kind: 'trip',
+      trip: { ...trip, status: 'ARRIVED_AT_HOSPITAL', distanceKm: 0 },
+      updatedAt: at,
+    });
+    expect(arrived.facts.map((fact) => fact.label)).toEqual(['Destination']);
   });
 });

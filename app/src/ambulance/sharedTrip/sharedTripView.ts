@@ -103,7 +103,8 @@ const timeOf = (language: Language, at: Date) =>
 function tripTexts(language: Language, trip: SharedTrip, updatedAt: Date): SharedTripTexts {
   const facts: SharedTripTexts['facts'] = [];
   const destination = trip.destination || t(language, 'the facility', 'kituo');
-  if (trip.distanceKm !== null) {
+  // At the facility the distance says nothing more than the status does.
+  if (trip.distanceKm !== null && trip.status !== 'ARRIVED_AT_HOSPITAL') {
     const km = trip.distanceKm.toFixed(1);
     facts.push({
       label: t(language, 'Ambulance distance', 'Umbali wa ambulansi'),
