@@ -128,6 +128,8 @@ export interface AbuseLimits {
   ambulancePerPhone: { max: number; windowSeconds: number };
   /** Ambulance requests from one device (or one account). */
   ambulancePerDevice: { max: number; windowSeconds: number };
+  /** Polls of shared trip pages per network address (a page asks every few seconds). */
+  sharedTripPollsPerClient: { max: number; windowSeconds: number };
 }
 
 /** Everything the routes need, resolved once at start. */
@@ -164,6 +166,8 @@ export const defaultLimits: AbuseLimits = {
   openRequestsPerFacilityDay: 2,
   ambulancePerPhone: { max: 3, windowSeconds: 10 * 60 },
   ambulancePerDevice: { max: 5, windowSeconds: 10 * 60 },
+  // A few viewers behind one carrier address, each asking every 5 s, stay well inside.
+  sharedTripPollsPerClient: { max: 240, windowSeconds: 60 },
 };
 
 /**
@@ -182,6 +186,7 @@ export function limitsFor(mode: ServerMode, overrides: Partial<AbuseLimits> = {}
       'passwordResetPerClient',
       'chatPostsPerClient',
       'publicRatingsPerClient',
+      'sharedTripPollsPerClient',
     ] as const;
     for (const key of perClient) base[key] = { ...base[key], max: 1_000_000 };
   }

@@ -125,8 +125,6 @@ const hospitalBound: readonly TripStatus[] = [
   'ARRIVED_AT_HOSPITAL',
 ];
 
-/** A shared page polls every few seconds; a few viewers behind one carrier address stay well inside. */
-const sharedTripPolls = { max: 240, windowSeconds: 60 };
 const shareCreations = { max: 20, windowSeconds: 10 * 60 };
 
 export const tripLinkExpiredMessage = 'This trip link has expired.';
@@ -354,40 +352,44 @@ export function registerAmbulanceRoutes(
    * hundred bytes with its headers and an empty 304 while nothing changed; 410 once the trip is
    * over or the patient stopped sharing. Public and limited per client address.
    */
-  app.get('/public/trip-shares/:token', limitedPer(sharedTripPolls), async (request, reply) => {
-    const { token } = parseInput(shareParams, request.params);
-    const share = shares.find(token);
-    if (!share) throw new HttpError(404, 'This trip link is not valid.');
-    simulator.sync();
-    const trip = store.trip(share.trip_id);
-    const view = trip && simulator.view(trip);
-    if (!view || share.revoked_at !== null || view.status === 'COMPLETED') {
-      throw new HttpError(410, tripLinkExpiredMessage, {}, { code: 'TRIP_LINK_EXPIRED' });
-    }
-    const target = hospitalBound.includes(view.status) ? view.destination : view.pickup;
-    const distance =
-      view.currentLocation === null
-        ? null
-        : round(
-            distanceKm(
-              view.currentLocation.latitude,
-              view.currentLocation.longitude,
-              target.latitude,
-              target.longitude,
-            ),
-            1,
-          );
-    // Always revalidated: the answer changes as the vehicle moves, and its ETag makes an unchanged
-    // one an empty 304.
-    reply.header('cache-control', 'no-cache');
-    return {
-      status: view.status,
-      distanceKm: distance,
-      etaMinutes: view.currentEtaMinutes,
-      destination: view.destinationHospital.name,
-      firstName: share.first_name,
-    };
-  });
+  app.get(
+    '/public/trip-shares/:token',
+    limitedPer(context.limits.sharedTripPollsPerClient),
+    async (request, reply) => {
+      const { token } = parseInput(shareParams, request.params);
+      const share = shares.find(token);
+      if (!share) throw new HttpError(404, 'This trip link is not valid.');
+      simulator.sync();
+      const trip = store.trip(share.trip_id);
+      const view = trip && simulator.view(trip);
+      if (!view || share.revoked_at !== null || view.status === 'COMPLETED') {
+        throw new HttpError(410, tripLinkExpiredMessage, {}, { code: 'TRIP_LINK_EXPIRED' });
+      }
+      const target = hospitalBound.includes(view.status) ? view.destination : view.pickup;
+      const distance =
+        view.currentLocation === null
+          ? null
+          : round(
+              distanceKm(
+                view.currentLocation.latitude,
+                view.currentLocation.longitude,
+                target.latitude,
+                target.longitude,
+              ),
+              1,
+            );
+      // Always revalidated: the answer changes as the vehicle moves, and its ETag makes an unchanged
+      // one an empty 304.
+      reply.header('cache-control', 'no-cache');
+      return {
+        status: view.status,
+        distanceKm: distance,
+        etaMinutes: view.currentEtaMinutes,
+        destination: view.destinationHospital.name,
+        firstName: share.first_name,
+      };
+    },
+  );
 
   function chosenVehicle(id: string, pickup: Point) {
     const vehicle = store.vehicle(id);

@@ -121,12 +121,14 @@ describe('shared trip links', () => {
   });
 
   it('are limited per client address', async () => {
-    const limited = await startHarness();
+    const limited = await startHarness({
+      limits: { sharedTripPollsPerClient: { max: 3, windowSeconds: 60 } },
+    });
     try {
-      let last = 0;
-      for (let i = 0; i < 241; i += 1)
-        last = (await limited.get(`/public/trip-shares/${'B'.repeat(43)}`)).status;
-      expect(last).toBe(429);
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i += 1)
+        statuses.push((await limited.get(`/public/trip-shares/${'B'.repeat(43)}`)).status);
+      expect(statuses).toEqual([404, 404, 404, 429]);
     } finally {
       await limited.close();
     }

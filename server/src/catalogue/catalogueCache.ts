@@ -67,6 +67,12 @@ export class CatalogueCache {
         BEGIN SELECT kivo_availability_changed(old.branch_id, new.branch_id); END;
       CREATE TEMP TRIGGER IF NOT EXISTS availability_after_removal AFTER DELETE ON main.appointments
         BEGIN SELECT kivo_availability_changed(old.branch_id); END;
+      -- A freed slot held for a waiting patient is not free to anyone else, and is again once the
+      -- hold ends.
+      CREATE TEMP TRIGGER IF NOT EXISTS availability_after_offer AFTER INSERT ON main.earlier_slot_offers
+        BEGIN SELECT kivo_availability_changed(new.branch_id); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS availability_after_offer_closed AFTER UPDATE OF status ON main.earlier_slot_offers
+        BEGIN SELECT kivo_availability_changed(new.branch_id); END;
       ${catalogueTriggers}
     `);
   }
