@@ -93,6 +93,26 @@ describe('account deletion', () => {
       bearer(token),
     );
     expect(forChild.status).toBe(201);
+    await h.send(
+      'PUT',
+      `/patient/appointments/${appointment.id}/earlier-slot`,
+      { enabled: true },
+      bearer(token),
+    );
+    const ambulance = await h.post(
+      '/ambulance/request',
+      {
+        destinationHospitalId: 'muhimbili-national-hospital',
+        patientName: patient.user.fullName,
+        patientPhone: phone,
+        pickupLatitude: -6.78,
+        pickupLongitude: 39.23,
+        pickupAddress: 'Mwenge bus stand',
+      },
+      bearer(token),
+    );
+    const tripId = (ambulance.body as { trip: { id: string } }).trip.id;
+    expect((await h.post(`/ambulance/trips/${tripId}/share`, {}, bearer(token))).status).toBe(201);
     const needles = [
       patient.user.email,
       phone,
@@ -120,6 +140,7 @@ describe('account deletion', () => {
       'device_presence',
       'wishlist_items',
       'family_members',
+      'earlier_slot_alerts',
     ]) {
       const count = h.server.db
         .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`)
@@ -128,5 +149,6 @@ describe('account deletion', () => {
       };
       expect(count.n, table).toBe(0);
     }
+    expect(h.server.db.prepare('SELECT COUNT(*) AS n FROM ambulance_trip_shares').get()).toEqual({ n: 0 });
   }, 60_000);
 });

@@ -33,6 +33,17 @@ export function eraseAccount(db: Database, userId: string, now: number): void {
   run('DELETE FROM email_verification_requests WHERE user_id = ?', userId);
   run('DELETE FROM chat_conversations WHERE user_id = ?', userId);
   run('DELETE FROM chat_devices WHERE user_id = ?', userId);
+  // A shared trip link names the patient by first name, and the line for earlier times is theirs.
+  run(
+    'DELETE FROM ambulance_trip_shares WHERE trip_id IN (SELECT id FROM ambulance_trips WHERE user_id = ?)',
+    userId,
+  );
+  run('DELETE FROM earlier_slot_alerts WHERE user_id = ?', userId);
+  run(
+    "UPDATE earlier_slot_offers SET status = 'WITHDRAWN', closed_at = ? WHERE user_id = ? AND status = 'OPEN'",
+    now,
+    userId,
+  );
   if (user.phone_key !== null) run('DELETE FROM phone_login_codes WHERE phone_key = ?', user.phone_key);
   const recipients = [user.email, user.phone, user.phone === null ? null : phoneKey(user.phone)].filter(
     (value): value is string => value !== null,
@@ -55,7 +66,7 @@ export function eraseAccount(db: Database, userId: string, now: number): void {
   run(
     `UPDATE ambulance_alerts SET patient_name = ?, patient_phone = '', patient_email = NULL,
        requester_key = 'erased:' || id, pickup_latitude = 0, pickup_longitude = 0, pickup_address = '',
-       emergency_notes = NULL
+       emergency_notes = ''
      WHERE user_id = ?`,
     erasedName,
     userId,
