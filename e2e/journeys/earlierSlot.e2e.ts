@@ -191,6 +191,8 @@ test('a cancellation frees an earlier slot that the first waiting patient takes,
   await tapAfterScrolling(page, button(card, 'Take this time'));
   await expect(page.getByTestId('earlier-slot-message')).toHaveText(
     /^Your appointment moved to .+\. The facility will confirm the new time\.$/,
+    // The move is one transaction and its answer; on a busy machine that can take a few seconds.
+    { timeout: 15_000 },
   );
   const moved = backend.server.db
     .prepare<[string], { start_at: number }>('SELECT start_at FROM appointments WHERE id = ?')

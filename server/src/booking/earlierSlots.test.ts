@@ -119,7 +119,12 @@ describe('earlier-slot offers', () => {
     expect(taken.status).toBe(200);
     expect(taken.body).toMatchObject({ id: first.id, startTime: nine.startTime, status: 'REQUESTED' });
     expect(startOf(first.id)).toBe(Date.parse(nine.startTime));
-    expect(await earlierOf(first)).toMatchObject({ enabled: false, offer: null });
+    // The wish is met; the view confirms the move for a while, also to a page opened afresh.
+    expect(await earlierOf(first)).toMatchObject({
+      enabled: false,
+      offer: null,
+      taken: { startTime: nine.startTime },
+    });
     const next = (await earlierOf(second)).offer;
     expect(next?.startTime).toBe(new Date(Date.parse(nine.startTime) + 2 * 3600_000).toISOString());
   });
@@ -199,7 +204,7 @@ describe('earlier-slot offers', () => {
       { enabled: false },
       bearer(first.token),
     );
-    expect(await earlierOf(first)).toMatchObject({ enabled: false, offer: null });
+    expect(await earlierOf(first)).toMatchObject({ enabled: false, offer: null, taken: null });
     expect((await earlierOf(second)).offer?.startTime).toBe(nine.startTime);
   });
 });

@@ -50,7 +50,12 @@ export interface EarlierSlotView {
     endTime: string;
     expiresAt: string;
   } | null;
+  /** An offer this appointment took in the last few minutes: the page confirms it even after a reload. */
+  taken: { startTime: string; takenAt: string } | null;
 }
+
+/** How long after a take the view still confirms it. */
+const takenShownMs = 10 * 60_000;
 
 const slotOf = (offer: OfferRow): FreedSlot => ({
   facilityId: offer.facility_id,
@@ -91,9 +96,22 @@ export class EarlierSlots {
       this.db.prepare('SELECT 1 FROM earlier_slot_alerts WHERE appointment_id = ?').get(appointment.id) !==
       undefined;
     const offer = this.openOfferOf(appointment.id);
+    const taken = this.db
+      .prepare<[string, number], { start_at: number; closed_at: number }>(
+        `SELECT start_at, closed_at FROM earlier_slot_offers
+         WHERE appointment_id = ? AND status = 'TAKEN' AND closed_at >= ? ORDER BY closed_at DESC LIMIT 1`,
+      )
+      .get(appointment.id, this.now() - takenShownMs);
     return {
       appointmentId: appointment.id,
       enabled,
+      taken:
+        taken === undefined
+          ? null
+          : {
+              startTime: new Date(taken.start_at).toISOString(),
+              takenAt: new Date(taken.closed_at).toISOString(),
+            },
       offer:
         offer === undefined
           ? null

@@ -41,6 +41,13 @@ export function dayAndTime(language: Language, date: Date): string {
   return `${day}, ${deviceTimeOfDay(date)}`;
 }
 
+export const movedMessage = (language: Language, start: Date) =>
+  t(
+    language,
+    `Your appointment moved to ${dayAndTime(language, start)}. The facility will confirm the new time.`,
+    `Miadi yako imehamishwa hadi ${dayAndTime(language, start)}. Kituo kitathibitisha muda mpya.`,
+  );
+
 /** Words for a refused take: the hold ended or the slot is gone, in the patient's language. */
 export function takeFailureMessage(error: unknown, language: Language): string {
   const code =
@@ -114,15 +121,7 @@ export function EarlierSlotPanel({ language, client, appointmentId, onMoved }: E
     setMessage(null);
     try {
       await takeEarlierSlot(client, offerId);
-      setMessage({
-        text: t(
-          language,
-          `Your appointment moved to ${dayAndTime(language, start)}. The facility will confirm the new time.`,
-          `Miadi yako imehamishwa hadi ${dayAndTime(language, start)}. Kituo kitathibitisha muda mpya.`,
-        ),
-        failed: false,
-      });
-      setState({ enabled: false, offer: null });
+      setState({ enabled: false, offer: null, takenStart: start });
       onMoved();
     } catch (error) {
       logger.warn('taking an earlier-slot offer', error);
@@ -215,7 +214,9 @@ export function EarlierSlotPanel({ language, client, appointmentId, onMoved }: E
               onClick={() => void take(offer.id, offer.startTime)}
               sx={{ minHeight: 48, borderRadius: '24px', fontWeight: 800 }}
             >
-              {t(language, 'Take this time', 'Chukua muda huu')}
+              {busy
+                ? t(language, 'Moving your appointment…', 'Inahamisha miadi yako…')
+                : t(language, 'Take this time', 'Chukua muda huu')}
             </Button>
             <Button
               variant="text"
@@ -239,7 +240,7 @@ export function EarlierSlotPanel({ language, client, appointmentId, onMoved }: E
           color: message?.failed === true ? tokens.error : tokens.onSurface,
         }}
       >
-        {message?.text ?? ''}
+        {message?.text ?? (state?.takenStart ? movedMessage(language, state.takenStart) : '')}
       </Box>
     </Box>
   );

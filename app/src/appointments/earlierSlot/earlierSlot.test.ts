@@ -6,12 +6,12 @@ describe('earlier-slot alerts in the app', () => {
   it.each([
     [
       { enabled: true, offer: null },
-      { enabled: true, offer: null },
+      { enabled: true, offer: null, takenStart: null },
     ],
-    [{}, { enabled: false, offer: null }],
+    [{}, { enabled: false, offer: null, takenStart: null }],
     [
-      { enabled: 'yes', offer: { id: 'o-1', startTime: 'soon' } },
-      { enabled: false, offer: null },
+      { enabled: 'yes', offer: { id: 'o-1', startTime: 'soon' }, taken: { startTime: 'never' } },
+      { enabled: false, offer: null, takenStart: null },
     ],
   ])('read %j defensively', (body, state) => {
     expect(earlierSlotStateFromJson(body)).toEqual(state);

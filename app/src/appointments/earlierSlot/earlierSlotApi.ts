@@ -12,6 +12,8 @@ export interface EarlierSlotOffer {
 export interface EarlierSlotState {
   enabled: boolean;
   offer: EarlierSlotOffer | null;
+  /** The start of an earlier time this appointment took moments ago. */
+  takenStart: Date | null;
 }
 
 const dateOf = (value: unknown): Date | null => {
@@ -26,8 +28,11 @@ export function earlierSlotStateFromJson(body: Record<string, unknown>): Earlier
   const startTime = dateOf(offer?.startTime);
   const endTime = dateOf(offer?.endTime);
   const expiresAt = dateOf(offer?.expiresAt);
+  const taken =
+    typeof body.taken === 'object' && body.taken !== null ? (body.taken as Record<string, unknown>) : null;
   return {
     enabled: body.enabled === true,
+    takenStart: dateOf(taken?.startTime),
     offer:
       offer !== null && typeof offer.id === 'string' && startTime && endTime && expiresAt
         ? { id: offer.id, startTime, endTime, expiresAt }
