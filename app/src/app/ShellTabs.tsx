@@ -23,7 +23,7 @@ import type { NavigatorHandle } from '../navigation';
 import type { PlatformServices } from '../platform';
 import { CountBadgeIcon, KivoAppBar, kivoTokens } from '../ui';
 import { AppLogo } from '../ui/AppLogo';
-import { OfflineStatus } from '../offline/OfflineStatus';
+import { deferredPart } from '../ui/deferredPart';
 import { LoginRequiredPage } from './LoginRequiredPage';
 import type { PatientShellStore } from './shell/patientShellStore';
 import { SessionEndReason } from './shell/shellContext';
@@ -39,6 +39,12 @@ import {
 import { visuallyHidden } from '../ui/visuallyHidden';
 import { lazyScreen } from '../ui/lazyScreen';
 import { KivoHoverHint } from '../ui/hoverHint';
+
+// The offline line and the outbox's entries show only after a network loss or an offline action:
+// their code comes right after the first screen, before either can happen.
+const OfflineStatus = deferredPart<{ shell: PatientShellStore; tab: number }>(async () => ({
+  default: (await import('../offline/OfflineStatus')).OfflineStatus,
+}));
 
 // The profile tab and the account pages behind it are fetched when the tab is first opened.
 const ProfilePage = lazyScreen(

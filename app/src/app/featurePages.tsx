@@ -3,7 +3,7 @@
 import { useCallback, useMemo } from 'react';
 import { ShellAmbulanceCard, ambulanceServices, requestAmbulance } from '../ambulance';
 import type { AppointmentSummary } from '../appointments';
-import { nextSlotActions } from '../appointments/deadline';
+import { nextSlotActions } from '../appointments/deadline/nextSlotActions';
 import { openHospitalLiveSupport } from '../chat/openHospitalLiveSupport';
 import { appConfig } from '../api/config';
 import { t } from '../i18n';

@@ -15,7 +15,8 @@ import { readIdList, rememberId } from './idLists';
 import { type AppointmentServices, currentTime } from './services';
 
 /** Shown in both languages: the check-in cannot go ahead without a position. */
-export const arrivalLocationRequiredMessage = 'Current location is required for arrival confirmation.';
+export { arrivalLocationRequiredMessage } from './actionTexts';
+import { arrivalLocationRequiredMessage } from './actionTexts';
 export const appointmentUnavailableMessage = 'Appointment details are no longer available.';
 export const appointmentUnavailableDurationMs = 4000;
 

@@ -1,15 +1,6 @@
 // The appointment operations, bound to one shell and the services they need.
 import type { FeatureOperations, ShellContext, SilentOption } from '../app/shell/shellContext';
 import type { AppointmentSummary } from '../records/appointmentSummary';
-import {
-  cancelAppointment,
-  handleAppointmentAcceptedEvent,
-  handleAppointmentTimeOverEvent,
-  markAppointmentArrived,
-  openAppointmentReview,
-  rebookAppointment,
-} from './actions';
-import { openCalendarForAppointment, promptCalendarForLatestConfirmedAppointment } from './calendar';
 import { loadAppointments } from './loadAppointments';
 import type { AppointmentServices } from './services';
 
@@ -26,24 +17,33 @@ export interface AppointmentOperations {
   promptCalendarForLatestConfirmedAppointment(): Promise<void>;
 }
 
+// What a patient does with an appointment, and the calendar: their code comes with the first use,
+// not with the first screen (the list itself is drawn without it).
+const actions = () => import('./actions');
+const calendar = () => import('./calendar');
+
 export function appointmentOperations(
   shell: ShellContext,
   services: AppointmentServices = {},
 ): AppointmentOperations {
   return {
     loadAppointments: (options: SilentOption = {}) => loadAppointments(shell, options, services),
-    cancelAppointment: (appointment: AppointmentSummary) => cancelAppointment(shell, appointment, services),
-    markAppointmentArrived: (appointment: AppointmentSummary) =>
-      markAppointmentArrived(shell, appointment, services),
-    rebookAppointment: (appointment: AppointmentSummary) => rebookAppointment(shell, appointment, services),
-    handleAppointmentTimeOverEvent: (payload: unknown) =>
-      handleAppointmentTimeOverEvent(shell, payload, services),
-    handleAppointmentAcceptedEvent: () => handleAppointmentAcceptedEvent(shell, services),
-    openAppointmentReview: (appointmentId: string) => openAppointmentReview(shell, appointmentId, services),
-    openCalendarForAppointment: (appointment: AppointmentSummary) =>
-      openCalendarForAppointment(shell, appointment, services),
-    promptCalendarForLatestConfirmedAppointment: () =>
-      promptCalendarForLatestConfirmedAppointment(shell, services),
+    cancelAppointment: async (appointment: AppointmentSummary) =>
+      (await actions()).cancelAppointment(shell, appointment, services),
+    markAppointmentArrived: async (appointment: AppointmentSummary) =>
+      (await actions()).markAppointmentArrived(shell, appointment, services),
+    rebookAppointment: async (appointment: AppointmentSummary) =>
+      (await actions()).rebookAppointment(shell, appointment, services),
+    handleAppointmentTimeOverEvent: async (payload: unknown) =>
+      (await actions()).handleAppointmentTimeOverEvent(shell, payload, services),
+    handleAppointmentAcceptedEvent: async () =>
+      (await actions()).handleAppointmentAcceptedEvent(shell, services),
+    openAppointmentReview: async (appointmentId: string) =>
+      (await actions()).openAppointmentReview(shell, appointmentId, services),
+    openCalendarForAppointment: async (appointment: AppointmentSummary) =>
+      (await calendar()).openCalendarForAppointment(shell, appointment, services),
+    promptCalendarForLatestConfirmedAppointment: async () =>
+      (await calendar()).promptCalendarForLatestConfirmedAppointment(shell, services),
   };
 }
 

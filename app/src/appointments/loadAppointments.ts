@@ -1,7 +1,7 @@
 import type { ShellContext } from '../app/shell/shellContext';
 import type { SilentOption } from '../app/shell/shellContext';
+import { logger } from '../platform/logger';
 import { appointments, publicBookingAppointments } from './appointmentsApi';
-import { syncAcceptedAppointmentsToCalendar } from './calendar';
 import { appointmentListFingerprint } from './fingerprint';
 import type { AppointmentServices } from './services';
 
@@ -33,6 +33,11 @@ export async function loadAppointments(
   shell.update({ appointments: list });
   if (signedIn) {
     // The calendar is a courtesy: its failures end the pass and wait for the next change.
-    await syncAcceptedAppointmentsToCalendar(shell, list, services).catch(() => undefined);
+    // Its code comes with the first signed-in list, not with the first screen.
+    await import('./calendar')
+      .then(({ syncAcceptedAppointmentsToCalendar }) =>
+        syncAcceptedAppointmentsToCalendar(shell, list, services),
+      )
+      .catch((error: unknown) => logger.info('adding accepted appointments to the calendar', error));
   }
 }

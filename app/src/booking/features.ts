@@ -9,7 +9,6 @@ import {
   selectAppointmentDate,
   selectService,
 } from './bookingFlow';
-import { openFacilityBooking } from './facilityBooking';
 import type { BookingServices } from './services';
 
 export interface BookingOperations {
@@ -25,10 +24,13 @@ export interface BookingOperations {
   requestAppointment(): Promise<void>;
 }
 
+// The booking page starts from a tap on a facility: its code comes then, not with the first screen.
+// The choices on it stay synchronous, so a tapped day shows as chosen at once.
+
 export function bookingOperations(shell: ShellContext, services: BookingServices = {}): BookingOperations {
   return {
-    openFacilityBooking: (hospital: HospitalSummary, rescheduling: AppointmentSummary | null = null) =>
-      openFacilityBooking(shell, hospital, services, rescheduling),
+    openFacilityBooking: async (hospital: HospitalSummary, rescheduling: AppointmentSummary | null = null) =>
+      (await import('./facilityBooking')).openFacilityBooking(shell, hospital, services, rescheduling),
     selectService: (service: ServiceSummary) => selectService(shell, service),
     selectAppointmentDate: (date: Date) => selectAppointmentDate(shell, date),
     loadSlotsForSelection: (options: LoadSlotsOptions = {}) =>

@@ -7,12 +7,7 @@ import {
   handleForegroundMessage,
   handleNotificationNavigation,
 } from './pushListeners';
-import {
-  type RealtimeServices,
-  loadUnreadCounts,
-  sendDevicePresenceHeartbeat,
-  startRealtimeSync,
-} from './realtimeChannel';
+import type { RealtimeServices } from './realtimeChannel';
 import { remoteRoute } from './remoteMessages';
 
 export type NotificationServices = RealtimeServices & PushListenerServices;
@@ -29,14 +24,19 @@ export interface NotificationOperations {
   remoteRoute(message: PushMessage): NotificationRoute;
 }
 
+// The live channel, its presence and the push delivery of a session arrive with the first signed-in
+// use: a guest's first screen never opens them.
+const liveChannel = () => import('./realtimeChannel');
+
 export function notificationOperations(
   shell: ShellContext,
   services: NotificationServices,
 ): NotificationOperations {
   return {
-    startRealtimeSync: () => startRealtimeSync(shell, services),
-    sendDevicePresenceHeartbeat: () => sendDevicePresenceHeartbeat(shell, services),
-    loadUnreadCounts: () => loadUnreadCounts(shell),
+    startRealtimeSync: async () => (await liveChannel()).startRealtimeSync(shell, services),
+    sendDevicePresenceHeartbeat: async () =>
+      (await liveChannel()).sendDevicePresenceHeartbeat(shell, services),
+    loadUnreadCounts: async () => (await liveChannel()).loadUnreadCounts(shell),
     disposeRealtime: () => {
       const socket = shell.realtimeSocket;
       shell.realtimeSocket = null;

@@ -3,7 +3,7 @@
 // patient's appointment actions go into the outbox; a booking, which needs the facility's live
 // answer, says so. Online, every operation is the feature's own.
 import type { ShellContext, ShellOperationTable } from '../app/shell/shellContext';
-import { arrivalLocationRequiredMessage } from '../appointments/actions';
+import { arrivalLocationRequiredMessage } from '../appointments/actionTexts';
 import type { AppointmentSummary } from '../records/appointmentSummary';
 import { type Language, t } from '../i18n';
 import { offlineSyncOf } from './offlineSync';

@@ -16,10 +16,8 @@ import type { SystemSoundPort } from './sounds';
 import type { UrlLauncherPort } from './urlLauncher';
 import { createWebAppUpdate } from './web/appUpdate';
 import { createWebBackButton } from './web/backButton';
-import { createWebCalendarEvents } from './web/calendarEvent';
 import { createWebClipboard } from './web/clipboard';
 import { createWebConnectivity } from './web/connectivity';
-import { createWebGoogleSignIn } from './web/googleSignIn';
 import { createWebLifecycle } from './web/lifecycle';
 import { createWebLocalNotifications } from './web/localNotifications';
 import { createWebLocation } from './web/location';
@@ -62,6 +60,32 @@ export interface WebPlatformOptions {
   serviceWorker?: ServiceWorkerRegistrationSource;
 }
 
+// Google's chooser and the calendar file are used from a sign-in and an appointment's details only:
+// their adapters' code comes with the first use, not with the first screen.
+function lazyGoogleSignIn(): GoogleSignInPort {
+  let adapter: Promise<GoogleSignInPort> | null = null;
+  const load = () =>
+    (adapter ??= import('./web/googleSignIn').then(
+      ({ createWebGoogleSignIn }) => createWebGoogleSignIn(),
+      (error: unknown) => {
+        // Offline at the first use: the next sign-in asks for the code again.
+        adapter = null;
+        throw error;
+      },
+    ));
+  return {
+    configure: async (config) => (await load()).configure(config),
+    signIn: async () => (await load()).signIn(),
+  };
+}
+
+function lazyCalendarEvents(): CalendarEventPort {
+  return {
+    addEvent: async (event) =>
+      (await import('./web/calendarEvent')).createWebCalendarEvents().addEvent(event),
+  };
+}
+
 /** The browser's services. Creating them registers the service worker unless one is given. */
 export function createWebPlatform(options: WebPlatformOptions = {}): PlatformServices {
   const serviceWorker = options.serviceWorker ?? registerAppServiceWorker();
@@ -74,10 +98,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformSer
     urlLauncher: createWebUrlLauncher(),
     lifecycle: createWebLifecycle(),
     backButton: createWebBackButton(),
-    googleSignIn: createWebGoogleSignIn(),
+    googleSignIn: lazyGoogleSignIn(),
     location: createWebLocation(),
     methodChannel: createWebMethodChannel(),
-    calendarEvents: createWebCalendarEvents(),
+    calendarEvents: lazyCalendarEvents(),
     clipboard: createWebClipboard(),
     share: createWebShare(),
     sounds: createWebSystemSounds(),
