@@ -2,6 +2,7 @@
 import { StorageKeys } from '../api/storageKeys';
 import { type ShellContext, ShellTimer } from '../app/shell/shellContext';
 import { trackAmbulanceTrip } from './ambulanceApi';
+import { logger } from '../platform/logger';
 
 export const ambulanceTrackingIntervalMs = 5000;
 
@@ -29,7 +30,8 @@ export async function loadAmbulanceTracking(shell: ShellContext, tripId: string)
     const trip = await trackAmbulanceTrip(shell.apiClient, tripId);
     if (!shell.mounted || shell.state.activeAmbulanceTripId !== tripId) return;
     shell.update({ activeAmbulanceTrip: trip });
-  } catch {
+  } catch (error) {
+    logger.warn('following the ambulance trip', error);
     // The next tick tries again.
   }
 }

@@ -18,6 +18,7 @@ import { useFocusedFieldVisibility } from '../ui/focusedFieldVisibility';
 import { PatientShell, type PatientShellProps } from './PatientShell';
 import { PlatformContext } from '../ui/platformContext';
 import { lazyScreen } from '../ui/lazyScreen';
+import { logger } from '../platform/logger';
 
 // Only a page opened from a reset or verification link shows this screen.
 const AccountLinkScreen = lazyScreen(
@@ -75,7 +76,8 @@ export function PatientApp({ platform, shell, accountLink = null }: PatientAppPr
       try {
         const stored = await storage.read(StorageKeys.patientThemeMode);
         if (mounted) setAppearanceMode(parseKivoAppearanceMode(stored));
-      } catch {
+      } catch (error) {
+        logger.warn('reading the saved appearance', error);
         // The saved appearance is a nicety; light is a fine start.
       } finally {
         if (mounted) setAppearanceLoaded(true);

@@ -5,6 +5,7 @@ import { StorageKeys } from '../api/storageKeys';
 import { firstPresent } from '../records/json';
 import { AppointmentSummary } from './appointmentSummary';
 import { idListSeparator } from './idLists';
+import { logger } from '../platform/logger';
 
 /** A position in decimal degrees. */
 export interface CheckInPosition {
@@ -46,7 +47,8 @@ export async function publicBookingAppointments(client: HospitalApiClient): Prom
   for (const reference of references) {
     try {
       found.push(await publicBookingStatus(client, reference));
-    } catch {
+    } catch (error) {
+      logger.warn('reading the status of a booking made without an account', error);
       // A booking the backend no longer answers for leaves the others standing.
     }
   }

@@ -11,6 +11,7 @@ import { type AppointmentSummary, appointmentStatusOf } from './appointmentSumma
 import { two } from './formatting';
 import { readIdList, rememberId } from './idLists';
 import { type AppointmentServices, currentTime } from './services';
+import { logger } from '../platform/logger';
 
 export const calendarChannel = 'app.kivocare/calendar';
 export const upsertGoogleCalendarAppointmentMethod = 'upsertGoogleCalendarAppointment';
@@ -147,7 +148,8 @@ export async function openCalendarForAppointment(
   try {
     const added = (await services.calendarEvents?.addEvent(event)) ?? false;
     if (added || !shell.mounted) return;
-  } catch {
+  } catch (error) {
+    logger.warn('adding the appointment to the device calendar', error);
     // The web form below is the way left.
   }
   const opened = await shell.platform.urlLauncher
@@ -190,7 +192,8 @@ export async function autoSaveGoogleCalendarAppointment(
       calendarUpsertArguments(appointment),
     );
     return isJsonObject(result) && valueAt(result, 'saved') === true;
-  } catch {
+  } catch (error) {
+    logger.warn('saving the appointment to the linked calendar', error);
     return false;
   }
 }

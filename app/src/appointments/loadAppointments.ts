@@ -22,7 +22,8 @@ export async function loadAppointments(
     fetched = signedIn
       ? await appointments(shell.apiClient)
       : await publicBookingAppointments(shell.apiClient);
-  } catch {
+  } catch (error) {
+    logger.warn('loading the appointments', error);
     if (signedIn && shell.apiClient.sessionExpired) await shell.handleSessionExpired();
     return;
   }

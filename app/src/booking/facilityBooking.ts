@@ -224,7 +224,8 @@ export class FacilityBookingSession {
       const cards = await cardsAvailableOn(this.shell.apiClient, nearbyQueryOf(state), service.id, day);
       this.available = { key, cards };
       return true;
-    } catch {
+    } catch (error) {
+      logger.warn('finding other facilities free that day', error);
       // Without the answer the page offers no alternatives; booking here is unaffected.
       return false;
     }
@@ -334,7 +335,8 @@ export class FacilityBookingSession {
   private async run(operation: () => Promise<void>): Promise<void> {
     try {
       await operation();
-    } catch {
+    } catch (error) {
+      logger.warn('loading the slots of the booking page', error);
       // The page stays as it was; slot loading shows no message of its own.
     }
     if (this.mounted) this.rebuild();

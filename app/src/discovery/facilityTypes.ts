@@ -2,6 +2,7 @@
 import type { ShellContext } from '../app/shell/shellContext';
 import { facilityTypes } from './discoveryApi';
 import { loadHospitals } from './hospitalSearch';
+import { logger } from '../platform/logger';
 
 /**
  * Replaces the built-in catalogue by the backend's once it sends a non-empty one; a filter whose
@@ -17,7 +18,8 @@ export async function loadFacilityTypes(shell: ShellContext): Promise<void> {
         ? { facilityTypeCode: '' }
         : {}),
     }));
-  } catch {
+  } catch (error) {
+    logger.warn('loading the facility types', error);
     // The current catalogue (at first the built-in one) stays.
   }
 }

@@ -13,6 +13,7 @@ import {
   hospitalListFingerprint,
 } from '../records';
 import { type NearbyHospitalsQuery, facilityDetails, nearbyHospitals } from './discoveryApi';
+import { logger } from '../platform/logger';
 
 /** Around a picked place the search reaches at least this far, whatever the setting says. */
 export const pickedPlaceMinimumRadiusKm = 50;
@@ -135,7 +136,8 @@ export async function loadHospitals(
       hospitalsLoading: false,
       hospitalsError: null,
     }));
-  } catch {
+  } catch (error) {
+    logger.warn('loading the nearby facilities', error);
     if (!shell.mounted) return;
     const { hospitalsLoading, language } = shell.state;
     // A failed silent load only ends the loading state; with none to end there is nothing to draw.

@@ -10,6 +10,7 @@ import { reverseLocation } from './discoveryApi';
 import { isOutsideCoverage } from './locationLabel';
 import { LocationMessage } from './locationMessages';
 import { ensureHighAccuracyLocationSettings } from './locationSettings';
+import { logger } from '../platform/logger';
 
 export const currentPositionOptions: CurrentPositionOptions = Object.freeze({
   accuracy: 'high',
@@ -35,7 +36,8 @@ export interface LocationCaptureServices {
 function report(send: () => Promise<unknown>): void {
   try {
     void send().catch(() => undefined);
-  } catch {
+  } catch (error) {
+    logger.warn('reporting the new position as presence', error);
     // Ignored on purpose: see above.
   }
 }
@@ -85,7 +87,8 @@ export async function captureCurrentLocation(
     const position = await location.getCurrentPosition(currentPositionOptions);
     point = new LatLng(position.latitude, position.longitude);
     accuracy = position.accuracy;
-  } catch {
+  } catch (error) {
+    logger.warn('taking the device position', error);
     showMessage((state) => LocationMessage.captureFailed(state.language, state.locationName));
     return finish(false);
   }
@@ -106,7 +109,8 @@ export async function captureCurrentLocation(
       locationMessage: null,
       ...(silent ? {} : { locating: false }),
     }));
-  } catch {
+  } catch (error) {
+    logger.warn('applying the new position', error);
     showMessage((state) => LocationMessage.captureFailed(state.language, state.locationName));
     return finish(false);
   }

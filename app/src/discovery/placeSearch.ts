@@ -5,6 +5,7 @@ import { LatLng, type LocationSuggestion } from '../records';
 import { locationSuggestions, resolveLocationSuggestion } from './discoveryApi';
 import { loadHospitals } from './hospitalSearch';
 import { LocationMessage } from './locationMessages';
+import { logger } from '../platform/logger';
 
 export const placeSearchDebounceMs = 300;
 const minimumQueryLength = 2;
@@ -26,7 +27,8 @@ export async function loadLocationSuggestions(shell: ShellContext, query: string
     const found = await locationSuggestions(shell.apiClient, sent, shell.state.currentLocation);
     if (!shell.mounted || shell.state.locationQuery.trim() !== sent) return;
     shell.update({ locationSuggestions: found.slice(0, shownSuggestions) });
-  } catch {
+  } catch (error) {
+    logger.warn('suggesting places for the typed words', error);
     if (shell.mounted) shell.update({ locationSuggestions: [] });
   }
 }
@@ -92,7 +94,8 @@ export async function selectLocationSuggestion(
       selectedSlot: null,
     });
     await loadHospitals(shell, { silent: true, destination: place });
-  } catch {
+  } catch (error) {
+    logger.warn('searching near the picked place', error);
     if (shell.mounted)
       shell.update((state) => ({ locationMessage: LocationMessage.pickFailed(state.language) }));
   }

@@ -6,6 +6,7 @@ import { t } from '../i18n';
 import type { ServiceSummary } from '../records';
 import { serviceSuggestions } from './discoveryApi';
 import { loadHospitals } from './hospitalSearch';
+import { logger } from '../platform/logger';
 
 export const serviceSearchDebounceMs = 300;
 const minimumQueryLength = 2;
@@ -25,7 +26,8 @@ export async function loadServiceSuggestions(shell: ShellContext, text: string):
   try {
     const found = await serviceSuggestions(shell.apiClient, sent, shell.state.currentLocation);
     if (stillAsked()) shell.update({ serviceSuggestions: found.slice(0, shownSuggestions) });
-  } catch {
+  } catch (error) {
+    logger.warn('suggesting services for the typed words', error);
     if (stillAsked()) shell.update({ serviceSuggestions: [] });
   }
 }

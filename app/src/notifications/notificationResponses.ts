@@ -2,6 +2,7 @@ import { NotificationRoute } from '@kivocare/contract';
 import type { NotificationResponse } from '../platform/localNotifications';
 import { chatReplyActionId } from './localNotificationChannels';
 import { navigateFromNotificationRoute } from './notificationRoutes';
+import { logger } from '../platform/logger';
 
 /** A chat reply typed into a notification, ready to send to the assistant endpoint. */
 export interface NotificationQuickReply {
@@ -55,7 +56,8 @@ export async function sendNotificationQuickReply(
       visitorId: (textOf(payload.visitorId) ?? '').trim(),
       message: text.trim(),
     });
-  } catch {
+  } catch (error) {
+    logger.warn('sending a reply typed into a notification', error);
     await context.navigate(NotificationRoute.chat);
   }
 }

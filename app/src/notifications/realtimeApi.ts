@@ -4,6 +4,7 @@ import type { PackageInfo } from '../platform/packageInfo';
 import type { LatLng, LocationSuggestion } from '../records';
 import { NumberParser } from '../records/numberParser';
 import { valueAt } from '../records/json';
+import { logger } from '../platform/logger';
 
 /** The `metadata.source` of a presence report: the two transports are told apart on the server. */
 export const PresenceSource = {
@@ -90,7 +91,8 @@ export async function updateDevicePresence(
       '/notifications/device-presence',
       presencePayload(device, location, PresenceSource.rest, now, info),
     );
-  } catch {
+  } catch (error) {
+    logger.warn('reporting the device presence', error);
     // Presence is best effort: the next heartbeat reports again.
   }
 }

@@ -33,6 +33,7 @@ import {
 import { startPushDelivery } from './pushDelivery';
 import { type VisibilityReporter, startVisibilityReports } from './screenVisibility';
 import { AppNotificationSound } from './sounds';
+import { logger } from '../platform/logger';
 
 export const presenceHeartbeatMs = 60_000;
 export { presenceHeartbeatEvent };
@@ -216,7 +217,8 @@ function keepConnected(
     if (cause === 'refused') {
       try {
         await shell.apiClient.refreshAccessToken();
-      } catch {
+      } catch (error) {
+        logger.warn('renewing the session for the live channel', error);
         if (shell.apiClient.sessionExpired) await shell.handleSessionExpired();
         else scheduleTry(cause);
         return;
@@ -307,7 +309,8 @@ export async function sendDevicePresenceHeartbeat(
       presencePayload(device, location, PresenceSource.socket, now),
     );
     await updateDevicePresence(client, location, now);
-  } catch {
+  } catch (error) {
+    logger.warn('sending the presence heartbeat', error);
     // A lost report is replaced by the next one.
   } finally {
     shell.update({ presenceHeartbeatInFlight: false });
@@ -323,7 +326,8 @@ export async function loadUnreadCounts(shell: ShellContext): Promise<void> {
       notificationUnreadCount(shell.apiClient),
       kcChatUnreadCount(shell.apiClient),
     ]);
-  } catch {
+  } catch (error) {
+    logger.warn('loading the unread counts', error);
     return;
   }
   if (!shell.mounted) return;

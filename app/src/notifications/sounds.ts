@@ -1,6 +1,7 @@
 // The short sound patterns the app plays for outcomes and events, built from the system's
 // alert and click sounds.
 import type { SystemSound, SystemSoundPort } from '../platform/sounds';
+import { logger } from '../platform/logger';
 
 export const AppNotificationSound = {
   success: 'success',
@@ -48,7 +49,8 @@ export function playAppNotificationSound(
     schedule(() => {
       try {
         sounds.play(systemSound);
-      } catch {
+      } catch (error) {
+        logger.debug('playing a notification sound', error);
         // Feedback only: a sound that cannot play is left out.
       }
     }, index * appNotificationSoundStepMs);

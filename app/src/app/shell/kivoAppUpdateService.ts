@@ -2,6 +2,7 @@ import type { AppUpdatePort } from '../../platform/appUpdate';
 import type { PackageInfoPort } from '../../platform/packageInfo';
 import type { UrlLauncherPort } from '../../platform/urlLauncher';
 import { KivoAppUpdateAvailability, KivoAppUpdateStatus } from './appUpdateStatus';
+import { logger } from '../../platform/logger';
 
 /** Finds out whether a newer build is ready and opens the store listing. */
 export class KivoAppUpdateService {
@@ -27,7 +28,8 @@ export class KivoAppUpdateService {
         version,
         build,
       );
-    } catch {
+    } catch (error) {
+      logger.warn('checking for an app update', error);
       return new KivoAppUpdateStatus(KivoAppUpdateAvailability.unavailable, version, build);
     }
   }
@@ -39,7 +41,8 @@ export class KivoAppUpdateService {
     if (!URL.canParse(trimmed)) return false;
     try {
       return await this.ports.urlLauncher.open(trimmed, { external: true });
-    } catch {
+    } catch (error) {
+      logger.warn('opening the page of the app update', error);
       return false;
     }
   }

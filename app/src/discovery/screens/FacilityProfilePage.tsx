@@ -58,6 +58,7 @@ import {
 } from './facilityPresentation';
 import { KivoIconCircle } from '../../ui/iconCircle';
 import { FacilityDetailsPending, useFacilityDetails } from './FacilityDetailsPending';
+import { logger } from '../../platform/logger';
 
 export interface FacilityProfilePageProps {
   language: Language;
@@ -115,7 +116,8 @@ export function FacilityProfilePage({
       if (route?.mounted ?? true) {
         snackBar.show(t(language, 'Facility link copied.', 'Kiungo cha kituo kimenakiliwa.'));
       }
-    } catch {
+    } catch (error) {
+      logger.warn('copying the facility link', error);
       // Saying "copied" when nothing was copied would send the user off to paste nothing.
       if (route?.mounted ?? true) {
         snackBar.show(
