@@ -175,7 +175,8 @@ test('opened cold without a network, the app shows the last appointments and fac
   await expect(firstFacility).toBeVisible();
   const facilityText = ((await firstFacility.textContent()) ?? '').slice(0, 20);
   await tap(page, tab(page, 'Appointments'));
-  await expect(page.getByText(appointment.hospitalName).first()).toBeVisible();
+  // The same facility may also be on Home's list, in the tab panel that is now hidden.
+  await expect(page.getByTestId('shell-tab-1').getByText(appointment.hospitalName).first()).toBeVisible();
   await page.close();
 
   await context.setOffline(true);
@@ -191,7 +192,7 @@ test('opened cold without a network, the app shows the last appointments and fac
   ).toContainText(facilityText);
   await expect(cold.getByTestId('offline-updated').first()).toHaveText(/^Updated (just now|\d+ min ago)$/);
   await tap(cold, tab(cold, 'Appointments'));
-  await expect(cold.getByText(appointment.hospitalName).first()).toBeVisible();
+  await expect(cold.getByTestId('shell-tab-1').getByText(appointment.hospitalName).first()).toBeVisible();
   await expect(cold.getByTestId('shell-tab-1').getByTestId('offline-updated')).toBeVisible();
 
   // Back online, the banner goes and the list is fresh again.
