@@ -123,14 +123,7 @@ class WebPushMessaging implements PushMessagingPort {
   async getInitialMessage(): Promise<PushMessage | null> {
     if (this.initialMessageRead) return null;
     this.initialMessageRead = true;
-    const encoded = takeLaunchParam(launchPushParam);
-    if (encoded === null) return null;
-    try {
-      return readPushMessage(JSON.parse(encoded));
-    } catch (error) {
-      logger.warn('reading the push message the app was opened from', error);
-      return null;
-    }
+    return launchPushMessage();
   }
 
   private loadMessaging(): Promise<Messaging> {
@@ -304,14 +297,19 @@ class StandardWebPushMessaging implements PushMessagingPort {
   async getInitialMessage(): Promise<PushMessage | null> {
     if (this.initialMessageRead) return null;
     this.initialMessageRead = true;
-    const encoded = takeLaunchParam(launchPushParam);
-    if (encoded === null) return null;
-    try {
-      return readPushMessage(JSON.parse(encoded));
-    } catch (error) {
-      logger.warn('reading the push message the app was opened from', error);
-      return null;
-    }
+    return launchPushMessage();
+  }
+}
+
+/** The push message a notification tap opened the app with, taken from the address once. */
+function launchPushMessage(): PushMessage | null {
+  const encoded = takeLaunchParam(launchPushParam);
+  if (encoded === null) return null;
+  try {
+    return readPushMessage(JSON.parse(encoded));
+  } catch (error) {
+    logger.warn('reading the push message the app was opened from', error);
+    return null;
   }
 }
 
