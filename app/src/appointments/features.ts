@@ -3,6 +3,7 @@ import type { FeatureOperations, ShellContext, SilentOption } from '../app/shell
 import type { AppointmentSummary } from '../records/appointmentSummary';
 import { loadAppointments } from './loadAppointments';
 import type { AppointmentServices } from './services';
+import { lazyModule } from '../platform/lazyModule';
 
 export interface AppointmentOperations {
   loadAppointments(options?: SilentOption): Promise<void>;
@@ -19,8 +20,8 @@ export interface AppointmentOperations {
 
 // What a patient does with an appointment, and the calendar: their code comes with the first use,
 // not with the first screen (the list itself is drawn without it).
-const actions = () => import('./actions');
-const calendar = () => import('./calendar');
+const actions = lazyModule(() => import('./actions'), 'an appointment action');
+const calendar = lazyModule(() => import('./calendar'), 'the calendar');
 
 export function appointmentOperations(
   shell: ShellContext,

@@ -10,6 +10,7 @@ import {
   selectService,
 } from './bookingFlow';
 import type { BookingServices } from './services';
+import { lazyModule } from '../platform/lazyModule';
 
 export interface BookingOperations {
   /**
@@ -27,10 +28,12 @@ export interface BookingOperations {
 // The booking page starts from a tap on a facility: its code comes then, not with the first screen.
 // The choices on it stay synchronous, so a tapped day shows as chosen at once.
 
+const facilityBooking = lazyModule(() => import('./facilityBooking'), 'the booking page');
+
 export function bookingOperations(shell: ShellContext, services: BookingServices = {}): BookingOperations {
   return {
     openFacilityBooking: async (hospital: HospitalSummary, rescheduling: AppointmentSummary | null = null) =>
-      (await import('./facilityBooking')).openFacilityBooking(shell, hospital, services, rescheduling),
+      (await facilityBooking()).openFacilityBooking(shell, hospital, services, rescheduling),
     selectService: (service: ServiceSummary) => selectService(shell, service),
     selectAppointmentDate: (date: Date) => selectAppointmentDate(shell, date),
     loadSlotsForSelection: (options: LoadSlotsOptions = {}) =>

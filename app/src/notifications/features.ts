@@ -9,6 +9,7 @@ import {
 } from './pushListeners';
 import type { RealtimeServices } from './realtimeChannel';
 import { remoteRoute } from './remoteMessages';
+import { lazyModule } from '../platform/lazyModule';
 
 export type NotificationServices = RealtimeServices & PushListenerServices;
 
@@ -26,7 +27,7 @@ export interface NotificationOperations {
 
 // The live channel, its presence and the push delivery of a session arrive with the first signed-in
 // use: a guest's first screen never opens them.
-const liveChannel = () => import('./realtimeChannel');
+const liveChannel = lazyModule(() => import('./realtimeChannel'), 'the live channel');
 
 export function notificationOperations(
   shell: ShellContext,
