@@ -492,7 +492,9 @@ describe('tracking a trip', () => {
       estimatedEtaMinutes: answer.trip?.estimatedEtaMinutes,
     });
     const text = JSON.stringify(accepted);
-    for (const secret of ['Neema', '712', 'Mlimani', 'breath', 'neema@example.com'])
+    // The phone is looked for by its digits in any spelling; a bare "712" would also match the
+    // random trip id.
+    for (const secret of ['Neema', '712 345 678', '712345678', 'Mlimani', 'breath', 'neema@example.com'])
       expect(text).not.toContain(secret);
   });
 
