@@ -81,6 +81,7 @@ export function ChatPage({ shell, connectSocket, scheduler }: ChatPageProps) {
             onScreen={onScreen}
             refreshAccessToken={refreshAccessToken}
             store={platform.secureStore}
+            connectivity={platform.connectivity}
             urlLauncher={platform.urlLauncher}
             websiteUrl={appConfig.websiteUrl}
             {...(connectSocket === undefined ? {} : { connectSocket })}

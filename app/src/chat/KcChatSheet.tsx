@@ -3,6 +3,8 @@
 // composer. Every control runs an operation of the engine; this file only decides what shows.
 import DoneAll from '@mui/icons-material/DoneAll';
 import Done from '@mui/icons-material/Done';
+import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import Schedule from '@mui/icons-material/Schedule';
 import Send from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -33,6 +35,15 @@ import type { KcChatHttpClient } from './chatTransport';
 import { type ChatScheduler, type KcChatSheetInputs, _KcChatSheetState } from './kcChatEngine';
 import type { _KcChatHospital, _KcChatMessage } from './kcChatRecords';
 import type { SecureStore } from '../platform/secureStore';
+import type { ConnectivityPort } from '../platform/connectivity';
+import { Language } from '../i18n';
+import {
+  type KcChatOutboxEntry,
+  pendingChatMessageText,
+  refusedChatMessageText,
+  sendingChatMessageText,
+} from './chatOutbox';
+import { chatLanguage } from './secureConversation';
 import { useUnsavedInput } from '../ui/unsavedInput';
 import { SecureChatBanner } from './SecureChatBanner';
 import { useFollowNewest } from './useFollowNewest';
@@ -49,6 +60,8 @@ export interface KcChatSheetProps extends KcChatSheetInputs {
   scheduler?: ChatScheduler;
   now?: () => Date;
   createSecureChat?: (httpClient: KcChatHttpClient, subject: string) => KcChatSecureChat;
+  /** Whether the device has a network; messages typed without one wait and go when it is back. */
+  connectivity?: ConnectivityPort;
   /** Receives the engine once it runs; for tests and for the shell's quick actions. */
   onEngine?: (engine: _KcChatSheetState) => void;
 }
@@ -270,6 +283,67 @@ function MessageRow({
   );
 }
 
+/**
+ * A message of the patient's that has not reached the server: the bubble as it will stand, with
+ * a line under it saying that it waits, is on its way, or was not sent and why.
+ */
+function WaitingMessageRow({
+  entry,
+  sendingNow,
+  language,
+  urlLauncher,
+  websiteUrl,
+  now,
+}: {
+  entry: KcChatOutboxEntry;
+  sendingNow: boolean;
+  language: string;
+  urlLauncher: UrlLauncherPort;
+  websiteUrl: string;
+  now: () => Date;
+}) {
+  const tokens = kivoTokens(useTheme());
+  const words = chatLanguage(language) === 'sw' ? Language.sw : Language.en;
+  const refusal = entry.state === 'refused' ? entry.refusal : null;
+  const refused = refusal !== null;
+  const line = refused
+    ? refusedChatMessageText(refusal, words)
+    : sendingNow
+      ? sendingChatMessageText(words)
+      : pendingChatMessageText(words);
+  const iconSx = { fontSize: 14, color: 'rgba(255, 255, 255, 0.78)' };
+  return (
+    <Box data-testid="kc-chat-waiting" data-state={refused ? 'refused' : 'pending'}>
+      <KivoChatBubble
+        isMine
+        message={
+          <LinkedMessageText
+            text={entry.text}
+            urlLauncher={urlLauncher}
+            websiteUrl={websiteUrl}
+            colour="#FFFFFF"
+          />
+        }
+        timeLabel={messageTime(entry.createdAt, now())}
+        receipt={refused ? <ErrorOutline aria-hidden sx={iconSx} /> : <Schedule aria-hidden sx={iconSx} />}
+      />
+      <Box
+        data-testid="kc-chat-waiting-status"
+        sx={{
+          textAlign: 'end',
+          fontSize: 12,
+          fontWeight: 600,
+          mt: '-2px',
+          mb: 0.5,
+          color: refused ? tokens.error : tokens.onSurfaceVariant,
+        }}
+      >
+        {line}
+      </Box>
+    </Box>
+  );
+}
+
 /** The sheet; its engine starts when it is shown and stops when it goes. */
 export function KcChatSheet(props: KcChatSheetProps) {
   const [engine, setEngine] = useState<_KcChatSheetState | null>(null);
@@ -277,13 +351,15 @@ export function KcChatSheet(props: KcChatSheetProps) {
   propsRef.current = props;
 
   useEffect(() => {
-    const { store, connectSocket, scheduler, now, createSecureChat, onEngine } = propsRef.current;
+    const { store, connectSocket, scheduler, now, createSecureChat, connectivity, onEngine } =
+      propsRef.current;
     const created = new _KcChatSheetState(propsRef.current, {
       store,
       ...(connectSocket === undefined ? {} : { connectSocket }),
       ...(scheduler === undefined ? {} : { scheduler }),
       ...(now === undefined ? {} : { now }),
       ...(createSecureChat === undefined ? {} : { createSecureChat }),
+      ...(connectivity === undefined ? {} : { connectivity }),
     });
     created.start();
     setEngine(created);
@@ -450,6 +526,17 @@ function KcChatSheetView({
             urlLauncher={urlLauncher}
             websiteUrl={websiteUrl}
             noticeColour={tokens.onSurfaceVariant}
+            now={now}
+          />
+        ))}
+        {state.outbox.map((entry) => (
+          <WaitingMessageRow
+            key={entry.key}
+            entry={entry}
+            sendingNow={state.outboxSending === entry.key}
+            language={language}
+            urlLauncher={urlLauncher}
+            websiteUrl={websiteUrl}
             now={now}
           />
         ))}

@@ -5,6 +5,7 @@ import { asJsonObject, isJsonObject, valueAt } from '../records/json';
 import type { SecureStore } from '../platform/secureStore';
 import { logger } from '../platform/logger';
 import { errorKind } from './chatIdentity';
+import { type KcChatOutboxEntry, chatOutboxEntryToJson, chatOutboxFromJson } from './chatOutbox';
 import {
   type _KcChatHospital,
   type _KcChatMessage,
@@ -47,6 +48,13 @@ export interface KcChatState {
    * message came): from then on its typed text never goes out in plain without the patient knowing.
    */
   readonly secureConversation: boolean;
+  /**
+   * The patient's messages that have not reached the server, in the order typed: waiting for the
+   * network, or refused with the reason. Shown after the conversation.
+   */
+  readonly outbox: readonly KcChatOutboxEntry[];
+  /** The key of the waiting message on its way now; null while none is. */
+  readonly outboxSending: string | null;
   /** Peer devices held back until the patient accepts their key. */
   readonly secureWarnings: readonly KcChatSecureWarning[];
   /** The codes to compare with the trusted peer devices. */
@@ -76,6 +84,8 @@ export function initialChatState(greeting: _KcChatMessage): KcChatState {
     scrollRequest: 0,
     composerRestore: 0,
     secureConversation: false,
+    outbox: [],
+    outboxSending: null,
     secureWarnings: [],
     safetyCodes: [],
   };
@@ -119,6 +129,8 @@ export async function readStoredConversation(
     supportLastSeenAt: parseDateTime(valueAt(record, 'supportLastSeenAt')),
     handoffHospitals: Array.isArray(hospitals) ? hospitalsFromJson(hospitals) : [],
     secureConversation: valueAt(record, 'encrypted') === true,
+    // Typed before the record was read (nothing had been stored yet): after the kept ones.
+    outbox: [...chatOutboxFromJson(valueAt(record, 'outbox')), ...state.outbox],
     ...(messages.length > 0 ? { messages } : {}),
   });
 }
@@ -141,6 +153,7 @@ export async function writeStoredConversation(
     handoffHospitals: state.handoffHospitals.map((hospital) => hospital.toJson()),
     messages: state.messages.map((message) => message.toJson()),
     encrypted: state.secureConversation,
+    outbox: state.outbox.map(chatOutboxEntryToJson),
     updatedAt: now.toISOString(),
   };
   try {

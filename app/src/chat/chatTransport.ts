@@ -5,13 +5,18 @@ import type { SecureChatEncryptedMessage } from '@kivocare/secure-chat';
 import { isAxiosError } from 'axios';
 import { HttpError } from '../api/errors';
 import { toHttpError } from '../api/transport';
+import { idempotencyKeyHeader } from '../offline/outbox';
 import { kcChatClientTag } from './chatWords';
 import { chatLanguage } from './secureConversation';
 
 /** The parts of the REST client's axios instance the chat uses. */
 export interface KcChatHttpClient {
   get(path: string, config: { params: Record<string, string> }): Promise<{ data: unknown }>;
-  post(path: string, body?: unknown, config?: { params: Record<string, string> }): Promise<{ data: unknown }>;
+  post(
+    path: string,
+    body?: unknown,
+    config?: { params?: Record<string, string>; headers?: Record<string, string> },
+  ): Promise<{ data: unknown }>;
 }
 
 /** Who talks to the chat and through which client. */
@@ -42,17 +47,17 @@ export function isStaleConversationError(error: unknown): boolean {
 }
 
 /**
- * Sends one message: the text in plain to the assistant, or the sealed envelope once facility
- * support has the conversation. A null conversation starts a new one. Answers the body as given.
+ * The request body of one message: the text in plain to the assistant, or the sealed envelope
+ * once facility support has the conversation. A null conversation starts a new one.
  */
-export async function postChatMessage(
+export function chatMessageBody(
   endpoint: KcChatEndpoint,
   request: KcChatSendRequest,
   envelope: SecureChatEncryptedMessage | null,
   conversationId: string | null,
-): Promise<unknown> {
-  const { app, http, visitorId } = endpoint;
-  const response = await http.post('/public/kc-chat', {
+): Record<string, unknown> {
+  const { app, visitorId } = endpoint;
+  return {
     ...(envelope === null ? { message: request.text } : { encryptedMessage: envelope }),
     language: chatLanguage(request.language),
     conversationId,
@@ -66,8 +71,36 @@ export async function postChatMessage(
       app,
       ...(request.replySource === undefined ? {} : { replySource: request.replySource }),
     },
-  });
+  };
+}
+
+/**
+ * Posts a message body as it was made; with a key, the server answers a repeat of the same body
+ * with its first answer instead of taking the message twice. Answers the body as given.
+ */
+export async function postChatBody(
+  endpoint: KcChatEndpoint,
+  body: Readonly<Record<string, unknown>>,
+  idempotencyKey: string | null = null,
+): Promise<unknown> {
+  const response =
+    idempotencyKey === null
+      ? await endpoint.http.post('/public/kc-chat', body)
+      : await endpoint.http.post('/public/kc-chat', body, {
+          headers: { [idempotencyKeyHeader]: idempotencyKey },
+        });
   return response.data;
+}
+
+/** Sends one message at once (see `chatMessageBody`). Answers the body as given. */
+export async function postChatMessage(
+  endpoint: KcChatEndpoint,
+  request: KcChatSendRequest,
+  envelope: SecureChatEncryptedMessage | null,
+  conversationId: string | null,
+  idempotencyKey: string | null = null,
+): Promise<unknown> {
+  return postChatBody(endpoint, chatMessageBody(endpoint, request, envelope, conversationId), idempotencyKey);
 }
 
 function conversationPath(conversationId: string, tail = ''): string {

@@ -9,6 +9,7 @@ import {
   type SecureChatDeviceCheck,
   type SecureChatEncryptedMessage,
 } from '@kivocare/secure-chat';
+import type { ConnectivityPort } from '../platform/connectivity';
 import { logger } from '../platform/logger';
 import { ObservableStore } from '../platform/observableStore';
 import type { SecureStore } from '../platform/secureStore';
@@ -30,6 +31,14 @@ import {
   writeStoredConversation,
 } from './chatConversation';
 import { type KcChatSecureChat, KcChatEncryption } from './chatEncryption';
+import {
+  chatRefusalOf,
+  isRetryableAnswer,
+  isUnanswered,
+  type KcChatOutboxEntry,
+  type KcChatRefusal,
+  newChatOutboxEntry,
+} from './chatOutbox';
 import { storedConversationKey, tokenSubject } from './chatIdentity';
 import { KcChatLiveChannel } from './chatLiveChannel';
 import {
@@ -48,12 +57,13 @@ import {
   supportPresenceLabel,
 } from './chatTexts';
 import {
+  chatMessageBody,
   fetchConversation,
   isStaleConversationError,
   type KcChatEndpoint,
   type KcChatHttpClient,
   type KcChatSendRequest,
-  postChatMessage,
+  postChatBody,
   postPresence,
   postRead,
   postTyping,
@@ -66,6 +76,8 @@ export const kcChatPollMs = 12_000;
 export const kcChatPresenceMs = 25_000;
 export const kcChatTypingStopMs = 1400;
 export const kcChatRemoteTypingMs = 2400;
+/** How long a waiting message that found no server waits before it goes again while the link is up. */
+export const kcChatOutboxRetryMs = 10_000;
 
 /** Runs work later; the result cancels it. */
 export interface ChatScheduler {
@@ -118,6 +130,8 @@ export interface KcChatSheetServices {
   scheduler?: ChatScheduler;
   now?: () => Date;
   createSecureChat?: (httpClient: KcChatHttpClient, subject: string) => KcChatSecureChat;
+  /** Whether the device has a network; without it the chat takes it as always online. */
+  connectivity?: ConnectivityPort;
 }
 
 /** Names of the timers kept in the disposables. */
@@ -127,6 +141,7 @@ const Timer = {
   autoSend: 'auto-send',
   typingStop: 'typing-stop',
   remoteTyping: 'remote-typing',
+  outboxRetry: 'outbox-retry',
 } as const;
 
 const hasId = (conversationId: string | null): conversationId is string =>
@@ -141,6 +156,7 @@ export class _KcChatSheetState extends ObservableStore<KcChatState> {
   private readonly now: () => Date;
   private readonly live: KcChatLiveChannel;
   private readonly encryption: KcChatEncryption;
+  private readonly connectivity: ConnectivityPort | null;
   private started = false;
   /**
    * Set once the stored conversation has been read. Until then nothing is written: a sheet
@@ -159,6 +175,7 @@ export class _KcChatSheetState extends ObservableStore<KcChatState> {
     this.store = services.store;
     this.scheduler = services.scheduler ?? globalChatScheduler;
     this.now = now;
+    this.connectivity = services.connectivity ?? null;
     this.live = new KcChatLiveChannel(this.disposables, services.connectSocket ?? socketIoChatSocket);
     const subject = this._tokenSubject;
     const client =
@@ -245,16 +262,24 @@ export class _KcChatSheetState extends ObservableStore<KcChatState> {
     this.encryption.prepare();
     this.disposables.add(
       this.scheduler.every(kcChatPollMs, () => {
-        if (!this.live.connected) void this.pollConversation();
+        if (!this.live.connected && this.online) void this.pollConversation();
       }),
       Timer.poll,
     );
     this.disposables.add(
-      this.scheduler.every(kcChatPresenceMs, () => void this.sendPresence()),
+      this.scheduler.every(kcChatPresenceMs, () => {
+        if (this.online) void this.sendPresence();
+      }),
       Timer.presence,
     );
+    if (this.connectivity !== null)
+      this.disposables.add(this.connectivity.observe((online) => this.onConnectivity(online)));
     void this.connectLive();
-    void this._restorePersistedConversation().then(() => this.autoSendInitialMessage());
+    void this._restorePersistedConversation().then(() => {
+      this.autoSendInitialMessage();
+      // Messages kept from an earlier visit go once the conversation is known again.
+      void this.flushOutbox();
+    });
   }
 
   private autoSendInitialMessage(): void {
@@ -300,7 +325,7 @@ export class _KcChatSheetState extends ObservableStore<KcChatState> {
     } finally {
       this.restoreSettled = true;
     }
-    if (!this.isActive || this.state.conversationId === null) return;
+    if (!this.isActive || this.state.conversationId === null || !this.online) return;
     this.live.join(this.state.conversationId);
     void this.sendPresence();
     await this.pollConversation();
@@ -410,7 +435,10 @@ export class _KcChatSheetState extends ObservableStore<KcChatState> {
 
   /**
    * Sends the text (the composer's when none is given) with an optional action and facility. The
-   * message shows at once; a failure puts the text back into an empty composer and says why.
+   * message shows at once. Offline, or behind messages still waiting, it waits in the outbox and
+   * goes in order once the network is back. A send that gets no answer at all waits the same
+   * way, with the same key and body; a send the server answers with a failure puts the text
+   * back into an empty composer and says why.
    */
   async send(
     givenText?: string,
@@ -419,45 +447,240 @@ export class _KcChatSheetState extends ObservableStore<KcChatState> {
     facilityBranchId: string | null = null,
   ): Promise<void> {
     const text = (givenText ?? this.state.composerText).trim();
-    if (text === '' || this.state.sending || !this.isActive) return;
-    const language = this.inputs.language;
+    if (text === '' || !this.isActive) return;
+    if (this.state.sending && this.flushing === null) return;
     if (action === null && this.holdsPlainText()) {
       this.holdPlainTextOnce(text);
+      return;
+    }
+    const language = this.inputs.language;
+    const entry = newChatOutboxEntry({ text, action, hospitalId, facilityBranchId, language }, this.now());
+    if (!this.online || this.flushing !== null || this.hasWaiting) {
+      this.change((state) => ({
+        // A refused message was shown with its reason and its text put back: the next send replaces it.
+        outbox: [...state.outbox.filter((item) => item.state === 'pending'), entry],
+        composerText: '',
+        scrollRequest: state.scrollRequest + 1,
+      }));
+      void this._persistConversation();
+      void this.flushOutbox();
       return;
     }
     void this.sendTypingSignal(false);
     this.sendSerial += 1;
     this.change((state) => ({
-      messages: [...state.messages, new _KcChatMessage({ role: 'user', text, createdAt: this.now() })],
+      messages: [...state.messages, new _KcChatMessage({ role: 'user', text, createdAt: entry.createdAt })],
+      outbox: state.outbox.filter((item) => item.state === 'pending'),
       composerText: '',
       sending: true,
     }));
     void this._persistConversation();
-    const request: KcChatSendRequest = { text, action, hospitalId, facilityBranchId, language };
+    let current = entry;
     try {
-      // Once encrypted, a conversation the server calls gone never turns the text into plain text.
-      const secure = this.state.secureConversation || this.withSupport;
-      const envelope = await this.sealForSupport(text);
-      const body = await this.postWithStaleRetry(request, envelope, secure);
-      this.applySendAnswer(body, envelope !== null);
+      const { data, sealed } = await this.deliver(entry, (made) => {
+        current = made;
+      });
+      this.applySendAnswer(data, sealed);
     } catch (error) {
-      const refused = error instanceof KcChatSecureRefusal;
-      // Told why, the patient decides: sending the text again goes.
-      if (refused && this.encryption.leftSecureConversation)
-        this.encryption.plainAfterSecureAcknowledged = true;
-      if (!refused) logger.warn('sending a chat message', error);
-      this.change((state) => ({
-        ...(state.composerText.trim() === ''
-          ? { composerText: text, composerRestore: state.composerRestore + 1 }
-          : {}),
-        ...(refused
-          ? this.noted('system', error.message)(state)
-          : this.noted('assistant', friendlyChatError(error))(state)),
-      }));
+      if (isUnanswered(error) && this.isActive) {
+        // Nothing came back: the message waits with its key (and the body already made), no error.
+        logger.warn('sending a chat message; it waits for the network', error);
+        this.change((state) => ({
+          messages: state.messages.filter(
+            (message) =>
+              !(message.role === 'user' && message.id === null && message.createdAt === entry.createdAt),
+          ),
+          outbox: [...state.outbox, current],
+        }));
+        this.retryOutboxLater();
+        return;
+      }
+      this.showSendFailure(error, text);
     } finally {
       void this._persistConversation();
       this.change((state) => ({ sending: false, scrollRequest: state.scrollRequest + 1 }));
     }
+  }
+
+  private showSendFailure(error: unknown, text: string): void {
+    const refused = error instanceof KcChatSecureRefusal;
+    // Told why, the patient decides: sending the text again goes.
+    if (refused && this.encryption.leftSecureConversation)
+      this.encryption.plainAfterSecureAcknowledged = true;
+    if (!refused) logger.warn('sending a chat message', error);
+    this.change((state) => ({
+      ...(state.composerText.trim() === ''
+        ? { composerText: text, composerRestore: state.composerRestore + 1 }
+        : {}),
+      ...(refused
+        ? this.noted('system', error.message)(state)
+        : this.noted('assistant', friendlyChatError(error))(state)),
+    }));
+  }
+
+  private get online(): boolean {
+    return this.connectivity?.online ?? true;
+  }
+
+  /** Whether a message waits to be sent. */
+  private get hasWaiting(): boolean {
+    return this.state.outbox.some((entry) => entry.state === 'pending');
+  }
+
+  /**
+   * Makes the message's body once (sealing it against the live device directory for facility
+   * support) and posts it with its key. `made` hears every body made, so a caller knows what to
+   * send again after a lost answer. A conversation the server calls gone is left for a new one
+   * with a new key, unless it was encrypted.
+   */
+  private async deliver(
+    entry: KcChatOutboxEntry,
+    made: (entry: KcChatOutboxEntry) => void,
+  ): Promise<{ data: unknown; sealed: boolean }> {
+    let current = entry;
+    const request: KcChatSendRequest = {
+      text: entry.text,
+      action: entry.action,
+      hospitalId: entry.hospitalId,
+      facilityBranchId: entry.facilityBranchId,
+      language: entry.language,
+    };
+    if (current.body === null) {
+      // Once encrypted, a conversation the server calls gone never turns the text into plain text.
+      const secure = this.state.secureConversation || this.withSupport;
+      const envelope = await this.sealForSupport(entry.text);
+      current = {
+        ...current,
+        body: chatMessageBody(this.endpoint, request, envelope, this.state.conversationId),
+        sealed: envelope !== null,
+        secure,
+      };
+      made(current);
+    }
+    const body = current.body ?? {};
+    try {
+      return { data: await postChatBody(this.endpoint, body, current.key), sealed: current.sealed };
+    } catch (error) {
+      const conversationId = optionalTextOf(body['conversationId']);
+      if (!isStaleConversationError(error) || conversationId === null) throw error;
+      this._resetStaleConversation();
+      if (current.secure)
+        throw new KcChatSecureRefusal(secureChatText('downgradeRefused', this.inputs.language));
+      // The old key's answer is the refusal: the message to the new conversation is another request.
+      current = {
+        ...current,
+        key: globalThis.crypto.randomUUID(),
+        body: chatMessageBody(this.endpoint, request, null, null),
+        sealed: false,
+      };
+      made(current);
+      return { data: await postChatBody(this.endpoint, current.body ?? {}, current.key), sealed: false };
+    }
+  }
+
+  private flushing: Promise<void> | null = null;
+
+  /**
+   * Sends the waiting messages one at a time, in the order typed. A message that gets no answer
+   * (or one about the server rather than the message) stops the run and waits; a refusal is shown
+   * with its reason, its text goes back to the composer, and the run goes on.
+   */
+  flushOutbox(): Promise<void> {
+    if (!this.online || !this.restoreSettled || !this.isActive || this.state.sending)
+      return Promise.resolve();
+    this.flushing ??= this.sendWaiting().finally(() => {
+      this.flushing = null;
+    });
+    return this.flushing;
+  }
+
+  private async sendWaiting(): Promise<void> {
+    this.disposables.release(Timer.outboxRetry);
+    for (;;) {
+      const next = this.state.outbox.find((entry) => entry.state === 'pending');
+      if (next === undefined || !this.isActive || !this.online) return;
+      if (next.body === null && next.action === null && this.holdsPlainText()) {
+        this.refuseWaiting(next, { kind: 'text', text: this.holdNotice() });
+        continue;
+      }
+      this.sendSerial += 1;
+      this.change({ sending: true, outboxSending: next.key });
+      let current = next;
+      const keep = (made: KcChatOutboxEntry) => {
+        current = made;
+        this.change((state) => ({
+          outbox: state.outbox.map((entry) => (entry.key === next.key ? made : entry)),
+        }));
+        // Kept before it goes: a reload after a lost answer sends these very bytes again.
+        void this._persistConversation();
+      };
+      try {
+        const { data, sealed } = await this.deliver(next, keep);
+        if (!this.isActive) return;
+        this.change((state) => ({
+          outbox: state.outbox.filter((entry) => entry.key !== current.key),
+          messages: [
+            ...state.messages,
+            new _KcChatMessage({ role: 'user', text: next.text, createdAt: next.createdAt }),
+          ],
+        }));
+        this.applySendAnswer(data, sealed);
+      } catch (error) {
+        if (!this.isActive) return;
+        if (isUnanswered(error) || isRetryableAnswer(error)) {
+          logger.warn('sending a chat message that waited for the network', error);
+          this.retryOutboxLater();
+          return;
+        }
+        const refusal: KcChatRefusal =
+          error instanceof KcChatSecureRefusal ? { kind: 'text', text: error.message } : chatRefusalOf(error);
+        if (error instanceof KcChatSecureRefusal && this.encryption.leftSecureConversation)
+          this.encryption.plainAfterSecureAcknowledged = true;
+        if (!(error instanceof KcChatSecureRefusal)) logger.warn('sending a chat message that waited', error);
+        this.refuseWaiting(current, refusal);
+      } finally {
+        this.change((state) => ({
+          sending: false,
+          outboxSending: null,
+          scrollRequest: state.scrollRequest + 1,
+        }));
+        void this._persistConversation();
+      }
+    }
+  }
+
+  /** Marks a waiting message refused and gives its text back to the patient, after what they type. */
+  private refuseWaiting(entry: KcChatOutboxEntry, refusal: KcChatRefusal): void {
+    this.change((state) => {
+      const typed = state.composerText.trim();
+      return {
+        outbox: state.outbox.map((item) =>
+          item.key === entry.key ? { ...entry, state: 'refused' as const, refusal } : item,
+        ),
+        composerText: typed === '' ? entry.text : `${state.composerText}\n${entry.text}`,
+        composerRestore: state.composerRestore + 1,
+        scrollRequest: state.scrollRequest + 1,
+      };
+    });
+    void this._persistConversation();
+  }
+
+  /** The link is up but nothing (useful) came back: the same messages go again a little later. */
+  private retryOutboxLater(): void {
+    if (!this.isActive || !this.online) return;
+    this.disposables.add(
+      this.scheduler.after(kcChatOutboxRetryMs, () => void this.flushOutbox()),
+      Timer.outboxRetry,
+    );
+  }
+
+  private onConnectivity(online: boolean): void {
+    if (!this.isActive) return;
+    if (!online) {
+      this.disposables.release(Timer.outboxRetry);
+      return;
+    }
+    void this.flushOutbox().then(() => this.pollConversation());
   }
 
   /**
@@ -474,14 +697,20 @@ export class _KcChatSheetState extends ObservableStore<KcChatState> {
   }
 
   private holdPlainTextOnce(text: string): void {
-    this.encryption.plainAfterSecureAcknowledged = true;
-    const notice = this.state.secureConversation ? 'supportLeft' : 'downgradeRefused';
+    const notice = this.holdNotice();
     this.change((state) => ({
       composerText: text,
       composerRestore: state.composerRestore + 1,
-      ...this.noted('system', secureChatText(notice, this.inputs.language))(state),
+      ...this.noted('system', notice)(state),
       scrollRequest: state.scrollRequest + 1,
     }));
+  }
+
+  /** Why typed text is held once rather than sent in plain; the next send of it goes. */
+  private holdNotice(): string {
+    this.encryption.plainAfterSecureAcknowledged = true;
+    const notice = this.state.secureConversation ? 'supportLeft' : 'downgradeRefused';
+    return secureChatText(notice, this.inputs.language);
   }
 
   /** The sealed envelope while facility support has the conversation; null for the assistant. */
@@ -498,22 +727,6 @@ export class _KcChatSheetState extends ObservableStore<KcChatState> {
       this._resetStaleConversation();
       if (secure) throw new KcChatSecureRefusal(secureChatText('downgradeRefused', this.inputs.language));
       return null;
-    }
-  }
-
-  private async postWithStaleRetry(
-    request: KcChatSendRequest,
-    envelope: SecureChatEncryptedMessage | null,
-    secure: boolean,
-  ): Promise<unknown> {
-    const conversationId = this.state.conversationId;
-    try {
-      return await postChatMessage(this.endpoint, request, envelope, conversationId);
-    } catch (error) {
-      if (!isStaleConversationError(error) || conversationId === null) throw error;
-      this._resetStaleConversation();
-      if (secure) throw new KcChatSecureRefusal(secureChatText('downgradeRefused', this.inputs.language));
-      return await postChatMessage(this.endpoint, request, null, null);
     }
   }
 

@@ -8,6 +8,7 @@ import type { AppointmentSummary } from '../records/appointmentSummary';
 import { type Language, t } from '../i18n';
 import { offlineSyncOf } from './offlineSync';
 import type { OutboxAction } from './outbox';
+import { pendingActionMessage } from './offlineTexts';
 
 export interface OfflineFeatureServices {
   snackBar: (message: string) => void;
@@ -17,8 +18,7 @@ export interface OfflineFeatureServices {
   captureCurrentLocation: (shell: ShellContext) => Promise<boolean>;
 }
 
-export const pendingActionMessage = (language: Language): string =>
-  t(language, 'Will be sent when you are online', 'Itatumwa ukiwa mtandaoni');
+export { pendingActionMessage } from './offlineTexts';
 
 export const bookingNeedsNetworkMessage = (language: Language): string =>
   t(

@@ -6,7 +6,7 @@ import { SecureChatClient, type SecureChatHttpClient } from '@kivocare/secure-ch
 import axios, { type AxiosInstance } from 'axios';
 import { MemorySecureStore } from '../../platform/secureStore';
 import { socketIoChatSocket } from '../chatSocket';
-import { _KcChatSheetState, type KcChatSheetInputs } from '../kcChatEngine';
+import { _KcChatSheetState, type KcChatSheetInputs, type KcChatSheetServices } from '../kcChatEngine';
 import { ManualScheduler } from './chatTestKit';
 
 export interface ChatTestPatient {
@@ -73,6 +73,7 @@ export function chatStandIn() {
       patient: ChatTestPatient,
       store: MemorySecureStore = new MemorySecureStore(),
       extra: Partial<KcChatSheetInputs> = {},
+      services: Partial<KcChatSheetServices> = {},
     ): _KcChatSheetState {
       const sheet = new _KcChatSheetState(
         {
@@ -89,7 +90,7 @@ export function chatStandIn() {
           refreshAccessToken: async () => null,
           ...extra,
         },
-        { store, connectSocket: socketIoChatSocket, scheduler: new ManualScheduler() },
+        { store, connectSocket: socketIoChatSocket, scheduler: new ManualScheduler(), ...services },
       );
       sheets.push(sheet);
       sheet.start();
