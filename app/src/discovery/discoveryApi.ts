@@ -167,7 +167,11 @@ export async function facilityDetails(
 
 /** The backend's facility-type catalogue by `sortOrder`, without entries that have no code. */
 export async function facilityTypes(client: HospitalApiClient): Promise<FacilityTypeOption[]> {
-  const list = await client.getList('/public/facility-types');
+  return readFacilityTypes(await client.getList('/public/facility-types'));
+}
+
+/** The catalogue of a facility-types answer (as received, or as kept on the device). */
+export function readFacilityTypes(list: readonly unknown[]): FacilityTypeOption[] {
   return list
     .map((entry) => FacilityTypeOption.fromJson(entry))
     .filter((option) => option.code !== '')

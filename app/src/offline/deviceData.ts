@@ -7,6 +7,9 @@ export const DeviceDataKey = {
   hospitals: 'offline.hospitals',
   notifications: 'offline.notifications',
   outbox: 'offline.outbox',
+  facilityTypes: 'offline.facilityTypes',
+  /** The name Home showed for where the patient was: near them, so kept as encrypted as the rest. */
+  place: 'offline.place',
 } as const;
 export type DeviceDataKey = (typeof DeviceDataKey)[keyof typeof DeviceDataKey];
 

@@ -162,8 +162,14 @@ describe('last-known appointments', () => {
   );
 });
 
-// After a sign-out the guest's facility list may be kept again at once; it holds no account data.
-const isGuestList = (key: string) => key === DeviceDataKey.hospitals;
+// After a sign-out the guest's facility list, catalogue and place may be kept again at once, from
+// the guest's own answers and position; they hold no account data.
+const guestKeys: ReadonlySet<string> = new Set([
+  DeviceDataKey.hospitals,
+  DeviceDataKey.facilityTypes,
+  DeviceDataKey.place,
+]);
+const isGuestList = (key: string) => guestKeys.has(key);
 
 describe('the outbox', () => {
   it('keeps a cancel made offline and sends it once the network is back', async () => {

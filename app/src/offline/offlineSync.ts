@@ -6,9 +6,10 @@ import { friendlyErrorMessage } from '../api/friendlyErrorMessage';
 import type { PatientShellStore } from '../app/shell/patientShellStore';
 import { AppointmentSummary } from '../appointments/appointmentSummary';
 import { storedConversationKey } from '../chat/chatIdentity';
-import { readHospitals } from '../discovery/discoveryApi';
+import { readFacilityTypes, readHospitals } from '../discovery/discoveryApi';
 import { type Language, t } from '../i18n';
 import { isJsonObject, textOf, valueAt } from '../records/json';
+import type { FacilityTypeOption } from '../records';
 import type { ConnectivityPort } from '../platform/connectivity';
 import { logger } from '../platform/logger';
 import { ObservableStore } from '../platform/observableStore';
@@ -50,6 +51,7 @@ const sessionPaths = {
   nearby: '/public/hospitals/nearby',
   search: '/public/hospitals/search',
   notifications: '/notifications',
+  facilityTypes: '/public/facility-types',
 } as const;
 
 // An unchanged answer (a 304 is the very same body) is written again only this often, to keep
@@ -93,6 +95,12 @@ export class OfflineSync extends ObservableStore<OfflineState> {
   private realtimeWanted = false;
   /** Where the chat keeps this user's conversation on the device, wiped with the session. */
   private chatHistoryKey: string | null = null;
+  /** The place kept from an earlier session, shown while the network cannot name a new one. */
+  private keptPlace: string | null = null;
+  /** The place last written, so that an unchanged one is not written again on every change. */
+  private lastPlaceWritten = '';
+  /** The built-in place name, which a kept one replaces until the network names the place. */
+  private readonly builtInLocationName: string;
 
   constructor(
     private readonly shell: PatientShellStore,
@@ -109,6 +117,7 @@ export class OfflineSync extends ObservableStore<OfflineState> {
     });
     this.services = services;
     this.now = services.now ?? Date.now;
+    this.builtInLocationName = shell.state.locationName;
     syncs.set(shell, this);
     this.disposables.add(services.connectivity.observe((online) => this.onConnectivity(online)));
     this.disposables.add(shell.apiClient.observeAnswers((path, body) => this.onAnswer(path, body)));
@@ -311,12 +320,18 @@ export class OfflineSync extends ObservableStore<OfflineState> {
       void this.restore(owner);
       return;
     }
-    if (owner === this.owner) return;
+    if (owner === this.owner) {
+      if (this.restored) this.onPlaceChange(owner);
+      return;
+    }
     const previous = this.owner;
     this.owner = owner;
     if (previous !== guestOwner) {
       // A session ended (signed out, expired, deleted): nothing of that account stays on the device.
       this.lastBodies.clear();
+      // The place the ended session saw is not kept again for whoever uses the device next.
+      this.keptPlace = null;
+      this.lastPlaceWritten = this.shell.state.locationName;
       this.update((s) => ({
         ...s,
         outbox: [],
@@ -332,6 +347,8 @@ export class OfflineSync extends ObservableStore<OfflineState> {
           .catch((error: unknown) => logger.warn('wiping the chat history of an ended session', error));
       }
     } else {
+      // Signed in: the place the guest saw is the patient's too, so it is kept for them.
+      this.lastPlaceWritten = '';
       void this.restore(owner);
     }
   }
@@ -340,13 +357,22 @@ export class OfflineSync extends ObservableStore<OfflineState> {
   private async restore(owner: string): Promise<void> {
     const store = this.services.deviceData;
     const now = this.now();
-    const [appointments, hospitals, outbox] = await Promise.all([
+    const [appointments, hospitals, outbox, types, place] = await Promise.all([
       owner === guestOwner ? null : readKept(store, DeviceDataKey.appointments, owner, now),
       readKept(store, DeviceDataKey.hospitals, owner, now),
       owner === guestOwner ? null : readKept(store, DeviceDataKey.outbox, owner, now),
+      // The catalogue is the same for everyone and says nothing of the patient.
+      readKept(store, DeviceDataKey.facilityTypes, guestOwner, now),
+      readKept(store, DeviceDataKey.place, owner, now),
     ]);
     const { shell } = this;
     if (!this.isActive || !shell.mounted || this.owner !== owner) return;
+    const restoredTypes = types === null ? null : readFacilityTypeList(types);
+    if (restoredTypes !== null && restoredTypes.length > 0 && !this.answered.has('t')) {
+      shell.update({ facilityTypes: restoredTypes });
+    }
+    this.keptPlace = place === null ? null : readPlace(place);
+    if (this.keptPlace !== null) this.lastPlaceWritten = this.keptPlace;
     if (outbox !== null && Array.isArray(outbox.body)) {
       const entries = outbox.body.filter(isOutboxEntry);
       this.update((state) => ({ ...state, outbox: [...entries, ...state.outbox] }));
@@ -379,12 +405,41 @@ export class OfflineSync extends ObservableStore<OfflineState> {
       });
     }
     this.restored = true;
+    this.onPlaceChange(owner);
     if (this.online && this.getSnapshot().outbox.some((entry) => entry.state === 'pending')) {
       void this.flush();
     }
   }
 
-  private readonly answered = new Set<'a' | 'h'>();
+  private readonly answered = new Set<'a' | 'h' | 't'>();
+
+  /**
+   * Keeps the place name Home shows once the network (or the patient's pick) named it, and while
+   * nothing named it this session, shows the kept one instead of the built-in name.
+   */
+  private onPlaceChange(owner: string): void {
+    const { state } = this.shell;
+    const details = state.currentLocationDetails;
+    const name = state.locationName;
+    const named =
+      (details !== null && details.source !== 'OUTSIDE_COVERAGE') || state.searchLocation !== null;
+    if (named && name !== this.builtInLocationName) {
+      if (name === this.lastPlaceWritten) return;
+      this.lastPlaceWritten = name;
+      this.keptPlace = name;
+      void writeKept(this.services.deviceData, DeviceDataKey.place, {
+        owner,
+        savedAt: this.now(),
+        body: name,
+      });
+    } else if (
+      this.keptPlace !== null &&
+      name === this.builtInLocationName &&
+      state.searchLocation === null
+    ) {
+      this.shell.update({ locationName: this.keptPlace });
+    }
+  }
 
   private onAnswer(path: string, body: unknown): void {
     if (!this.isActive) return;
@@ -400,6 +455,9 @@ export class OfflineSync extends ObservableStore<OfflineState> {
       this.update((state) => ({ ...state, hospitalsSavedAt: now, hospitalsFromDevice: false }));
     } else if (path === sessionPaths.notifications && owner !== guestOwner) {
       this.keep(DeviceDataKey.notifications, owner, body, now, pruneNotifications);
+    } else if (path === sessionPaths.facilityTypes) {
+      this.answered.add('t');
+      this.keep(DeviceDataKey.facilityTypes, guestOwner, body, now, (kept) => kept);
     }
   }
 
@@ -460,6 +518,20 @@ function readAppointments(answer: KeptAnswer): AppointmentSummary[] | null {
     logger.warn('reading the appointments kept for offline use', error);
     return null;
   }
+}
+
+function readFacilityTypeList(answer: KeptAnswer): FacilityTypeOption[] | null {
+  if (!Array.isArray(answer.body)) return null;
+  try {
+    return readFacilityTypes(answer.body);
+  } catch (error) {
+    logger.warn('reading the facility types kept for offline use', error);
+    return null;
+  }
+}
+
+function readPlace(answer: KeptAnswer): string | null {
+  return typeof answer.body === 'string' && answer.body.trim() !== '' ? answer.body : null;
 }
 
 function readHospitalList(answer: KeptAnswer) {
