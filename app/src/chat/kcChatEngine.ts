@@ -680,7 +680,8 @@ export class _KcChatSheetState extends ObservableStore<KcChatState> {
       this.disposables.release(Timer.outboxRetry);
       return;
     }
-    void this.flushOutbox().then(() => this.pollConversation());
+    // The conversation as it stands first (support may have left meanwhile), then what waited.
+    void this.pollConversation().then(() => this.flushOutbox());
   }
 
   /**
