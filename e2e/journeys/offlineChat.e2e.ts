@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import {
   type Backend,
@@ -122,6 +123,12 @@ test('chat messages typed offline wait through a reload and reach the server onc
     await expect(waiting(page).nth(index)).toContainText(text);
     await expect(waiting(page).nth(index)).toContainText('Will be sent when you are online');
   }
+  const audit = await new AxeBuilder({ page }).include('[data-testid="kc-chat-sheet"]').analyze();
+  expect(
+    audit.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => violation.id),
+  ).toEqual([]);
   // No failure is said for a message that simply waits.
   await expect(page.getByText('Could not connect to KCA Chat', { exact: false })).toHaveCount(0);
 

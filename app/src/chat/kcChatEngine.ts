@@ -789,7 +789,8 @@ export class _KcChatSheetState extends ObservableStore<KcChatState> {
   // ---- Presence, read marks, typing ----------------------------------------------------------
 
   async sendPresence(): Promise<void> {
-    if (!this.onScreen) return;
+    // Offline there is nobody to tell; the next poll on return reports it again.
+    if (!this.onScreen || !this.online) return;
     this.live.heartbeat();
     const conversationId = this.state.conversationId;
     if (!hasId(conversationId)) return;
@@ -802,7 +803,7 @@ export class _KcChatSheetState extends ObservableStore<KcChatState> {
 
   async markConversationRead(): Promise<void> {
     const { conversationId, patientUnreadCount } = this.state;
-    if (!this.onScreen || !hasId(conversationId) || patientUnreadCount <= 0) return;
+    if (!this.onScreen || !this.online || !hasId(conversationId) || patientUnreadCount <= 0) return;
     try {
       await postRead(this.endpoint, conversationId);
     } catch (error) {
@@ -816,7 +817,7 @@ export class _KcChatSheetState extends ObservableStore<KcChatState> {
 
   async sendTypingSignal(isTyping: boolean): Promise<void> {
     const conversationId = this.state.conversationId;
-    if (!hasId(conversationId) || !this.withSupport) return;
+    if (!hasId(conversationId) || !this.withSupport || !this.online) return;
     try {
       await postTyping(this.endpoint, conversationId, isTyping);
     } catch (error) {
