@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { visualizer } from 'rollup-plugin-visualizer';
@@ -70,6 +70,30 @@ const pwa = VitePWA({
   },
 });
 
+// The first screen's stylesheets are a few hundred bytes (the splash and the font faces): written
+// into the page itself they cost no request before the splash can paint, where as links they block
+// it behind a round trip on a slow link. The policy of the page allows inline styles (the component
+// kit writes its own the same way).
+function inlineFirstScreenStyles(): Plugin {
+  return {
+    name: 'kivocare-inline-first-screen-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, filename }) {
+        if (!bundle || !filename.endsWith('index.html')) return html;
+        return html.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
+          (link, file: string) => {
+            const asset = bundle[file];
+            return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : link;
+          },
+        );
+      },
+    },
+  };
+}
+
 // The version and build number are fixed at build time so the running app can report
 // exactly what is installed (analytics, update checks).
 // Production builds run on Preact's React-compatible layer: the same components at a fifth of React
@@ -86,7 +110,7 @@ export default defineConfig(({ command }) => ({
   // Tests render components; they need no service worker or manifest.
   plugins: [
     react(),
-    ...(process.env.VITEST ? [] : [pwa]),
+    ...(process.env.VITEST ? [] : [pwa, inlineFirstScreenStyles()]),
     // `KIVOCARE_BUNDLE_REPORT=1 npm run build` writes app/bundle-report.html: where the bytes go.
     ...(process.env.KIVOCARE_BUNDLE_REPORT
       ? [

@@ -1,6 +1,10 @@
 import Box from '@mui/material/Box';
-import appIcon from '../assets/branding/app_icon.svg';
 import { KivoWordmark, wordmarkBlue, wordmarkOrange } from '../ui/KivoWordmark';
+
+// The page's own splash (index.html) shows this very file before any script runs: the same address
+// is already decoded when this splash replaces it, so the picture neither flickers nor paints
+// anew, and the worker keeps it for an offline start.
+const appIcon = `${import.meta.env.BASE_URL}icons/icon.svg`;
 
 // Two long pills rising from the bottom edge and leaning towards the middle, sized by the shorter side
 // of the screen so they keep their shape from phones to desktops.
