@@ -109,12 +109,14 @@ export function PatientApp({ platform, shell, accountLink = null }: PatientAppPr
     return () => window.clearTimeout(timer);
   }, [appearanceMode]);
 
-  const lightTheme = useMemo(
-    () => buildKivoCareTheme('light', { appearanceMode, lightBackground }),
+  // Only the theme in force is built: building one is a good part of a slow phone's first frame.
+  const theme = useMemo(
+    () =>
+      appearanceMode === 'dark'
+        ? buildKivoCareTheme('dark')
+        : buildKivoCareTheme('light', { appearanceMode, lightBackground }),
     [appearanceMode],
   );
-  const darkTheme = useMemo(() => buildKivoCareTheme('dark'), []);
-  const theme = appearanceMode === 'dark' ? darkTheme : lightTheme;
 
   return (
     <PlatformContext.Provider value={platform}>
