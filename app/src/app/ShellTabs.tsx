@@ -242,7 +242,9 @@ function TabPanel({ tab, selected, language, children }: TabPanelProps) {
   const scrollTop = useRef(0);
   useLayoutEffect(() => {
     const element = panel.current;
-    if (selected && element && scrolls) element.scrollTop = scrollTop.current;
+    // A hidden panel comes back scrolled to the top, so there is nothing to put back at 0; writing
+    // it anyway would lay out the whole new screen in the middle of drawing it.
+    if (selected && element && scrolls && scrollTop.current !== 0) element.scrollTop = scrollTop.current;
   }, [selected, scrolls]);
   return (
     <Box

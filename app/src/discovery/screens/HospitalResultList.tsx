@@ -1,4 +1,13 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type FocusEvent,
+} from 'react';
 import Box from '@mui/material/Box';
 import type { Language } from '../../i18n';
 import type { FacilityTypeOption, HospitalSummary } from '../../records';
@@ -39,6 +48,12 @@ interface Window {
   last: number;
 }
 
+/** Rows drawn before the list has been measured: a phone's screen of estimated rows, and one more. */
+function estimatedFirstRows(): number {
+  const height = globalThis.innerHeight > 0 ? globalThis.innerHeight : 800;
+  return Math.ceil(height / estimatedRowHeight) + 1;
+}
+
 /** The first row whose bottom edge lies below `offset` (`tops` holds each row's top, then the end). */
 function rowAt(tops: readonly number[], offset: number): number {
   let low = 0;
@@ -71,7 +86,11 @@ export const HospitalResultList = memo(function HospitalResultList({
   const listRef = useRef<HTMLDivElement>(null);
   const focusedRow = useRef<number | null>(null);
   const [columns, setColumns] = useState(1);
-  const [window, setWindow] = useState<Window>({ first: 0, last: 0 });
+  // Before anything is measured, the rows an estimate says fill the screen: the first cards are
+  // drawn with the page itself, and what is measured afterwards only adds rows below them.
+  const [window, setWindow] = useState<Window>(() => ({ first: 0, last: estimatedFirstRows() }));
+  /** The element whose scrolling moves the list; looked up once, after the list is first laid out. */
+  const scroller = useRef<HTMLElement | null | undefined>(undefined);
   /** Measured heights by row key; a change of `measuredVersion` makes the layout read them again. */
   const measured = useRef(new Map<string, number>());
   const [measuredVersion, setMeasuredVersion] = useState(0);
@@ -101,15 +120,20 @@ export const HospitalResultList = memo(function HospitalResultList({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [keys, measuredVersion]);
 
-  useLayoutEffect(() => {
+  // Placed and measured after the frame is drawn, not in the middle of drawing it: reading the
+  // styles and the layout of a screen that has just been built makes the browser work them out
+  // there and then, and on a slow phone that one task would hold the page for hundreds of
+  // milliseconds. After the frame they are already known. Scrolling places rows at once.
+  useEffect(() => {
     const list = listRef.current;
     if (list === null) return;
     const view = list.ownerDocument.defaultView;
-    const scroller = findScrollParent(list);
+    scroller.current ??= findScrollParent(list);
+    const scrolling = scroller.current;
     const place = () => {
-      const viewportTop = scroller === null ? (view?.scrollY ?? 0) : scroller.scrollTop;
-      const viewportHeight = scroller === null ? (view?.innerHeight ?? 0) : scroller.clientHeight;
-      scrollMargin.current ??= Math.round(offsetWithin(list, scroller));
+      const viewportTop = scrolling === null ? (view?.scrollY ?? 0) : scrolling.scrollTop;
+      const viewportHeight = scrolling === null ? (view?.innerHeight ?? 0) : scrolling.clientHeight;
+      scrollMargin.current ??= Math.round(offsetWithin(list, scrolling));
       const from = viewportTop - scrollMargin.current;
       const count = tops.length - 1;
       const first = count === 0 ? 0 : Math.max(0, rowAt(tops, from) - overscanRows);
@@ -118,7 +142,7 @@ export const HospitalResultList = memo(function HospitalResultList({
     };
     placeWindow.current = place;
     place();
-    const target: EventTarget | null = scroller ?? view;
+    const target: EventTarget | null = scrolling ?? view;
     target?.addEventListener('scroll', place, { passive: true });
     view?.addEventListener('resize', place);
     return () => {
@@ -127,12 +151,14 @@ export const HospitalResultList = memo(function HospitalResultList({
     };
   }, [tops]);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const list = listRef.current;
     if (list === null) return;
+    scroller.current ??= findScrollParent(list);
+    const scrolling = scroller.current;
     const measure = () => {
       // Content above the list (chips, banners, the error panel) moves it down the page.
-      scrollMargin.current = Math.round(offsetWithin(list, findScrollParent(list)));
+      scrollMargin.current = Math.round(offsetWithin(list, scrolling));
       setColumns(resultColumns(list.getBoundingClientRect().width));
       placeWindow.current();
     };
@@ -141,7 +167,7 @@ export const HospitalResultList = memo(function HospitalResultList({
     if (Observer === undefined) return;
     const observer = new Observer(measure);
     observer.observe(list.parentElement ?? list);
-    const content = findScrollParent(list)?.firstElementChild;
+    const content = scrolling?.firstElementChild;
     if (content) observer.observe(content);
     return () => observer.disconnect();
   }, []);
@@ -159,9 +185,13 @@ export const HospitalResultList = memo(function HospitalResultList({
   const measureRow = useCallback(
     (row: HTMLDivElement | null) => {
       if (row === null) return;
-      record(row);
       const Observer = row.ownerDocument.defaultView?.ResizeObserver;
-      if (Observer === undefined) return;
+      // The observer reports each row's first size once it is laid out, within the frame;
+      // without one the row is measured now.
+      if (Observer === undefined) {
+        record(row);
+        return;
+      }
       rowObserver.current ??= new Observer((entries) => {
         for (const entry of entries) record(entry.target as HTMLElement);
       });

@@ -99,8 +99,6 @@ export const HospitalsPage = memo(function HospitalsPage(props: HospitalsPagePro
   const { language, hospitals, hospitalsLoading, hospitalsError, onRefresh } = props;
   const tokens = kivoTokens(useTheme());
   const resultsTitle = t(language, 'Nearby Facilities', 'Vituo vya Karibu');
-  const refreshLabel = t(language, 'Refresh facilities', 'Pakia upya vituo');
-  const searchHint = t(language, 'Search facilities, services...', 'Tafuta vituo, huduma...');
   const hasError = hospitalsError !== null && hospitalsError.trim() !== '';
 
   return (
@@ -109,35 +107,15 @@ export const HospitalsPage = memo(function HospitalsPage(props: HospitalsPagePro
         data-testid="hospitals-page"
         sx={{ px: { xs: 2, sm: 3 }, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        <Box role="search" aria-label={searchHint} sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <KivoSearchField
-              value={props.searchText}
-              hint={searchHint}
-              onChanged={props.onSearchTextChanged}
-              onUseLocation={props.onUseCurrentLocation}
-              locating={props.locating}
-            />
-          </Box>
-          <KivoHoverHint title={refreshLabel} align="end">
-            <IconButton
-              aria-label={refreshLabel}
-              onClick={onRefresh}
-              disabled={hospitalsLoading}
-              sx={{
-                width: 48,
-                height: 48,
-                border: `1px solid ${KivoColors.borderGrey}`,
-                borderRadius: '15px',
-                bgcolor: tokens.dark ? tokens.surfaceContainer : '#FFFFFF',
-                color: tokens.brandText,
-                ...stillWhenReduced,
-              }}
-            >
-              <RefreshRounded />
-            </IconButton>
-          </KivoHoverHint>
-        </Box>
+        <SearchRow
+          language={language}
+          searchText={props.searchText}
+          locating={props.locating}
+          hospitalsLoading={hospitalsLoading}
+          onSearchTextChanged={props.onSearchTextChanged}
+          onUseCurrentLocation={props.onUseCurrentLocation}
+          onRefresh={onRefresh}
+        />
 
         {props.serviceSuggestions.length > 0 && (
           <Box
@@ -165,8 +143,27 @@ export const HospitalsPage = memo(function HospitalsPage(props: HospitalsPagePro
           </Box>
         )}
 
-        <CategorySection {...props} />
-        <LocationCard {...props} />
+        <CategorySection
+          language={language}
+          facilityTypes={props.facilityTypes}
+          facilityTypeCode={props.facilityTypeCode}
+          onPickType={props.onPickType}
+          onOpenCategories={props.onOpenCategories}
+        />
+        <LocationCard
+          language={language}
+          locationLabel={props.locationLabel}
+          usingCurrentLocation={props.usingCurrentLocation}
+          locating={props.locating}
+          locationMessage={props.locationMessage}
+          locationQuery={props.locationQuery}
+          locationSuggestions={props.locationSuggestions}
+          onUseCurrentLocation={props.onUseCurrentLocation}
+          onSearchOtherLocation={props.onSearchOtherLocation}
+          onLocationTextChanged={props.onLocationTextChanged}
+          onPickLocation={props.onPickLocation}
+          onOpenAppSettings={props.onOpenAppSettings}
+        />
         {props.onAmbulance !== undefined && anySupportsEmergency(hospitals) && (
           <AmbulanceCard language={language} onAmbulance={props.onAmbulance} />
         )}
@@ -260,13 +257,77 @@ export const HospitalsPage = memo(function HospitalsPage(props: HospitalsPagePro
   );
 });
 
-function CategorySection({
+// The page's parts are drawn again only when their own inputs change: during a start the shell
+// updates many times in a row (the position, its place name, the settings, the list), and each
+// update would otherwise restyle every part of the page on a slow phone's main thread.
+type SearchRowProps = Pick<
+  HospitalsPageProps,
+  | 'language'
+  | 'searchText'
+  | 'locating'
+  | 'hospitalsLoading'
+  | 'onSearchTextChanged'
+  | 'onUseCurrentLocation'
+  | 'onRefresh'
+>;
+
+const SearchRow = memo(function SearchRow({
+  language,
+  searchText,
+  locating,
+  hospitalsLoading,
+  onSearchTextChanged,
+  onUseCurrentLocation,
+  onRefresh,
+}: SearchRowProps) {
+  const tokens = kivoTokens(useTheme());
+  const refreshLabel = t(language, 'Refresh facilities', 'Pakia upya vituo');
+  const searchHint = t(language, 'Search facilities, services...', 'Tafuta vituo, huduma...');
+  return (
+    <Box role="search" aria-label={searchHint} sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <KivoSearchField
+          value={searchText}
+          hint={searchHint}
+          onChanged={onSearchTextChanged}
+          onUseLocation={onUseCurrentLocation}
+          locating={locating}
+        />
+      </Box>
+      <KivoHoverHint title={refreshLabel} align="end">
+        <IconButton
+          aria-label={refreshLabel}
+          onClick={onRefresh}
+          disabled={hospitalsLoading}
+          sx={{
+            width: 48,
+            height: 48,
+            border: `1px solid ${KivoColors.borderGrey}`,
+            borderRadius: '15px',
+            bgcolor: tokens.dark ? tokens.surfaceContainer : '#FFFFFF',
+            color: tokens.brandText,
+            ...stillWhenReduced,
+          }}
+        >
+          <RefreshRounded />
+        </IconButton>
+      </KivoHoverHint>
+    </Box>
+  );
+});
+
+type CategorySectionProps = Pick<
+  HospitalsPageProps,
+  'language' | 'facilityTypes' | 'facilityTypeCode' | 'onPickType' | 'onOpenCategories'
+>;
+
+const CategorySection = memo(function CategorySection({
   language,
   facilityTypes,
   facilityTypeCode,
   onPickType,
   onOpenCategories,
-}: HospitalsPageProps) {
+}: CategorySectionProps) {
   const shown = facilityTypes.slice(0, stripIcons.length);
   return (
     <Box component="section" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
@@ -310,9 +371,25 @@ function CategorySection({
       </Box>
     </Box>
   );
-}
+});
 
-function LocationCard(props: HospitalsPageProps) {
+type LocationCardProps = Pick<
+  HospitalsPageProps,
+  | 'language'
+  | 'locationLabel'
+  | 'usingCurrentLocation'
+  | 'locating'
+  | 'locationMessage'
+  | 'locationQuery'
+  | 'locationSuggestions'
+  | 'onUseCurrentLocation'
+  | 'onSearchOtherLocation'
+  | 'onLocationTextChanged'
+  | 'onPickLocation'
+  | 'onOpenAppSettings'
+>;
+
+const LocationCard = memo(function LocationCard(props: LocationCardProps) {
   const { language, usingCurrentLocation, locationLabel } = props;
   const tokens = kivoTokens(useTheme());
   const panelId = useId();
@@ -401,9 +478,15 @@ function LocationCard(props: HospitalsPageProps) {
       </Box>
     </Box>
   );
-}
+});
 
-function AmbulanceCard({ language, onAmbulance }: { language: Language; onAmbulance: () => void }) {
+const AmbulanceCard = memo(function AmbulanceCard({
+  language,
+  onAmbulance,
+}: {
+  language: Language;
+  onAmbulance: () => void;
+}) {
   const tokens = kivoTokens(useTheme());
   return (
     <Box
@@ -470,7 +553,7 @@ function AmbulanceCard({ language, onAmbulance }: { language: Language; onAmbula
       </Button>
     </Box>
   );
-}
+});
 
 function ResultSkeletons(): ReactNode {
   return (
