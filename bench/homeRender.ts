@@ -1,20 +1,27 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
 
-// The Home tab with 5,000 facilities, rendered by React into jsdom (a real DOM, no layout): the
-// time of the first render, then what a shell update with an unchanged list costs. jsdom lays
-// nothing out, so the list's scroll box and rows get fixed sizes, as in the component tests.
+// Home with 5,000 facilities, measured twice. In real Chromium: the production build served by the
+// stand-in, its nearby answer replaced by one of 5,000 facilities, from the answer's arrival to the
+// first card in the page and on screen, then what a silent reload of the same list costs the main
+// thread. In jsdom (a real DOM, no layout): React's render of the page, its updates, and the
+// answer's reading in parts. jsdom is far slower than a browser at drawing, so its figures show
+// where the time goes, not what a patient waits.
 //
-// The measurement runs in a child process: the app's files need the app's JSX settings, and the
-// DOM globals it installs must not leak into the other benchmarks.
+// The jsdom measurement runs in a child process: the app's files need the app's JSX settings, and
+// the DOM globals it installs must not leak into the other benchmarks.
 
 const childFlag = 'KIVOCARE_HOME_RENDER_CHILD';
 const facilityCount = 5000;
 const viewportHeight = 800;
 const rowHeight = 160;
 
-export function reportHomeRender(): void {
+export async function reportHomeRender(): Promise<void> {
   const result = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
     env: {
@@ -24,7 +31,8 @@ export function reportHomeRender(): void {
     },
     stdio: 'inherit',
   });
-  if (result.status !== 0) console.log('Home render: the measurement did not finish.');
+  if (result.status !== 0) console.log('Home render (jsdom): the measurement did not finish.');
+  await measureInChromium();
 }
 
 // The app's modules are loaded by path at run time, so the bench's own type check does not
@@ -199,7 +207,9 @@ async function measure(): Promise<void> {
     );
   };
 
-  console.log(`Home render (jsdom, ${facilityCount} facilities):`);
+  console.log(
+    `Home render (jsdom, not a browser: React and MUI into a DOM without layout; ${facilityCount} facilities):`,
+  );
   console.log(
     `  first render: ${firstRender.toFixed(1)} ms (cold: styles and code seen for the first time), ` +
       `${cardsAtFirst} cards drawn`,
@@ -248,13 +258,19 @@ async function measure(): Promise<void> {
   await act(async () => fromAnswer.unmount());
 }
 
+/**
+ * Every card of a generated list starts with this and the run's number, so neither the page's own
+ * list nor the one a run before left on the device can pass for it.
+ */
+const benchNamePrefix = 'Bench Facility ';
+
 /** One list entry as the search answers it. */
-function summaryJson(index: number) {
+function summaryJson(index: number, namePrefix = benchNamePrefix) {
   const id = `fac-bench-${index + 1}`;
   return {
     id,
     searchResultId: `${id}:${id}-main`,
-    name: `Facility ${index + 1}`,
+    name: `${namePrefix}${index + 1}`,
     facilityType: index % 2 === 0 ? 'HOSPITAL' : 'CLINIC',
     district: 'Ilala',
     region: 'Dar es Salaam',
@@ -283,6 +299,203 @@ function summaryJson(index: number) {
     googleTotalReviews: null,
     showGoogleRating: true,
   };
+}
+
+// ---- In Chromium ----
+
+interface PageRecord {
+  /** When each body of a nearby answer had arrived, on the page's own clock (ms). */
+  answers: number[];
+  /** When the first card of the generated list was in the page, and the frame after it. */
+  firstCard: number | null;
+  frame: number | null;
+  longTasks: { start: number; duration: number }[];
+}
+
+const chromiumFlags = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
+/** Kariakoo, in the middle of Dar es Salaam. */
+const darEsSalaam = { latitude: -6.8161, longitude: 39.2804, accuracy: 20 };
+const runs = 3;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+/**
+ * Installed in the page before its own scripts. Times are read from a fresh event's time stamp:
+ * the browser's own clock, the one long tasks are reported on, which a page clock run forward by
+ * the bench leaves alone.
+ */
+function recordHomeInPage(namePrefix: string): void {
+  const now = () => new Event('bench').timeStamp;
+  const record: PageRecord = { answers: [], firstCard: null, frame: null, longTasks: [] };
+  (window as unknown as { homeBench: PageRecord }).homeBench = record;
+  const nextFrame = window.requestAnimationFrame.bind(window);
+  const fetchOfPage = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await fetchOfPage(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (/\/public\/hospitals\/(nearby|search)/.test(url)) {
+      const text = response.text.bind(response);
+      response.text = async () => {
+        const body = await text();
+        record.answers.push(now());
+        return body;
+      };
+    }
+    return response;
+  };
+  new MutationObserver((_changes, observer) => {
+    for (const item of Array.from(document.querySelectorAll('[role="listitem"]'))) {
+      if (!item.textContent?.includes(namePrefix)) continue;
+      record.firstCard = now();
+      observer.disconnect();
+      // The frame that shows it: the task after the next animation frame runs once it is drawn.
+      nextFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (record.frame = now());
+        channel.port2.postMessage(null);
+      });
+      return;
+    }
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      record.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask' });
+}
+
+/**
+ * A function and its argument as a page script. The bench runs through tsx, whose output names
+ * functions with a helper of its own that the page lacks; the page gets a stand-in for it.
+ */
+function inPage(script: (argument: string) => void, argument: string): { content: string } {
+  return { content: `var __name = (target) => target; (${script.toString()})(${JSON.stringify(argument)});` };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function measureInChromium(): Promise<void> {
+  const distDir = fileURLToPath(new URL('../app/dist', import.meta.url));
+  const [{ chromium }, { buildServer }, { findChromium }] = await Promise.all([
+    import('@playwright/test'),
+    import('../server/src/server'),
+    import('../e2e/chromium'),
+  ]);
+  const server = await buildServer({ mode: 'test', staticDir: distDir });
+  const origin = await server.listen();
+  const profileDir = mkdtempSync(join(tmpdir(), 'kivocare-bench-'));
+  let measurement = 0;
+  const generated = () => {
+    measurement += 1;
+    const prefix = `${benchNamePrefix}${measurement}-`;
+    const list = Array.from({ length: facilityCount }, (_, index) => summaryJson(index, prefix));
+    return { prefix, body: JSON.stringify(list) };
+  };
+  const validator = '"bench-5000"';
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    args: chromiumFlags,
+    headless: true,
+    viewport: { width: 360, height: 640 },
+    isMobile: true,
+    hasTouch: true,
+    geolocation: darEsSalaam,
+    permissions: ['geolocation'],
+  });
+  try {
+    // A guest who has seen the introduction once: Home is the first screen from now on.
+    const intro = await context.newPage();
+    await intro.goto(origin);
+    await intro.getByRole('button', { name: 'Skip' }).click();
+    await intro
+      .getByRole('list', { name: /facilit/i })
+      .getByRole('listitem')
+      .first()
+      .waitFor();
+    await intro.close();
+
+    const answerWith = async (page: Page, body: string, notModified: boolean) => {
+      await page.route(/\/public\/hospitals\/(nearby|search)/, (route) =>
+        notModified && route.request().headers()['if-none-match'] === validator
+          ? route.fulfill({ status: 304, headers: { ETag: validator } })
+          : route.fulfill({
+              status: 200,
+              contentType: 'application/json',
+              headers: { ETag: validator },
+              body,
+            }),
+      );
+    };
+    const recordOf = (page: Page) =>
+      page.evaluate(() => (window as unknown as { homeBench: PageRecord }).homeBench);
+
+    let answerKiB = 0;
+    const toCard: number[] = [];
+    const toFrame: number[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      const page = await context.newPage();
+      const { prefix, body } = generated();
+      answerKiB = body.length / 1024;
+      await page.addInitScript(inPage(recordHomeInPage, prefix));
+      await answerWith(page, body, false);
+      await page.goto(origin);
+      await page.waitForFunction(
+        () => (window as unknown as { homeBench: PageRecord }).homeBench.frame !== null,
+      );
+      const record = await recordOf(page);
+      const answered = record.answers.at(-1) ?? NaN;
+      toCard.push((record.firstCard ?? NaN) - answered);
+      toFrame.push((record.frame ?? NaN) - answered);
+      await page.close();
+    }
+    console.log(
+      `Home render (Chromium, production build served by the stand-in, 360 px, ${facilityCount} facilities, ` +
+        `${answerKiB.toFixed(0)} KiB answer):`,
+    );
+    console.log(
+      `  answer to first card: ${median(toCard).toFixed(1)} ms in the page, ${median(toFrame).toFixed(1)} ms on screen ` +
+        `(median of ${runs}; runs ${toCard.map((ms) => ms.toFixed(0)).join(', ')} / ${toFrame.map((ms) => ms.toFixed(0)).join(', ')} ms)`,
+    );
+
+    // The poll's silent reload with the list unchanged, the page's timers run forward to it.
+    for (const notModified of [false, true]) {
+      const page = await context.newPage();
+      const { prefix, body } = generated();
+      await page.addInitScript(inPage(recordHomeInPage, prefix));
+      await page.clock.install();
+      await answerWith(page, body, notModified);
+      await page.goto(origin);
+      await page.waitForFunction(
+        () => (window as unknown as { homeBench: PageRecord }).homeBench.firstCard !== null,
+      );
+      await sleep(2000);
+      // Forward half a minute at a time until the list's poll has asked again, whatever its period.
+      const before = (await recordOf(page)).answers.length;
+      for (let ran = 0; ran < 600_000 && (await recordOf(page)).answers.length === before; ran += 30_000) {
+        await page.clock.runFor(30_000);
+        await sleep(300);
+      }
+      await sleep(1500);
+      const record = await recordOf(page);
+      const answered = record.answers[before];
+      const blocking =
+        answered === undefined
+          ? []
+          : record.longTasks.filter((task) => task.start + task.duration >= answered);
+      const longest = Math.max(0, ...blocking.map((task) => task.duration));
+      console.log(
+        `  unchanged silent reload, ${notModified ? 'a 304' : 'the same body in full'}: ` +
+          (answered === undefined
+            ? 'no reload was seen'
+            : blocking.length === 0
+              ? 'no task of 50 ms or more after the answer'
+              : `${blocking.length} task(s) of 50 ms or more after the answer, the longest ${longest.toFixed(0)} ms`),
+      );
+      await page.close();
+    }
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
 }
 
 if (process.env[childFlag] === '1') await measure();
