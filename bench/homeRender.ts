@@ -247,13 +247,22 @@ async function measure(): Promise<void> {
   const again304 = received; // a 304 hands back the body held: nothing is read or compared
   const unchanged304 = again304 === received;
   const reload304 = performance.now() - reloadStarted;
+  // The same body in full: the transport's kept answer is recognised by its text before parsing
+  // (a fresh copy of the text here, so the comparison reads every character).
+  const heldText = answer;
+  const sameText = (' ' + answer).slice(1);
   const fullStarted = performance.now();
-  const unchangedFull = app.hospitalListFingerprint(read(answer)) === heldFingerprint;
+  const unchangedFull = sameText === heldText;
   const reloadFull = performance.now() - fullStarted;
+  // What recognising it would cost by reading it again instead: parse, read and fingerprint.
+  const rereadStarted = performance.now();
+  const unchangedReread = app.hospitalListFingerprint(read(answer)) === heldFingerprint;
+  const reread = performance.now() - rereadStarted;
   console.log(
     `  unchanged silent reload: ${reload304.toFixed(2)} ms with a 304 (${String(unchanged304)}), ` +
-      `${reloadFull.toFixed(1)} ms when the same body comes again in full (${String(unchangedFull)}); ` +
-      `nothing is drawn in either case`,
+      `${reloadFull.toFixed(2)} ms when the same body comes again in full (${String(unchangedFull)}, its text ` +
+      `compared with the one held; parsing and fingerprinting it instead would take ${reread.toFixed(1)} ms, ` +
+      `${String(unchangedReread)}); nothing is drawn in either case`,
   );
   await act(async () => fromAnswer.unmount());
 }
