@@ -39,11 +39,20 @@ function usePublishedHeight(ref: RefObject<HTMLElement | null>, enabled: boolean
     const element = ref.current;
     if (!enabled || !element) return undefined;
     const root = element.ownerDocument.documentElement;
-    const publish = () =>
-      root.style.setProperty(kivoBottomBarHeightProperty, `${element.getBoundingClientRect().height}px`);
-    publish();
+    // Every element inherits the property: set again, even to the same value, it makes the browser
+    // restyle the whole page, so it is set only when the height changes.
+    let published = '';
+    const publish = () => {
+      const value = `${element.getBoundingClientRect().height}px`;
+      if (value === published) return;
+      published = value;
+      root.style.setProperty(kivoBottomBarHeightProperty, value);
+    };
+    // The observer reports the bar's first height once it is laid out, within the frame; read
+    // while the screen is still being built, it would make the browser lay out all of it first.
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(publish) : null;
-    observer?.observe(element);
+    if (observer) observer.observe(element);
+    else publish();
     return () => {
       observer?.disconnect();
       root.style.removeProperty(kivoBottomBarHeightProperty);
