@@ -94,6 +94,45 @@ function inlineFirstScreenStyles(): Plugin {
   };
 }
 
+interface StaticImports {
+  importedIds: readonly string[];
+}
+
+/**
+ * Names the chunk of a module loaded when a page starts: the app's first screen is one file, but
+ * for what the public trip page shares with it, which stays where the trip page finds it alone.
+ * Over HTTP/1.1 a phone fetches six files at a time, and two dozen small chunks cost it several
+ * round trips on a slow link before Home can run.
+ */
+function firstScreenChunk() {
+  const appEntry = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
+  const tripEntry = fileURLToPath(new URL('./src/ambulance/sharedTrip/sharedTripPage.ts', import.meta.url));
+  let firstScreen: Set<string> | null = null;
+  const staticGraph = (entry: string, info: (id: string) => StaticImports | null) => {
+    const seen = new Set<string>([entry]);
+    const queue = [entry];
+    for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+      for (const imported of info(id)?.importedIds ?? []) {
+        if (seen.has(imported)) continue;
+        seen.add(imported);
+        queue.push(imported);
+      }
+    }
+    return seen;
+  };
+  return (id: string, context: { getModuleInfo: (id: string) => StaticImports | null }) => {
+    if (firstScreen === null) {
+      const info = (module: string) => context.getModuleInfo(module);
+      const trip = staticGraph(tripEntry, info);
+      // The entry itself stays the page's script, as the precache and the budget check expect.
+      firstScreen = new Set(
+        [...staticGraph(appEntry, info)].filter((module) => module !== appEntry && !trip.has(module)),
+      );
+    }
+    return firstScreen.has(id) ? 'first-screen' : null;
+  };
+}
+
 // The version and build number are fixed at build time so the running app can report
 // exactly what is installed (analytics, update checks).
 // Production builds run on Preact's React-compatible layer: the same components at a fifth of React
@@ -149,11 +188,18 @@ export default defineConfig(({ command }) => ({
         trip: fileURLToPath(new URL('./trip.html', import.meta.url)),
       },
       output: {
-        // A stable name lets the service worker leave the lazily loaded SDK out of its cache.
-        manualChunks: (id: string) =>
-          id.includes('/node_modules/@firebase/') || id.includes('/node_modules/firebase/')
-            ? 'firebase'
-            : undefined,
+        codeSplitting: {
+          groups: [
+            // A stable name lets the service worker leave the lazily loaded SDK out of its cache.
+            { name: 'firebase', test: /[\\/]node_modules[\\/](@firebase|firebase)[\\/]/, priority: 2 },
+            {
+              name: firstScreenChunk(),
+              tags: ['$initial'],
+              priority: 1,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
       },
     },
   },
