@@ -4,6 +4,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { renderWithKivoTheme, rgb } from '../test/render';
+import { installResizeObserver } from '../test/resizeObserver';
 import { CompactNavigation, kivoBottomBarHeightProperty } from './CompactNavigation';
 import type { KivoNavigationItem } from './navigationItem';
 
@@ -44,6 +45,36 @@ describe('CompactNavigation', () => {
       heightOf.mockRestore();
     },
   );
+
+  it('with an observer, sets the height once it is laid out and again only when it changes', () => {
+    const observer = installResizeObserver();
+    const heightOf = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    heightOf.mockReturnValue({ height: 80 } as DOMRect);
+    const root = document.documentElement.style;
+    const setProperty = vi.spyOn(root, 'setProperty');
+    try {
+      const { unmount } = renderNavigation(4, 2, true);
+      // Nothing is read while the bar is drawn: the observer's first report brings the height.
+      expect(heightOf).not.toHaveBeenCalled();
+      observer.resizeTo(360);
+      observer.resizeTo(360);
+      expect(root.getPropertyValue(kivoBottomBarHeightProperty)).toBe('80px');
+      heightOf.mockReturnValue({ height: 96 } as DOMRect);
+      observer.resizeTo(360);
+      expect(root.getPropertyValue(kivoBottomBarHeightProperty)).toBe('96px');
+      // Set again to the same value, the inherited property would restyle the whole page each time.
+      expect(setProperty.mock.calls.filter(([name]) => name === kivoBottomBarHeightProperty)).toEqual([
+        [kivoBottomBarHeightProperty, '80px'],
+        [kivoBottomBarHeightProperty, '96px'],
+      ]);
+      unmount();
+      expect(root.getPropertyValue(kivoBottomBarHeightProperty)).toBe('');
+    } finally {
+      setProperty.mockRestore();
+      heightOf.mockRestore();
+      observer.restore();
+    }
+  });
 
   it.each([
     [4, 'bar'],
