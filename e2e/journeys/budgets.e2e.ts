@@ -46,6 +46,15 @@ test('the scripts of the first screen stay within their budget', () => {
   for (const mark of ['axios', 'popper']) expect(firstScreenCode.toLowerCase()).not.toContain(mark);
 });
 
+test('the page paints its splash without waiting for a stylesheet, and its scripts are a few files', () => {
+  const page = readFileSync(join(distDir, 'index.html'), 'utf8');
+  // Each stylesheet link holds the first paint back by a round trip; the splash's styles are inline.
+  expect(page).not.toMatch(/<link[^>]+rel="stylesheet"/);
+  expect(page).toContain('<style>');
+  // On HTTP/1.1 a phone fetches six files at a time: two dozen small chunks cost it round trips.
+  expect(firstScreenOf(distDir).scripts.length).toBeLessThanOrEqual(8);
+});
+
 test.describe('screens Home does not need are fetched on first use', () => {
   const { scripts } = firstScreenOf(distDir);
   for (const source of [
