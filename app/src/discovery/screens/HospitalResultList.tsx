@@ -48,11 +48,13 @@ interface Window {
   last: number;
 }
 
-/** Rows drawn before the list has been measured: a phone's screen of estimated rows, and one more. */
-function estimatedFirstRows(): number {
-  const height = globalThis.innerHeight > 0 ? globalThis.innerHeight : 800;
-  return Math.ceil(height / estimatedRowHeight) + 1;
-}
+/**
+ * Rows drawn before the list has been measured. On a phone the list starts below the search, the
+ * categories and the location card, so about two cards show at first; each card is a good part of
+ * a slow phone's frame, and the rest of the window follows in the next one. Counted without
+ * reading the viewport, which would make the browser lay out the page there and then.
+ */
+const firstFrameRows = 3;
 
 /** The first row whose bottom edge lies below `offset` (`tops` holds each row's top, then the end). */
 function rowAt(tops: readonly number[], offset: number): number {
@@ -86,9 +88,9 @@ export const HospitalResultList = memo(function HospitalResultList({
   const listRef = useRef<HTMLDivElement>(null);
   const focusedRow = useRef<number | null>(null);
   const [columns, setColumns] = useState(1);
-  // Before anything is measured, the rows an estimate says fill the screen: the first cards are
-  // drawn with the page itself, and what is measured afterwards only adds rows below them.
-  const [window, setWindow] = useState<Window>(() => ({ first: 0, last: estimatedFirstRows() }));
+  // Before anything is measured, the first few rows: the first cards are drawn with the page
+  // itself, and what is measured afterwards only adds rows below them.
+  const [window, setWindow] = useState<Window>({ first: 0, last: firstFrameRows });
   /** The element whose scrolling moves the list; looked up once, after the list is first laid out. */
   const scroller = useRef<HTMLElement | null | undefined>(undefined);
   /** Measured heights by row key; a change of `measuredVersion` makes the layout read them again. */
