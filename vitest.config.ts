@@ -55,6 +55,7 @@ export default defineConfig({
           environment: 'node',
           globals: true,
           include: ['src/**/*.test.ts'],
+          globalSetup: ['./src/test/globalSetup.ts'],
           pool: 'forks',
           // Password hashing and whole servers per file: on a machine whose every core is busy a
           // sound test can pass five seconds; the limit only catches a test that hangs.

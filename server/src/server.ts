@@ -38,7 +38,7 @@ import {
   type ServerContext,
   type ServerSecrets,
 } from './config';
-import { openDatabase } from './db/database';
+import { openDatabase, openDatabaseImage } from './db/database';
 import { registerControlRoutes } from './dev/routes';
 import { installErrorHandling } from './http/errors';
 import { IdempotencyStore, installIdempotency, registerIdempotencyControlRoutes } from './http/idempotency';
@@ -87,6 +87,11 @@ export interface ServerInternals {
   pushAgent?: Agent;
   /** Log lines go here instead of nowhere (test mode) or standard output. */
   logStream?: LogStream;
+  /**
+   * A serialized database (`db.serialize()`) whose in-memory copy is served instead of
+   * `databasePath`: tests start each server from one seeded image rather than seeding every one.
+   */
+  databaseImage?: Buffer;
 }
 
 export async function createKivoServer(
@@ -110,7 +115,9 @@ export async function createKivoServer(
     reminders: reminderSettingsFor(config.reminders),
   };
 
-  const { db, created } = openDatabase(config.databasePath ?? defaults.databasePath);
+  const { db, created } = internals.databaseImage
+    ? openDatabaseImage(internals.databaseImage)
+    : openDatabase(config.databasePath ?? defaults.databasePath);
   let app: FastifyInstance | undefined;
   try {
     seedReferenceData(db);

@@ -8,7 +8,7 @@ import { buildServer } from '../server';
 import { migrations } from './migrations';
 import { launchPages } from '../cms/launchPages';
 import { seedReferenceData } from '../referenceData';
-import { migrate, openDatabase } from './database';
+import { migrate, openDatabase, openDatabaseImage } from './database';
 
 const repositoryRoot = fileURLToPath(new URL('../../..', import.meta.url));
 const tsxLoader = pathToFileURL(join(repositoryRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
@@ -267,6 +267,59 @@ describe('migrations', () => {
     const path = join(dataDir, 'newer.db');
     openDatabase(path).db.close();
     expect(() => openDatabase(path, migrations.slice(0, 0))).toThrow(/newer/);
+  });
+});
+
+describe('a database image', () => {
+  const steps = [
+    {
+      name: 'people',
+      up: (db: Database) => db.exec('CREATE TABLE people (id INTEGER PRIMARY KEY, name TEXT NOT NULL)'),
+    },
+    {
+      name: 'notes',
+      up: (db: Database) =>
+        db.exec('CREATE TABLE notes (person INTEGER NOT NULL REFERENCES people(id), body TEXT)'),
+    },
+  ];
+  const names = (db: Database) =>
+    db
+      .prepare<[], { name: string }>('SELECT name FROM people ORDER BY id')
+      .all()
+      .map((row) => row.name);
+
+  it('gives every open its own copy: writes to one reach neither the image nor another copy', () => {
+    const source = openDatabase(':memory:', steps).db;
+    source.prepare('INSERT INTO people (name) VALUES (?)').run('Amina');
+    const image = source.serialize();
+    source.close();
+    const before = Buffer.from(image);
+
+    const first = openDatabaseImage(image, steps);
+    const second = openDatabaseImage(image, steps);
+    expect(first.created).toBe(false);
+    first.db.prepare('INSERT INTO people (name) VALUES (?)').run('Juma');
+    second.db.prepare('DELETE FROM people').run();
+
+    expect(names(first.db)).toEqual(['Amina', 'Juma']);
+    expect(names(second.db)).toEqual([]);
+    expect(image.equals(before)).toBe(true);
+    expect(names(openDatabaseImage(image, steps).db)).toEqual(['Amina']);
+  });
+
+  it('opens with the connection settings of any open and brings an older image up to date', () => {
+    const older = openDatabase(':memory:', steps.slice(0, 1)).db;
+    const image = older.serialize();
+    older.close();
+
+    const { db, created } = openDatabaseImage(image, steps);
+    expect(created).toBe(false);
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
+    expect(() => db.prepare('INSERT INTO notes (person, body) VALUES (?, ?)').run(99, 'x')).toThrow(
+      /FOREIGN KEY/,
+    );
   });
 });
 

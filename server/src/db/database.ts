@@ -27,14 +27,36 @@ export function openDatabase(
       db.pragma('synchronous = FULL');
       ownerOnly(path);
     }
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    const created = migrate(db, migrations) === 0;
-    return { db, created };
+    return ready(db, migrations);
   } catch (error) {
     db.close();
     throw error;
   }
+}
+
+/**
+ * An in-memory database that starts as a copy of a serialized one (`db.serialize()`): writes to it
+ * never reach the image, so one image can seed any number of independent databases.
+ */
+export function openDatabaseImage(
+  image: Buffer,
+  migrations: readonly Migration[] = defaultMigrations,
+): OpenedDatabase {
+  const db = new BetterSqlite3(image);
+  try {
+    return ready(db, migrations);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+// Pragmas belong to the connection, not the file: every open sets them again.
+function ready(db: Database, migrations: readonly Migration[]): OpenedDatabase {
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const created = migrate(db, migrations) === 0;
+  return { db, created };
 }
 
 // The files hold password hashes, phone numbers and visit notes: nobody but the server's user reads

@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { inject } from 'vitest';
 import type { ServerConfig } from '../config';
 import { createKivoServer, type KivoServer, type ServerInternals } from '../server';
+import { buildSeededImage, testEpoch, type SeededImage } from './seededImage';
 
 /** A clock the tests move by hand, so expiry and grace windows need no waiting. */
 export class TestClock {
-  constructor(private current = Date.UTC(2026, 6, 15, 8, 0, 0)) {}
+  constructor(private current = testEpoch) {}
   now = (): number => this.current;
   advanceSeconds(seconds: number): void {
     this.current += seconds * 1000;
@@ -57,13 +60,43 @@ async function read(response: Response): Promise<Reply> {
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-/** The real server in-process on an ephemeral loopback port, with an in-memory database. */
+let seeded: Promise<SeededImage> | undefined;
+
+/** The run's seeded image (made once by the global setup), or one made here without it. */
+function seededImage(): Promise<SeededImage> {
+  seeded ??= (async () => {
+    const provided = inject('seededDatabase');
+    if (!provided) return buildSeededImage();
+    return { image: readFileSync(provided.path), demoPassword: provided.demoPassword };
+  })();
+  return seeded;
+}
+
+/**
+ * The real server in-process on an ephemeral loopback port, with an in-memory database. A seeded
+ * test server starts on its own copy of the run's seeded image, as a server restarted on an existing
+ * database would; one with its own storage, another mode or no seed starts the long way.
+ */
 export async function startHarness(
   config: Partial<ServerConfig> = {},
   internals: Omit<ServerInternals, 'now'> = {},
 ): Promise<Harness> {
   const clock = new TestClock();
-  const server = await createKivoServer({ mode: 'test', ...config }, { ...internals, now: clock.now });
+  const fromImage =
+    (config.mode ?? 'test') === 'test' &&
+    config.databasePath === undefined &&
+    config.dataDir === undefined &&
+    config.seed !== false &&
+    internals.databaseImage === undefined;
+  const start = fromImage ? await seededImage() : undefined;
+  const server = await createKivoServer(
+    {
+      mode: 'test',
+      ...config,
+      ...(start ? { secrets: { demoPassword: start.demoPassword, ...config.secrets } } : {}),
+    },
+    { ...internals, ...(start ? { databaseImage: start.image } : {}), now: clock.now },
+  );
   const origin = await server.listen();
   const send = async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
     read(
