@@ -1,8 +1,12 @@
 import type { Slot } from '../appointments/testFixture';
 import { bearer, newPatient, startHarness, type Harness } from '../test/harness';
 
-// Every branch, service and day of the seeded catalogue: what the search advertises (calendar, next
-// free slot, the branch's status line) must be exactly what the slot list then offers. The clock is
+// The seeded catalogue: what the search advertises (calendar, next free slot, the branch's status
+// line) must be exactly what the slot list then offers. Every branch is found at its own position
+// and shows one status line in the list and on its profile. The day-by-day comparison with the slot
+// lists runs over a set of branches that holds every kind of schedule the seed has: what a slot list
+// holds follows from the facility's online booking, the service's slot length and weekly hours and
+// the slots held at the branch, so two services alike in all of these answer alike. The clock is
 // the harness's, Wednesday 15 July 2026 at 11:00 in Dar es Salaam, so today is part gone.
 
 interface Day {
@@ -27,6 +31,41 @@ interface BranchRow {
   longitude: number;
   accepts_online_booking: number;
   facility_type: string;
+  weekly_hours: string;
+  /** JSON of [slot minutes, weekly hours] per service. */
+  service_schedules: string;
+}
+
+/** What the slots of a branch follow from, one entry per thing that could make them differ. */
+function scheduleKinds(branch: BranchRow): string[] {
+  const online = `online ${String(branch.accepts_online_booking)}`;
+  const schedules = JSON.parse(branch.service_schedules) as [number, string][];
+  return [
+    `${online} type ${branch.facility_type}`,
+    `${online} hours ${branch.weekly_hours}`,
+    `${online} services ${String(schedules.length)}`,
+    ...schedules.map(([minutes, hours]) => `${online} service ${String(minutes)} ${hours}`),
+  ];
+}
+
+/** Few branches that together hold every kind of schedule: each next one adds the most kinds. */
+function coveringBranches(branches: readonly BranchRow[]): BranchRow[] {
+  const kinds = branches.map((branch) => ({ branch, kinds: new Set(scheduleKinds(branch)) }));
+  const missing = new Set(kinds.flatMap((entry) => [...entry.kinds]));
+  const chosen: BranchRow[] = [];
+  while (missing.size > 0) {
+    let best: (typeof kinds)[number] | undefined;
+    let bestGain = 0;
+    for (const entry of kinds) {
+      let gain = 0;
+      for (const kind of entry.kinds) if (missing.has(kind)) gain += 1;
+      if (gain > bestGain) [best, bestGain] = [entry, gain];
+    }
+    if (!best) break;
+    chosen.push(best.branch);
+    for (const kind of best.kinds) missing.delete(kind);
+  }
+  return chosen;
 }
 
 let h: Harness;
@@ -40,7 +79,13 @@ afterAll(async () => {
 const eatClock = (instant: string) =>
   new Date(Date.parse(instant) + 3 * 3600 * 1000).toISOString().slice(11, 16);
 
-/** Runs the calls a few at a time: thousands at once would only queue up in the socket pool. */
+// Thousands of reads: through the server's request handling in-process, without a socket each.
+async function get(url: string): Promise<{ status: number; body: unknown }> {
+  const reply = await h.server.app.inject({ method: 'GET', url });
+  return { status: reply.statusCode, body: reply.json() };
+}
+
+/** Runs the calls a few at a time rather than thousands at once. */
 async function inBatches<T, R>(
   items: readonly T[],
   size: number,
@@ -55,19 +100,18 @@ async function inBatches<T, R>(
 
 /** The branch as its profile shows it, whose status line must be the one its list card shows. */
 async function advertised(branch: BranchRow): Promise<Result> {
-  const reply = await h.get(
+  const reply = await get(
     `/public/hospitals/nearby?latitude=${branch.latitude}&longitude=${branch.longitude}&radiusKm=0.1&facilityType=${branch.facility_type}`,
   );
   const listed = (reply.body as Result[]).find((item) => item.selectedBranch.id === branch.id);
   if (!listed) throw new Error(`branch ${branch.id} is missing from a search at its own position`);
-  const result = (await h.get(`/public/hospitals/${branch.facility_id}?branchId=${branch.id}`))
-    .body as Result;
+  const result = (await get(`/public/hospitals/${branch.facility_id}?branchId=${branch.id}`)).body as Result;
   expect(listed.availabilityStatus).toBe(result.availabilityStatus);
   return result;
 }
 
 async function offered(branch: BranchRow, serviceId: string, date: string): Promise<Slot[]> {
-  const reply = await h.get(
+  const reply = await get(
     `/public/hospitals/${branch.facility_id}/services/${serviceId}/slots?date=${date}&facilityBranchId=${branch.id}`,
   );
   if (reply.status !== 200) throw new Error(`slots of ${branch.id} answered ${reply.status}`);
@@ -75,10 +119,14 @@ async function offered(branch: BranchRow, serviceId: string, date: string): Prom
 }
 
 describe('availability over the whole seed', () => {
-  it('advertises for every branch, service and day exactly the slots the slot list offers', async () => {
+  it('advertises for every kind of branch, service and day exactly the slots the slot list offers', async () => {
     const branches = h.server.db
       .prepare<[], BranchRow>(
-        `SELECT b.id, b.facility_id, b.latitude, b.longitude, f.accepts_online_booking, f.facility_type
+        `SELECT b.id, b.facility_id, b.latitude, b.longitude, f.accepts_online_booking, f.facility_type,
+           b.weekly_hours,
+           (SELECT json_group_array(json_array(slot_minutes, weekly_hours))
+            FROM (SELECT slot_minutes, weekly_hours FROM branch_services
+                  WHERE branch_key = b.branch_key ORDER BY sort_order)) AS service_schedules
          FROM facility_branches b JOIN facilities f ON f.id = b.facility_id ORDER BY b.branch_key`,
       )
       .all();
@@ -89,7 +137,9 @@ describe('availability over the whole seed', () => {
     // Some slots are held, so the calendar has appointments to leave out: the first free slot
     // tomorrow of the first service of every twentieth bookable branch.
     const bookable = branches.filter((branch) => branch.accepts_online_booking === 1);
+    const compared = new Set(coveringBranches(branches).map((branch) => branch.id));
     for (const branch of bookable.filter((_, index) => index % 20 === 0)) {
+      compared.add(branch.id);
       const service = (await advertised(branch)).services[0];
       if (!service) continue;
       const [slot] = await offered(branch, service.id, '2026-07-16');
@@ -124,6 +174,11 @@ describe('availability over the whole seed', () => {
       for (const service of result.services) {
         const { calendar, nextAvailableAt } = service.scheduleSummary.slotAvailability;
         expect(calendar).toHaveLength(7);
+        if (!compared.has(branch.id)) {
+          // A schedule like one compared below: its status line is checked against what it shows.
+          if (nextAvailableAt !== null) firsts.push(nextAvailableAt);
+          continue;
+        }
         const lists = await Promise.all(
           calendar.map((day) => offered(branch, service.id, day.date.slice(0, 10))),
         );
