@@ -1,3 +1,4 @@
+import type { PasswordCost } from './auth/passwords';
 import type { ServerClock } from './clock';
 import type { MessagingConfig } from './messaging/messenger';
 
@@ -52,6 +53,11 @@ export interface ServerConfig {
   messaging?: MessagingConfig;
   /** Appointment reminders; each setting left out takes its default. */
   reminders?: Partial<ReminderSettings>;
+  /**
+   * The work factor of new password hashes, for test mode only: tests that sign up thousands of
+   * patients lower it. Every other mode hashes at the strong cost and refuses another.
+   */
+  passwordCost?: PasswordCost;
   /**
    * The app's address as patients reach it, used in links sent by mail and SMS. Without it the
    * address the server listens on is used; never the Host header of a request, which the sender of
@@ -148,6 +154,8 @@ export interface ServerContext {
   /** The origin links in messages lead to (see `ServerConfig.publicOrigin`). */
   publicOrigin(): string;
   readonly reminders: ReminderSettings;
+  /** The work factor of new password hashes. */
+  readonly passwordCost: PasswordCost;
 }
 
 export const defaultLimits: AbuseLimits = {

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { Accounts } from './auth/accounts';
-import { hashPassword, verifyPassword } from './auth/passwords';
+import { hashPassword, verifyPassword, type PasswordCost } from './auth/passwords';
 import { demoFacilities } from './facilities/facilities';
 import { Settings, demoSettings } from './public/settings';
 
@@ -19,9 +19,14 @@ const demoFacilitiesKey = 'demoFacilitiesSeeded';
 export const demoSavedFacilityId = 'kairuki-hospital';
 
 /** Demo data for a new database: the public settings and the demo patient. */
-export async function seedDatabase(db: Database, now: () => number, demoPassword: string): Promise<void> {
+export async function seedDatabase(
+  db: Database,
+  now: () => number,
+  demoPassword: string,
+  cost: PasswordCost,
+): Promise<void> {
   new Settings(db, now).merge(demoSettings);
-  const passwordHash = await hashPassword(demoPassword);
+  const passwordHash = await hashPassword(demoPassword, cost);
   new Accounts(db, now).create({
     ...demoPatient,
     passwordHash,
@@ -65,6 +70,7 @@ export async function applyDemoPassword(
   db: Database,
   now: () => number,
   demoPassword: string,
+  cost: PasswordCost,
 ): Promise<void> {
   const accounts = new Accounts(db, now);
   const demo = accounts.findByEmail(demoPatient.email);
@@ -73,7 +79,7 @@ export async function applyDemoPassword(
     .prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?')
     .get(demoPasswordKey);
   if (applied && (await verifyPassword(demoPassword, applied.value))) return;
-  const passwordHash = await hashPassword(demoPassword);
+  const passwordHash = await hashPassword(demoPassword, cost);
   accounts.setPasswordHash(demo.id, passwordHash);
   db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(demoPasswordKey, passwordHash);
 }

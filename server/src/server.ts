@@ -39,6 +39,7 @@ import {
   type ServerSecrets,
 } from './config';
 import { openDatabase, openDatabaseImage } from './db/database';
+import { strongPasswordCost, type PasswordCost } from './auth/passwords';
 import { registerControlRoutes } from './dev/routes';
 import { installErrorHandling } from './http/errors';
 import { IdempotencyStore, installIdempotency, registerIdempotencyControlRoutes } from './http/idempotency';
@@ -113,6 +114,7 @@ export async function createKivoServer(
     clock,
     publicOrigin: () => config.publicOrigin ?? listeningOrigin,
     reminders: reminderSettingsFor(config.reminders),
+    passwordCost: passwordCostFor(config),
   };
 
   const { db, created } = internals.databaseImage
@@ -122,9 +124,9 @@ export async function createKivoServer(
   try {
     seedReferenceData(db);
     const seed = config.seed ?? true;
-    if (seed && created) await seedDatabase(db, context.now, secrets.demoPassword);
+    if (seed && created) await seedDatabase(db, context.now, secrets.demoPassword, context.passwordCost);
     else if (seed) {
-      await applyDemoPassword(db, context.now, secrets.demoPassword);
+      await applyDemoPassword(db, context.now, secrets.demoPassword, context.passwordCost);
       seedDemoFacilities(db, context.now);
     }
     if (seed) seedCatalogue(db);
@@ -207,6 +209,15 @@ export async function createKivoServer(
     db.close();
     throw error;
   }
+}
+
+function passwordCostFor(config: ServerConfig): PasswordCost {
+  if (config.passwordCost === undefined) return strongPasswordCost;
+  if (config.mode !== 'test')
+    throw new Error(
+      `Passwords are hashed at the strong cost in ${config.mode} mode; only tests may lower it.`,
+    );
+  return config.passwordCost;
 }
 
 function assemble(

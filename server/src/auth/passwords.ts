@@ -14,26 +14,30 @@ function scryptAsync(
   });
 }
 
+/** The scrypt work factor of new hashes. */
+export interface PasswordCost {
+  readonly N: number;
+  readonly r: number;
+  readonly p: number;
+}
+
 // The parameters travel with every hash, so they can be raised later without breaking old hashes.
-const current = { N: 16384, r: 8, p: 1, keyLength: 32 };
+export const strongPasswordCost: PasswordCost = { N: 16384, r: 8, p: 1 };
+const keyLength = 32;
 
 /** `scrypt$N$r$p$<salt>$<key>`, salt and key in base64url. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(
+  password: string,
+  cost: PasswordCost = strongPasswordCost,
+): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, current.keyLength, {
-    N: current.N,
-    r: current.r,
-    p: current.p,
+  const key = await scryptAsync(password, salt, keyLength, {
+    N: cost.N,
+    r: cost.r,
+    p: cost.p,
     maxmem: 64 * 1024 * 1024,
   });
-  return [
-    'scrypt',
-    current.N,
-    current.r,
-    current.p,
-    salt.toString('base64url'),
-    key.toString('base64url'),
-  ].join('$');
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -52,13 +56,21 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, expected);
 }
 
-let decoyHash: Promise<string> | undefined;
+const decoyHashes = new Map<string, Promise<string>>();
 
 /**
- * Spends the same work as a real check, so that a login for an unknown account takes as long as one
- * with a wrong password and does not reveal which accounts exist.
+ * Spends the same work as a real check of a hash made at `cost`, so that a login for an unknown
+ * account takes as long as one with a wrong password and does not reveal which accounts exist.
  */
-export async function spendPasswordCheck(password: string): Promise<void> {
-  decoyHash ??= hashPassword(randomBytes(12).toString('base64url'));
-  await verifyPassword(password, await decoyHash);
+export async function spendPasswordCheck(
+  password: string,
+  cost: PasswordCost = strongPasswordCost,
+): Promise<void> {
+  const key = `${String(cost.N)}$${String(cost.r)}$${String(cost.p)}`;
+  let decoy = decoyHashes.get(key);
+  if (!decoy) {
+    decoy = hashPassword(randomBytes(12).toString('base64url'), cost);
+    decoyHashes.set(key, decoy);
+  }
+  await verifyPassword(password, await decoy);
 }

@@ -129,7 +129,7 @@ export class Recovery {
     const user = this.accounts.findById(found.user_id);
     if (!user || user.disabled_at !== null) throw new HttpError(400, invalidResetMessage);
     assertAcceptablePassword(password, user);
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(password, this.context.passwordCost);
     const at = new Date(this.context.now()).toISOString();
     this.db.transaction(() => {
       // Claimed again inside the write: of two submissions of one link only one sets a password.

@@ -250,7 +250,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     // A deleted account answers exactly like a wrong password, so deletion cannot be probed either.
     const user = active(accounts.findByIdentifier(identifier));
     if (!user?.password_hash) {
-      await spendPasswordCheck(body.password);
+      await spendPasswordCheck(body.password, context.passwordCost);
       throttle.failed(account, client);
       throw new HttpError(401, wrongCredentialsMessage);
     }
@@ -274,7 +274,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     try {
       // Refused before the costly hash, and again inside the write for the race between two sign-ups.
       accounts.assertAvailable(body.email, body.phone);
-      const passwordHash = await hashPassword(body.password);
+      const passwordHash = await hashPassword(body.password, context.passwordCost);
       const user = accounts.create({
         fullName: body.fullName,
         email: body.email,

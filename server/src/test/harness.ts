@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { inject } from 'vitest';
 import type { ServerConfig } from '../config';
 import { createKivoServer, type KivoServer, type ServerInternals } from '../server';
-import { buildSeededImage, testEpoch, type SeededImage } from './seededImage';
+import { buildSeededImage, testEpoch, testPasswordCost, type SeededImage } from './seededImage';
 
 /** A clock the tests move by hand, so expiry and grace windows need no waiting. */
 export class TestClock {
@@ -92,6 +92,7 @@ export async function startHarness(
   const server = await createKivoServer(
     {
       mode: 'test',
+      ...((config.mode ?? 'test') === 'test' ? { passwordCost: testPasswordCost } : {}),
       ...config,
       ...(start ? { secrets: { demoPassword: start.demoPassword, ...config.secrets } } : {}),
     },
