@@ -57,6 +57,11 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           globalSetup: ['./src/test/globalSetup.ts'],
           pool: 'forks',
+          // Test files of one worker share its process and module cache: loading the server's
+          // libraries anew for each file cost more than most of its tests. The server keeps no state
+          // in its modules beyond caches of fixed data, each test starts its own server, and a test
+          // that spies on a global restores it; a test file must keep it that way.
+          isolate: false,
           // Password hashing and whole servers per file: on a machine whose every core is busy a
           // sound test can pass five seconds; the limit only catches a test that hangs.
           testTimeout: 20_000,
