@@ -3,10 +3,10 @@ import { bearer, newPatient, startHarness, type Harness } from '../test/harness'
 import { demoFleet } from './fleet';
 
 let h: Harness;
-beforeAll(async () => {
+beforeEach(async () => {
   h = await startHarness();
 });
-afterAll(async () => {
+afterEach(async () => {
   await h.close();
 });
 // Every test starts after the earlier trips have ended and outside the earlier requests' window.

@@ -2,10 +2,10 @@ import { weakPasswordMessage } from './passwordPolicy';
 import { bearer, startHarness, tableCounts, type Harness, type SessionBody } from '../test/harness';
 
 let h: Harness;
-beforeAll(async () => {
+beforeEach(async () => {
   h = await startHarness();
 });
-afterAll(async () => {
+afterEach(async () => {
   await h.close();
 });
 
@@ -86,6 +86,7 @@ describe('registration', () => {
     ['the same phone written the local way', { email: 'other@example.com', phone: '0712 345 678' }, /phone/],
     ['the demo account e-mail', { email: 'demo@kivocare.app', phone: '+255700999001' }, /email/],
   ])('refuses %s with 409 and stores nothing', async (_case, overrides, field) => {
+    expect((await h.post('/auth/patient/signup', signupBody())).status).toBe(201);
     const before = tableCounts(h.server);
     const reply = await h.post('/auth/patient/signup', signupBody(overrides));
     expect(reply.status).toBe(409);

@@ -1,10 +1,10 @@
 import { startHarness, type Harness } from '../test/harness';
 
 let h: Harness;
-beforeAll(async () => {
+beforeEach(async () => {
   h = await startHarness();
 });
-afterAll(async () => {
+afterEach(async () => {
   await h.close();
 });
 

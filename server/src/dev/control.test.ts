@@ -2,10 +2,10 @@ import { bearer, startHarness, type Harness, type SessionBody } from '../test/ha
 
 describe('control API in test mode', () => {
   let h: Harness;
-  beforeAll(async () => {
+  beforeEach(async () => {
     h = await startHarness();
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await h.close();
   });
   const control = (path: string, body: unknown) =>

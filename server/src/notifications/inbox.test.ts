@@ -4,14 +4,12 @@ import { bearer, newPatient, startHarness, type Harness } from '../test/harness'
 
 let h: Harness;
 const sockets: Socket[] = [];
-beforeAll(async () => {
+beforeEach(async () => {
   h = await startHarness();
   insertClinic(h);
 });
-afterEach(() => {
+afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.disconnect();
-});
-afterAll(async () => {
   await h.close();
 });
 

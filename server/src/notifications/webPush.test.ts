@@ -7,10 +7,6 @@ import { isAcceptableEndpoint, type PushPayload } from './webPush';
 
 let h: Harness;
 let service: Awaited<ReturnType<typeof pushService>>;
-afterEach(async () => {
-  await h.close();
-  await service.close();
-});
 
 const subscribe = (token: string, endpoint: string, keys: { p256dh: string; auth: string }) =>
   h.send(
@@ -31,6 +27,11 @@ const act = (id: string, action: string) =>
   h.post(`/console/appointments/${id}/${action}`, undefined, consoleHeaders(h));
 
 describe('Web Push delivery', () => {
+  afterEach(async () => {
+    await h.close();
+    await service.close();
+  });
+
   it('encrypts each notification for the device and signs it with the server key', async () => {
     h = await startHarness({}, { pushAgent: trustingAgent() });
     service = await pushService();

@@ -18,10 +18,10 @@ interface Place {
 
 // The gazetteer comes with the schema, so it is there without the demo data.
 let h: Harness;
-beforeAll(async () => {
+beforeEach(async () => {
   h = await startHarness({ seed: false });
 });
-afterAll(async () => {
+afterEach(async () => {
   await h.close();
 });
 
