@@ -3,11 +3,11 @@ import { bearer, newPatient, startHarness, type Harness } from '../test/harness'
 import { bookedPatient, clinic, consoleHeaders, insertClinic, requestBody, slotsOn } from './testFixture';
 
 let h: Harness;
-beforeAll(async () => {
+beforeEach(async () => {
   h = await startHarness();
   insertClinic(h);
 });
-afterAll(async () => {
+afterEach(async () => {
   await h.close();
 });
 

@@ -19,6 +19,13 @@ afterAll(async () => {
   rmSync(dist, { recursive: true, force: true });
 });
 
+/** A response read to its end, so that no connection is left open for the server's close to wait on. */
+async function fetchWhole(url: string, init?: RequestInit): Promise<Response> {
+  const response = await fetch(url, init);
+  await response.arrayBuffer();
+  return response;
+}
+
 /** The policy as a map of directive to its sources. */
 function policyOf(header: string | null): Map<string, string[]> {
   const directives = new Map<string, string[]>();
@@ -33,7 +40,7 @@ describe('security headers', () => {
   it.each(['/', '/appointments'])(
     'the page %s is sent with a strict policy, nosniff, no framing and no referrer',
     async (path) => {
-      const response = await fetch(`${h.origin}${path}`);
+      const response = await fetchWhole(`${h.origin}${path}`);
       const headers = response.headers;
       expect(headers.get('x-content-type-options')).toBe('nosniff');
       expect(headers.get('x-frame-options')).toBe('DENY');
@@ -61,10 +68,10 @@ describe('security headers', () => {
   ])(
     '%s of data forbids everything as a page and carries no page-only headers',
     async (_case, path, given) => {
-      const first = await fetch(`${h.origin}${path}`);
+      const first = await fetchWhole(`${h.origin}${path}`);
       const headers: Record<string, string> =
         'if-none-match' in given ? { 'if-none-match': first.headers.get('etag') ?? '' } : {};
-      const response = await fetch(`${h.origin}${path}`, { headers });
+      const response = await fetchWhole(`${h.origin}${path}`, { headers });
       if ('if-none-match' in given) expect(response.status).toBe(304);
       expect(response.headers.get('content-security-policy')).toBe(
         "default-src 'none'; frame-ancestors 'none'",
@@ -79,7 +86,7 @@ describe('security headers', () => {
   );
 
   it('gives the console its own policy: no inline script or style, a base-uri, nothing from elsewhere', async () => {
-    const response = await fetch(`${h.origin}/console`);
+    const response = await fetchWhole(`${h.origin}/console`);
     const policy = policyOf(response.headers.get('content-security-policy'));
     expect(policy.get('script-src')).toEqual(["'self'"]);
     expect(policy.get('style-src')).toEqual(["'self'"]);
