@@ -10,17 +10,21 @@ const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url));
 const tsxLoader = pathToFileURL(join(repositoryRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const entry = join(repositoryRoot, 'server', 'src', 'main.ts');
 
-let workDir: string;
+const workDirs: string[] = [];
 const started: ChildProcess[] = [];
-beforeEach(() => {
-  workDir = mkdtempSync(join(tmpdir(), 'kivocare-main-'));
-});
-afterEach(() => {
+afterAll(() => {
   // A failed assertion must not leave a server running.
   for (const child of started.splice(0))
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  rmSync(workDir, { recursive: true, force: true });
+  for (const dir of workDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
+
+/** A working directory of the test's own, as a fresh install would have. */
+function newWorkDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kivocare-main-'));
+  workDirs.push(dir);
+  return dir;
+}
 
 interface Running {
   child: ChildProcess;
@@ -31,7 +35,7 @@ interface Running {
 }
 
 /** Starts the process entry the way `npm start` does, from a working directory of its own. */
-function launch(env: Record<string, string> = {}): Promise<Running> {
+function launch(workDir: string, env: Record<string, string> = {}): Promise<Running> {
   const child = spawn(process.execPath, ['--import', tsxLoader, entry], {
     cwd: workDir,
     env: { ...process.env, PORT: '0', KIVOCARE_MODE: 'production', ...env },
@@ -63,11 +67,14 @@ function stop(child: ChildProcess): Promise<number | null> {
 // Each start compiles the entry with tsx, which takes a few seconds on a busy machine.
 const processTimeout = 60_000;
 
-describe('the server process', () => {
+// Each test has its own directory and processes, and most of their time is spent waiting for a
+// start: they run side by side.
+describe.concurrent('the server process', () => {
   it(
     'creates ./data owner-only, prints the demo password only on the start that made it, and keeps it',
-    async () => {
-      const first = await launch();
+    async ({ expect }) => {
+      const workDir = newWorkDir();
+      const first = await launch(workDir);
       expect(first.password).toBeDefined();
       const login = await fetch(`${first.origin}/auth/patient/login`, {
         method: 'POST',
@@ -94,7 +101,7 @@ describe('the server process', () => {
       }
 
       // A production restart does not print it again; it still signs in.
-      const second = await launch();
+      const second = await launch(workDir);
       expect(second.password).toBeUndefined();
       expect(second.output()).not.toContain(first.password ?? '');
       const again = await fetch(`${second.origin}/auth/patient/login`, {
@@ -106,7 +113,7 @@ describe('the server process', () => {
       expect(await stop(second.child)).toBe(0);
 
       // A developer's server shows it on every start.
-      const development = await launch({ KIVOCARE_MODE: 'development' });
+      const development = await launch(workDir, { KIVOCARE_MODE: 'development' });
       expect(development.password).toBe(first.password);
       expect(await stop(development.child)).toBe(0);
     },
@@ -115,8 +122,9 @@ describe('the server process', () => {
 
   it(
     'takes the demo password and the data directory from the environment',
-    async () => {
-      const running = await launch({
+    async ({ expect }) => {
+      const workDir = newWorkDir();
+      const running = await launch(workDir, {
         KIVOCARE_DEMO_PASSWORD: 'chosen-password-1',
         KIVOCARE_DATA_DIR: 'elsewhere',
       });
@@ -137,8 +145,10 @@ describe('the server process', () => {
 
   it(
     'refuses an unknown mode with a message',
-    async () => {
-      await expect(launch({ KIVOCARE_MODE: 'staging' })).rejects.toThrow(/KIVOCARE_MODE must be/);
+    async ({ expect }) => {
+      await expect(launch(newWorkDir(), { KIVOCARE_MODE: 'staging' })).rejects.toThrow(
+        /KIVOCARE_MODE must be/,
+      );
     },
     processTimeout,
   );
