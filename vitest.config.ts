@@ -63,8 +63,10 @@ export default defineConfig({
           // that spies on a global restores it; a test file must keep it that way.
           isolate: false,
           // Password hashing and whole servers per file: on a machine whose every core is busy a
-          // sound test can pass five seconds; the limit only catches a test that hangs.
+          // sound test, or the hook that starts its server, can pass five seconds; the limits only
+          // catch one that hangs.
           testTimeout: 20_000,
+          hookTimeout: 20_000,
         },
       },
     ],

@@ -1,12 +1,15 @@
-import { buildServer, type KivoServer } from '../server';
+import type { KivoServer } from '../server';
+import { startHarness, type Harness } from '../test/harness';
 import { parseConsoleOrigin } from './origin';
 
+let h: Harness;
 let server: KivoServer;
 beforeAll(async () => {
-  server = await buildServer({ mode: 'test', consoleOrigin: 'https://console.kivocare.test' });
+  h = await startHarness({ consoleOrigin: 'https://console.kivocare.test' });
+  server = h.server;
 });
 afterAll(async () => {
-  await server.close();
+  await h.close();
 });
 
 const ask = (host: string, url: string) =>
