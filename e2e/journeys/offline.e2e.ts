@@ -251,7 +251,8 @@ test('a cancel and a rating made offline are applied once when back, even when a
   await context.setOffline(false);
   await expect(banner(page)).toHaveCount(0);
   await expect.poll(() => dropped).toBe(1);
-  expect(statusOf(backend, toCancel.id)).toBe('CANCELLED');
+  // The server applies the first send while its answer is still on the way to being dropped.
+  await expect.poll(() => statusOf(backend, toCancel.id)).toBe('CANCELLED');
   // The retry carries the same key: answered again, not applied again.
   await expect
     .poll(() => keyedRequests(backend, patient.email).map((row) => row.requests), { timeout: 30_000 })
