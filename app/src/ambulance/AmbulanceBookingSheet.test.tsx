@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildKivoCareTheme } from '@kivocare/kivocare-ui';
@@ -10,6 +10,7 @@ import { type AmbulanceBookingDetails, AmbulanceVehicleSummary } from './ambulan
 import { AmbulanceBookingSheet, type AmbulanceBookingSheetProps } from './AmbulanceBookingSheet';
 import { facility } from './testShell';
 import { FakeBackButton } from '../test/fakeBackButton';
+import { inAct } from '../test/inAct';
 
 const amana = facility('h-amana', 'Amana Hospital', { alerts: true });
 const muhimbili = facility('h-mnh', 'Muhimbili National Hospital', { appointments: true });
@@ -191,28 +192,28 @@ describe('ambulanceServices', () => {
     const user = userEvent.setup();
     const request = { language: Language.en, facilities: [amana], initialDestination: amana, vehicles: [] };
 
-    const submitted = services.openBookingSheet(request);
+    const submitted = inAct(() => services.openBookingSheet(request));
     const sheet = await screen.findByRole('dialog', { name: /Request ambulance support/ });
     await user.type(within(sheet).getByRole('textbox', { name: 'Customer full name' }), 'Asha');
     await user.type(within(sheet).getByRole('textbox', { name: 'Customer phone' }), '+255712000111');
     await user.type(within(sheet).getByRole('textbox', { name: 'Pickup address or landmark' }), 'Kariakoo');
     await user.click(within(sheet).getByRole('button', { name: 'Submit ambulance request' }));
-    await expect(submitted).resolves.toMatchObject({ patientName: 'Asha', destination: amana });
+    await expect(act(() => submitted)).resolves.toMatchObject({ patientName: 'Asha', destination: amana });
 
-    const dismissed = services.openBookingSheet(request);
+    const dismissed = inAct(() => services.openBookingSheet(request));
     await screen.findByRole('dialog', { name: /Request ambulance support/ });
     await user.keyboard('{Escape}');
-    await expect(dismissed).resolves.toBeUndefined();
+    await expect(act(() => dismissed)).resolves.toBeUndefined();
 
     let closed = false;
-    const dialog = services.showResultDialog(Language.en, 'Trip ID: t-1').then(() => {
+    const dialog = inAct(() => services.showResultDialog(Language.en, 'Trip ID: t-1')).then(() => {
       closed = true;
     });
     const result = await screen.findByRole('dialog', { name: 'Ambulance request sent' });
     expect(result).toHaveTextContent('Trip ID: t-1');
     expect(closed).toBe(false);
     await user.click(within(result).getByRole('button', { name: 'OK' }));
-    await dialog;
+    await act(() => dialog);
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 });

@@ -331,8 +331,9 @@ describe('PatientShell Google sign-in', () => {
     expect(response.ok).toBe(true);
   }
 
+  // The screen is still up while the switches are put back: its last ripples end inside act().
   afterEach(async () => {
-    await settings({ googleSignInEnabled: false, googleSignInUserEnabled: true });
+    await act(() => settings({ googleSignInEnabled: false, googleSignInUserEnabled: true }));
   });
 
   it.each([

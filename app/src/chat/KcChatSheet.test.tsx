@@ -12,9 +12,6 @@ import type { _KcChatSheetState } from './kcChatEngine';
 import { KcChatSheet } from './KcChatSheet';
 import { SecureChatDevice } from '@kivocare/secure-chat';
 import { ManualScheduler, scriptedSockets, tokenFor } from './test/chatTestKit';
-import { failOnActWarnings } from '../test/failOnActWarnings';
-
-failOnActWarnings();
 
 afterEach(cleanup);
 

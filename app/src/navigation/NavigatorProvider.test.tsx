@@ -3,9 +3,6 @@ import userEvent from '@testing-library/user-event';
 import { FakeBackButton } from '../test/fakeBackButton';
 import { NavigatorController, layerZIndices, type RouteHandle } from './navigatorController';
 import { NavigatorProvider, useNavigator, useRoute } from './NavigatorProvider';
-import { failOnActWarnings } from '../test/failOnActWarnings';
-
-failOnActWarnings();
 
 function setup() {
   const backButton = new FakeBackButton();

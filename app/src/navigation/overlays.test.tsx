@@ -8,9 +8,6 @@ import { NavigatorController } from './navigatorController';
 import { NavigatorProvider } from './NavigatorProvider';
 import { showDialog } from './showDialog';
 import { showModalBottomSheet } from './showModalBottomSheet';
-import { failOnActWarnings } from '../test/failOnActWarnings';
-
-failOnActWarnings();
 
 function setup() {
   const backButton = new FakeBackButton();

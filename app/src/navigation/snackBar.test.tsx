@@ -1,8 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { SnackBarController, SnackBarProvider, useSnackBar } from './snackBar';
-import { failOnActWarnings } from '../test/failOnActWarnings';
-
-failOnActWarnings();
 
 function setup() {
   const messenger = new SnackBarController();

@@ -1,3 +1,5 @@
+// First, so that its check runs after Testing Library's clean-up.
+import './failOnActWarnings';
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { configure } from '@testing-library/react';

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { KivoToast, KivoToastHost, useKivoToast } from './toast';
 
@@ -53,6 +53,6 @@ describe('KivoToast.show', () => {
     await user.click(screen.getByRole('button', { name: 'first' }));
     await user.click(screen.getByRole('button', { name: 'Close' }));
     await screen.findByRole('button', { name: 'first' });
-    await expect.poll(() => screen.queryByRole('alert')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
 });

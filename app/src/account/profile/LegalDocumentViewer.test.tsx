@@ -1,5 +1,5 @@
 import { type KivoServer, buildServer } from '@kivocare/server';
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeUrlLauncher } from '../../platform/urlLauncher';
 import { LegalDocument } from '../legalDocument';
@@ -59,7 +59,9 @@ describe('LegalDocumentViewer', () => {
       <LegalDocumentViewer apiClient={api} slug="cookie-notice" urlLauncher={new FakeUrlLauncher()} />,
     );
     await waitFor(() => expect(fetching).toHaveBeenCalled());
-    await fetching.mock.results[0]?.value;
+    await act(async () => {
+      await fetching.mock.results[0]?.value;
+    });
     expect(appBarTitle()).toHaveTextContent('Terms');
     expect(
       screen.getByRole('heading', { level: 1, name: 'KivoCare Terms and Conditions' }),
@@ -125,14 +127,15 @@ describe('LegalDocumentViewer', () => {
     ]);
   });
 
-  it('draws level-1 headings in brand blue and level-2 headings in navy, both at weight 900', () => {
+  it('draws level-1 headings in brand blue and level-2 headings in navy, both at weight 900', async () => {
+    const apiClient = fakeProfileClient();
     renderInApp(
-      <LegalDocumentViewer
-        apiClient={fakeProfileClient()}
-        slug="terms"
-        urlLauncher={new FakeUrlLauncher()}
-      />,
+      <LegalDocumentViewer apiClient={apiClient} slug="terms" urlLauncher={new FakeUrlLauncher()} />,
     );
+    // The document as the content service sends it, drawn once its answer has landed.
+    await act(async () => {
+      await vi.mocked(apiClient.cmsDocument).mock.results[0]?.value;
+    });
     const h1 = getComputedStyle(
       screen.getByRole('heading', { level: 1, name: 'KivoCare Terms and Conditions' }),
     );

@@ -251,6 +251,9 @@ describe('account deletion against the server', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Delete account' }));
 
     await waitFor(() => expect(props.onAccountDeleted).toHaveBeenCalledTimes(1));
+    // The dialog and the page close; the server is asked only once the screen has settled.
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByRole('heading', { level: 1, name: 'Settings' })).toBeNull());
     expect(client.accessToken()).toBeNull();
     expect(client.sessionExpired).toBe(false);
     await expect(login(serverClient(origin), patient.email, 'correct-horse-battery')).rejects.toMatchObject({

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HospitalApiClient } from '../../api/hospitalApiClient';
 import type { Language } from '../../i18n';
@@ -13,6 +13,7 @@ import {
 } from '../../test/programmableServer';
 import { renderWithApp } from '../screens/testSupport';
 import { ExperienceRatingSheet } from './ExperienceRatingSheet';
+import { inAct } from '../../test/inAct';
 import {
   type ExperienceRatingRequest,
   experienceRatingSheetOpener,
@@ -347,16 +348,18 @@ describe('promptExperienceRating', () => {
     const { navigator } = renderWithApp(<div />);
     const user = userEvent.setup();
     const open = experienceRatingSheetOpener(navigator, { urlLauncher: new FakeUrlLauncher() });
-    const closed = open({
-      language: 'en',
-      hospitalName: 'Aga Khan Hospital',
-      appointmentId: '42',
-      signedIn: true,
-      apiClient: client(true),
-    });
+    const closed = inAct(() =>
+      open({
+        language: 'en',
+        hospitalName: 'Aga Khan Hospital',
+        appointmentId: '42',
+        signedIn: true,
+        apiClient: client(true),
+      }),
+    );
     expect(await screen.findByRole('dialog', { name: 'Help us improve KivoCare' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Skip' }));
-    await closed;
+    await act(() => closed);
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 });

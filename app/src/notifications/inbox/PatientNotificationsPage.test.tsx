@@ -18,6 +18,7 @@ import {
   FakeWebPushSubscriptions,
   type PushPermission,
 } from '../../platform/pushMessaging';
+import { logger } from '../../platform/logger';
 import { FakeUrlLauncher } from '../../platform/urlLauncher';
 import { NotificationRouteChannel } from '../notificationRoutes';
 import { pullToRefreshThreshold } from '../../ui/pullToRefresh';
@@ -296,7 +297,7 @@ describe('PatientNotificationsPage', () => {
     await user().click(await findCard('How was your visit?'));
     await user().click(screen.getByRole('button', { name: 'Rate appointment' }));
 
-    await inbox.closed;
+    await act(() => inbox.closed);
     expect(inbox.navigator.canPop).toBe(false);
     expect(inbox.sent).toEqual(['appointment_review:apt-42']);
     expect(readAt(ids['How was your visit?'] ?? '')).not.toBeNull();
@@ -332,6 +333,7 @@ describe('PatientNotificationsPage', () => {
     const { client, ids } = await patientWith([
       { title: 'Offer', payload: { actionUrl: 'https://kivocare.example/offer' } },
     ]);
+    const warned = vi.spyOn(logger, 'warn');
     const inbox = openInbox(client);
     const button = await findCard('Offer');
     // Gone on the server since the list was loaded: marking it read is refused.
@@ -340,13 +342,14 @@ describe('PatientNotificationsPage', () => {
     await user().click(button);
     expect(button).toHaveAttribute('aria-expanded', 'true');
     await user().click(screen.getByRole('button', { name: 'Open' }));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    });
+    await waitFor(() =>
+      expect(warned).toHaveBeenCalledWith('marking a notification read', expect.anything()),
+    );
     expect(button).toHaveAccessibleName(/^Unread\. Offer/);
     expect(screen.getByTestId('kivo-unread-dot')).toBeInTheDocument();
     expect(inbox.urlLauncher.calls).toEqual([]);
     expect(inbox.sent).toEqual([]);
+    warned.mockRestore();
   });
 
   it('"Mark all as read" stands only on groups with an unread item and marks every loaded item read', async () => {
