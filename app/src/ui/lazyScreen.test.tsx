@@ -1,7 +1,7 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Language } from '../i18n';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, screenCodeFetched } from './lazyScreen';
 
 function Greeting({ name }: { name: string; language: Language }) {
   return <p>Karibu {name}</p>;
@@ -47,5 +47,38 @@ describe('lazyScreen', () => {
     await Lazy.preload();
     render(<Lazy name="Neema" language="en" />);
     expect(screen.getByText('Karibu Neema')).toBeInTheDocument();
+  });
+
+  it('tells when no screen code is on its way any more, a failed fetch included', async () => {
+    const arrivals: Array<(screen: typeof Greeting) => void> = [];
+    let refuse: (error: Error) => void = () => {};
+    const First = lazyScreen(
+      () => new Promise<typeof Greeting>((resolve) => arrivals.push(resolve)),
+      (props) => props.language,
+    );
+    const Second = lazyScreen(
+      () => new Promise<typeof Greeting>((_resolve, reject) => (refuse = reject)),
+      (props) => props.language,
+    );
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <>
+        <First name="Asha" language="en" />
+        <Second name="Juma" language="en" />
+      </>,
+    );
+    let settled = false;
+    const waiting = screenCodeFetched().then(() => {
+      settled = true;
+    });
+    await act(async () => arrivals[0]?.(Greeting));
+    expect(settled).toBe(false);
+    await act(async () => {
+      refuse(new TypeError('Failed to fetch dynamically imported module'));
+      await waiting;
+    });
+    expect(settled).toBe(true);
+    expect(screen.getByText('Karibu Asha')).toBeInTheDocument();
+    errors.mockRestore();
   });
 });

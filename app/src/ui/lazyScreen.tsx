@@ -63,6 +63,14 @@ export function ScreenLoading({ language }: { language: Language }) {
 /** A lazily fetched screen; `preload` fetches its code ahead, after which it draws at once. */
 export type LazyScreen<P> = ComponentType<P> & { preload: () => Promise<void> };
 
+// The fetches of screen code under way, so that a caller can wait until none is left.
+const fetching = new Set<Promise<unknown>>();
+
+/** Settles once every screen whose code is being fetched now has it (or has failed to get it). */
+export async function screenCodeFetched(): Promise<void> {
+  while (fetching.size > 0) await Promise.allSettled([...fetching]);
+}
+
 /**
  * A screen whose code is fetched the first time it is drawn, so that the first screen of the app
  * carries only what it shows. A progress bar stands in while the code arrives; if it cannot be
@@ -75,7 +83,13 @@ export function lazyScreen<P extends object>(
   // Once the code is here, the screen is drawn directly, with no loading frame.
   let ready: ComponentType<P> | null = null;
   const fetchCode = async () => {
-    ready = await load();
+    const fetched = load();
+    fetching.add(fetched);
+    try {
+      ready = await fetched;
+    } finally {
+      fetching.delete(fetched);
+    }
     return ready;
   };
   const make = () => lazy(async () => ({ default: await fetchCode() }));
