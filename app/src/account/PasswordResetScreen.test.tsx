@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { HttpError } from '../api/errors';
 import type { Language } from '../i18n';
 import { PasswordResetScreen } from './PasswordResetScreen';
+import { fillIn } from '../test/fillIn';
 
 const neutral = {
   en: 'If an account exists for this email or phone, reset instructions have been sent.',
@@ -159,9 +160,9 @@ describe('the SMS code form', () => {
       />,
     );
     await user.click(screen.getByRole('button', { name: 'Tuma maelekezo' }));
-    await user.type(await screen.findByLabelText('Msimbo kutoka SMS'), '654321');
-    await user.type(screen.getByLabelText('Nenosiri jipya', { exact: true }), 'mbili tatu nne');
-    await user.type(screen.getByLabelText('Rudia nenosiri jipya'), 'mbili tatu nne');
+    await fillIn(user, await screen.findByLabelText('Msimbo kutoka SMS'), '654321');
+    await fillIn(user, screen.getByLabelText('Nenosiri jipya', { exact: true }), 'mbili tatu nne');
+    await fillIn(user, screen.getByLabelText('Rudia nenosiri jipya'), 'mbili tatu nne');
     await user.click(screen.getByRole('button', { name: 'Weka nenosiri jipya' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Kiungo au msimbo huu si sahihi au umekwisha muda. Omba mpya.',

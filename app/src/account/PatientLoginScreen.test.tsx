@@ -1,5 +1,5 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { HttpError, PlatformCallError } from '../api/errors';
 import { StorageKeys } from '../api/storageKeys';
 import { LoginHelpConfig } from '../app/shell/loginHelpConfig';
@@ -9,6 +9,7 @@ import { MemorySecureStore } from '../platform/secureStore';
 import { FakeUrlLauncher } from '../platform/urlLauncher';
 import { PatientLoginScreen, type PatientLoginScreenProps } from './PatientLoginScreen';
 import { FakeBackButton } from '../test/fakeBackButton';
+import { fillIn } from '../test/fillIn';
 
 const helpConfig = LoginHelpConfig.builtIn({
   phoneNumber: '+255 744 000 111',
@@ -63,8 +64,8 @@ describe('password sign-in', () => {
         throw new HttpError({ kind: 'badResponse', status: 401, path: '/auth/patient/login' });
       }),
     });
-    await user.type(field('Email'), 'neema@example.com');
-    await user.type(field('Password'), 'wrong-pass');
+    await fillIn(user, field('Email'), 'neema@example.com');
+    await fillIn(user, field('Password'), 'wrong-pass');
     await user.click(button('Sign in'));
     expect(await screen.findByRole('alert')).toHaveTextContent('Invalid email/phone or password.');
     expect(field('Email')).toHaveValue('neema@example.com');
@@ -78,8 +79,8 @@ describe('password sign-in', () => {
       googleSignInEnabled: true,
       onLogin: vi.fn(() => new Promise<void>((resolve) => (finish = resolve))),
     });
-    await user.type(field('Email'), 'neema@example.com');
-    await user.type(field('Password'), 'secret12');
+    await fillIn(user, field('Email'), 'neema@example.com');
+    await fillIn(user, field('Password'), 'secret12');
     await user.click(button('Sign in'));
     expect(button('Sign in')).toBeDisabled();
     for (const name of ['Continue with Google', 'Create Account', 'Forgot Password?']) {
@@ -92,7 +93,7 @@ describe('password sign-in', () => {
 
   it('shows the validation text in Swahili and sends nothing', async () => {
     const { user, props } = setup({ language: 'sw' });
-    await user.type(field('Barua pepe'), 'neema@example.com');
+    await fillIn(user, field('Barua pepe'), 'neema@example.com');
     await user.click(button('Ingia'));
     expect(await screen.findByRole('alert')).toHaveTextContent('Tumia barua pepe pamoja na nenosiri.');
     expect(props.onLogin).not.toHaveBeenCalled();
@@ -118,10 +119,10 @@ describe('phone-code sign-in', () => {
   it('asks for a new code once the number is edited after one was sent', async () => {
     const { user } = setup();
     await user.click(button('Phone OTP'));
-    await user.type(field('Registered phone number'), '0713');
+    await fillIn(user, field('Registered phone number'), '0713');
     await user.click(button('Send login code'));
-    await user.type(await screen.findByLabelText('OTP code'), '999');
-    await user.type(field('Registered phone number'), '4');
+    await fillIn(user, await screen.findByLabelText('OTP code'), '999');
+    await fillIn(user, field('Registered phone number'), '4');
     expect(screen.queryByLabelText('OTP code')).toBeNull();
     expect(screen.queryByRole('status')).toBeNull();
     expect(button('Send login code')).toBeInTheDocument();
@@ -131,7 +132,7 @@ describe('phone-code sign-in', () => {
 
   it('clears the password, the code and the messages when the method changes', async () => {
     const { user } = setup();
-    await user.type(field('Password'), 'secret12');
+    await fillIn(user, field('Password'), 'secret12');
     await user.click(button('Sign in'));
     expect(await screen.findByRole('alert')).toBeInTheDocument();
     await user.click(button('Phone OTP'));
@@ -147,18 +148,21 @@ describe('phone-code sign-in', () => {
 });
 
 describe('registration', () => {
-  async function fillRegistration(user: ReturnType<typeof userEvent.setup>) {
-    await user.type(field('Full name'), '  Neema Mushi ');
-    await user.type(field('Email'), ' Neema@Example.com ');
-    await user.type(field('Phone'), ' +255 713 222 333 ');
-    await user.type(field('Password'), 'longpass1');
-    await user.type(field('Confirm password'), 'longpass1');
+  async function fillRegistration(user: UserEvent, { typed = false }: { typed?: boolean } = {}) {
+    const fill = typed
+      ? (target: HTMLElement, text: string) => user.type(target, text)
+      : fillIn.bind(null, user);
+    await fill(field('Full name'), '  Neema Mushi ');
+    await fill(field('Email'), ' Neema@Example.com ');
+    await fill(field('Phone'), ' +255 713 222 333 ');
+    await fill(field('Password'), 'longpass1');
+    await fill(field('Confirm password'), 'longpass1');
   }
 
   it('creates the account with trimmed values in the screen callback order', async () => {
     const { user, props } = setup();
     await user.click(button('Create Account'));
-    await fillRegistration(user);
+    await fillRegistration(user, { typed: true });
     await user.click(screen.getByRole('checkbox', { name: /I have read and agree/ }));
     await user.click(button('Create account'));
     expect(props.onRegister).toHaveBeenCalledWith(
@@ -304,7 +308,7 @@ describe('help and password reset', () => {
 
   it('opens the reset screen with the trimmed identifier and hands it the reset request', async () => {
     const { user, props } = setup();
-    await user.type(field('Email'), '  neema@example.com  ');
+    await fillIn(user, field('Email'), '  neema@example.com  ');
     await user.click(button('Forgot Password?'));
     expect(await screen.findByRole('heading', { name: 'Reset password' })).toBeInTheDocument();
     expect(screen.getByLabelText('Email or Phone')).toHaveValue('neema@example.com');

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildKivoCareTheme } from '@kivocare/kivocare-ui';
 import { Language } from '../i18n';
@@ -10,6 +10,7 @@ import { type AmbulanceBookingDetails, AmbulanceVehicleSummary } from './ambulan
 import { AmbulanceBookingSheet, type AmbulanceBookingSheetProps } from './AmbulanceBookingSheet';
 import { facility } from './testShell';
 import { FakeBackButton } from '../test/fakeBackButton';
+import { fillIn } from '../test/fillIn';
 import { inAct } from '../test/inAct';
 
 const amana = facility('h-amana', 'Amana Hospital', { alerts: true });
@@ -58,16 +59,19 @@ function renderSheet(props: Partial<AmbulanceBookingSheetProps> = {}) {
 
 const submitButton = () => screen.getByRole('button', { name: 'Submit ambulance request' });
 
-async function fillRequired(user: ReturnType<typeof userEvent.setup>) {
-  await user.type(screen.getByRole('textbox', { name: 'Customer full name' }), '  Asha Mrisho ');
-  await user.type(screen.getByRole('textbox', { name: 'Customer phone' }), '+255712000111');
-  await user.type(screen.getByRole('textbox', { name: 'Pickup address or landmark' }), 'Kariakoo gate 2');
+async function fillRequired(user: UserEvent, { typed = false }: { typed?: boolean } = {}) {
+  const fill = typed
+    ? (target: HTMLElement, text: string) => user.type(target, text)
+    : (target: HTMLElement, text: string) => fillIn(user, target, text);
+  await fill(screen.getByRole('textbox', { name: 'Customer full name' }), '  Asha Mrisho ');
+  await fill(screen.getByRole('textbox', { name: 'Customer phone' }), '+255712000111');
+  await fill(screen.getByRole('textbox', { name: 'Pickup address or landmark' }), 'Kariakoo gate 2');
 }
 
 describe('AmbulanceBookingSheet', () => {
   it('sends the trimmed texts, the destination and the preselected first vehicle', async () => {
     const { onSubmit, user } = renderSheet();
-    await fillRequired(user);
+    await fillRequired(user, { typed: true });
     await user.type(screen.getByRole('textbox', { name: 'Emergency notes' }), '   ');
     await user.click(submitButton());
 
@@ -92,10 +96,10 @@ describe('AmbulanceBookingSheet', () => {
     const name = screen.getByRole('textbox', { name: 'Customer full name' });
     const phone = screen.getByRole('textbox', { name: 'Customer phone' });
     const pickup = screen.getByRole('textbox', { name: 'Pickup address or landmark' });
-    if (values.name !== '') await user.type(name, values.name);
-    if (values.phone !== '') await user.type(phone, values.phone);
-    if (values.pickup !== '') await user.type(pickup, values.pickup);
-    await user.type(screen.getByRole('textbox', { name: 'Email optional' }), 'asha@example.com');
+    if (values.name !== '') await fillIn(user, name, values.name);
+    if (values.phone !== '') await fillIn(user, phone, values.phone);
+    if (values.pickup !== '') await fillIn(user, pickup, values.pickup);
+    await fillIn(user, screen.getByRole('textbox', { name: 'Email optional' }), 'asha@example.com');
     await user.click(submitButton());
 
     expect(onSubmit).not.toHaveBeenCalled();
@@ -194,9 +198,13 @@ describe('ambulanceServices', () => {
 
     const submitted = inAct(() => services.openBookingSheet(request));
     const sheet = await screen.findByRole('dialog', { name: /Request ambulance support/ });
-    await user.type(within(sheet).getByRole('textbox', { name: 'Customer full name' }), 'Asha');
-    await user.type(within(sheet).getByRole('textbox', { name: 'Customer phone' }), '+255712000111');
-    await user.type(within(sheet).getByRole('textbox', { name: 'Pickup address or landmark' }), 'Kariakoo');
+    await fillIn(user, within(sheet).getByRole('textbox', { name: 'Customer full name' }), 'Asha');
+    await fillIn(user, within(sheet).getByRole('textbox', { name: 'Customer phone' }), '+255712000111');
+    await fillIn(
+      user,
+      within(sheet).getByRole('textbox', { name: 'Pickup address or landmark' }),
+      'Kariakoo',
+    );
     await user.click(within(sheet).getByRole('button', { name: 'Submit ambulance request' }));
     await expect(act(() => submitted)).resolves.toMatchObject({ patientName: 'Asha', destination: amana });
 

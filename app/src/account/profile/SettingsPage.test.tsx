@@ -10,6 +10,7 @@ import { accountDeletedMessage } from './SettingsPage';
 import type { ProfilePageProps } from './profileProps';
 import { fakeProfileClient, profileProps, renderInApp, serverClient, signUpPatient } from './testSupport';
 import { login, profileApiOf } from '../accountApi';
+import { fillIn } from '../../test/fillIn';
 
 // Whole pages of Material components render slowly in jsdom.
 vi.setConfig({ testTimeout: 20_000 });
@@ -162,7 +163,7 @@ describe('account deletion', () => {
 
   it('stays open on a backdrop click or Escape, and forgets its fields when cancelled', async () => {
     const { user, dialog, props } = await openDialog();
-    await user.type(within(dialog).getByRole('textbox', { name: 'Type DELETE' }), 'DEL');
+    await fillIn(user, within(dialog).getByRole('textbox', { name: 'Type DELETE' }), 'DEL');
     await user.keyboard('{Escape}');
     const backdrop = document.querySelector('.MuiBackdrop-root');
     if (backdrop) await user.click(backdrop);
@@ -180,11 +181,12 @@ describe('account deletion', () => {
   it('sends the trimmed reason, shows the 4-second notice and signs out', async () => {
     const { user, dialog, props, snackBar } = await openDialog();
     const show = vi.spyOn(snackBar, 'show');
-    await user.type(
+    await fillIn(
+      user,
       within(dialog).getByRole('textbox', { name: 'Reason for deleting your account' }),
       '  Moving abroad  ',
     );
-    await user.type(within(dialog).getByRole('textbox', { name: 'Type DELETE' }), 'DELETE');
+    await fillIn(user, within(dialog).getByRole('textbox', { name: 'Type DELETE' }), 'DELETE');
     await user.click(within(dialog).getByRole('button', { name: 'Delete account' }));
 
     await waitFor(() => expect(props.onAccountDeleted).toHaveBeenCalledTimes(1));
@@ -206,11 +208,12 @@ describe('account deletion', () => {
     });
     const { user, dialog, props, snackBar } = await openDialog(profileProps({ apiClient }));
     const show = vi.spyOn(snackBar, 'show');
-    await user.type(
+    await fillIn(
+      user,
       within(dialog).getByRole('textbox', { name: 'Reason for deleting your account' }),
       'Too many emails',
     );
-    await user.type(within(dialog).getByRole('textbox', { name: 'Type DELETE' }), 'DELETE');
+    await fillIn(user, within(dialog).getByRole('textbox', { name: 'Type DELETE' }), 'DELETE');
     await user.click(within(dialog).getByRole('button', { name: 'Delete account' }));
 
     await waitFor(() => expect(show).toHaveBeenCalledTimes(1));
@@ -243,11 +246,12 @@ describe('account deletion against the server', () => {
 
     await user.click(screen.getByRole('button', { name: 'Delete Account' }));
     const dialog = await screen.findByRole('dialog', { name: 'Delete Account' });
-    await user.type(
+    await fillIn(
+      user,
       within(dialog).getByRole('textbox', { name: 'Reason for deleting your account' }),
       'Switching apps',
     );
-    await user.type(within(dialog).getByRole('textbox', { name: 'Type DELETE' }), 'DELETE');
+    await fillIn(user, within(dialog).getByRole('textbox', { name: 'Type DELETE' }), 'DELETE');
     await user.click(within(dialog).getByRole('button', { name: 'Delete account' }));
 
     await waitFor(() => expect(props.onAccountDeleted).toHaveBeenCalledTimes(1));

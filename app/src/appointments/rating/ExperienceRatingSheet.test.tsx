@@ -13,6 +13,7 @@ import {
 } from '../../test/programmableServer';
 import { renderWithApp } from '../screens/testSupport';
 import { ExperienceRatingSheet } from './ExperienceRatingSheet';
+import { fillIn } from '../../test/fillIn';
 import { inAct } from '../../test/inAct';
 import {
   type ExperienceRatingRequest,
@@ -86,7 +87,7 @@ describe('submitting', () => {
       screen.getByText('Please rate your appointment experience with Aga Khan Hospital.'),
     ).toBeInTheDocument();
     expect(star(5)).toHaveAttribute('aria-checked', 'true');
-    await user.type(feedbackField() as HTMLElement, '   ');
+    await fillIn(user, feedbackField() as HTMLElement, '   ');
     await user.click(submit());
     expect(await screen.findByRole('status')).toHaveTextContent('Thank you for helping us improve KivoCare.');
     const [request] = server.requestsTo('POST', '/patient/experience-ratings');
@@ -126,7 +127,8 @@ describe('submitting', () => {
     answer('/public/experience-ratings', { body: {} });
     const { user, api } = setup({ signedIn: false });
     const ensureAuth = vi.spyOn(api, 'ensureAuth');
-    await user.type(
+    await fillIn(
+      user,
       screen.getByRole('textbox', { name: /Phone number used for the booking/ }),
       ' 0712 345 678 ',
     );
@@ -189,7 +191,7 @@ describe('submitting', () => {
     server.once('POST', '/patient/experience-ratings', { status: 500, body: { message: 'boom' } });
     answer('/patient/experience-ratings', { body: {} });
     const { user, playSound } = setup();
-    await user.type(feedbackField() as HTMLElement, 'Great');
+    await fillIn(user, feedbackField() as HTMLElement, 'Great');
     await user.click(submit());
     expect(await screen.findByRole('status')).toHaveTextContent('Could not save rating. Please try again.');
     expect(playSound).toHaveBeenCalledWith('failure');
