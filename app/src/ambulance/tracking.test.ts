@@ -12,6 +12,8 @@ import { type AmbulanceTestShell, makeAmbulanceTestShell, until } from './testSh
 
 let server: ProgrammableServer;
 let t: AmbulanceTestShell;
+/** Answers the client has received, refusals included: a poll's outcome is handled right after. */
+let answered = 0;
 
 const trackPath = (id: string) => `/ambulance/trips/${id}/track`;
 
@@ -27,6 +29,17 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   server.reset();
   t = makeAmbulanceTestShell(server.origin);
+  answered = 0;
+  t.client.transport.interceptors.response.use(
+    (response) => {
+      answered += 1;
+      return response;
+    },
+    (error: unknown) => {
+      answered += 1;
+      return Promise.reject(error);
+    },
+  );
 });
 
 afterEach(() => {
@@ -71,8 +84,7 @@ describe('startAmbulanceTracking and loadAmbulanceTracking', () => {
 
     server.once('GET', trackPath('trip-1'), failure);
     vi.advanceTimersByTime(5000);
-    await until(() => polls('trip-1') === 4);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await until(() => answered === 4, 'the fourth answer');
     expect(t.shell.state.activeAmbulanceTrip?.status).toBe('DRIVER_ACCEPTED');
     expect(t.snacks).toEqual([]);
     expect(await t.store.read(StorageKeys.activeAmbulanceTripId)).toBe('trip-1');
@@ -92,7 +104,7 @@ describe('startAmbulanceTracking and loadAmbulanceTracking', () => {
 
     await closeAmbulanceTrip(t.shell);
     release();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => answered === 2, 'the answer held back');
 
     expect(t.shell.state).toMatchObject({ activeAmbulanceTrip: null, activeAmbulanceTripId: null });
     expect(t.shell.timers.has(ShellTimer.ambulanceTracking)).toBe(false);
