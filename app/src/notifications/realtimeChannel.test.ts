@@ -96,9 +96,19 @@ beforeEach(() => {
   server.on('POST', '/notifications/device-presence', { body: { ok: true } });
 });
 
-/** Lets started work (device id, REST calls) run to its end. */
+/** Requests the latest harness's client has sent and not yet had an answer to. */
+let onTheWay = { requests: 0 };
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Lets started work (device id, REST calls) run to its end: until no request is on its way, with a
+ * turn of the event loop on either side for what the answers set off.
+ */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i += 1) await new Promise((resolve) => setTimeout(resolve, 15));
+  await nextTurn();
+  await vi.waitFor(() => expect(onTheWay.requests).toBe(0), { interval: 2 });
+  await nextTurn();
 }
 
 function harness(options: { operations?: ReplacedOperations; connectSocket?: RealtimeSocketFactory } = {}) {
@@ -112,6 +122,23 @@ function harness(options: { operations?: ReplacedOperations; connectSocket?: Rea
     packageInfo: platform.packageInfo,
     push: platform.push,
   });
+  // Counted per client: an answer to an earlier test's client lands on that test's count.
+  const counted = { requests: 0 };
+  onTheWay = counted;
+  client.transport.interceptors.request.use((config) => {
+    counted.requests += 1;
+    return config;
+  });
+  client.transport.interceptors.response.use(
+    (response) => {
+      counted.requests -= 1;
+      return response;
+    },
+    (error: unknown) => {
+      counted.requests -= 1;
+      return Promise.reject(error);
+    },
+  );
   const sockets: ScriptedSocket[] = [];
   const sounds: AppNotificationSound[] = [];
   const log: string[] = [];
