@@ -1,7 +1,8 @@
 // Shared by the tests of this folder: the providers a page expects around it, fakes of the
 // account client, and the real stand-in server reached from jsdom.
 import type { ReactElement } from 'react';
-import { render } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { KivoAppearanceMode, buildKivoCareTheme } from '@kivocare/kivocare-ui';
 import { HospitalApiClient } from '../../api/hospitalApiClient';
@@ -19,6 +20,7 @@ import { MemorySecureStore } from '../../platform/secureStore';
 import { FakeUrlLauncher } from '../../platform/urlLauncher';
 import { LegalDocument } from '../legalDocument';
 import type { ProfileApiClient, ProfilePageProps } from './profileProps';
+import { ProfilePage } from './ProfilePage';
 import { FakeBackButton } from '../../test/fakeBackButton';
 import { registerPatient } from '../accountApi';
 
@@ -121,4 +123,14 @@ export async function signUpPatient(client: HospitalApiClient, fullName = 'Amina
   const phone = `+2557${unique.padStart(8, '0').slice(-8)}`;
   await registerPatient(client, fullName, email, phone, 'correct-horse-battery');
   return { fullName, email, phone };
+}
+
+/** Draws the profile page and opens its Settings row, as a patient reaches Settings. */
+export async function openSettings(props: ProfilePageProps) {
+  const user = userEvent.setup({ delay: null });
+  const view = renderInApp(<ProfilePage {...props} />);
+  const settingsRow = props.language === Language.en ? 'Settings' : 'Mipangilio';
+  await user.click(screen.getByRole('button', { name: settingsRow }));
+  await screen.findByRole('heading', { level: 1, name: settingsRow });
+  return { user, ...view };
 }
