@@ -52,10 +52,8 @@ function highAccuracy(t: TestShell, answer: () => unknown) {
   t.channel.setHandler(locationSettingsChannel, ensureHighAccuracyLocationMethod, answer);
 }
 
-/** Lets the reports started without waiting reach the server. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
-}
+/** The analytics events that have reached the server; the capture sends them without waiting. */
+const analyticsEvents = () => server.requestsTo('POST', '/analytics/events').map((request) => request.body);
 
 type Setup = (t: TestShell) => void;
 
@@ -239,16 +237,16 @@ describe('a capture that gets a position', () => {
       locating: false,
     });
     expect(t.shell.state.currentLocationDetails?.displayName).toBe('Upanga West, Ilala');
-    await settle();
-    const events = server.requestsTo('POST', '/analytics/events').map((request) => request.body);
-    expect(events).toContainEqual(
-      expect.objectContaining({
-        type: 'location',
-        latitude: -6.8,
-        longitude: 39.25,
-        region: 'Dar es Salaam',
-        ward: 'Upanga',
-      }),
+    await vi.waitFor(() =>
+      expect(analyticsEvents()).toContainEqual(
+        expect.objectContaining({
+          type: 'location',
+          latitude: -6.8,
+          longitude: 39.25,
+          region: 'Dar es Salaam',
+          ward: 'Upanga',
+        }),
+      ),
     );
     expect(t.presence).toHaveLength(1);
     expect(t.presence[0]?.slice(0, 2)).toEqual([point, 8.5]);
@@ -258,10 +256,10 @@ describe('a capture that gets a position', () => {
     const t = makeTestShell(server.origin);
     t.location.answer = { kind: 'position', position: { latitude: -5.07, longitude: 39.1, accuracy: 30 } };
     await capture(t);
-    await settle();
+    await vi.waitFor(() =>
+      expect(analyticsEvents()).toContainEqual(expect.objectContaining({ latitude: -5.07, longitude: 39.1 })),
+    );
     expect(t.presence).toEqual([]);
-    const events = server.requestsTo('POST', '/analytics/events').map((request) => request.body);
-    expect(events).toContainEqual(expect.objectContaining({ latitude: -5.07, longitude: 39.1 }));
   });
 
   it('keeps the point when reverse geocoding fails, without details or a new name', async () => {
