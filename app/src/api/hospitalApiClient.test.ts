@@ -123,7 +123,9 @@ describe('failures as HTTP errors', () => {
     const { client } = makeClient();
     const controller = new AbortController();
     const call = client.listCall({ url: '/locations/suggest', signal: controller.signal });
-    setTimeout(() => controller.abort(), 20);
+    // Cancelled once it is on the server, where it would otherwise hang.
+    await vi.waitFor(() => expect(server.requestsTo('GET', '/locations/suggest')).toHaveLength(1));
+    controller.abort();
     expect((await failureOf(call)).kind).toBe('cancel');
   });
 
