@@ -1,5 +1,5 @@
 import { type KivoServer, buildServer } from '@kivocare/server';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { friendlyErrorMessage } from '../../api/friendlyErrorMessage';
 import { StateError } from '../../api/errors';
@@ -65,17 +65,20 @@ describe('PatientWishlistPage against the server', () => {
   it('refreshes by a touch pull and by the refresh button', async () => {
     const user = userEvent.setup({ delay: null });
     const client = await patientWithSaved('kairuki-hospital');
-    renderInApp(<PatientWishlistPage apiClient={profileApiOf(client)} language={Language.en} />);
+    const api = profileApiOf(client);
+    const fetches = vi.spyOn(api, 'wishlist');
+    renderInApp(<PatientWishlistPage apiClient={api} language={Language.en} />);
     const list = await savedList();
 
     await client.transport.post('/patient/wishlist/bugando-medical-centre');
+    fetches.mockClear();
+    // A pull short of the threshold fetches nothing: the release would start the fetch at once.
     pull(pullToRefreshThreshold / 2);
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    expect(fetches).not.toHaveBeenCalled();
     expect(within(list).getAllByRole('listitem')).toHaveLength(1);
 
     pull(pullToRefreshThreshold + 10);
+    expect(fetches).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(2));
 
     await client.transport.post('/patient/wishlist/kcmc-moshi');
