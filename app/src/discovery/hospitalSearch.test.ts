@@ -341,9 +341,16 @@ describe('the language of the answers', () => {
     expect(reload.map((request) => [request.path, request.headers['accept-language']])).toEqual([
       ['/public/hospitals/nearby', 'sw'],
     ]);
-    // Choosing the language already in force asks nothing again.
+    // Choosing the language already in force asks nothing again: by the next turn of the event
+    // loop a reload would have handed its request to the client.
+    let sent = 0;
+    shell.apiClient.transport.interceptors.request.use((config) => {
+      sent += 1;
+      return config;
+    });
     shell.changeLanguage(Language.sw);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toBe(0);
     expect(server.requests).toHaveLength(asked + 1);
     shell.dispose();
   });
