@@ -116,7 +116,8 @@ describe('the Appointments tab of the running app', () => {
   ])('its "%s" shortcut opens tab %i', async (label, tab) => {
     const { user, shell } = await renderApp({ signedIn: true });
     await user.click(screen.getByRole('button', { name: /^Appointments$/ }));
-    const page = await screen.findByTestId('appointments-page');
+    // The tab's code is fetched (and, here, compiled) on its first opening.
+    const page = await screen.findByTestId('appointments-page', {}, { timeout: 10_000 });
     await user.click(within(page).getByRole('button', { name: new RegExp(label.replace(/ /g, '\\s+')) }));
     expect(shell().state.selectedTab).toBe(tab);
   });
