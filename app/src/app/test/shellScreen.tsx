@@ -144,7 +144,8 @@ export async function signInOnLoginScreen(
   password: string,
   { typed = false }: { typed?: boolean } = {},
 ) {
-  await screen.findByRole('heading', { name: 'Welcome Back!' });
+  // The login screen's code is fetched (and, here, compiled) the first time it opens.
+  await screen.findByRole('heading', { name: 'Welcome Back!' }, { timeout: 10_000 });
   for (const [label, text] of [
     ['Email', email],
     ['Password', password],
