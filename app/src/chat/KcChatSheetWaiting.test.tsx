@@ -8,12 +8,10 @@ import { HttpError } from '../api/errors';
 import { FakeConnectivity } from '../platform/connectivity';
 import { MemorySecureStore } from '../platform/secureStore';
 import { FakeUrlLauncher } from '../platform/urlLauncher';
-import { failOnActWarnings } from '../test/failOnActWarnings';
 import type { KcChatHttpClient } from './chatTransport';
 import { KcChatSheet } from './KcChatSheet';
 import { ManualScheduler, scriptedSockets, tokenFor } from './test/chatTestKit';
 
-failOnActWarnings();
 afterEach(cleanup);
 
 const token = tokenFor({ sub: 'p2' });

@@ -1,5 +1,5 @@
 import { type KivoServer, buildServer } from '@kivocare/server';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Language } from '../../i18n';
 import { PatientAccountSettingsPage } from './PatientAccountSettingsPage';
@@ -43,12 +43,15 @@ describe('PatientAccountSettingsPage against the server', () => {
     expect(screen.getAllByTitle('Not verified yet')).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Send email verification' })).toBeInTheDocument();
 
-    // The server verifies the address, as the link in the mail would; saving shows it.
-    await postJson(
-      origin,
-      '/dev/verify-email',
-      { email: patient.email },
-      { 'x-control-token': server.secrets.controlToken },
+    // The server verifies the address, as the link in the mail would; saving shows it. The page
+    // goes on animating while the test talks to the server itself, hence act().
+    await act(() =>
+      postJson(
+        origin,
+        '/dev/verify-email',
+        { email: patient.email },
+        { 'x-control-token': server.secrets.controlToken },
+      ),
     );
     await user.clear(field('Full name'));
     await user.type(field('Full name'), '  Neema J. Mollel  ');
@@ -59,7 +62,7 @@ describe('PatientAccountSettingsPage against the server', () => {
     expect(show).toHaveBeenCalledWith('Profile updated securely.');
     expect(screen.getByTitle('Verified')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Send email verification' })).toBeNull();
-    expect((await account(client))['fullName']).toBe('Neema J. Mollel');
+    expect((await act(() => account(client)))['fullName']).toBe('Neema J. Mollel');
   });
 
   it('asks for a verification link and confirms it', async () => {
