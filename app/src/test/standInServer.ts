@@ -16,9 +16,11 @@ export function withStandInServer(started: (standIn: StartedStandIn) => void): v
     server = await buildServer({ mode: 'test' });
     started({ server, origin: await server.listen() });
   });
+  // Closing waits for the file's last requests and live connections to end; on a machine whose every
+  // core is busy that can pass the ten-second default. The limit only catches a close that hangs.
   afterAll(async () => {
     await server?.close();
-  });
+  }, 30_000);
 }
 
 /** The app's REST client aimed at a stand-in, with the platform's store, package info and push. */
