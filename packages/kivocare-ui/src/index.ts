@@ -16,13 +16,9 @@ export {
   kivoPaletteTable,
   kivoSeedColor,
 } from './theme/palette';
-export {
-  type KivoBrightness,
-  type KivoCareThemeOptions,
-  type KivoThemeValues,
-  type KivoTypeScaleVariant,
-  buildKivoCareTheme,
-} from './theme/buildKivoCareTheme';
+export { type KivoCareThemeOptions, buildKivoCareTheme } from './theme/buildKivoCareTheme';
+export type { KivoBrightness, KivoThemeValues } from './theme/themeValues';
+export type { KivoTypeScaleVariant } from './theme/typeScale';
 export {
   KIVO_THEME_TRANSITION_MS,
   kivoReducedMotionQuery,

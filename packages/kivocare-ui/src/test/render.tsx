@@ -4,11 +4,8 @@ import type { ReactElement } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 
-import {
-  type KivoBrightness,
-  type KivoCareThemeOptions,
-  buildKivoCareTheme,
-} from '../theme/buildKivoCareTheme';
+import { type KivoCareThemeOptions, buildKivoCareTheme } from '../theme/buildKivoCareTheme';
+import type { KivoBrightness } from '../theme/themeValues';
 
 /** Renders inside a KivoCare theme, the way every screen of the app is rendered. */
 export function renderWithKivoTheme(

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 
-import type { KivoThemeValues, KivoTypeScaleVariant } from './buildKivoCareTheme';
+import type { KivoThemeValues } from './themeValues';
+import type { KivoTypeScaleVariant } from './typeScale';
 
 type KivoTypeScale = Record<KivoTypeScaleVariant, CSSProperties>;
 type KivoTypeScaleOptions = Partial<KivoTypeScale>;

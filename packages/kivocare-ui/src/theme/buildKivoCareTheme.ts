@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import { type Theme, alpha, createTheme } from '@mui/material/styles';
 
 import './augmentation';
@@ -7,90 +6,20 @@ import { type KivoAppearanceMode, KivoAppearanceMode as Mode } from './appearanc
 import type { KivoColorScheme } from './colorScheme';
 import { kivoSeededSchemes } from './seededSchemes';
 import {
-  type KivoBrandColors,
-  type KivoPaletteTable,
   type KivoPaletteVariant,
   kivoBrandColors,
   kivoDefaultLightBackground,
   kivoPaletteTable,
   kivoSeedColor,
 } from './palette';
-
-export type KivoBrightness = 'light' | 'dark';
-
-/** The values behind a KivoCare theme that Material UI's palette has no place for. */
-export interface KivoThemeValues extends KivoPaletteTable {
-  readonly brightness: KivoBrightness;
-  /** The palette column in use: `dark` for every dark theme, whatever mode was asked for. */
-  readonly variant: KivoPaletteVariant;
-  /** Brand blue, or the warmed blue of eye comfort. */
-  readonly seed: string;
-  /** The generated Material 3 scheme, with secondary and surface already replaced. */
-  readonly scheme: KivoColorScheme;
-  readonly brand: KivoBrandColors;
-  /**
-   * Text and icons of a selected destination: the seed colour, except on dark surfaces, where
-   * brand blue is unreadable and the scheme's light primary takes its place.
-   */
-  readonly selectedForeground: string;
-  /** The navigation rail's selection indicator. */
-  readonly railIndicator: string;
-  /** The fill of a selected chip. */
-  readonly chipSelected: string;
-}
+import type { KivoBrightness, KivoThemeValues } from './themeValues';
+import { type KivoTypeScaleVariant, fontFamily, typeScale, typeScaleStyles } from './typeScale';
 
 export interface KivoCareThemeOptions {
   appearanceMode?: KivoAppearanceMode | undefined;
   /** The page background of the plain light theme; eye comfort and dark keep their own. */
   lightBackground?: string | undefined;
 }
-
-const fontFamily = [
-  '"Poppins"',
-  'system-ui',
-  '-apple-system',
-  '"Segoe UI"',
-  'Roboto',
-  '"Helvetica Neue"',
-  'Arial',
-  'sans-serif',
-].join(', ');
-
-// The Material 3 type scale: [size px, line height px, weight, letter spacing px].
-const typeScale = {
-  displayLarge: [57, 64, 400, -0.25],
-  displayMedium: [45, 52, 400, 0],
-  displaySmall: [36, 44, 400, 0],
-  headlineLarge: [32, 40, 400, 0],
-  headlineMedium: [28, 36, 400, 0],
-  headlineSmall: [24, 32, 400, 0],
-  titleLarge: [22, 28, 400, 0],
-  titleMedium: [16, 24, 500, 0.15],
-  titleSmall: [14, 20, 500, 0.1],
-  bodyLarge: [16, 24, 400, 0.5],
-  bodyMedium: [14, 20, 400, 0.25],
-  bodySmall: [12, 16, 400, 0.4],
-  labelLarge: [14, 20, 500, 0.1],
-  labelMedium: [12, 16, 500, 0.5],
-  labelSmall: [11, 16, 500, 0.5],
-} as const satisfies Record<string, readonly [number, number, number, number]>;
-
-export type KivoTypeScaleVariant = keyof typeof typeScale;
-
-function typeStyle([size, lineHeight, weight, letterSpacing]: readonly [number, number, number, number]) {
-  return {
-    fontFamily,
-    // rem, so the user's browser text size scales the whole scale like a phone's font scale.
-    fontSize: `${size / 16}rem`,
-    lineHeight: `${lineHeight / size}`,
-    fontWeight: weight,
-    letterSpacing: `${letterSpacing}px`,
-  } satisfies CSSProperties;
-}
-
-const typeScaleStyles = Object.fromEntries(
-  Object.entries(typeScale).map(([name, scale]) => [name, typeStyle(scale)]),
-) as Record<KivoTypeScaleVariant, ReturnType<typeof typeStyle>>;
 
 function paletteVariant(
   brightness: KivoBrightness,

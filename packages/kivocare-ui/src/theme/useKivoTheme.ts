@@ -1,6 +1,6 @@
 import { type Theme, useTheme } from '@mui/material/styles';
 
-import type { KivoThemeValues } from './buildKivoCareTheme';
+import type { KivoThemeValues } from './themeValues';
 
 /** The KivoCare values of the current theme; the components here need a KivoCare theme. */
 export function useKivoThemeValues(): KivoThemeValues {
