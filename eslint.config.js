@@ -119,7 +119,9 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
     },
     rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // Type-only imports count: a circle of types still ties the files into one unit that a
+      // reader has to take in whole, and the next value import along it makes it a runtime one.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
       'import-x/no-restricted-paths': ['error', { zones: appLayerZones }],
     },
   },

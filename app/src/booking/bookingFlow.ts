@@ -10,7 +10,23 @@ import { t } from '../i18n';
 import { AppNotificationSound } from '../notifications/sounds';
 import { type ServiceSummary, dateOnly, slotListFingerprint } from '../records';
 import * as bookingApi from './bookingApi';
-import { type BookingServices, bookingNow } from './services';
+
+/**
+ * What the booking steps need from the screen. Each is optional: without it the step does the
+ * least it can (no message, no sound), so a bare shell still selects, loads slots and sends
+ * requests.
+ */
+export interface BookingStepServices {
+  /** Shows the shell's standard snack bar. */
+  snackBar?: (message: string) => void;
+  playSound?: (sound: AppNotificationSound) => void;
+  /** The clock; the current time by default. */
+  now?: () => Date;
+}
+
+export function bookingNow(services: BookingStepServices): Date {
+  return services.now?.() ?? new Date();
+}
 
 export interface LoadSlotsOptions {
   /** Keep the chosen slot when the reloaded list still offers it (realtime slot refreshes). */
@@ -52,7 +68,7 @@ export async function selectAppointmentDate(shell: ShellContext, date: Date): Pr
 export async function loadSlotsForSelection(
   shell: ShellContext,
   { preserveSelection = false }: LoadSlotsOptions = {},
-  services: BookingServices = {},
+  services: BookingStepServices = {},
 ): Promise<void> {
   const { selectedHospital: facility, selectedService: service, selectedDate } = shell.state;
   if (facility === null || service === null) return;
@@ -146,7 +162,7 @@ function failureText(error: unknown, language: ShellContext['state']['language']
  */
 export async function requestAppointment(
   shell: ShellContext,
-  services: BookingServices,
+  services: BookingStepServices,
   { rescheduling = null, familyMemberId = null }: RequestAppointmentOptions = {},
 ): Promise<void> {
   const before = shell.state;

@@ -8,14 +8,32 @@ import { cardsAvailableOn } from '../discovery/discoveryApi';
 import { loadFacilityDetails, nearbyQueryOf } from '../discovery/hospitalSearch';
 import { dateOnly } from '../records';
 import type { HospitalSummary, ServiceSummary, SlotSummary } from '../records';
-import { requestAppointment, selectAppointmentDate, selectService } from './bookingFlow';
+import {
+  type BookingStepServices,
+  requestAppointment,
+  selectAppointmentDate,
+  selectService,
+} from './bookingFlow';
 import { iso8601 } from './isoText';
-import type { BookingServices } from './services';
 import { type FamilyMember, familyMembers } from '../account/family/familyMember';
 import { logger } from '../platform/logger';
 
 /** How many alternatives the page offers for the selected service and day. */
 export const similarFacilityLimit = 3;
+
+/**
+ * Pushes the booking page for the session and completes when the page has closed. The page
+ * attaches its route to the session while it is shown.
+ */
+export type OpenFacilityBookingPage = (session: FacilityBookingSession) => Promise<void>;
+
+/**
+ * What the booking operations need from the screen and other features. Without `openBookingPage`
+ * no page opens; the steps still select, load slots and send requests.
+ */
+export interface BookingServices extends BookingStepServices {
+  openBookingPage?: OpenFacilityBookingPage;
+}
 
 /** What the page needs of its route: whether it is still shown, and closing it. */
 export interface BookingPageRoute {
