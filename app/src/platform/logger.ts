@@ -89,3 +89,18 @@ export const logger: Logger = {
   warn: (what, error) => write('warn', what, error),
   error: (what, error) => write('error', what, error),
 };
+
+/**
+ * A rejection handler for work the caller does not wait on, or whose failure has a fallback:
+ * reports the failure with what was being done and settles with `fallback`.
+ * `void save().catch(logFailure('saving the theme'))`,
+ * `await read().catch(logFailure('reading the flag', null))`.
+ */
+export function logFailure(what: string): (error: unknown) => undefined;
+export function logFailure<T>(what: string, fallback: T): (error: unknown) => T;
+export function logFailure<T>(what: string, fallback?: T): (error: unknown) => T | undefined {
+  return (error) => {
+    logger.warn(what, error);
+    return fallback;
+  };
+}

@@ -3,7 +3,7 @@ import { StorageKeys } from '../../api/storageKeys';
 import { type Language, t } from '../../i18n';
 import type { NotificationRoute } from '@kivocare/contract';
 import type { AppLifecycleState } from '../../platform/lifecycle';
-import { logger } from '../../platform/logger';
+import { logFailure, logger } from '../../platform/logger';
 import { ObservableStore } from '../../platform/observableStore';
 import { NumberParser } from '../../records';
 import { KivoAppUpdateAvailability, KivoAppUpdateStatus } from './appUpdateStatus';
@@ -72,14 +72,6 @@ export const appointmentsRefreshMs = 60_000;
 export const sessionRefreshMs = 600_000;
 /** A second back press on a clean Home within this time leaves the app (the limit itself counts). */
 export const backToExitWindowMs = 2000;
-
-/** A failed read at start-up counts as absent, and is reported with what was being read. */
-function absentAfter(what: string): (error: unknown) => null {
-  return (error) => {
-    logger.warn(what, error);
-    return null;
-  };
-}
 
 function builtInLoginHelp(config: ShellConfig): LoginHelpConfig {
   return LoginHelpConfig.builtIn({ phoneNumber: config.supportPhone, email: config.supportEmail });
@@ -214,12 +206,12 @@ export class PatientShellStore extends ObservableStore<PatientShellState> implem
     const onboardingDone =
       (await store
         .read(StorageKeys.patientOnboardingDone)
-        .catch(absentAfter('reading the onboarding flag'))) === 'true';
+        .catch(logFailure('reading the onboarding flag', null))) === 'true';
     const storedTripId = await store
       .read(StorageKeys.activeAmbulanceTripId)
-      .catch(absentAfter('reading the tracked ambulance trip'));
+      .catch(logFailure('reading the tracked ambulance trip', null));
     const restored =
-      (await apiClient.restoreSession().catch(absentAfter('restoring the stored session'))) === true;
+      (await apiClient.restoreSession().catch(logFailure('restoring the stored session', null))) === true;
     if (!this.mounted) return;
 
     const tripId = storedTripId !== null && storedTripId !== '' ? storedTripId : null;
@@ -239,7 +231,7 @@ export class PatientShellStore extends ObservableStore<PatientShellState> implem
     // Without push messaging (no Firebase configuration, no network) there is no launching push.
     const launchMessage = await this.platform.push
       .getInitialMessage()
-      .catch(absentAfter('reading the push that launched the app'));
+      .catch(logFailure('reading the push that launched the app', null));
     if (!this.mounted) return;
     if (launchMessage !== null)
       this.start(this.handleNotificationNavigation(this.remoteRoute(launchMessage)));
