@@ -14,6 +14,7 @@ function detailsText(details: unknown): string {
     try {
       return JSON.stringify(details) ?? '';
     } catch {
+      // Details with a cycle or a BigInt cannot be written as JSON; their plain text will do.
       return errorText(details);
     }
   }

@@ -229,7 +229,10 @@ export class HospitalApiClient {
       config.retried = true;
       config.headers.set('Authorization', this.bearer());
       return await this.transport.request(config);
-    } catch {
+    } catch (retryFailure) {
+      // The caller acts on the request's own refusal (sign in again); why the renewal or the
+      // second try failed is only worth a line in the log.
+      logger.info('renewing the session for a refused request', retryFailure);
       throw first;
     }
   }

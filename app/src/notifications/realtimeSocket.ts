@@ -54,6 +54,8 @@ export function realtimeOrigin(apiBaseUrl: string): string {
   try {
     return new URL(apiBaseUrl).origin;
   } catch {
+    // A base address that does not parse is handed on as it is: connecting to it then fails and
+    // reports that, where the live channel retries.
     return apiBaseUrl;
   }
 }

@@ -72,6 +72,7 @@ export async function startProgrammableServer(): Promise<ProgrammableServer> {
     try {
       done(null, JSON.parse(raw));
     } catch {
+      // A body that is not JSON is recorded as the text it was, for the test to look at.
       done(null, raw);
     }
   });

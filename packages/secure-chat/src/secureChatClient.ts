@@ -243,6 +243,7 @@ function canonicalKey(publicKey: string): string {
   try {
     return encodeBase64Url(decodeBase64Url(publicKey));
   } catch {
+    // Not base64url: kept as it came, so it matches only itself and a check against it fails.
     return publicKey;
   }
 }
@@ -254,6 +255,8 @@ function parseRecord<T>(text: string | null): Record<string, T> {
     const value: unknown = JSON.parse(text);
     return isJsonObject(value) ? (value as Record<string, T>) : {};
   } catch {
+    // A record that no longer parses cannot be read back whatever we do; starting empty lets
+    // the next write replace it.
     return {};
   }
 }
@@ -621,6 +624,8 @@ export class SecureChatClient {
       try {
         opened = await this.decrypt(conversationId, check.trusted, message.metadata, message.role);
       } catch {
+        // A message that does not open (forged, damaged, or for another key) is shown as
+        // unavailable below; that is the whole answer, and a sender can send any number of them.
         opened = null;
       }
       if (opened === null) {

@@ -84,6 +84,7 @@ function start(): void {
         cache: 'no-cache',
         headers: { accept: 'application/json' },
       });
+      // An empty 304 or a body that is not JSON reads as no body: the status tells what happened.
       answer = { status: response.status, body: await response.json().catch(() => null) };
     } catch (error) {
       // Offline or a dropped connection on a slow network: the last trip stays and the page retries.

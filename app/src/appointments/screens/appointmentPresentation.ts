@@ -162,6 +162,7 @@ export function parseLink(text: string): string | null {
   try {
     return new URL(trimmed).href;
   } catch {
+    // Not parsing IS the answer: the caller shows no link.
     return null;
   }
 }

@@ -126,6 +126,7 @@ export function directionsUrl(hospital: HospitalSummary): string | null {
     try {
       return new URL(own).href;
     } catch {
+      // A maps link that is no address gives no directions button; nothing else depends on it.
       return null;
     }
   }

@@ -176,6 +176,7 @@ export function externalActionUrl(actionUrl: string): string | null {
   try {
     url = new URL(actionUrl.trim());
   } catch {
+    // Text that is no address is simply no link: the notification still shows.
     return null;
   }
   return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
