@@ -12,6 +12,7 @@ import { type Language, t } from '../i18n';
 import type { UrlLauncherPort } from '../platform/urlLauncher';
 import { kivoTokens } from '../ui/tokens';
 import { phoneCallUrl, supportEmailUrl, whatsappChatUrl } from './loginHelpLinks';
+import { logFailure } from '../platform/logger';
 
 export interface LoginHelpSheetProps {
   config: LoginHelpConfig;
@@ -25,9 +26,8 @@ export const loginHelpSheetTitleId = 'login-help-title';
 export function LoginHelpSheet({ config, language, urlLauncher }: LoginHelpSheetProps) {
   const tokens = kivoTokens(useTheme());
   const launch = (url: string) => {
-    void urlLauncher.open(url, { external: true }).catch(() => {
-      // Nothing to fall back to: the value stays readable in the row.
-    });
+    // Nothing to fall back to when no app takes the link: the value stays readable in the row.
+    void urlLauncher.open(url, { external: true }).catch(logFailure('opening a support contact'));
   };
   return (
     <Box sx={{ px: 2.5, pt: 2.5, pb: 3 }}>

@@ -40,6 +40,7 @@ import { LanguageSegments } from './LanguageSegments';
 import { LoginHelpSheet, loginHelpSheetTitleId } from './LoginHelpSheet';
 import { passwordSignInProblem, phoneCodeProblem, registrationProblem } from './loginValidation';
 import { PasswordResetScreen } from './PasswordResetScreen';
+import { logFailure } from '../platform/logger';
 
 export interface PatientLoginScreenProps {
   language: Language;
@@ -182,9 +183,11 @@ export function PatientLoginScreen(props: PatientLoginScreenProps) {
   const setRememberMePreference = (value: boolean) => {
     setRememberMe(value);
     onRememberMeChanged(value);
-    void secureStore.write(StorageKeys.patientRememberMe, value ? 'true' : 'false').catch(() => {
-      // The choice still holds for this session; only the next start falls back to the default.
-    });
+    // A choice that cannot be saved still holds for this session; only the next start falls back
+    // to the default.
+    void secureStore
+      .write(StorageKeys.patientRememberMe, value ? 'true' : 'false')
+      .catch(logFailure('saving the remember-me choice'));
   };
 
   const submit = async () => {
@@ -293,9 +296,10 @@ export function PatientLoginScreen(props: PatientLoginScreenProps) {
   };
 
   const openLegal = (path: string) => {
-    void urlLauncher.open(`${websiteUrl.replace(/\/+$/, '')}${path}`, { external: true }).catch(() => {
-      // The terms stay readable in the app's settings.
-    });
+    // The terms stay readable in the app's settings when no browser takes the link.
+    void urlLauncher
+      .open(`${websiteUrl.replace(/\/+$/, '')}${path}`, { external: true })
+      .catch(logFailure('opening a legal page on the web'));
   };
 
   const onFormSubmit = (event: FormEvent) => {

@@ -10,6 +10,7 @@ import {
   AmbulanceVehicleSummary,
   ambulanceRequestResultFromJson,
 } from './ambulanceRecords';
+import { logFailure } from '../platform/logger';
 
 export const nearbyAmbulanceRadiusKm = 50;
 
@@ -54,7 +55,9 @@ export async function requestAmbulance(
   details: AmbulanceBookingDetails,
   pickup: LatLng,
 ): Promise<AmbulanceRequestResult> {
-  const deviceId = await client.currentDeviceId().catch(() => undefined);
+  const deviceId = await client
+    .currentDeviceId()
+    .catch(logFailure('reading the device id for an ambulance request'));
   const body = await client.postRecord('/ambulance/request', ambulanceRequestBody(details, pickup, deviceId));
   return ambulanceRequestResultFromJson(body);
 }

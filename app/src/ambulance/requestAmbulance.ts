@@ -8,6 +8,7 @@ import { type Language, t } from '../i18n';
 import { type HospitalSummary, LatLng } from '../records';
 import { nearbyAmbulances, requestAmbulance as sendAmbulanceRequest } from './ambulanceApi';
 import type { AmbulanceBookingDetails, AmbulanceVehicleSummary } from './ambulanceRecords';
+import { logFailure } from '../platform/logger';
 
 /** Where the pickup is taken to be when the device gives no position. */
 export const defaultPickupPosition = new LatLng(-6.7924, 39.2083);
@@ -62,9 +63,11 @@ export async function requestAmbulance(shell: ShellContext, services: AmbulanceS
   }
 
   if (shell.state.currentLocation === null)
-    await shell.captureCurrentLocation({ silent: false }).catch(() => {});
+    await shell.captureCurrentLocation({ silent: false }).catch(logFailure('taking the pickup position'));
   const pickup = shell.state.currentLocation ?? defaultPickupPosition;
-  const vehicles = await nearbyAmbulances(shell.apiClient, pickup).catch(() => []);
+  const vehicles = await nearbyAmbulances(shell.apiClient, pickup).catch(
+    logFailure('loading the nearby ambulances', []),
+  );
   if (!shell.mounted) return;
 
   let previousDetails: AmbulanceBookingDetails | undefined;

@@ -2,17 +2,17 @@
 import { StorageKeys } from '../api/storageKeys';
 import { type ShellContext, ShellTimer } from '../app/shell/shellContext';
 import { trackAmbulanceTrip } from './ambulanceApi';
-import { logger } from '../platform/logger';
+import { logFailure, logger } from '../platform/logger';
 
 export const ambulanceTrackingIntervalMs = 5000;
-
-const ignore = (): void => {};
 
 /** Follows the trip from now on, in place of any trip followed before; the first poll starts at once. */
 export async function startAmbulanceTracking(shell: ShellContext, tripId: string): Promise<void> {
   if (!shell.mounted) return;
   if (shell.state.activeAmbulanceTripId !== tripId) shell.update({ activeAmbulanceTripId: tripId });
-  void shell.platform.secureStore.write(StorageKeys.activeAmbulanceTripId, tripId).catch(ignore);
+  void shell.platform.secureStore
+    .write(StorageKeys.activeAmbulanceTripId, tripId)
+    .catch(logFailure('remembering the tracked ambulance trip'));
   shell.timers.cancel(ShellTimer.ambulanceTracking);
   void loadAmbulanceTracking(shell, tripId);
   shell.timers.every(ShellTimer.ambulanceTracking, ambulanceTrackingIntervalMs, () => {

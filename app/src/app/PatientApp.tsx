@@ -18,7 +18,7 @@ import { useFocusedFieldVisibility } from '../ui/focusedFieldVisibility';
 import { PatientShell, type PatientShellProps } from './PatientShell';
 import { PlatformContext } from '../ui/platformContext';
 import { lazyScreen } from '../ui/lazyScreen';
-import { logger } from '../platform/logger';
+import { logFailure, logger } from '../platform/logger';
 
 // Only a page opened from a reset or verification link shows this screen.
 const AccountLinkScreen = lazyScreen(
@@ -92,7 +92,9 @@ export function PatientApp({ platform, shell, accountLink = null }: PatientAppPr
   const updateTheme = useCallback(
     (mode: KivoAppearanceMode) => {
       setAppearanceMode(mode);
-      void storage.write(StorageKeys.patientThemeMode, storedAppearanceWord(mode)).catch(() => undefined);
+      void storage
+        .write(StorageKeys.patientThemeMode, storedAppearanceWord(mode))
+        .catch(logFailure('saving the appearance'));
     },
     [storage],
   );

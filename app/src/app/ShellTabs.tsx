@@ -39,6 +39,7 @@ import {
 import { visuallyHidden } from '../ui/visuallyHidden';
 import { lazyScreen } from '../ui/lazyScreen';
 import { KivoHoverHint } from '../ui/hoverHint';
+import { logFailure } from '../platform/logger';
 
 // The offline line and the outbox's entries show only after a network loss or an offline action:
 // their code comes right after the first screen, before either can happen.
@@ -91,7 +92,8 @@ export async function openNotificationsFromShell(
   const openInbox = pages.openNotificationsInbox;
   if (!openInbox) return;
   await openInbox(shell, navigator);
-  if (shell.mounted) void shell.loadUnreadCounts().catch(() => undefined);
+  if (shell.mounted)
+    void shell.loadUnreadCounts().catch(logFailure('loading the unread counts after the inbox'));
 }
 
 export interface ShellTabsProps {
@@ -190,7 +192,7 @@ function HomeAppBar({ shell, pages, onOpenNotifications }: HomeAppBarProps) {
     actions.push(
       <Button
         key="login"
-        onClick={() => void shell.openLoginScreen()}
+        onClick={() => void shell.openLoginScreen().catch(logFailure('opening the login screen'))}
         sx={{ textTransform: 'none', fontWeight: 700, color: tokens.brandText, minHeight: 40 }}
       >
         {t(language, 'Login', 'Ingia')}
@@ -202,7 +204,7 @@ function HomeAppBar({ shell, pages, onOpenNotifications }: HomeAppBarProps) {
       <KivoHoverHint key="bell" title="Notifications" align="end">
         <IconButton
           aria-label="Notifications"
-          onClick={() => void onOpenNotifications()}
+          onClick={() => void onOpenNotifications().catch(logFailure('opening the notifications'))}
           sx={{ color: 'inherit' }}
         >
           <CountBadgeIcon count={unread} icon={<NotificationsOutlined />} />
@@ -291,7 +293,7 @@ function TabPage(props: TabPageProps) {
   const { shell, pages, tab } = props;
   const isAuthenticated = useShellState(shell, (state) => state.isAuthenticated);
   const language = useShellState(shell, (state) => state.language);
-  const signIn = () => void shell.openLoginScreen();
+  const signIn = () => void shell.openLoginScreen().catch(logFailure('opening the login screen'));
   switch (tab) {
     case ShellTab.home:
       return <HomeTab shell={shell} page={pages.home} />;

@@ -33,8 +33,7 @@ import { ShellTab } from './shell/shellTabs';
 import { useShellState } from './shell/useShellState';
 import { shellRatingPrompt } from './shellOperations';
 import type { ShellHomePageProps, ShellPageProps, ShellPages } from './shellPages';
-
-const ignore = (): void => {};
+import { logFailure } from '../platform/logger';
 
 // Home is the first screen and carries only itself; every page reached from it, and the other
 // tabs, fetch their code the first time they open (a progress bar shows meanwhile).
@@ -63,8 +62,9 @@ const EarlierSlotPanel = lazyScreen(
   (props) => props.language,
 );
 
-function run(work: () => Promise<unknown>): void {
-  void work().catch(ignore);
+/** Starts a page's action; its failures are the action's own to show, and only logged here. */
+function run(what: string, work: () => Promise<unknown>): void {
+  void work().catch(logFailure(what));
 }
 
 interface PageContext {
@@ -96,14 +96,14 @@ export function homeCallbacks(shell: PatientShellStore, { platform, navigator, s
       openHospitalLiveSupport: (hospital) => openHospitalLiveSupport(shell, hospital),
     });
   return {
-    onRefresh: () => run(() => shell.loadHospitals()),
-    onUseCurrentLocation: () => run(() => shell.refreshLocationAndHospitals()),
-    onSearchOtherLocation: () => run(() => searchOtherLocation(shell)),
+    onRefresh: () => run('refreshing the facilities', () => shell.loadHospitals()),
+    onUseCurrentLocation: () => run('using the current location', () => shell.refreshLocationAndHospitals()),
+    onSearchOtherLocation: () => run('searching another location', () => searchOtherLocation(shell)),
     onLocationTextChanged: (text: string) => changeLocationQuery(shell, text),
     onPickLocation: (suggestion: LocationSuggestion) =>
-      run(() => selectLocationSuggestion(shell, suggestion)),
+      run('choosing a place', () => selectLocationSuggestion(shell, suggestion)),
     onOpenAppSettings: () =>
-      run(async () => {
+      run('opening the location settings', async () => {
         const text = await openLocationAppSettings(platform.location, shell.state.language);
         if (text !== null && shell.mounted) showMessage(text);
       }),
@@ -111,7 +111,7 @@ export function homeCallbacks(shell: PatientShellStore, { platform, navigator, s
     onPickService: (service: ServiceSummary) => pickServiceSuggestion(shell, service),
     onPickType: (code: string) => selectFacilityType(shell, code),
     onOpenCategories: () =>
-      run(() =>
+      run('opening the categories', () =>
         openCategories(shell, {
           openCategoriesPage: (input) =>
             navigator.push<string>(() => (
@@ -119,10 +119,12 @@ export function homeCallbacks(shell: PatientShellStore, { platform, navigator, s
             )),
         }),
       ),
-    onOpenFacility: (hospital: HospitalSummary) => run(() => openProfile(hospital)),
-    onChat: (hospital: HospitalSummary) => run(() => openHospitalLiveSupport(shell, hospital)),
+    onOpenFacility: (hospital: HospitalSummary) =>
+      run('opening a facility profile', () => openProfile(hospital)),
+    onChat: (hospital: HospitalSummary) =>
+      run('opening the facility chat', () => openHospitalLiveSupport(shell, hospital)),
     onAmbulance: () =>
-      run(() =>
+      run('requesting an ambulance', () =>
         requestAmbulance(
           shell,
           ambulanceServices(navigator, showMessage, (message, phone) =>
@@ -133,7 +135,7 @@ export function homeCallbacks(shell: PatientShellStore, { platform, navigator, s
                 onPress: () => {
                   void platform.urlLauncher
                     .open(`tel:${phone.replace(/\s+/g, '')}`, { external: true })
-                    .catch(() => false);
+                    .catch(logFailure('opening the dialler for the ambulance line'));
                 },
               },
             }),
@@ -232,12 +234,15 @@ export function AppointmentsTabPage({ shell }: ShellPageProps) {
     const rate = shellRatingPrompt(platform, navigator);
     return {
       onCalendar: (appointment: AppointmentSummary) =>
-        run(() => shell.openCalendarForAppointment(appointment)),
-      onArrived: (appointment: AppointmentSummary) => run(() => shell.markAppointmentArrived(appointment)),
-      onCancel: (appointment: AppointmentSummary) => run(() => shell.cancelAppointment(appointment)),
+        run('adding an appointment to the calendar', () => shell.openCalendarForAppointment(appointment)),
+      onArrived: (appointment: AppointmentSummary) =>
+        run('recording an arrival', () => shell.markAppointmentArrived(appointment)),
+      onCancel: (appointment: AppointmentSummary) =>
+        run('cancelling an appointment', () => shell.cancelAppointment(appointment)),
       onRate: (appointment: AppointmentSummary) =>
-        run(() => rate(shell, appointment.id, appointment.hospitalName)),
-      onRebook: (appointment: AppointmentSummary) => run(() => rescheduleOnBookingPage(shell, appointment)),
+        run('rating a visit', () => rate(shell, appointment.id, appointment.hospitalName)),
+      onRebook: (appointment: AppointmentSummary) =>
+        run('moving an appointment', () => rescheduleOnBookingPage(shell, appointment)),
       onChat: () => shell.update({ selectedTab: ShellTab.messages, unreadChatCount: 0 }),
       onBook: () => shell.update({ selectedTab: ShellTab.home }),
       source: {
@@ -254,7 +259,9 @@ export function AppointmentsTabPage({ shell }: ShellPageProps) {
           language={shell.state.language}
           client={shell.apiClient}
           appointmentId={appointment.id}
-          onMoved={() => run(() => shell.loadAppointments({ silent: true }))}
+          onMoved={() =>
+            run('reloading the appointments after a move', () => shell.loadAppointments({ silent: true }))
+          }
         />
       ),
     };

@@ -4,6 +4,7 @@ import { t } from '../i18n';
 import { defaultSnackBarDurationMs, type SnackBarHandle } from '../navigation';
 import type { PatientShellStore } from './shell/patientShellStore';
 import { ShellTimer } from './shell/shellContext';
+import { logFailure } from '../platform/logger';
 
 /** Long enough to read the line and reach its action. */
 export const notificationOptInDurationMs = 10_000;
@@ -18,7 +19,9 @@ export function offerNotificationsAfterWelcome(shell: PatientShellStore, snackBa
 /** Shows the line with its action, for a signed-in user who has not been asked yet. */
 export async function offerNotifications(shell: PatientShellStore, snackBar: SnackBarHandle): Promise<void> {
   const push = shell.platform.push;
-  const status = await push.permissionStatus().catch(() => 'denied' as const);
+  const status = await push
+    .permissionStatus()
+    .catch(logFailure('reading the notification permission', 'denied' as const));
   if (status !== 'default' || !shell.mounted || !shell.state.isAuthenticated) return;
   const { language } = shell.state;
   snackBar.show(
@@ -39,7 +42,9 @@ export async function offerNotifications(shell: PatientShellStore, snackBar: Sna
 
 async function askForNotifications(shell: PatientShellStore, snackBar: SnackBarHandle): Promise<void> {
   // Without push messaging on this device (an unsupported browser) the permission counts as not given.
-  const permission = await shell.platform.push.requestPermission().catch(() => 'denied' as const);
+  const permission = await shell.platform.push
+    .requestPermission()
+    .catch(logFailure('asking for the notification permission', 'denied' as const));
   if (!shell.mounted) return;
   const { language } = shell.state;
   snackBar.show(

@@ -16,6 +16,7 @@ import type { PatientShellState } from './shell/shellState';
 import type { PatientShellStore } from './shell/patientShellStore';
 import { useShellState } from './shell/useShellState';
 import { lazyScreen } from '../ui/lazyScreen';
+import { logFailure } from '../platform/logger';
 
 // A guest may never sign in: the sign-in, registration and reset screens come on first use.
 const PatientLoginScreen = lazyScreen(
@@ -57,12 +58,12 @@ function completeSignIn(
 ): void {
   if (!shell.mounted || !navigator.mounted) return;
   shell.update({ isAuthenticated: true, termsAccepted: shell.apiClient.termsAccepted });
-  void shell.startRealtimeSync().catch(() => undefined);
-  void shell.loadPublicSettings().catch(() => undefined);
-  void shell.refreshLocationAndHospitals().catch(() => undefined);
-  void shell.loadAppointments().catch(() => undefined);
+  void shell.startRealtimeSync().catch(logFailure('starting the live channel after sign-in'));
+  void shell.loadPublicSettings().catch(logFailure('loading the public settings after sign-in'));
+  void shell.refreshLocationAndHospitals().catch(logFailure('loading the facilities after sign-in'));
+  void shell.loadAppointments().catch(logFailure('loading the appointments after sign-in'));
   // The badges belong to the account just signed in; they must not wait for the next poll.
-  void shell.loadUnreadCounts().catch(() => undefined);
+  void shell.loadUnreadCounts().catch(logFailure('loading the unread counts after sign-in'));
   route.pop();
   const { language } = shell.state;
   snackBar.show(

@@ -17,6 +17,7 @@ import { type AppointmentServices, currentTime } from './services';
 /** Shown in both languages: the check-in cannot go ahead without a position. */
 export { arrivalLocationRequiredMessage } from './actionTexts';
 import { arrivalLocationRequiredMessage } from './actionTexts';
+import { logFailure } from '../platform/logger';
 export const appointmentUnavailableMessage = 'Appointment details are no longer available.';
 export const appointmentUnavailableDurationMs = 4000;
 
@@ -73,7 +74,7 @@ export async function markAppointmentArrived(
     services.snackBar?.(
       text(shell, 'Sign in to record your arrival.', 'Ingia ili kuthibitisha kuwa umefika.'),
     );
-    void shell.openLoginScreen().catch(() => undefined);
+    void shell.openLoginScreen().catch(logFailure('opening the login screen'));
     return;
   }
   shell.update({ busyAppointmentId: appointment.id });

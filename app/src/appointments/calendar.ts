@@ -11,7 +11,7 @@ import { type AppointmentSummary, appointmentStatusOf } from './appointmentSumma
 import { two } from './formatting';
 import { readIdList, rememberId } from './idLists';
 import { type AppointmentServices, currentTime } from './services';
-import { logger } from '../platform/logger';
+import { logFailure, logger } from '../platform/logger';
 
 export const calendarChannel = 'app.kivocare/calendar';
 export const upsertGoogleCalendarAppointmentMethod = 'upsertGoogleCalendarAppointment';
@@ -154,7 +154,7 @@ export async function openCalendarForAppointment(
   }
   const opened = await shell.platform.urlLauncher
     .open(googleCalendarTemplateUrl(event), { external: true })
-    .catch(() => false);
+    .catch(logFailure('opening the web calendar', false));
   if (!opened && shell.mounted) {
     services.snackBar?.(
       t(

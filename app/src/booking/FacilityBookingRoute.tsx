@@ -2,6 +2,7 @@ import { useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from
 import type { PatientShellState } from '../app/shell/shellState';
 import { FacilityDetailsPending } from '../discovery/screens/FacilityDetailsPending';
 import type { UrlLauncherPort } from '../platform/urlLauncher';
+import { logFailure } from '../platform/logger';
 import { BookingSummary, FacilityBookingPage, HospitalInlineBookingPanel } from './panels';
 import { type FacilityBookingSession, bookingPageView } from './facilityBooking';
 
@@ -19,8 +20,6 @@ function samePageInputs(a: PatientShellState, b: PatientShellState): boolean {
   }
   return true;
 }
-
-const ignore = (): void => {};
 
 /**
  * The booking page as a route: drawn from the shell's state, so a slot refresh or a facility
@@ -44,7 +43,7 @@ export function FacilityBookingRoute({ session, urlLauncher, now }: FacilityBook
     <FacilityDetailsPending
       language={state.language}
       error={session.detailsError}
-      onRetry={() => void session.loadDetails().catch(ignore)}
+      onRetry={() => void session.loadDetails().catch(logFailure('loading the facility details'))}
     />
   ) : (
     <HospitalInlineBookingPanel
@@ -66,15 +65,19 @@ export function FacilityBookingRoute({ session, urlLauncher, now }: FacilityBook
       bookingFeeCurrency={state.bookingFeeCurrency}
       serviceFilter={state.bookingServiceFilter}
       urlLauncher={urlLauncher}
-      onServiceChosen={(service) => void session.chooseService(service).catch(ignore)}
+      onServiceChosen={(service) =>
+        void session.chooseService(service).catch(logFailure('choosing a service'))
+      }
       onServiceFilterChanged={(text) => session.changeServiceFilter(text)}
-      onDayChosen={(date) => void session.chooseDay(date).catch(ignore)}
+      onDayChosen={(date) => void session.chooseDay(date).catch(logFailure('choosing a day'))}
       onSlotChosen={(slot) => session.chooseSlot(slot)}
       onAppointmentTypeChanged={(type) => session.changeAppointmentType(type)}
       onNoteChanged={(text) => session.changeNote(text)}
       onTermsChanged={(accepted) => session.changeTerms(accepted)}
-      onSimilarFacilityChosen={(similar) => void session.chooseSimilarFacility(similar).catch(ignore)}
-      onSave={() => void session.save().catch(ignore)}
+      onSimilarFacilityChosen={(similar) =>
+        void session.chooseSimilarFacility(similar).catch(logFailure('choosing a similar facility'))
+      }
+      onSave={() => void session.save().catch(logFailure('saving the facility to the wishlist'))}
       {...(now === undefined ? {} : { now })}
     />
   );
@@ -85,7 +88,7 @@ export function FacilityBookingRoute({ session, urlLauncher, now }: FacilityBook
       facilityTypes={state.facilityTypes}
       panel={panel}
       {...(view.showConfirm && facility.hasDetails
-        ? { onConfirm: () => void session.submit().catch(ignore) }
+        ? { onConfirm: () => void session.submit().catch(logFailure('sending the booking request')) }
         : {})}
       canConfirm={view.canConfirm}
       requesting={state.requestingAppointment}

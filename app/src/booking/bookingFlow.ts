@@ -10,6 +10,7 @@ import { t } from '../i18n';
 import { AppNotificationSound } from '../notifications/sounds';
 import { type ServiceSummary, dateOnly, slotListFingerprint } from '../records';
 import * as bookingApi from './bookingApi';
+import { logFailure } from '../platform/logger';
 
 /**
  * What the booking steps need from the screen. Each is optional: without it the step does the
@@ -202,7 +203,9 @@ export async function requestAppointment(
       );
     } else {
       // A fresh device position for the booking origin; without one the request goes without it.
-      await shell.captureCurrentLocation({ silent: true }).catch(() => undefined);
+      await shell
+        .captureCurrentLocation({ silent: true })
+        .catch(logFailure('taking the position for a booking'));
       const state = shell.state;
       recorded = await bookingApi.requestAppointment(
         shell.apiClient,
@@ -257,7 +260,7 @@ export async function requestAppointment(
       // A refused slot is shown no longer: the fresh list lets the patient pick another at once.
       // A reload that fails keeps the list, as every slot load does.
       if (error instanceof HttpError && error.status === 409) {
-        await loadSlotsForSelection(shell).catch(() => undefined);
+        await loadSlotsForSelection(shell).catch(logFailure('reloading the slots after a refused one'));
       }
     }
   } finally {

@@ -23,7 +23,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import appIcon from '../assets/branding/app_icon.svg';
-import { logger } from '../platform/logger';
+import { logFailure, logger } from '../platform/logger';
 import type { UrlLauncherPort } from '../platform/urlLauncher';
 import { KivoChatBubble, KivoTypingIndicator } from '../ui';
 import { kivoTokens } from '../ui/tokens';
@@ -123,7 +123,8 @@ export function LinkedMessageText({ text, colour, urlLauncher, websiteUrl }: Lin
             href={target ?? undefined}
             onClick={(event: React.MouseEvent) => {
               event.preventDefault();
-              if (target !== null) void urlLauncher.open(target, { external: true }).catch(() => false);
+              if (target !== null)
+                void urlLauncher.open(target, { external: true }).catch(logFailure('opening a chat link'));
             }}
             sx={{ color: colour ?? primary, fontWeight: 800, textDecoration: 'underline', cursor: 'pointer' }}
           >

@@ -2,7 +2,7 @@
 import type { ShellContext } from '../app/shell/shellContext';
 import { facilityTypes } from './discoveryApi';
 import { loadHospitals } from './hospitalSearch';
-import { logger } from '../platform/logger';
+import { logFailure, logger } from '../platform/logger';
 
 /**
  * Replaces the built-in catalogue by the backend's once it sends a non-empty one; a filter whose
@@ -27,5 +27,5 @@ export async function loadFacilityTypes(shell: ShellContext): Promise<void> {
 /** A category on Home, or "View all" with "": filters the list by that type. */
 export function selectFacilityType(shell: ShellContext, code: string): void {
   shell.update({ facilityTypeCode: code });
-  void loadHospitals(shell, { silent: true }).catch(() => undefined);
+  void loadHospitals(shell, { silent: true }).catch(logFailure('loading the facilities of a type'));
 }

@@ -13,7 +13,7 @@ import {
   hospitalListFingerprint,
 } from '../records';
 import { type NearbyHospitalsQuery, facilityDetails, nearbyHospitals } from './discoveryApi';
-import { logger } from '../platform/logger';
+import { logFailure, logger } from '../platform/logger';
 
 /** Around a picked place the search reaches at least this far, whatever the setting says. */
 export const pickedPlaceMinimumRadiusKm = 50;
@@ -115,7 +115,9 @@ export async function loadHospitals(
   { silent = false, destination }: LoadHospitalsOptions = {},
 ): Promise<void> {
   if (shell.state.currentLocation === null) {
-    await shell.captureCurrentLocation({ silent: true }).catch(() => undefined);
+    await shell
+      .captureCurrentLocation({ silent: true })
+      .catch(logFailure('taking the position for the facility list'));
   }
   if (!silent) shell.update({ hospitalsLoading: true, hospitalsError: null });
   try {

@@ -10,7 +10,7 @@ import { reverseLocation } from './discoveryApi';
 import { isOutsideCoverage } from './locationLabel';
 import { LocationMessage } from './locationMessages';
 import { ensureHighAccuracyLocationSettings } from './locationSettings';
-import { logger } from '../platform/logger';
+import { logFailure, logger } from '../platform/logger';
 
 export const currentPositionOptions: CurrentPositionOptions = Object.freeze({
   accuracy: 'high',
@@ -35,7 +35,7 @@ export interface LocationCaptureServices {
 /** Starts a report that must neither hold up nor fail the capture, however it fails. */
 function report(send: () => Promise<unknown>): void {
   try {
-    void send().catch(() => undefined);
+    void send().catch(logFailure('reporting the new position as presence'));
   } catch (error) {
     logger.warn('reporting the new position as presence', error);
     // Ignored on purpose: see above.
@@ -94,7 +94,9 @@ export async function captureCurrentLocation(
   }
 
   // Without a name the point is still worth keeping.
-  const details = await reverseLocation(shell.apiClient, point).catch(() => null);
+  const details = await reverseLocation(shell.apiClient, point).catch(
+    logFailure('naming the device position', null),
+  );
   if (!shell.mounted) return true;
   try {
     shell.update((state) => ({

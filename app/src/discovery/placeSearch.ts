@@ -5,7 +5,7 @@ import { LatLng, type LocationSuggestion } from '../records';
 import { locationSuggestions, resolveLocationSuggestion } from './discoveryApi';
 import { loadHospitals } from './hospitalSearch';
 import { LocationMessage } from './locationMessages';
-import { logger } from '../platform/logger';
+import { logFailure, logger } from '../platform/logger';
 
 export const placeSearchDebounceMs = 300;
 const minimumQueryLength = 2;
@@ -41,7 +41,7 @@ export async function loadLocationSuggestions(shell: ShellContext, query: string
 export function changeLocationQuery(shell: ShellContext, text: string): void {
   shell.update({ locationQuery: text });
   shell.timers.once(ShellTimer.locationSearchDebounce, placeSearchDebounceMs, () => {
-    void loadLocationSuggestions(shell, text).catch(() => undefined);
+    void loadLocationSuggestions(shell, text).catch(logFailure('loading the place suggestions'));
   });
 }
 

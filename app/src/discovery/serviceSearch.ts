@@ -6,7 +6,7 @@ import { t } from '../i18n';
 import type { ServiceSummary } from '../records';
 import { serviceSuggestions } from './discoveryApi';
 import { loadHospitals } from './hospitalSearch';
-import { logger } from '../platform/logger';
+import { logFailure, logger } from '../platform/logger';
 
 export const serviceSearchDebounceMs = 300;
 const minimumQueryLength = 2;
@@ -50,8 +50,10 @@ export function changeServiceQuery(shell: ShellContext, text: string): void {
     };
   });
   shell.timers.once(ShellTimer.serviceSearchDebounce, serviceSearchDebounceMs, () => {
-    void loadServiceSuggestions(shell, text).catch(() => undefined);
-    void loadHospitals(shell, { silent: true }).catch(() => undefined);
+    void loadServiceSuggestions(shell, text).catch(logFailure('loading the service suggestions'));
+    void loadHospitals(shell, { silent: true }).catch(
+      logFailure('loading the facilities for a service search'),
+    );
   });
 }
 
@@ -62,5 +64,7 @@ export function pickServiceSuggestion(shell: ShellContext, service: ServiceSumma
     // Written into the field directly: this is not an edit, so no debounce starts.
     return { searchText: name, serviceQuery: name, selectedServiceId: service.id, serviceSuggestions: [] };
   });
-  void loadHospitals(shell, { silent: true }).catch(() => undefined);
+  void loadHospitals(shell, { silent: true }).catch(
+    logFailure('loading the facilities for a chosen service'),
+  );
 }

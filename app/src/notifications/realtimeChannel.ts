@@ -33,7 +33,7 @@ import {
 import { startPushDelivery } from './pushDelivery';
 import { type VisibilityReporter, startVisibilityReports } from './screenVisibility';
 import { AppNotificationSound } from './sounds';
-import { logger } from '../platform/logger';
+import { logFailure, logger } from '../platform/logger';
 
 export const presenceHeartbeatMs = 60_000;
 export { presenceHeartbeatEvent };
@@ -208,7 +208,7 @@ function keepConnected(
     if (!current()) return;
     failedTries += 1;
     shell.timers.once(ShellTimer.realtimeReconnect, delay(failedTries), () => {
-      void tryAgain(cause).catch(() => undefined);
+      void tryAgain(cause).catch(logFailure('reconnecting the live channel'));
     });
   };
 
@@ -232,7 +232,8 @@ function keepConnected(
   socket.onGiveUp(scheduleTry);
   socket.onConnect(() => {
     failedTries = 0;
-    if (connectedBefore) void catchUpAfterReconnect(shell).catch(() => undefined);
+    if (connectedBefore)
+      void catchUpAfterReconnect(shell).catch(logFailure('catching up after the live channel reconnected'));
     connectedBefore = true;
   });
 }
@@ -269,20 +270,21 @@ export async function startRealtimeSync(shell: ShellContext, services: RealtimeS
     socket.on(name, (payload) => {
       if (sound !== null) services.playSound?.(sound);
       // Each reaction handles its own failures; a stray one must not reach the socket library.
-      void react(shell, payload).catch(() => undefined);
+      void react(shell, payload).catch(logFailure(`reacting to the live event ${name}`));
     });
   }
+  const presenceFailed = logFailure('reporting the device presence');
   socket.onConnect(() => {
-    void shell.sendDevicePresenceHeartbeat().catch(() => undefined);
+    void shell.sendDevicePresenceHeartbeat().catch(presenceFailed);
     // The server keeps what a device shows per connection: a new one starts knowing nothing.
     visibility.resend();
   });
   socket.connect();
   void startPushDelivery(shell);
   shell.timers.every(ShellTimer.presenceHeartbeat, presenceHeartbeatMs, () => {
-    if (shell.state.isAuthenticated) void shell.sendDevicePresenceHeartbeat().catch(() => undefined);
+    if (shell.state.isAuthenticated) void shell.sendDevicePresenceHeartbeat().catch(presenceFailed);
   });
-  void shell.sendDevicePresenceHeartbeat().catch(() => undefined);
+  void shell.sendDevicePresenceHeartbeat().catch(presenceFailed);
   shell.startRefreshTimers();
 }
 

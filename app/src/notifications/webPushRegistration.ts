@@ -11,6 +11,7 @@ import type {
   WebPushSubscriptionsPort,
 } from '../platform/pushMessaging';
 import { textOf, valueAt } from '../records/json';
+import { logFailure } from '../platform/logger';
 
 export const webPushKeyPath = '/notifications/web-push/key';
 export const webPushSubscriptionPath = '/notifications/web-push/subscription';
@@ -99,7 +100,9 @@ export async function enablePushDelivery(
   push: PushMessagingPort,
 ): Promise<PushDeliveryState> {
   // Without push messaging on this device (an unsupported browser) the permission counts as refused.
-  const permission = await push.requestPermission().catch(() => 'denied' as const);
+  const permission = await push
+    .requestPermission()
+    .catch(logFailure('asking for the notification permission', 'denied' as const));
   if (permission !== 'granted') return permission === 'denied' ? 'blocked' : 'off';
   if (push.webPush) await subscribeAndRegister(client, push.webPush);
   return await pushDeliveryState(client, push);

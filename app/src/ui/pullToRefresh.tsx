@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { logFailure } from '../platform/logger';
 
 /** How far (CSS pixels) a finger must pull down before letting go refreshes. */
 export const pullToRefreshThreshold = 64;
@@ -40,7 +41,7 @@ export function PullToRefresh({ onRefresh, children, refreshingLabel }: PullToRe
     setRefreshing(true);
     // The refresh reports its own failures in the page; here it only ends the spinner.
     void onRefresh()
-      .catch(() => undefined)
+      .catch(logFailure('refreshing the page'))
       .finally(() => setRefreshing(false));
   };
 

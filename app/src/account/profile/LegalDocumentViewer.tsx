@@ -11,6 +11,7 @@ import type { UrlLauncherPort } from '../../platform/urlLauncher';
 import { KivoAppBar } from '../../ui';
 import { LegalDocument } from '../legalDocument';
 import { KivoBackButton } from '../../ui/header';
+import { logFailure } from '../../platform/logger';
 
 export interface LegalDocumentViewerProps {
   apiClient: Pick<ProfileApiClient, 'cmsDocument'>;
@@ -58,7 +59,9 @@ export function LegalDocumentViewer({ apiClient, slug, urlLauncher, websiteUrl }
 
   const openOnWeb = () => {
     // A link that no application takes leaves the user on the document, which is still readable.
-    void urlLauncher.open(legalDocumentWebUrl(slug, websiteUrl), { external: true }).catch(() => false);
+    void urlLauncher
+      .open(legalDocumentWebUrl(slug, websiteUrl), { external: true })
+      .catch(logFailure('opening a legal document on the web'));
   };
 
   return (

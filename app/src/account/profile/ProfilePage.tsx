@@ -36,6 +36,7 @@ import FamilyRestroomRounded from '@mui/icons-material/FamilyRestroomRounded';
 import { profileIdentity, profileInitials, updateRowSubtitle } from './profileDisplay';
 import { type ProfilePageProps, runShellCallback } from './profileProps';
 import { type SettingsSource, openSettingsPage } from './SettingsPage';
+import { logFailure } from '../../platform/logger';
 
 export type { ProfilePageProps } from './profileProps';
 
@@ -167,7 +168,7 @@ export function ProfilePage(props: ProfilePageProps) {
       icon={<SystemUpdateOutlined />}
       title={t(language, 'Update App', 'Sasisha Programu')}
       subtitle={updateRowSubtitle(appUpdateStatus, language, props.updatesInPlace)}
-      onTap={() => void update().catch(() => undefined)}
+      onTap={() => void update().catch(logFailure('updating the app'))}
       trailing={updateTrailing}
     />,
     <KivoProfileMenuItem

@@ -37,6 +37,7 @@ import { platformRatingText } from './profileDisplay';
 import { type ProfilePageProps, type ShellCallback, runShellCallback } from './profileProps';
 import { showDeleteAccountDialog } from './showDeleteAccountDialog';
 import { KivoBackButton } from '../../ui/header';
+import { logFailure } from '../../platform/logger';
 
 /** The Profile tab's inputs plus the page openers it shares with the Settings page. */
 export interface SettingsSource extends ProfilePageProps {
@@ -344,7 +345,7 @@ export function SettingsContent(props: SettingsSource) {
             </Box>
             <Button
               variant="outlined"
-              onClick={() => void deleteAccount().catch(() => undefined)}
+              onClick={() => void deleteAccount().catch(logFailure('deleting the account'))}
               sx={{
                 textTransform: 'none',
                 borderRadius: '14px',
@@ -359,7 +360,7 @@ export function SettingsContent(props: SettingsSource) {
           <Button
             variant="outlined"
             startIcon={<LogoutRounded />}
-            onClick={() => void closeAfter(props.onLogout).catch(() => undefined)}
+            onClick={() => void closeAfter(props.onLogout).catch(logFailure('signing out from settings'))}
             sx={{ textTransform: 'none', borderRadius: '14px', minHeight: 48 }}
           >
             {t(language, 'Logout', 'Toka')}

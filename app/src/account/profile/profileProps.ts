@@ -6,6 +6,7 @@ import type { JsonObject } from '../../records/json';
 import type { LegalDocument } from '../legalDocument';
 import type { PatientWishlistItem } from '../patientWishlistItem';
 import type { FamilyClient } from '../family/familyMember';
+import { logFailure } from '../../platform/logger';
 
 /** A shell operation handed to the tab; it reports its own failures. */
 export type ShellCallback = () => void | Promise<void>;
@@ -63,5 +64,5 @@ export interface ProfilePageProps {
 /** Runs a shell operation that is not awaited; its failure is the operation's own to show. */
 export function runShellCallback(callback: ShellCallback): void {
   const result = callback();
-  if (result instanceof Promise) void result.catch(() => undefined);
+  if (result instanceof Promise) void result.catch(logFailure('running a profile action'));
 }

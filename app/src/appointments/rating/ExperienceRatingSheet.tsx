@@ -19,6 +19,7 @@ import {
   submitExperienceRating,
 } from './experienceRatingApi';
 import { useMountedRef } from '../../ui/useMountedRef';
+import { logFailure } from '../../platform/logger';
 
 /** The outcome sounds the sheet plays (members of `AppNotificationSound`). */
 export type ExperienceRatingSound = 'success' | 'failure';
@@ -159,7 +160,8 @@ export function ExperienceRatingSheet({
   const openReview = () => {
     const link = googleReviewUrl === null ? null : parseLink(googleReviewUrl);
     // The sheet stays open, so a failure to open the browser leaves the user where they were.
-    if (link !== null) void urlLauncher.open(link, { external: true }).catch(() => false);
+    if (link !== null)
+      void urlLauncher.open(link, { external: true }).catch(logFailure('opening the review page'));
   };
 
   const starButtons = useRef<(HTMLButtonElement | null)[]>([]);

@@ -45,6 +45,7 @@ import { deviceTimeOfDay } from './deviceTime';
 import { KivoIconCircle } from '../../ui/iconCircle';
 import { KivoBackButton } from '../../ui/header';
 import { NextSlotOfferBox, ResponseDeadline, type DeadlineClock, type NextSlotActions } from '../deadline';
+import { logFailure } from '../../platform/logger';
 
 export interface AppointmentDetailsPageProps {
   language: Language;
@@ -100,7 +101,7 @@ export function detailsActionRules(appointment: AppointmentSummary, busy: boolea
 
 function openExternal(urlLauncher: UrlLauncherPort, url: string): void {
   // Nothing on this page depends on the outside app having opened.
-  void urlLauncher.open(url, { external: true }).catch(() => false);
+  void urlLauncher.open(url, { external: true }).catch(logFailure('opening a link from the appointment'));
 }
 
 const cardBorder = '#E4E8EF';

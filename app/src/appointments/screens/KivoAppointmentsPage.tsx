@@ -26,6 +26,7 @@ import type { AppLifecyclePort } from '../../platform/lifecycle';
 import { AppointmentCard } from './AppointmentCard';
 import { AppointmentDetailsPage } from './AppointmentDetailsPage';
 import { type FacilityTypeName, matchesView } from './appointmentPresentation';
+import { logFailure } from '../../platform/logger';
 
 /** Where an open details page reads the appointments and the busy one as the app knows them now. */
 export interface AppointmentSource {
@@ -402,7 +403,7 @@ export function KivoAppointmentsPage(props: KivoAppointmentsPageProps) {
                 clock={clock}
                 onRebook={() => props.onRebook(appointment)}
                 onOpenDetails={() => {
-                  void openDetails(appointment).catch(() => undefined);
+                  void openDetails(appointment).catch(logFailure('opening the appointment details'));
                 }}
               />
             ))}

@@ -34,6 +34,7 @@ import { InlineServiceOptions } from './InlineServiceOptions';
 import { PwaBookingBadge, PwaBookingBadgeTone, PwaBookingGuide } from './PwaBooking';
 import { ServiceAvailabilityCalendar } from './ServiceAvailabilityCalendar';
 import { SlotCard } from './SlotCard';
+import { logFailure } from '../../platform/logger';
 
 /** The two kinds of appointment a facility may take. */
 export const AppointmentType = { scheduled: 'SCHEDULED', emergency: 'EMERGENCY_APPOINTMENT' } as const;
@@ -107,7 +108,7 @@ function tomorrowOf(now: Date): Date {
 
 function openDialler(urlLauncher: UrlLauncherPort, phone: string): void {
   // A dialler that cannot be opened leaves nothing for the user to act on.
-  void urlLauncher.open(`tel:${phone}`, { external: true }).catch(() => false);
+  void urlLauncher.open(`tel:${phone}`, { external: true }).catch(logFailure('opening the dialler'));
 }
 
 // The panel's sections come straight under the page's title (its h1), so they are second-level

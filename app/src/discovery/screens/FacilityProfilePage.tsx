@@ -58,7 +58,7 @@ import {
 } from './facilityPresentation';
 import { KivoIconCircle } from '../../ui/iconCircle';
 import { FacilityDetailsPending, useFacilityDetails } from './FacilityDetailsPending';
-import { logger } from '../../platform/logger';
+import { logFailure, logger } from '../../platform/logger';
 
 export interface FacilityProfilePageProps {
   language: Language;
@@ -108,7 +108,7 @@ export function FacilityProfilePage({
 
   const openLink = (url: string | null) => {
     if (url === null) return;
-    void urlLauncher.open(url, { external: true }).catch(() => false);
+    void urlLauncher.open(url, { external: true }).catch(logFailure('opening a facility link'));
   };
   const share = async () => {
     try {

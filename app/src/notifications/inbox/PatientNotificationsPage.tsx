@@ -16,7 +16,7 @@ import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutl
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { logger } from '../../platform/logger';
+import { logFailure, logger } from '../../platform/logger';
 import type { HospitalApiClient } from '../../api/hospitalApiClient';
 import { friendlyErrorMessage } from '../../api/friendlyErrorMessage';
 import { formatDateTime } from '../../appointments/formatting';
@@ -208,7 +208,8 @@ export function PatientNotificationsPage({
       return;
     }
     const url = externalActionUrl(item.actionUrl);
-    if (url !== null) await urlLauncher.open(url, { external: true }).catch(() => false);
+    if (url !== null)
+      await urlLauncher.open(url, { external: true }).catch(logFailure('opening a notification link'));
   };
 
   // Null while the browser and the server are asked; the card claims nothing meanwhile.

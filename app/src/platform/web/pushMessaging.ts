@@ -152,7 +152,8 @@ class WebPushMessaging implements PushMessagingPort {
         const message = fromPayload(payload);
         for (const listener of [...this.foreground]) listener(message);
       });
-    })().catch(() => {
+    })().catch((error: unknown) => {
+      logger.warn('listening for pushes while the app is open', error);
       this.foregroundAttached = false;
     });
   }

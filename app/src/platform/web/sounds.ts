@@ -1,5 +1,5 @@
 import type { SystemSound, SystemSoundPort } from '../sounds';
-import { logger } from '../logger';
+import { logFailure, logger } from '../logger';
 
 interface Tone {
   frequencyHz: number;
@@ -29,7 +29,8 @@ export function createWebSystemSounds(win: Window = window): SystemSoundPort {
   function audio(): AudioContext | null {
     if (contextClass === undefined) return null;
     context ??= new contextClass();
-    if (context.state === 'suspended') void context.resume().catch(() => undefined);
+    if (context.state === 'suspended')
+      void context.resume().catch(logFailure('resuming the audio for a sound'));
     return context;
   }
 
