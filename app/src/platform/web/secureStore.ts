@@ -96,6 +96,7 @@ class WebSecureStore implements SecureStore {
 
   private serial<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.tail.then(operation, operation);
+    // The caller hears of a failure through `result`; the queue only waits for it to settle.
     this.tail = result.catch(() => undefined);
     return result;
   }
