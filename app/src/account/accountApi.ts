@@ -26,38 +26,28 @@ export type BackendValidationResult = 'VERIFIED' | 'REJECTED';
 
 type Body = Record<string, unknown>;
 
-interface DeviceBlock {
-  readonly fields: Body;
-  /** Sent last, and only when the push service gave one. */
-  readonly deviceToken: string | null;
-}
-
-async function deviceBlock(client: HospitalApiClient): Promise<DeviceBlock> {
-  const deviceToken = await client.currentPushToken();
+/**
+ * Posts a session-creating call with this device's fields (and its push token when the push
+ * service gave one, last) and keeps the session it answers with. `trailing` comes after the
+ * device fields.
+ */
+async function startSession(
+  client: HospitalApiClient,
+  path: string,
+  body: Body,
+  trailing: Body = {},
+): Promise<void> {
+  const pushToken = await client.currentPushToken();
   const deviceId = await client.currentDeviceId();
-  return {
-    fields: { platform: 'patient-app', appType: 'USER_APP', deviceId, deviceName: client.deviceName },
-    deviceToken: deviceToken === null || deviceToken === '' ? null : deviceToken,
-  };
-}
-
-function withDeviceToken(body: Body, device: DeviceBlock): Body {
-  return device.deviceToken === null ? body : { ...body, deviceToken: device.deviceToken };
-}
-
-/** Posts a session-creating call and keeps the session it answers with. */
-async function startSession(client: HospitalApiClient, path: string, body: Body): Promise<void> {
-  const response = await client.transport.post<unknown>(path, body);
+  const device = { platform: 'patient-app', appType: 'USER_APP', deviceId, deviceName: client.deviceName };
+  const sent: Body = { ...body, ...device, ...trailing };
+  if (pushToken !== null && pushToken !== '') sent.deviceToken = pushToken;
+  const response = await client.transport.post<unknown>(path, sent);
   await client.saveSession(response.data);
 }
 
 export async function login(client: HospitalApiClient, identifier: string, password: string): Promise<void> {
-  const device = await deviceBlock(client);
-  await startSession(
-    client,
-    '/auth/patient/login',
-    withDeviceToken({ username: identifier, password, ...device.fields }, device),
-  );
+  await startSession(client, '/auth/patient/login', { username: identifier, password });
 }
 
 export async function registerPatient(
@@ -67,21 +57,11 @@ export async function registerPatient(
   phone: string,
   password: string,
 ): Promise<void> {
-  const device = await deviceBlock(client);
   await startSession(
     client,
     '/auth/patient/signup',
-    withDeviceToken(
-      {
-        fullName: fullName.trim(),
-        email: email.trim().toLowerCase(),
-        phone: phone.trim(),
-        password,
-        ...device.fields,
-        acceptedPolicies: { terms: policyVersion, privacy: policyVersion },
-      },
-      device,
-    ),
+    { fullName: fullName.trim(), email: email.trim().toLowerCase(), phone: phone.trim(), password },
+    { acceptedPolicies: { terms: policyVersion, privacy: policyVersion } },
   );
 }
 
@@ -95,17 +75,11 @@ export async function verifyPhoneLoginOtp(
   phone: string,
   otp: string,
 ): Promise<void> {
-  const device = await deviceBlock(client);
-  await startSession(
-    client,
-    '/auth/phone-login/verify',
-    withDeviceToken({ phone: phone.trim(), otp: otp.trim(), ...device.fields }, device),
-  );
+  await startSession(client, '/auth/phone-login/verify', { phone: phone.trim(), otp: otp.trim() });
 }
 
 export async function loginWithGoogle(client: HospitalApiClient, idToken: string): Promise<void> {
-  const device = await deviceBlock(client);
-  await startSession(client, '/auth/google', withDeviceToken({ idToken, ...device.fields }, device));
+  await startSession(client, '/auth/google', { idToken });
 }
 
 /** Asks for reset instructions: an identifier with "@" is an e-mail address, any other a phone. */
