@@ -12,17 +12,18 @@ export const clinic = {
   reviewUrl: 'https://maps.example/review/test-clinic',
 };
 
-export function insertClinic(h: Harness): void {
-  const facility: FacilitySeed = {
-    id: clinic.id,
-    name: 'Msasani Test Clinic',
+/** A clinic that books online and says nothing else about itself; a test names what matters to it. */
+export function clinicSeed(
+  fields: Pick<FacilitySeed, 'id' | 'name' | 'branches'> & Partial<FacilitySeed>,
+): FacilitySeed {
+  return {
     facilityType: 'CLINIC',
     descriptionEn: '',
     descriptionSw: '',
     shortDescription: null,
-    phone: '+255222000111',
+    phone: null,
     googleMapsUrl: null,
-    googleReviewUrl: clinic.reviewUrl,
+    googleReviewUrl: null,
     ratings: [],
     googleRating: null,
     googleTotalReviews: null,
@@ -32,6 +33,16 @@ export function insertClinic(h: Harness): void {
     acceptsAmbulanceDestinationAlerts: false,
     expectedResponseTimeMinutes: null,
     paymentMethods: [],
+    ...fields,
+  };
+}
+
+export function insertClinic(h: Harness): void {
+  const facility = clinicSeed({
+    id: clinic.id,
+    name: 'Msasani Test Clinic',
+    phone: '+255222000111',
+    googleReviewUrl: clinic.reviewUrl,
     branches: [
       {
         id: clinic.branchId,
@@ -56,7 +67,7 @@ export function insertClinic(h: Harness): void {
         ],
       },
     ],
-  };
+  });
   insertFacilities(h.server.db, [facility]);
 }
 
