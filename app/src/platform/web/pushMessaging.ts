@@ -43,21 +43,53 @@ function fromPayload(payload: MessagePayload): PushMessage {
 }
 
 /**
+ * What both browser push ports keep: the page's listeners for pushes while it is open and for
+ * taps that opened it, and the launching push, which is read once.
+ */
+abstract class PushListeners {
+  protected readonly foreground = new Set<Listener>();
+  protected readonly openedApp = new Set<Listener>();
+  private initialMessageRead = false;
+
+  onForegroundMessage(listener: Listener): Unsubscribe {
+    this.foreground.add(listener);
+    this.foregroundListenerAdded();
+    return () => {
+      this.foreground.delete(listener);
+    };
+  }
+
+  onMessageOpenedApp(listener: Listener): Unsubscribe {
+    this.openedApp.add(listener);
+    return () => {
+      this.openedApp.delete(listener);
+    };
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    if (this.initialMessageRead) return null;
+    this.initialMessageRead = true;
+    return launchPushMessage();
+  }
+
+  /** A port that must start listening at its push service once someone listens hooks in here. */
+  protected foregroundListenerAdded(): void {}
+}
+
+/**
  * Firebase Cloud Messaging in the browser. The SDK is loaded only once the app is
  * configured and started, so a build without Firebase never downloads it. Background pushes
  * and taps on their system notifications are handled by the service worker, which reports
  * the taps back to the page.
  */
-class WebPushMessaging implements PushMessagingPort {
+class WebPushMessaging extends PushListeners implements PushMessagingPort {
   private readonly config: FirebaseWebConfig | null;
   private app: FirebaseApp | null = null;
   private messaging: Promise<Messaging> | null = null;
   private foregroundAttached = false;
-  private initialMessageRead = false;
-  private readonly foreground = new Set<Listener>();
-  private readonly openedApp = new Set<Listener>();
 
   constructor(private readonly options: WebPushMessagingOptions) {
+    super();
     this.config = options.config === undefined ? firebaseConfigFromEnv() : options.config;
     if ('serviceWorker' in navigator) {
       navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
@@ -105,25 +137,8 @@ class WebPushMessaging implements PushMessagingPort {
     return token || null;
   }
 
-  onForegroundMessage(listener: Listener): Unsubscribe {
-    this.foreground.add(listener);
+  protected override foregroundListenerAdded(): void {
     if (this.app) this.attachForeground();
-    return () => {
-      this.foreground.delete(listener);
-    };
-  }
-
-  onMessageOpenedApp(listener: Listener): Unsubscribe {
-    this.openedApp.add(listener);
-    return () => {
-      this.openedApp.delete(listener);
-    };
-  }
-
-  async getInitialMessage(): Promise<PushMessage | null> {
-    if (this.initialMessageRead) return null;
-    this.initialMessageRead = true;
-    return launchPushMessage();
   }
 
   private loadMessaging(): Promise<Messaging> {
@@ -235,13 +250,11 @@ class BrowserWebPushSubscriptions implements WebPushSubscriptionsPort {
  * hands them to the page that is (which shows them as a foreground push, as with Firebase).
  * Nothing here needs a configuration, so the start-up steps never fail for want of one.
  */
-class StandardWebPushMessaging implements PushMessagingPort {
+class StandardWebPushMessaging extends PushListeners implements PushMessagingPort {
   readonly webPush: BrowserWebPushSubscriptions;
-  private initialMessageRead = false;
-  private readonly foreground = new Set<Listener>();
-  private readonly openedApp = new Set<Listener>();
 
   constructor(private readonly options: WebPushMessagingOptions) {
+    super();
     this.webPush = new BrowserWebPushSubscriptions(options.serviceWorker);
     if ('serviceWorker' in navigator) {
       navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
@@ -279,26 +292,6 @@ class StandardWebPushMessaging implements PushMessagingPort {
   async getToken(): Promise<string | null> {
     // Web Push has no registration token; the subscription is registered on its own.
     return null;
-  }
-
-  onForegroundMessage(listener: Listener): Unsubscribe {
-    this.foreground.add(listener);
-    return () => {
-      this.foreground.delete(listener);
-    };
-  }
-
-  onMessageOpenedApp(listener: Listener): Unsubscribe {
-    this.openedApp.add(listener);
-    return () => {
-      this.openedApp.delete(listener);
-    };
-  }
-
-  async getInitialMessage(): Promise<PushMessage | null> {
-    if (this.initialMessageRead) return null;
-    this.initialMessageRead = true;
-    return launchPushMessage();
   }
 }
 
