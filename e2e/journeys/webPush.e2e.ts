@@ -1,11 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { createDecipheriv, createECDH, createHmac, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createHttpsServer, globalAgent } from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
+import { deviceKeys, pushService, trustPushServiceInProcess } from '@kivocare/server/test/push';
 // The worker's own globals, as the code evaluated in it sees them.
 interface WorkerScope {
   registration: { getNotifications(): Promise<(Notification & { actions?: { action: string }[] })[]> };
@@ -19,9 +13,11 @@ import {
   control,
   latestAppointment,
   openAppPastOnboarding,
-  signInWithPassword,
   signUpPatient,
   type Backend,
+  bookTomorrow,
+  darEsSalaam,
+  signInFromHome,
 } from '../fixtures';
 import { phoneViewports, tapAfterScrolling } from '../touch';
 
@@ -177,9 +173,7 @@ test('pushes reach a patient with no page open: shown by the worker, answered fr
   await context.addInitScript(subscriptionStub, unreachableSubscription);
   const page: Page = await context.newPage();
   await openAppPastOnboarding(page);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await signInWithPassword(page, patient.email, patient.password);
-  await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
+  await signInFromHome(page, patient);
   const worker = await appWorker(context);
 
   // The inbox's card tells the truth: on only once the server holds the subscription.
@@ -273,9 +267,7 @@ test('on a 360x640 phone, in Swahili and dark, the inbox card turns pushes on by
   await context.addInitScript(subscriptionStub, unreachableSubscription);
   const page = await context.newPage();
   await openAppPastOnboarding(page);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await signInWithPassword(page, patient.email, patient.password);
-  await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
+  await signInFromHome(page, patient);
   await page.getByRole('button', { name: 'Profile', exact: true }).click();
   await page.getByRole('button', { name: /^Settings/ }).click();
   await page.getByRole('button', { name: 'Kiswahili', exact: true }).click();
@@ -306,136 +298,15 @@ test('on a 360x640 phone, in Swahili and dark, the inbox card turns pushes on by
 
 // ---- The server's own push, end to end -------------------------------------------------------
 
-const hmac = (key: Buffer, ...parts: Buffer[]) => {
-  const mac = createHmac('sha256', key);
-  for (const part of parts) mac.update(part);
-  return mac.digest();
-};
-
-/** The browser's side of a subscription: its P-256 key, its auth secret, and RFC 8291 decryption. */
-function browserKeys() {
-  const ecdh = createECDH('prime256v1');
-  const publicKey = ecdh.generateKeys();
-  const authSecret = randomBytes(16);
-  return {
-    keys: { p256dh: publicKey.toString('base64url'), auth: authSecret.toString('base64url') },
-    decrypt(body: Buffer): string {
-      const salt = body.subarray(0, 16);
-      const idLength = body.readUInt8(20);
-      const serverKey = body.subarray(21, 21 + idLength);
-      const ciphertext = body.subarray(21 + idLength);
-      const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), publicKey, serverKey]);
-      const ikm = hmac(hmac(authSecret, ecdh.computeSecret(serverKey)), keyInfo, Buffer.from([1]));
-      const prk = hmac(salt, ikm);
-      const cek = hmac(prk, Buffer.from('Content-Encoding: aes128gcm\0'), Buffer.from([1])).subarray(0, 16);
-      const nonce = hmac(prk, Buffer.from('Content-Encoding: nonce\0'), Buffer.from([1])).subarray(0, 12);
-      const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
-      decipher.setAuthTag(ciphertext.subarray(ciphertext.length - 16));
-      const padded = Buffer.concat([
-        decipher.update(ciphertext.subarray(0, ciphertext.length - 16)),
-        decipher.final(),
-      ]);
-      // The last record ends with the delimiter 2, then zero padding.
-      let end = padded.length - 1;
-      while (end >= 0 && padded[end] === 0) end -= 1;
-      return padded.subarray(0, end).toString('utf8');
-    },
-  };
-}
-
-/** A throwaway certificate for 127.0.0.1, made with the system's openssl. */
-function loopbackCertificate(): { key: Buffer; cert: Buffer } {
-  const dir = mkdtempSync(join(tmpdir(), 'journey-push-tls-'));
-  try {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:P-256',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-/** A push service on loopback that keeps what it is sent; the stand-in server trusts it for this test. */
-async function loopbackPushService() {
-  const tls = loopbackCertificate();
-  const deliveries: Buffer[] = [];
-  const service = createHttpsServer({ key: tls.key, cert: tls.cert }, (request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      deliveries.push(Buffer.concat(chunks));
-      response.writeHead(201).end();
-    });
-  });
-  await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
-  // The server in this process posts through the default agent; it trusts this certificate too.
-  const trusted = globalAgent.options.ca;
-  globalAgent.options.ca = [tls.cert];
-  return {
-    origin: `https://127.0.0.1:${String((service.address() as AddressInfo).port)}`,
-    deliveries,
-    close: async () => {
-      globalAgent.options.ca = trusted;
-      await new Promise<void>((resolve) => service.close(() => resolve()));
-    },
-  };
-}
-
-/** In the middle of Dar es Salaam, where the nearest facility takes online bookings. */
-const darEsSalaam = { latitude: -6.8195, longitude: 39.2745 };
-
-async function bookTomorrow(page: Page): Promise<void> {
-  await page
-    .getByRole('list', { name: /facilit/i })
-    .getByRole('listitem')
-    .first()
-    .getByRole('button')
-    .first()
-    .click();
-  await page.getByRole('button', { name: 'Book Appointment' }).click();
-  await page.getByTestId('service-option').first().click();
-  await page.getByRole('button', { name: 'Tomorrow', exact: true }).click();
-  await page
-    .getByTestId('slot-grid')
-    .getByRole('button', { name: /Available$/ })
-    .nth(1)
-    .click();
-  await page
-    .getByRole('checkbox', { name: 'I agree to the booking, cancellation, and no-show terms.' })
-    .check();
-  await page.getByRole('button', { name: 'Confirm Booking' }).click();
-  await expect(page.getByText('Booking request sent successfully.', { exact: true }).last()).toBeVisible();
-}
-
 test("the server's own encrypted push for an acceptance, as the browser would decrypt it, is shown by the worker", async ({
   browser,
   baseURL,
   backend,
 }) => {
-  const service = await loopbackPushService();
+  const service = await pushService();
+  const untrust = trustPushServiceInProcess();
   try {
-    const device = browserKeys();
+    const device = deviceKeys();
     const patient = await signUpPatient(backend, 'Amani Mpokeaji');
     const context = await browser.newContext({ baseURL });
     await context.grantPermissions(['geolocation', 'notifications']);
@@ -446,9 +317,7 @@ test("the server's own encrypted push for an acceptance, as the browser would de
     });
     const page = await context.newPage();
     await openAppPastOnboarding(page);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await signInWithPassword(page, patient.email, patient.password);
-    await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
+    await signInFromHome(page, patient);
     const worker = await appWorker(context);
     // Allowed before the sign-in: the signed-in start registers the subscription by itself.
     await expect
@@ -461,13 +330,13 @@ test("the server's own encrypted push for an acceptance, as the browser would de
       )
       .toEqual([{ endpoint: `${service.origin}/push/amani` }]);
     await page.getByRole('button', { name: 'Home', exact: true }).click();
-    await bookTomorrow(page);
+    await bookTomorrow(page, 1);
     const appointmentId = latestAppointment(backend, patient.email).id;
     await page.close();
 
     await control(backend, `appointments/${appointmentId}/status`, { status: 'ACCEPTED' });
     await expect.poll(() => service.deliveries.length).toBe(1);
-    const payload = JSON.parse(device.decrypt(service.deliveries[0] ?? Buffer.alloc(0))) as {
+    const payload = JSON.parse(device.decrypt(service.deliveries[0]?.body ?? Buffer.alloc(0))) as {
       data: Record<string, string>;
       notification: { title: string; body: string };
     };
@@ -480,6 +349,7 @@ test("the server's own encrypted push for an acceptance, as the browser would de
       .toEqual([{ title: payload.notification.title, body: payload.notification.body, actions: [] }]);
     await context.close();
   } finally {
+    untrust();
     await service.close();
   }
 });

@@ -2,15 +2,15 @@ import { createDecipheriv, createECDH, createHmac, randomBytes } from 'node:cryp
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
-import { Agent, createServer } from 'node:https';
+import { Agent, createServer, globalAgent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { expect } from 'vitest';
 import type { PushPayload } from './webPush';
 
 // A push service of the tests' own: a loopback https receiver that the server trusts, and the
-// browser's side of a subscription that decrypts what arrives (RFC 8291).
+// browser's side of a subscription that decrypts what arrives (RFC 8291). The server's tests and
+// the browser journeys share it, so it leans on no test runner.
 
 const hmac = (key: Buffer, ...parts: Buffer[]) => {
   const mac = createHmac('sha256', key);
@@ -45,7 +45,7 @@ export function deviceKeys() {
       // The last record ends with the delimiter 2, then zero padding.
       let end = padded.length - 1;
       while (end >= 0 && padded[end] === 0) end -= 1;
-      expect(padded[end]).toBe(2);
+      if (padded[end] !== 2) throw new Error('the push record does not end with its delimiter');
       return padded.subarray(0, end).toString('utf8');
     },
   };
@@ -87,6 +87,18 @@ function loopbackCertificate(): { key: Buffer; cert: Buffer } {
 const tls = loopbackCertificate();
 /** The server trusts the test's push service and nothing else. */
 export const trustingAgent = () => new Agent({ ca: tls.cert });
+
+/**
+ * For a server built without `trustingAgent` (the journeys' own): this process's default agent
+ * trusts the test's push service too, until the returned undo runs.
+ */
+export function trustPushServiceInProcess(): () => void {
+  const trusted = globalAgent.options.ca;
+  globalAgent.options.ca = [tls.cert];
+  return () => {
+    globalAgent.options.ca = trusted;
+  };
+}
 
 /** A push service on loopback: records each delivery and answers with the status it is told. */
 export async function pushService() {
@@ -134,7 +146,7 @@ export async function subscribedDevice(
     { deviceId, endpoint: `${service.origin}${path}`, keys: device.keys },
     { authorization: `Bearer ${token}` },
   );
-  expect(reply.status).toBe(200);
+  if (reply.status !== 200) throw new Error(`subscribing the device answered ${String(reply.status)}`);
   /** The decrypted pushes this device received so far, in order of arrival. */
   const received = (): PushPayload[] =>
     service.deliveries
