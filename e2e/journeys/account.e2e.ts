@@ -4,26 +4,18 @@ import {
   expect,
   control,
   hideAndShowPage,
+  newPatientDetails,
   openAppPastOnboarding,
+  registerInApp,
   signInWithPassword,
+  signUpPatient,
 } from '../fixtures';
 
 // Signing in and out through the shell: registration, the terms gate, remember-me, the
 // language switch, a session the server ended, and account deletion. Each journey starts in a
 // fresh browser context of its own.
 
-let serial = 0;
-
-function newPatient() {
-  serial += 1;
-  const tag = `${Date.now()}${serial}`;
-  return {
-    fullName: `Neema Journey ${serial}`,
-    email: `journey.${tag}@example.test`,
-    phone: `+25571${tag.slice(-7)}`,
-    password: 'safari-njema-2026',
-  };
-}
+const newPatient = () => newPatientDetails('Neema Journey');
 
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
 const loginHeading = (page: Page) => page.getByRole('heading', { name: 'Welcome Back!' });
@@ -48,14 +40,7 @@ test('registering opens the tabs with a welcome; signing out brings back the gue
   await openAppPastOnboarding(page);
   await loginButton(page).click();
   await expect(loginHeading(page)).toBeVisible();
-  await page.getByRole('button', { name: 'Create Account', exact: true }).click();
-  await page.getByLabel('Full name').fill(patient.fullName);
-  await page.getByLabel('Email', { exact: true }).fill(patient.email);
-  await page.getByLabel('Phone', { exact: true }).fill(patient.phone);
-  await page.getByLabel('Password', { exact: true }).fill(patient.password);
-  await page.getByLabel('Confirm password').fill(patient.password);
-  await page.getByRole('checkbox', { name: /I have read and agree/ }).check();
-  await page.getByRole('button', { name: 'Create account', exact: true }).click();
+  await registerInApp(page, patient);
 
   await expect(page.getByText('Welcome to KivoCare. Your account is ready.').last()).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Create Account' })).toHaveCount(0);
@@ -80,19 +65,8 @@ test('an account that has not accepted the terms passes the terms screen first',
   page,
   backend,
 }) => {
-  const patient = newPatient();
   // Made outside the app (without accepting the policies there).
-  const response = await fetch(`${backend.origin}/auth/patient/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      fullName: patient.fullName,
-      email: patient.email,
-      phone: patient.phone,
-      password: patient.password,
-    }),
-  });
-  expect(response.status).toBe(201);
+  const patient = await signUpPatient(backend, 'Neema Journey', { acceptPolicies: false });
 
   await openAppPastOnboarding(page);
   await loginButton(page).click();
@@ -171,14 +145,7 @@ test('deleting the account signs out, and the old password no longer works', asy
   const patient = newPatient();
   await openAppPastOnboarding(page);
   await loginButton(page).click();
-  await page.getByRole('button', { name: 'Create Account', exact: true }).click();
-  await page.getByLabel('Full name').fill(patient.fullName);
-  await page.getByLabel('Email', { exact: true }).fill(patient.email);
-  await page.getByLabel('Phone', { exact: true }).fill(patient.phone);
-  await page.getByLabel('Password', { exact: true }).fill(patient.password);
-  await page.getByLabel('Confirm password').fill(patient.password);
-  await page.getByRole('checkbox', { name: /I have read and agree/ }).check();
-  await page.getByRole('button', { name: 'Create account', exact: true }).click();
+  await registerInApp(page, patient);
   await expect(loginButton(page)).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Profile', exact: true }).click();

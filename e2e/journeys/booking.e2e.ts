@@ -9,6 +9,8 @@ import {
   openAppPastOnboarding,
   signInWithPassword,
   signUpPatient,
+  contextAt,
+  signInFromHome,
 } from '../fixtures';
 
 // Booking a visit and living with it: a guest who signs in halfway, the facility moving the
@@ -16,18 +18,8 @@ import {
 // racing for one slot. Each journey starts in a fresh browser context of its own, and each takes
 // another of the day's slots so journeys sharing a worker's server do not meet.
 
-/**
- * At Aga Khan's Kariakoo branch in the middle of Dar es Salaam: the nearest facility is one that
- * takes online bookings. Not every facility does, and those offer no slots.
- */
-const darEsSalaam = { latitude: -6.8195, longitude: 39.2745 };
-
-async function newContext(browser: Browser, baseURL: string | undefined): Promise<BrowserContext> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...darEsSalaam, accuracy: 20 });
-  return context;
-}
+const newContext = (browser: Browser, baseURL: string | undefined): Promise<BrowserContext> =>
+  contextAt(browser, { baseURL, viewport: { width: 390, height: 844 } });
 
 function facilityCards(page: Page): Locator {
   return page.getByRole('list', { name: /facilit/i }).getByRole('listitem');
@@ -76,12 +68,6 @@ function confirmButton(page: Page): Locator {
 
 function snack(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true }).last();
-}
-
-async function signInFromHome(page: Page, account: { email: string; password: string }): Promise<void> {
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await signInWithPassword(page, account.email, account.password);
-  await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
 }
 
 function appointmentCards(page: Page): Locator {
@@ -213,9 +199,7 @@ test('in Swahili on a wide screen, a confirmed visit goes to the calendar and is
   backend,
 }) => {
   const patient = await signUpPatient(backend);
-  const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 900 } });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...darEsSalaam, accuracy: 20 });
+  const context = await contextAt(browser, { baseURL, viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
   await openAppPastOnboarding(page);
   await signInFromHome(page, patient);

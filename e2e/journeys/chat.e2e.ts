@@ -5,9 +5,10 @@ import {
   test,
   expect,
   openAppPastOnboarding,
-  signInWithPassword,
   signUpPatient,
   type Backend,
+  contextAt,
+  signInFromHome,
 } from '../fixtures';
 
 // A signed-in patient asks KCA Chat a question and gets an answer; from a facility card's "Chat" they
@@ -89,14 +90,14 @@ test('the assistant answers, a facility takes over and the messages between them
   consoleErrors,
 }) => {
   const patient = await signUpPatient(backend);
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...kariakoo, accuracy: 20 });
+  const context = await contextAt(browser, {
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    position: kariakoo,
+  });
   const page = await context.newPage();
   await openAppPastOnboarding(page);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await signInWithPassword(page, patient.email, patient.password);
-  await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
+  await signInFromHome(page, patient);
 
   await tab(page, 'Messages').click();
   const log = page.getByRole('log', { name: 'KCA Chat messages' });

@@ -6,45 +6,15 @@ import {
   control,
   latestAppointment,
   openAppPastOnboarding,
-  signInWithPassword,
   signUpPatient,
+  bookTomorrow,
+  contextAt,
+  signInFromHome,
 } from '../fixtures';
 
 // The inbox of a signed-in patient living with one appointment: the facility accepts it, the bell
 // counts the news without a reload, the inbox lists it under Today and reads it on a tap; after
 // time over the inbox's "Rate appointment" opens the rating. The inbox passes axe in every appearance.
-
-/**
- * At Aga Khan's Kariakoo branch in the middle of Dar es Salaam: the nearest facility is one that
- * takes online bookings. Not every facility does, and those offer no slots.
- */
-const darEsSalaam = { latitude: -6.8195, longitude: 39.2745 };
-
-/** Books the nearest facility's first service tomorrow, at its last free time (the journeys that
- *  share this server take the early ones). */
-async function bookTomorrow(page: Page): Promise<void> {
-  const first = page
-    .getByRole('list', { name: /facilit/i })
-    .getByRole('listitem')
-    .first()
-    .getByRole('button')
-    .first();
-  await first.click();
-  await page.getByRole('button', { name: 'Book Appointment' }).click();
-  await expect(page.getByRole('heading', { name: 'Book Appointment' })).toBeVisible();
-  await page.getByTestId('service-option').first().click();
-  await page.getByRole('button', { name: 'Tomorrow', exact: true }).click();
-  await page
-    .getByTestId('slot-grid')
-    .getByRole('button', { name: /Available$/ })
-    .last()
-    .click();
-  await page
-    .getByRole('checkbox', { name: 'I agree to the booking, cancellation, and no-show terms.' })
-    .check();
-  await page.getByRole('button', { name: 'Confirm Booking' }).click();
-  await expect(page.getByText('Booking request sent successfully.', { exact: true }).last()).toBeVisible();
-}
 
 function bell(page: Page): Locator {
   return page.getByRole('button', { name: 'Notifications', exact: true });
@@ -70,14 +40,10 @@ test('the facility accepts, the bell counts it live, the inbox reads it, and aft
   consoleErrors,
 }) => {
   const patient = await signUpPatient(backend);
-  const context = await browser.newContext({ baseURL });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...darEsSalaam, accuracy: 20 });
+  const context = await contextAt(browser, { baseURL });
   const page = await context.newPage();
   await openAppPastOnboarding(page);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await signInWithPassword(page, patient.email, patient.password);
-  await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
+  await signInFromHome(page, patient);
   await page.getByRole('button', { name: 'Home', exact: true }).click();
   await bookTomorrow(page);
   const appointmentId = latestAppointment(backend, patient.email).id;

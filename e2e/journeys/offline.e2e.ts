@@ -5,26 +5,18 @@ import {
   expect,
   control,
   openAppPastOnboarding,
-  signInWithPassword,
   signUpPatient,
+  contextAt,
+  darEsSalaam,
+  signInFromHome,
 } from '../fixtures';
 
 // A patient who loses the network: the app opens cold from the service worker and shows what it
 // last saw, dated; what they do offline waits in the outbox and reaches the backend exactly once
 // when the network is back, or comes back refused with the reason.
 
-const darEsSalaam = { latitude: -6.8195, longitude: 39.2745 };
-
-async function newContext(browser: Browser, baseURL: string | undefined): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 360, height: 640 },
-    hasTouch: true,
-  });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...darEsSalaam, accuracy: 20 });
-  return context;
-}
+const newContext = (browser: Browser, baseURL: string | undefined): Promise<BrowserContext> =>
+  contextAt(browser, { baseURL, viewport: { width: 360, height: 640 }, hasTouch: true });
 
 let slotSerial = Math.floor(Math.random() * 5);
 
@@ -106,9 +98,7 @@ async function openSignedIn(page: Page, account: { email: string; password: stri
       await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
     }
   });
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await signInWithPassword(page, account.email, account.password);
-  await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
+  await signInFromHome(page, account);
 }
 
 /** A finger's tap: scrolled into reach by the wheel, then checked to be what lies under its centre. */

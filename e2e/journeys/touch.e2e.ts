@@ -1,6 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Locator, Page } from '@playwright/test';
-import { test, expect, control, latestAppointment, signUpPatient, type Backend } from '../fixtures';
+import {
+  test,
+  expect,
+  control,
+  latestAppointment,
+  newPatientDetails,
+  signUpPatient,
+  type Backend,
+  type NewPatient,
+} from '../fixtures';
 import {
   type PointerKind,
   moveContent,
@@ -68,18 +77,7 @@ async function signIn(page: Page, account: { email: string; password: string }):
   await expect(button(page, 'Login')).toHaveCount(0);
 }
 
-let serial = 0;
-
-function newPatient() {
-  serial += 1;
-  const tag = `${Date.now()}${serial}`;
-  return {
-    fullName: `Rehema Touch ${serial}`,
-    email: `touch.${tag}@example.test`,
-    phone: `+25576${tag.slice(-7)}`,
-    password: 'kidole-kimoja-2026',
-  };
-}
+const newPatient = () => newPatientDetails('Rehema Touch');
 
 for (const phone of phones) {
   test.describe(`by touch at ${phone.name}`, () => {
@@ -146,7 +144,7 @@ for (const phone of phones) {
       await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toHaveCount(0);
       await expect(button(page, 'Login')).toBeVisible();
 
-      const account = await accountWithoutTerms(backend);
+      const account = await signUpPatient(backend, 'Rehema Touch', { acceptPolicies: false });
       await signInToTerms(page, account);
       await tapAfterScrolling(page, page.getByRole('checkbox'));
       await tapAfterScrolling(page, button(page, 'Continue'));
@@ -154,22 +152,6 @@ for (const phone of phones) {
       await page.context().close();
     });
   });
-}
-
-async function accountWithoutTerms(backend: Backend): Promise<{ email: string; password: string }> {
-  const patient = newPatient();
-  const response = await fetch(`${backend.origin}/auth/patient/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      fullName: patient.fullName,
-      email: patient.email,
-      phone: patient.phone,
-      password: patient.password,
-    }),
-  });
-  expect(response.status).toBe(201);
-  return patient;
 }
 
 async function signInToTerms(page: Page, account: { email: string; password: string }): Promise<void> {
@@ -265,7 +247,7 @@ test.describe('the on-screen keyboard', () => {
 });
 
 /** A new patient with the terms accepted, signed in from the guest Home. */
-async function signedInPatient(page: Page, backend: Backend): Promise<{ email: string; password: string }> {
+async function signedInPatient(page: Page, backend: Backend): Promise<NewPatient> {
   const patient = await signUpPatient(backend);
   await skipIntroduction(page);
   await signIn(page, patient);
@@ -365,7 +347,7 @@ phones.forEach((phone, index) => {
       backend,
     }) => {
       const page = await openPhone(browser, baseURL, phone);
-      await signedInPatient(page, backend);
+      const patient = await signedInPatient(page, backend);
 
       await tapAfterScrolling(
         page,
@@ -377,7 +359,9 @@ phones.forEach((phone, index) => {
       await reach(page, vehicle);
       expect(await vehicle.evaluate((row) => getComputedStyle(row).fontFamily)).toMatch(/^"?Poppins/);
       await enter(page, sheet.getByRole('textbox', { name: 'Customer full name' }), 'Asha Mrisho');
-      await enter(page, sheet.getByRole('textbox', { name: 'Customer phone' }), '+255 712 000 111');
+      // The patient's own number: requests are paced per phone, and the journeys of one worker
+      // share its server.
+      await enter(page, sheet.getByRole('textbox', { name: 'Customer phone' }), patient.phone);
       await enter(
         page,
         sheet.getByRole('textbox', { name: 'Pickup address or landmark' }),
