@@ -55,9 +55,7 @@ export async function requestAmbulance(
   details: AmbulanceBookingDetails,
   pickup: LatLng,
 ): Promise<AmbulanceRequestResult> {
-  const deviceId = await client
-    .currentDeviceId()
-    .catch(logFailure('reading the device id for an ambulance request'));
+  const deviceId = await client.currentDeviceId().catch(logFailure('reading the device id'));
   const body = await client.postRecord('/ambulance/request', ambulanceRequestBody(details, pickup, deviceId));
   return ambulanceRequestResultFromJson(body);
 }

@@ -12,7 +12,7 @@ export async function startAmbulanceTracking(shell: ShellContext, tripId: string
   if (shell.state.activeAmbulanceTripId !== tripId) shell.update({ activeAmbulanceTripId: tripId });
   void shell.platform.secureStore
     .write(StorageKeys.activeAmbulanceTripId, tripId)
-    .catch(logFailure('remembering the tracked ambulance trip'));
+    .catch(logFailure('saving the tracked trip'));
   shell.timers.cancel(ShellTimer.ambulanceTracking);
   void loadAmbulanceTracking(shell, tripId);
   shell.timers.every(ShellTimer.ambulanceTracking, ambulanceTrackingIntervalMs, () => {

@@ -232,7 +232,7 @@ export class HospitalApiClient {
     } catch (retryFailure) {
       // The caller acts on the request's own refusal (sign in again); why the renewal or the
       // second try failed is only worth a line in the log.
-      logger.info('renewing the session for a refused request', retryFailure);
+      logger.info('renewing the session', retryFailure);
       throw first;
     }
   }

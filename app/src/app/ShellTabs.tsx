@@ -92,8 +92,7 @@ export async function openNotificationsFromShell(
   const openInbox = pages.openNotificationsInbox;
   if (!openInbox) return;
   await openInbox(shell, navigator);
-  if (shell.mounted)
-    void shell.loadUnreadCounts().catch(logFailure('loading the unread counts after the inbox'));
+  if (shell.mounted) void shell.loadUnreadCounts().catch(logFailure('loading the unread counts'));
 }
 
 export interface ShellTabsProps {

@@ -103,7 +103,7 @@ export function homeCallbacks(shell: PatientShellStore, { platform, navigator, s
     onPickLocation: (suggestion: LocationSuggestion) =>
       run('choosing a place', () => selectLocationSuggestion(shell, suggestion)),
     onOpenAppSettings: () =>
-      run('opening the location settings', async () => {
+      run('opening location settings', async () => {
         const text = await openLocationAppSettings(platform.location, shell.state.language);
         if (text !== null && shell.mounted) showMessage(text);
       }),
@@ -135,7 +135,7 @@ export function homeCallbacks(shell: PatientShellStore, { platform, navigator, s
                 onPress: () => {
                   void platform.urlLauncher
                     .open(`tel:${phone.replace(/\s+/g, '')}`, { external: true })
-                    .catch(logFailure('opening the dialler for the ambulance line'));
+                    .catch(logFailure('opening the dialler'));
                 },
               },
             }),
@@ -234,7 +234,7 @@ export function AppointmentsTabPage({ shell }: ShellPageProps) {
     const rate = shellRatingPrompt(platform, navigator);
     return {
       onCalendar: (appointment: AppointmentSummary) =>
-        run('adding an appointment to the calendar', () => shell.openCalendarForAppointment(appointment)),
+        run('adding to the calendar', () => shell.openCalendarForAppointment(appointment)),
       onArrived: (appointment: AppointmentSummary) =>
         run('recording an arrival', () => shell.markAppointmentArrived(appointment)),
       onCancel: (appointment: AppointmentSummary) =>
@@ -259,9 +259,7 @@ export function AppointmentsTabPage({ shell }: ShellPageProps) {
           language={shell.state.language}
           client={shell.apiClient}
           appointmentId={appointment.id}
-          onMoved={() =>
-            run('reloading the appointments after a move', () => shell.loadAppointments({ silent: true }))
-          }
+          onMoved={() => run('loading the appointments', () => shell.loadAppointments({ silent: true }))}
         />
       ),
     };

@@ -58,12 +58,12 @@ function completeSignIn(
 ): void {
   if (!shell.mounted || !navigator.mounted) return;
   shell.update({ isAuthenticated: true, termsAccepted: shell.apiClient.termsAccepted });
-  void shell.startRealtimeSync().catch(logFailure('starting the live channel after sign-in'));
-  void shell.loadPublicSettings().catch(logFailure('loading the public settings after sign-in'));
-  void shell.refreshLocationAndHospitals().catch(logFailure('loading the facilities after sign-in'));
-  void shell.loadAppointments().catch(logFailure('loading the appointments after sign-in'));
+  void shell.startRealtimeSync().catch(logFailure('starting the live channel'));
+  void shell.loadPublicSettings().catch(logFailure('loading the public settings'));
+  void shell.refreshLocationAndHospitals().catch(logFailure('loading the facilities'));
+  void shell.loadAppointments().catch(logFailure('loading the appointments'));
   // The badges belong to the account just signed in; they must not wait for the next poll.
-  void shell.loadUnreadCounts().catch(logFailure('loading the unread counts after sign-in'));
+  void shell.loadUnreadCounts().catch(logFailure('loading the unread counts'));
   route.pop();
   const { language } = shell.state;
   snackBar.show(

@@ -203,9 +203,7 @@ export async function requestAppointment(
       );
     } else {
       // A fresh device position for the booking origin; without one the request goes without it.
-      await shell
-        .captureCurrentLocation({ silent: true })
-        .catch(logFailure('taking the position for a booking'));
+      await shell.captureCurrentLocation({ silent: true }).catch(logFailure('taking the position'));
       const state = shell.state;
       recorded = await bookingApi.requestAppointment(
         shell.apiClient,
@@ -260,7 +258,7 @@ export async function requestAppointment(
       // A refused slot is shown no longer: the fresh list lets the patient pick another at once.
       // A reload that fails keeps the list, as every slot load does.
       if (error instanceof HttpError && error.status === 409) {
-        await loadSlotsForSelection(shell).catch(logFailure('reloading the slots after a refused one'));
+        await loadSlotsForSelection(shell).catch(logFailure('reloading the slots'));
       }
     }
   } finally {

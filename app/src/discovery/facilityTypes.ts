@@ -27,5 +27,5 @@ export async function loadFacilityTypes(shell: ShellContext): Promise<void> {
 /** A category on Home, or "View all" with "": filters the list by that type. */
 export function selectFacilityType(shell: ShellContext, code: string): void {
   shell.update({ facilityTypeCode: code });
-  void loadHospitals(shell, { silent: true }).catch(logFailure('loading the facilities of a type'));
+  void loadHospitals(shell, { silent: true }).catch(logFailure('filtering facilities by type'));
 }

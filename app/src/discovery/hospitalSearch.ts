@@ -115,9 +115,7 @@ export async function loadHospitals(
   { silent = false, destination }: LoadHospitalsOptions = {},
 ): Promise<void> {
   if (shell.state.currentLocation === null) {
-    await shell
-      .captureCurrentLocation({ silent: true })
-      .catch(logFailure('taking the position for the facility list'));
+    await shell.captureCurrentLocation({ silent: true }).catch(logFailure('taking the position'));
   }
   if (!silent) shell.update({ hospitalsLoading: true, hospitalsError: null });
   try {

@@ -35,9 +35,9 @@ export interface LocationCaptureServices {
 /** Starts a report that must neither hold up nor fail the capture, however it fails. */
 function report(send: () => Promise<unknown>): void {
   try {
-    void send().catch(logFailure('reporting the new position as presence'));
+    void send().catch(logFailure('reporting the position'));
   } catch (error) {
-    logger.warn('reporting the new position as presence', error);
+    logger.warn('reporting the position', error);
     // Ignored on purpose: see above.
   }
 }

@@ -51,9 +51,7 @@ export function changeServiceQuery(shell: ShellContext, text: string): void {
   });
   shell.timers.once(ShellTimer.serviceSearchDebounce, serviceSearchDebounceMs, () => {
     void loadServiceSuggestions(shell, text).catch(logFailure('loading the service suggestions'));
-    void loadHospitals(shell, { silent: true }).catch(
-      logFailure('loading the facilities for a service search'),
-    );
+    void loadHospitals(shell, { silent: true }).catch(logFailure('searching facilities by service'));
   });
 }
 
@@ -64,7 +62,5 @@ export function pickServiceSuggestion(shell: ShellContext, service: ServiceSumma
     // Written into the field directly: this is not an edit, so no debounce starts.
     return { searchText: name, serviceQuery: name, selectedServiceId: service.id, serviceSuggestions: [] };
   });
-  void loadHospitals(shell, { silent: true }).catch(
-    logFailure('loading the facilities for a chosen service'),
-  );
+  void loadHospitals(shell, { silent: true }).catch(logFailure('filtering facilities by service'));
 }

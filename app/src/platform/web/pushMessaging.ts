@@ -168,7 +168,7 @@ class WebPushMessaging extends PushListeners implements PushMessagingPort {
         for (const listener of [...this.foreground]) listener(message);
       });
     })().catch((error: unknown) => {
-      logger.warn('listening for pushes while the app is open', error);
+      logger.warn('listening for foreground pushes', error);
       this.foregroundAttached = false;
     });
   }

@@ -29,8 +29,7 @@ export function createWebSystemSounds(win: Window = window): SystemSoundPort {
   function audio(): AudioContext | null {
     if (contextClass === undefined) return null;
     context ??= new contextClass();
-    if (context.state === 'suspended')
-      void context.resume().catch(logFailure('resuming the audio for a sound'));
+    if (context.state === 'suspended') void context.resume().catch(logFailure('resuming the audio'));
     return context;
   }
 
