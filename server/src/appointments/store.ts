@@ -1,4 +1,4 @@
-import { awaitingAnswerStatuses } from '@kivocare/contract';
+import { acceptedStatuses, awaitingAnswerStatuses } from '@kivocare/contract';
 import type { Database } from 'better-sqlite3';
 import { randomInt, randomUUID } from 'node:crypto';
 import { localDayContaining } from '../booking/slots';
@@ -144,17 +144,7 @@ export interface Change {
 export const slotTakenMessage = 'This time slot has just been booked. Please choose another time.';
 
 /** Statuses of a visit still to come or under way: they count against the patient's open requests. */
-const openStatuses: readonly AppointmentStatus[] = [
-  'REQUESTED',
-  'EMERGENCY_REQUESTED',
-  'EMERGENCY_ACKNOWLEDGED',
-  'ACCEPTED',
-  'EMERGENCY_ACCEPTED',
-  'CHECKED_IN',
-  'ARRIVAL_CONFIRMED',
-  'STARTED',
-  'ONGOING',
-];
+const openStatuses: readonly AppointmentStatus[] = [...awaitingAnswerStatuses, ...acceptedStatuses];
 
 export function openRequestLimitMessage(limit: number): string {
   return `You already have ${String(limit)} open appointment request${limit === 1 ? '' : 's'} at this facility on this day. Cancel one of them or choose another day.`;
