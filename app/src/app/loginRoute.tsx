@@ -8,7 +8,6 @@ import {
   verifyPhoneLoginOtp,
 } from '../account/accountApi';
 import { resetPassword } from '../account/accountLinks';
-import { PatientLoginScreen } from '../account/PatientLoginScreen';
 import { appConfig } from '../api/config';
 import { type Language, t } from '../i18n';
 import type { NavigatorHandle, RouteHandle, SnackBarHandle } from '../navigation';
@@ -18,6 +17,13 @@ import type { PatientShellState } from './shell/shellState';
 import type { PatientShellStore } from './shell/patientShellStore';
 import { useShellState } from './shell/useShellState';
 import { logFailure } from '../platform/logger';
+import { lazyScreen } from '../ui/lazyScreen';
+
+/** Fetched with this module (see openLoginScreen); a chunk of its own, as the other screens are. */
+export const PatientLoginScreen = lazyScreen(
+  async () => (await import('../account/PatientLoginScreen')).PatientLoginScreen,
+  (props) => props.language,
+);
 
 /** What opening the login screen needs besides the shell. */
 export interface LoginScreenContext {

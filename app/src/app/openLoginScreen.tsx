@@ -8,7 +8,12 @@ export type { LoginScreenContext } from './loginRoute';
 // A guest may never sign in: the sign-in, registration and reset screens, and what a sign-in sets
 // going, come on first use.
 const LoginRoute = lazyScreen<LoginRouteProps>(
-  async () => (await import('./loginRoute')).LoginRoute,
+  async () => {
+    // The route's code and the screen it draws are fetched at once, not one after the other.
+    const [route] = await Promise.all([import('./loginRoute'), import('../account/PatientLoginScreen')]);
+    await route.PatientLoginScreen.preload();
+    return route.LoginRoute;
+  },
   (props) => props.shell.state.language,
 );
 
