@@ -38,6 +38,12 @@ interface Placement {
   hit: boolean;
   /** What is at the centre instead, for the failure message. */
   hitDescription: string;
+  /**
+   * Whether what covers the control goes by itself (a toast, a sheet or dialog over the page or
+   * its fading backdrop): worth waiting for. A bar that stays (a sticky footer, the bottom
+   * navigation) is swiped away from instead.
+   */
+  coverPasses: boolean;
   /** The part of the viewport where the control's nearest scrolling box shows its content. */
   scrollArea: { top: number; bottom: number; left: number; right: number } | null;
   /** Points near the middle of that area where a finger lands on the scrolling content itself. */
@@ -56,6 +62,10 @@ async function placement(locator: Locator): Promise<Placement> {
         ? document.elementFromPoint(centreX, centreY)
         : null;
     const hit = atCentre !== null && (atCentre === element || element.contains(atCentre));
+    const passing = atCentre?.closest(
+      '.MuiModal-root, .MuiBackdrop-root, .MuiSnackbar-root, [role="alert"], [role="status"]',
+    );
+    const coverPasses = !hit && passing !== null && passing !== undefined && !passing.contains(element);
     const describe = (node: Element | null) => {
       if (!node) return 'nothing (off screen)';
       const label = node.getAttribute('aria-label') ?? node.textContent?.trim().slice(0, 40) ?? '';
@@ -102,6 +112,7 @@ async function placement(locator: Locator): Promise<Placement> {
       box: { x: rect.left, y: rect.top, width: rect.width, height: rect.height },
       viewport: { width, height },
       hit,
+      coverPasses,
       hitDescription: describe(atCentre),
       scrollArea,
     };
@@ -181,10 +192,10 @@ export async function reach(
   let stuck = 0;
   for (let move = 0; move <= maxMoves; move += 1) {
     let now = await placement(locator);
-    if (insideViewport(now) && !now.hit) {
-      // On screen but under something: it may be passing (a toast, a closing sheet).
+    if (insideViewport(now) && now.coverPasses) {
+      // On screen but under something passing (a toast, a closing sheet): wait for it to go.
       const until = Date.now() + coveredWaitMs;
-      while (insideViewport(now) && !now.hit && Date.now() < until) {
+      while (insideViewport(now) && !now.hit && now.coverPasses && Date.now() < until) {
         await page.waitForTimeout(250);
         now = await placement(locator);
       }
