@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The REST client against the real stand-in server, in-process.
 import { type KivoServer, buildServer } from '@kivocare/server';
+import { withStandInServer } from '../test/standInServer';
 import { FakePackageInfo } from '../platform/packageInfo';
 import { FakePushMessaging } from '../platform/pushMessaging';
 import { MemorySecureStore } from '../platform/secureStore';
@@ -10,15 +11,7 @@ import { StorageKeys, termsAcceptedKey } from './storageKeys';
 
 let server: KivoServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await buildServer({ mode: 'test' });
-  origin = await server.listen();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+withStandInServer((standIn) => ({ server, origin } = standIn));
 
 /** A client whose requests (by path, in order) the test can read. */
 function makeClient(storage = new MemorySecureStore()) {

@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The booking flow against the real stand-in server, in-process: the free slots of a listed
 // facility's service, a request for one of them, and the same slot refused a second time.
-import { type KivoServer, buildServer } from '@kivocare/server';
+import type { KivoServer } from '@kivocare/server';
+import { withStandInServer } from '../test/standInServer';
 import { login } from '../account/accountApi';
 import { appointments } from '../appointments/appointmentsApi';
 import { ShellTab } from '../app/shell/shellTabs';
@@ -11,15 +12,7 @@ import { makeTestShell } from './testShell';
 
 let server: KivoServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await buildServer({ mode: 'test' });
-  origin = await server.listen();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+withStandInServer((standIn) => ({ server, origin } = standIn));
 
 const darEsSalaam = new LatLng(-6.8161, 39.2804);
 

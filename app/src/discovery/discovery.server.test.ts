@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The discovery operations against the real stand-in server, in-process: the catalogue, the
 // nearby search, place search and picking, service suggestions and saving a facility.
-import { type KivoServer, buildServer } from '@kivocare/server';
+import type { KivoServer } from '@kivocare/server';
+import { withStandInServer } from '../test/standInServer';
 import { LatLng } from '../records';
 import {
   addWishlist,
@@ -20,15 +21,7 @@ import { makeTestShell } from './testShell';
 
 let server: KivoServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await buildServer({ mode: 'test' });
-  origin = await server.listen();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+withStandInServer((standIn) => ({ server, origin } = standIn));
 
 const darEsSalaam = new LatLng(-6.8161, 39.2804);
 

@@ -2,7 +2,8 @@
 // A reply typed into a chat notification with no page open, sent the way the service worker sends
 // it: with the session from the store, renewed when the server refuses the expired access token;
 // and when it cannot go out, kept for the app's next start and told in a notification.
-import { type KivoServer, buildServer } from '@kivocare/server';
+import type { KivoServer } from '@kivocare/server';
+import { withStandInServer } from '../test/standInServer';
 import { StorageKeys } from '../api/storageKeys';
 import { HospitalApiClient } from '../api/hospitalApiClient';
 import type { LocalNotificationRequest } from '../platform/localNotifications';
@@ -16,15 +17,7 @@ import { login } from '../account/accountApi';
 
 let server: KivoServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await buildServer({ mode: 'test' });
-  origin = await server.listen();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+withStandInServer((standIn) => ({ server, origin } = standIn));
 
 async function json(
   path: string,

@@ -1,7 +1,8 @@
 // @vitest-environment node
 // A reply typed into a chat notification reaches the conversation on the stand-in server, with the
 // session read from the store; a reply that cannot be delivered opens the chat instead.
-import { type KivoServer, buildServer } from '@kivocare/server';
+import type { KivoServer } from '@kivocare/server';
+import { withStandInServer } from '../test/standInServer';
 import { StorageKeys } from '../api/storageKeys';
 import { MemorySecureStore } from '../platform/secureStore';
 import { sendNotificationQuickReply } from './notificationResponses';
@@ -10,15 +11,7 @@ import { startProgrammableServer } from '../test/programmableServer';
 
 let server: KivoServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await buildServer({ mode: 'test' });
-  origin = await server.listen();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+withStandInServer((standIn) => ({ server, origin } = standIn));
 
 async function json(
   path: string,

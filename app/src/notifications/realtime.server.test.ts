@@ -2,7 +2,8 @@
 // The live channel end to end: the real stand-in server, real Socket.IO, and shells wired with
 // the booking and appointment features. The facility moves an appointment on and the patient's
 // app follows by itself; another patient takes a slot and an open booking panel drops it.
-import { type KivoServer, buildServer } from '@kivocare/server';
+import type { KivoServer } from '@kivocare/server';
+import { withStandInServer } from '../test/standInServer';
 import { login } from '../account/accountApi';
 import { makeTestShell } from '../booking/testShell';
 import { facilityDetails, nearbyHospitals } from '../discovery/discoveryApi';
@@ -12,15 +13,7 @@ import type { AppNotificationSound } from './sounds';
 
 let server: KivoServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await buildServer({ mode: 'test' });
-  origin = await server.listen();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+withStandInServer((standIn) => ({ server, origin } = standIn));
 
 const darEsSalaam = new LatLng(-6.8161, 39.2804);
 

@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The worker registers a subscription the push service replaced by itself, with the session from
 // the store, so pushes keep coming with no page open; any open page hears of it.
-import { type KivoServer, buildServer } from '@kivocare/server';
+import type { KivoServer } from '@kivocare/server';
+import { withStandInServer } from '../test/standInServer';
 import { HospitalApiClient } from '../api/hospitalApiClient';
 import { StorageKeys } from '../api/storageKeys';
 import { FakePackageInfo } from '../platform/packageInfo';
@@ -11,15 +12,7 @@ import { login } from '../account/accountApi';
 
 let server: KivoServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await buildServer({ mode: 'test' });
-  origin = await server.listen();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+withStandInServer((standIn) => ({ server, origin } = standIn));
 
 const keys = { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) };
 const browserSubscription = (endpoint: string) =>

@@ -2,7 +2,8 @@
 // This device's Web Push subscription against the stand-in server: registered once notifications
 // are allowed, registered again when the browser's subscription changed or the server lost it,
 // withdrawn at sign-out while the session still holds.
-import { type KivoServer, buildServer } from '@kivocare/server';
+import type { KivoServer } from '@kivocare/server';
+import { withStandInServer } from '../test/standInServer';
 import { HospitalApiClient } from '../api/hospitalApiClient';
 import { StorageKeys } from '../api/storageKeys';
 import { FakePackageInfo } from '../platform/packageInfo';
@@ -18,15 +19,7 @@ import { login } from '../account/accountApi';
 
 let server: KivoServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await buildServer({ mode: 'test' });
-  origin = await server.listen();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+withStandInServer((standIn) => ({ server, origin } = standIn));
 
 async function signedInDevice() {
   const email = `push.${Date.now()}.${Math.floor(Math.random() * 1000)}@example.test`;

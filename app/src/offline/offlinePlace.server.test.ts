@@ -2,7 +2,7 @@
 // Home's names offline, against the real stand-in server: the facility-type catalogue and the place
 // name last received are kept on the device and shown on the next start without a network,
 // instead of the built-in catalogue and "Dar es Salaam".
-import { type KivoServer, buildServer } from '@kivocare/server';
+import { withStandInServer } from '../test/standInServer';
 import { login } from '../account/accountApi';
 import { makeTestShell } from '../appointments/testShell';
 import { reverseLocation } from '../discovery/discoveryApi';
@@ -13,16 +13,8 @@ import { MemorySecureStore } from '../platform/secureStore';
 import { DeviceDataKey } from './deviceData';
 import { attachOfflineSync } from './offlineSync';
 
-let server: KivoServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await buildServer({ mode: 'test' });
-  origin = await server.listen();
-});
-afterAll(async () => {
-  await server.close();
-});
+withStandInServer((standIn) => ({ origin } = standIn));
 const attached: { dispose(): void }[] = [];
 afterEach(() => {
   for (const item of attached.splice(0)) item.dispose();

@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The offline keeper against the real stand-in server, in-process: what it keeps, what it shows
 // when the device is offline, what it wipes when the session ends, and how the outbox is sent.
-import { type KivoServer, buildServer } from '@kivocare/server';
+import type { KivoServer } from '@kivocare/server';
+import { withStandInServer } from '../test/standInServer';
 import { login } from '../account/accountApi';
 import { SessionEndReason } from '../app/shell/shellContext';
 import { storedConversationKey } from '../chat/chatIdentity';
@@ -19,14 +20,7 @@ import { attachOfflineSync } from './offlineSync';
 
 let server: KivoServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await buildServer({ mode: 'test' });
-  origin = await server.listen();
-});
-afterAll(async () => {
-  await server.close();
-});
+withStandInServer((standIn) => ({ server, origin } = standIn));
 const attached: { dispose(): void }[] = [];
 afterEach(() => {
   for (const sync of attached.splice(0)) sync.dispose();

@@ -1,4 +1,4 @@
-import { type KivoServer, buildServer } from '@kivocare/server';
+import { withStandInServer } from '../../test/standInServer';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Language } from '../../i18n';
@@ -8,15 +8,8 @@ import { type FamilyMemberInput, familyMemberErrors, familyMembers } from './fam
 
 vi.setConfig({ testTimeout: 20_000 });
 
-let server: KivoServer;
 let origin: string;
-beforeAll(async () => {
-  server = await buildServer({ mode: 'test' });
-  origin = await server.listen();
-});
-afterAll(async () => {
-  await server.close();
-});
+withStandInServer((standIn) => ({ origin } = standIn));
 
 const valid: FamilyMemberInput = {
   fullName: 'Zawadi Mwakalinga',

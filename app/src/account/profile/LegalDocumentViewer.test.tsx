@@ -1,4 +1,5 @@
-import { type KivoServer, buildServer } from '@kivocare/server';
+import type { KivoServer } from '@kivocare/server';
+import { withStandInServer } from '../../test/standInServer';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeUrlLauncher } from '../../platform/urlLauncher';
@@ -11,15 +12,7 @@ vi.setConfig({ testTimeout: 20_000 });
 
 let server: KivoServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await buildServer({ mode: 'test' });
-  origin = await server.listen();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+withStandInServer((standIn) => ({ server, origin } = standIn));
 
 function setServerBody(slug: string, body: string) {
   server.db.prepare('UPDATE cms_pages SET body_en = ? WHERE slug = ?').run(body, slug);

@@ -1,4 +1,5 @@
-import { type KivoServer, buildServer } from '@kivocare/server';
+import type { KivoServer } from '@kivocare/server';
+import { withStandInServer } from '../../test/standInServer';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Language } from '../../i18n';
@@ -9,15 +10,7 @@ vi.setConfig({ testTimeout: 20_000 });
 
 let server: KivoServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await buildServer({ mode: 'test' });
-  origin = await server.listen();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+withStandInServer((standIn) => ({ server, origin } = standIn));
 
 const setSettings = (settings: Record<string, unknown>) =>
   postJson(origin, '/dev/settings', settings, { 'x-control-token': server.secrets.controlToken });

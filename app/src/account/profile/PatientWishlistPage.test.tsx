@@ -1,4 +1,4 @@
-import { type KivoServer, buildServer } from '@kivocare/server';
+import { withStandInServer } from '../../test/standInServer';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { friendlyErrorMessage } from '../../api/friendlyErrorMessage';
@@ -12,17 +12,8 @@ import { profileApiOf, wishlist } from '../accountApi';
 
 vi.setConfig({ testTimeout: 20_000 });
 
-let server: KivoServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await buildServer({ mode: 'test' });
-  origin = await server.listen();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+withStandInServer((standIn) => ({ origin } = standIn));
 
 async function patientWithSaved(...facilityIds: string[]) {
   const client = serverClient(origin);

@@ -1,4 +1,5 @@
-import { type KivoServer, buildServer } from '@kivocare/server';
+import type { KivoServer } from '@kivocare/server';
+import { withStandInServer } from '../../test/standInServer';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { KivoAppUpdateStatus } from '../../app/shell/appUpdateStatus';
@@ -194,15 +195,7 @@ describe('the Update App row', () => {
 describe('ProfilePage against the server', () => {
   let server: KivoServer;
   let origin: string;
-
-  beforeAll(async () => {
-    server = await buildServer({ mode: 'test' });
-    origin = await server.listen();
-  });
-
-  afterAll(async () => {
-    await server.close();
-  });
+  withStandInServer((standIn) => ({ server, origin } = standIn));
 
   it('shows the signed-in patient from /auth/me, verified once the e-mail is', async () => {
     const client = serverClient(origin);

@@ -1,4 +1,4 @@
-import { type KivoServer, buildServer } from '@kivocare/server';
+import { withStandInServer } from '../../test/standInServer';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { HttpError } from '../../api/errors';
 import { friendlyErrorMessage } from '../../api/friendlyErrorMessage';
@@ -120,17 +120,8 @@ describe('account deletion', () => {
 });
 
 describe('account deletion against the server', () => {
-  let server: KivoServer;
   let origin: string;
-
-  beforeAll(async () => {
-    server = await buildServer({ mode: 'test' });
-    origin = await server.listen();
-  });
-
-  afterAll(async () => {
-    await server.close();
-  });
+  withStandInServer((standIn) => ({ origin } = standIn));
 
   it('deletes the account, clears the session and signs the shell out', async () => {
     const client = serverClient(origin);

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { type KivoServer, buildServer } from '@kivocare/server';
+import type { KivoServer } from '@kivocare/server';
+import { withStandInServer } from '../../test/standInServer';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
@@ -32,15 +33,7 @@ vi.setConfig({ testTimeout: 20_000 });
 
 let server: KivoServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await buildServer({ mode: 'test' });
-  origin = await server.listen();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+withStandInServer((standIn) => ({ server, origin } = standIn));
 
 // A local afternoon, so "today" is one unambiguous calendar day wherever the tests run.
 const now = new Date(2026, 2, 10, 15, 0, 0);
