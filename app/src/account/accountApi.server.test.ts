@@ -2,6 +2,7 @@
 // Sign-in and registration round trips against the real stand-in server.
 import { generateKeyPairSync, sign } from 'node:crypto';
 import { buildServer, type KivoServer } from '@kivocare/server';
+import { standInTestConfig } from '../test/standInServer';
 import { HttpError } from '../api/errors';
 import { friendlyErrorMessage } from '../api/friendlyErrorMessage';
 import { HospitalApiClient } from '../api/hospitalApiClient';
@@ -42,7 +43,7 @@ describe('against the stand-in server', () => {
   let origin: string;
 
   beforeAll(async () => {
-    kivo = await buildServer({ mode: 'test' });
+    kivo = await buildServer(standInTestConfig);
     origin = await kivo.listen();
   });
   afterAll(async () => {

@@ -3,6 +3,7 @@
 // in-process: the facilities listed around Kariakoo, the online vehicles, the trip created and
 // its status following the drive as the server's control moves it on.
 import { type KivoServer, buildServer } from '@kivocare/server';
+import { standInTestConfig } from '../test/standInServer';
 import { StorageKeys } from '../api/storageKeys';
 import { Language } from '../i18n';
 import { nearbyHospitals } from '../discovery/discoveryApi';
@@ -22,7 +23,7 @@ let t: AmbulanceTestShell;
 const kariakoo = new LatLng(-6.8161, 39.2804);
 
 beforeAll(async () => {
-  server = await buildServer({ mode: 'test' });
+  server = await buildServer(standInTestConfig);
   origin = await server.listen();
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The REST client against the real stand-in server, in-process.
 import { type KivoServer, buildServer } from '@kivocare/server';
-import { withStandInServer } from '../test/standInServer';
+import { standInTestConfig, withStandInServer } from '../test/standInServer';
 import { FakePackageInfo } from '../platform/packageInfo';
 import { FakePushMessaging } from '../platform/pushMessaging';
 import { MemorySecureStore } from '../platform/secureStore';
@@ -209,7 +209,7 @@ describe('an access token the server no longer accepts', () => {
 
   it('refreshes with the token another tab stored, even long after that tab rotated it', async () => {
     // Without a grace window a rotated token presented again revokes the whole session.
-    const strict = await buildServer({ mode: 'test', refreshGraceSeconds: 0 });
+    const strict = await buildServer({ ...standInTestConfig, refreshGraceSeconds: 0 });
     const strictOrigin = await strict.listen();
     try {
       const storage = new MemorySecureStore();

@@ -1,8 +1,18 @@
 // The stand-in backend for one test file: started in-process on an ephemeral loopback port with an
 // in-memory database before the file's tests, and closed after them.
-import { type KivoServer, buildServer } from '@kivocare/server';
+import { type KivoServer, type ServerConfig, buildServer } from '@kivocare/server';
 import { HospitalApiClient } from '../api/hospitalApiClient';
 import type { PlatformServices } from '../platform';
+
+/**
+ * The stand-in as the app's tests start it. Passwords are hashed at a token cost: the screens under
+ * test sign up and sign in again and again, and the strong cost is the server's own tests' concern
+ * (a server outside test mode refuses a lowered cost).
+ */
+export const standInTestConfig = {
+  mode: 'test',
+  passwordCost: { N: 64, r: 8, p: 1 },
+} as const satisfies ServerConfig;
 
 export interface StartedStandIn {
   server: KivoServer;
@@ -13,7 +23,7 @@ export interface StartedStandIn {
 export function withStandInServer(started: (standIn: StartedStandIn) => void): void {
   let server: KivoServer | null = null;
   beforeAll(async () => {
-    server = await buildServer({ mode: 'test' });
+    server = await buildServer(standInTestConfig);
     started({ server, origin: await server.listen() });
   });
   // Closing waits for the file's last requests and live connections to end; on a machine whose every

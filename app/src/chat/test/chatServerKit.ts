@@ -2,6 +2,7 @@
 // port of 127.0.0.1, with patients signed up on it and chat sheets opened against it over real
 // HTTP and the real Socket.IO client. Sheets opened through the kit stop after each test.
 import { type KivoServer, buildServer } from '@kivocare/server';
+import { standInTestConfig } from '../../test/standInServer';
 import { SecureChatClient, type SecureChatHttpClient } from '@kivocare/secure-chat';
 import axios, { type AxiosInstance } from 'axios';
 import { MemorySecureStore } from '../../platform/secureStore';
@@ -22,7 +23,7 @@ export function chatStandIn() {
   const sheets: _KcChatSheetState[] = [];
 
   beforeAll(async () => {
-    server = await buildServer({ mode: 'test' });
+    server = await buildServer(standInTestConfig);
     origin = await server.listen();
   });
 
