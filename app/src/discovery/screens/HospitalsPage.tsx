@@ -459,22 +459,8 @@ const LocationCard = memo(function LocationCard(props: LocationCardProps) {
       </ButtonBase>
       {/* The panel and its code come only when the patient opens it. */}
       <Box id={panelId} role="region" aria-label={locationLabel} hidden={!expanded} sx={{ px: 1.5, pb: 1.5 }}>
-        {expanded && (
-          <LocationSelectorPanel
-            language={language}
-            locationLabel={locationLabel}
-            usingCurrentLocation={usingCurrentLocation}
-            locating={props.locating}
-            locationMessage={props.locationMessage}
-            locationQuery={props.locationQuery}
-            locationSuggestions={props.locationSuggestions}
-            onUseCurrentLocation={props.onUseCurrentLocation}
-            onSearchOtherLocation={props.onSearchOtherLocation}
-            onLocationTextChanged={props.onLocationTextChanged}
-            onPickLocation={props.onPickLocation}
-            onOpenAppSettings={props.onOpenAppSettings}
-          />
-        )}
+        {/* The card's inputs are the panel's own, handed on whole. */}
+        {expanded && <LocationSelectorPanel {...props} />}
       </Box>
     </Box>
   );
