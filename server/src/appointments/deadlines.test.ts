@@ -1,9 +1,10 @@
 import { hoursOn } from '../catalogue/schedule';
-import { insertFacilities, type FacilitySeed } from '../catalogue/store';
+import { insertFacilities } from '../catalogue/store';
 import { bearer, newPatient, startHarness, type Harness } from '../test/harness';
 import {
   bookedPatient,
   clinic,
+  clinicSeed,
   consoleHeaders,
   insertClinic,
   requestBody,
@@ -23,25 +24,9 @@ afterAll(async () => {
 });
 
 // A second clinic 1 km away that offers the same service every weekday.
-const neighbour: FacilitySeed = {
+const neighbour = clinicSeed({
   id: 'neighbour-clinic',
   name: 'Oysterbay Neighbour Clinic',
-  facilityType: 'CLINIC',
-  descriptionEn: '',
-  descriptionSw: '',
-  shortDescription: null,
-  phone: null,
-  googleMapsUrl: null,
-  googleReviewUrl: null,
-  ratings: [],
-  googleRating: null,
-  googleTotalReviews: null,
-  showGoogleRating: false,
-  acceptsOnlineBooking: true,
-  acceptsEmergencyAppointments: false,
-  acceptsAmbulanceDestinationAlerts: false,
-  expectedResponseTimeMinutes: null,
-  paymentMethods: [],
   branches: [
     {
       id: 'neighbour-main',
@@ -62,7 +47,7 @@ const neighbour: FacilitySeed = {
       ],
     },
   ],
-};
+});
 
 function setResponseMinutes(minutes: number | null): void {
   h.server.db

@@ -1,7 +1,7 @@
-import { consoleHeaders } from '../appointments/testFixture';
+import { clinicSeed, consoleHeaders } from '../appointments/testFixture';
 import { startHarness, type Harness } from '../test/harness';
 import { hoursOn } from './schedule';
-import { insertFacilities, type FacilitySeed } from './store';
+import { insertFacilities } from './store';
 
 let h: Harness;
 beforeAll(async () => {
@@ -27,23 +27,9 @@ const branch = {
   longitude: 39.2803,
   hours: hoursOn([1, 2, 3, 4, 5], '08:00-17:00'),
 };
-const pricedClinic: FacilitySeed = {
+const pricedClinic = clinicSeed({
   id: 'priced-clinic',
   name: 'Kariakoo Priced Clinic',
-  facilityType: 'CLINIC',
-  descriptionEn: '',
-  descriptionSw: '',
-  shortDescription: null,
-  phone: null,
-  googleMapsUrl: null,
-  googleReviewUrl: null,
-  ratings: [],
-  googleRating: null,
-  googleTotalReviews: null,
-  showGoogleRating: false,
-  acceptsOnlineBooking: true,
-  acceptsEmergencyAppointments: false,
-  acceptsAmbulanceDestinationAlerts: false,
   expectedResponseTimeMinutes: 30,
   paymentMethods: ['CASH', 'MPESA', 'NHIF'],
   branches: [
@@ -67,7 +53,7 @@ const pricedClinic: FacilitySeed = {
       ],
     },
   ],
-};
+});
 
 interface ServiceJson {
   id: string;
