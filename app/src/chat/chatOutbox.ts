@@ -9,7 +9,7 @@ import { isAxiosError } from 'axios';
 import { type Language, t } from '../i18n';
 import { isJsonObject, valueAt } from '../records/json';
 import { parseDateTime } from '../records';
-import { idempotencyKeyHeader, refusalError } from '../offline/outbox';
+import { idempotencyKeyHeader, isRetryableStatus, refusalError } from '../offline/outbox';
 import { pendingActionMessage } from '../offline/offlineTexts';
 import { friendlyChatError } from './chatTexts';
 import { optionalTextOf } from './kcChatRecords';
@@ -122,7 +122,7 @@ export function isUnanswered(error: unknown): boolean {
 export function isRetryableAnswer(error: unknown): boolean {
   if (!(error instanceof HttpError) && !isAxiosError(error)) return false;
   const { status } = toHttpError(error);
-  return status !== null && (status >= 500 || status === 401 || status === 408 || status === 429);
+  return status !== null && isRetryableStatus(status);
 }
 
 /** The server's refusal of the message, kept to be worded in the patient's language when shown. */

@@ -91,8 +91,16 @@ export async function sendOutboxEntry(client: OutboxClient, entry: OutboxEntry):
 export function refusalOf(error: unknown): OutboxRefusal | null {
   if (!(error instanceof HttpError) || error.kind !== 'badResponse' || error.status === null) return null;
   const { status } = error;
-  if (status < 400 || status >= 500 || status === 401 || status === 408 || status === 429) return null;
+  if (status < 400 || isRetryableStatus(status)) return null;
   return { status, body: error.body };
+}
+
+/**
+ * An answer about the server or the session rather than the action (its own fault, a session to
+ * renew, a timeout, too many requests): the action waits and goes again with the same key.
+ */
+export function isRetryableStatus(status: number): boolean {
+  return status >= 500 || status === 401 || status === 408 || status === 429;
 }
 
 /** The refusal again as the client's error, for the app's usual wording of a failure. */
